@@ -1,0 +1,49 @@
+/** Subsystems depend downward; no cycles. */
+const sub = (name) => `^src/${name}/`;
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'api-uses-only-platform',
+      severity: 'error',
+      from: { path: sub('api') },
+      to: { path: '^src/', pathNot: [sub('api'), sub('platform')] },
+    },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      from: { path: sub('platform') },
+      to: { path: '^src/', pathNot: sub('platform') },
+    },
+    {
+      name: 'i18n-is-low',
+      severity: 'error',
+      from: { path: sub('i18n') },
+      to: { path: '^src/', pathNot: [sub('i18n'), sub('platform'), sub('api'), '^src/app/controls'] },
+    },
+    {
+      name: 'features-do-not-reach-up',
+      severity: 'error',
+      from: { path: '^src/(booking|missions|location|assistant)/' },
+      to: { path: '^src/app/', pathNot: '^src/app/controls' },
+    },
+    {
+      name: 'location-below-booking-and-missions',
+      severity: 'error',
+      from: { path: sub('location') },
+      to: { path: '^src/(booking|missions|assistant)/' },
+    },
+    {
+      name: 'no-test-imports-in-code',
+      severity: 'error',
+      from: { pathNot: '\\.test\\.tsx?$|^src/platform/.*fake|^src/test/' },
+      to: { path: '\\.test\\.tsx?$|^src/test/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js'] },
+  },
+};

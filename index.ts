@@ -1,0 +1,4 @@
+import { registerRoot } from '@/platform/root';
+import { App } from '@/app/App';
+
+registerRoot(App);

@@ -1,0 +1,7 @@
+import { fakePlatform } from '@/platform/fake';
+
+jest.mock('@/platform/storage', () => jest.requireActual('@/platform/storage/fake'));
+
+beforeEach(() => {
+  fakePlatform.reset();
+});

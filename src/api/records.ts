@@ -1,0 +1,252 @@
+/**
+ * Records exchanged with the service. Only the fields the app sends or reads are typed; the
+ * service may send more. Times are ISO-8601 texts, money integer euro cents, distances kilometres.
+ */
+
+export type Role = 'client' | 'provider';
+
+export type MissionStatus =
+  | 'requested'
+  | 'accepted'
+  | 'en_route'
+  | 'arrived'
+  | 'in_progress'
+  | 'completed'
+  | 'cancelled';
+
+/** Statuses of a mission that a provider holds and has not finished, in their order. */
+export const ACTIVE_STATUSES: readonly MissionStatus[] = [
+  'accepted',
+  'en_route',
+  'arrived',
+  'in_progress',
+];
+
+export type User = {
+  id: string;
+  name: string;
+  role: Role;
+};
+
+/** The login answer, stored whole; fields beyond these are kept and never read. */
+export type Session = {
+  token: string;
+  user: User;
+  [extra: string]: unknown;
+};
+
+export type ApartmentType = 'T1' | 'T2' | 'T3' | 'T4';
+
+export type Service = {
+  id: string;
+  name: string;
+  /** "apartment" prices per apartment type; any other value prices by the hour. */
+  pricing_model: string;
+  base_price_cents?: number | null;
+  apartment_prices?: Partial<Record<ApartmentType, number | null>> | null;
+};
+
+export type MapTiles = {
+  tileUrl: string;
+  attribution: string;
+  maxZoom?: number | null;
+};
+
+export type ConfigAnswer = {
+  map?: MapTiles | null;
+};
+
+export type NearbyProvider = {
+  id: string;
+  name: string;
+  distance_km: number;
+  updated_at: string;
+  photo_url?: string | null;
+  eta_minutes?: number | null;
+  [extra: string]: unknown;
+};
+
+export type NearbyPage = {
+  providers: NearbyProvider[];
+  nextCursor?: string | null;
+};
+
+/** Read from Quote, Offer and Mission to explain a price. */
+export type PriceBreakdownFields = {
+  pricing_model?: 'hourly' | 'apartment' | string | null;
+  duration_minutes?: number | null;
+  unit_price_cents?: number | null;
+  apartment_type?: ApartmentType | null;
+};
+
+export type Mission = PriceBreakdownFields & {
+  id: string;
+  status: MissionStatus | string;
+  service_id?: string | null;
+  service_name?: string | null;
+  address: string;
+  latitude?: number | null;
+  longitude?: number | null;
+  created_at: string;
+  scheduled_at?: string | null;
+  distance_km?: number | null;
+  provider_id?: string | null;
+  provider_name?: string | null;
+  provider_photo_url?: string | null;
+  notes?: string | null;
+  payment_status?: 'paid' | string | null;
+  dispatch_mode?: 'automatic' | string | null;
+  quoted_price_cents?: number | null;
+};
+
+/** Handed unchanged to the mission map page, which reads the coordinates itself. */
+export type ProviderPosition = {
+  updatedAt: string;
+  latitude?: number;
+  longitude?: number;
+  heading?: number | null;
+  [extra: string]: unknown;
+};
+
+export type RouteEstimate = {
+  durationMin: number;
+  distanceKm: number;
+  provider: 'google' | string;
+  estimated: boolean;
+  computedAt: string;
+  [extra: string]: unknown;
+};
+
+export type Tracking = {
+  live: boolean;
+  provider?: ProviderPosition | null;
+  etaMinutes?: number | null;
+  route?: RouteEstimate | null;
+};
+
+export type Dispatch = {
+  state: 'scheduled' | 'unavailable' | string;
+};
+
+export type MissionDetail = {
+  status: MissionStatus | string;
+  tracking: Tracking;
+  dispatch?: Dispatch | null;
+  provider_name?: string | null;
+  provider_photo_url?: string | null;
+  provider_phone?: string | null;
+};
+
+export type Quote = PriceBreakdownFields & {
+  id: string;
+  expires_at: string;
+  service_name: string;
+  address: string;
+  scheduled_at?: string | null;
+  notes?: string | null;
+  amount_cents: number;
+};
+
+export type QuoteRequest = {
+  serviceId: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  durationMinutes?: number;
+  apartmentType?: ApartmentType;
+  notes: string;
+  scheduledAt?: string;
+  preferredProviderId?: string;
+};
+
+export type Offer = PriceBreakdownFields & {
+  offer_id: string;
+  /** The offered mission; accepting and declining act on it. */
+  id: string;
+  expires_at: string;
+  service_name: string;
+  address: string;
+  quoted_price_cents: number;
+  scheduled_at?: string | null;
+};
+
+export type OffersPage = {
+  offers: Offer[];
+  serverTime: string;
+};
+
+export type AvailabilityReport = {
+  latitude: number;
+  longitude: number;
+  available: true;
+  accuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+};
+
+export type AvailabilityAnswer = {
+  status?: 'throttled' | string;
+  onMission?: boolean | null;
+  nextInMs?: number | null;
+};
+
+export type PhotoAttachment = {
+  name: string;
+  mimeType: string;
+  base64: string;
+};
+
+export type ProviderType = 'individual' | 'company';
+
+export type ProviderApplication = {
+  providerType: ProviderType;
+  companyName?: string;
+  managerName?: string;
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  address: string;
+  postalCode: string;
+  city: string;
+  experience: string;
+  services: string[];
+  serviceArea: string;
+  availability: string;
+  bio?: string;
+  profilePhoto: PhotoAttachment;
+  identityDocumentFront: PhotoAttachment;
+  identityDocumentBack: PhotoAttachment;
+  addressProof?: PhotoAttachment;
+  kbisDocument?: PhotoAttachment;
+  consent: true;
+};
+
+export type RegisterRecord = {
+  name: string;
+  email: string;
+  password: string;
+  role: Role;
+};
+
+export type GeocodeResult = {
+  label: string;
+  latitude: number;
+  longitude: number;
+};
+
+export type GeocodeAnswer = {
+  results: GeocodeResult[];
+};
+
+export type ReviewEntry = {
+  mine: boolean;
+  rating?: number;
+  comment?: string;
+  [extra: string]: unknown;
+};
+
+export type ApplyAnswer = { message?: string | null };
+export type ShareAnswer = { url: string };
+export type CheckoutAnswer = { checkoutUrl: string };
+export type AssistantAnswer = { reply: string };
