@@ -1,6 +1,16 @@
 import { fakePlatform } from '@/platform/fake';
 
+// Every native capability is replaced by its scriptable fake; tests drive them through fakePlatform.
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/fake'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState/fake'));
+jest.mock('@/platform/backgroundLocation', () =>
+  jest.requireActual('@/platform/backgroundLocation/fake'),
+);
+jest.mock('@/platform/links', () => jest.requireActual('@/platform/links/fake'));
+jest.mock('@/platform/safeArea', () => jest.requireActual('@/platform/safeArea/fake'));
+jest.mock('@/platform/share', () => jest.requireActual('@/platform/share/fake'));
 jest.mock('@/platform/storage', () => jest.requireActual('@/platform/storage/fake'));
+jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibration/fake'));
 
 beforeEach(() => {
   fakePlatform.reset();

@@ -2,11 +2,36 @@
  * The scriptable platform that tests drive. jest.setup.ts installs it in place of every native
  * capability and resets it before each test.
  */
+import { fakeAlerts } from './alerts/fake';
+import { fakeAppState } from './appState/fake';
+import { fakeBackgroundLocation } from './backgroundLocation/fake';
+import { fakeLinks } from './links/fake';
+import { fakeSafeArea } from './safeArea/fake';
+import { fakeShare } from './share/fake';
 import { fakeStorage } from './storage/fake';
+import { fakeVibration } from './vibration/fake';
 
 export const fakePlatform = {
+  alerts: fakeAlerts,
+  appState: fakeAppState,
+  backgroundLocation: fakeBackgroundLocation,
+  links: fakeLinks,
+  safeArea: fakeSafeArea,
+  share: fakeShare,
   storage: fakeStorage,
+  vibration: fakeVibration,
   reset() {
-    fakeStorage.reset();
+    for (const part of [
+      fakeAlerts,
+      fakeAppState,
+      fakeBackgroundLocation,
+      fakeLinks,
+      fakeSafeArea,
+      fakeShare,
+      fakeStorage,
+      fakeVibration,
+    ]) {
+      part.reset();
+    }
   },
 };

@@ -32,7 +32,8 @@ export const fakeStorage = {
   reset() {
     for (const store of [this.plain, this.secret]) {
       store.values.clear();
-      for (const key of Object.keys(store.failures)) delete store.failures[key as keyof KeyValueStore];
+      for (const key of Object.keys(store.failures))
+        delete store.failures[key as keyof KeyValueStore];
     }
   },
 };

@@ -1,0 +1,37 @@
+import { createAlertQueue } from './queue';
+import type { AlertRequest, Alerts } from './types';
+
+const queue = createAlertQueue();
+
+export const fakeAlerts = {
+  /** Alerts still waiting for an answer, first shown first. */
+  pending: (): readonly AlertRequest[] => queue.all(),
+  /** Every alert shown since the last reset, answered or not. */
+  shown: [] as AlertRequest[],
+  /** Presses the button named `text` of the front alert, as the user would. */
+  press(text: string) {
+    const alert = queue.current();
+    const button = alert?.buttons.find((candidate) => candidate.text === text);
+    if (!alert || !button) {
+      throw new Error(`No alert button "${text}" (front alert: ${alert?.title ?? 'none'})`);
+    }
+    queue.answer(button);
+  },
+  reset() {
+    queue.clear();
+    this.shown = [];
+  },
+};
+
+export const alerts: Alerts = {
+  show(title, message, buttons) {
+    queue.push(title, message, buttons);
+    const front = queue.all();
+    fakeAlerts.shown.push(front[front.length - 1]);
+  },
+};
+
+/** Tests read alerts from `fakeAlerts`; nothing is drawn. */
+export function AlertHost() {
+  return null;
+}

@@ -1,0 +1,17 @@
+import type { ComponentType } from 'react';
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type AlertRequest = { title: string; message?: string; buttons: AlertButton[] };
+
+export type Alerts = {
+  /** Shows a dialog with a title, a message and buttons ("OK" when none are given). */
+  show(title: string, message?: string, buttons?: AlertButton[]): void;
+};
+
+/** Mounted once at the root: draws the dialogs where the system has none of its own. */
+export type AlertHostView = ComponentType;

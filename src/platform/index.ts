@@ -1,0 +1,14 @@
+/**
+ * The one door to native capabilities. Each capability has a contract (types.ts), a browser
+ * implementation (index.ts), a phone implementation (index.native.ts) and a test fake (fake.ts).
+ */
+export { alerts, AlertHost, type AlertButton } from './alerts';
+export { appState, type AppStateName } from './appState';
+export { backgroundLocation } from './backgroundLocation';
+export { links } from './links';
+export { safeArea, SafeAreaRoot, SafeAreaView, useInsets } from './safeArea';
+export { settings, type Settings } from './settings';
+export { share, type ShareOutcome } from './share';
+export { storage, type KeyValueStore } from './storage';
+export { vibration } from './vibration';
+export { DarkStatusBar } from './statusBar';

@@ -1,0 +1,1 @@
+export type VibrationCapability = { vibrate(durationMs: number): void };
