@@ -1,0 +1,68 @@
+import { MAX_RESULTS, type GeocodeResult } from './search';
+
+export const GEOCODER_TIMEOUT_MS = 5000;
+
+/** Thrown when the configured geocoder does not answer usefully in time. */
+export class GeocoderUnavailable extends Error {}
+
+function finite(value: unknown): number | null {
+  const number = typeof value === 'string' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : null;
+}
+
+function resultOf(item: unknown): GeocodeResult | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const record = item as Record<string, unknown>;
+  const label = record.label ?? record.display_name;
+  const latitude = finite(record.latitude ?? record.lat);
+  const longitude = finite(record.longitude ?? record.lon);
+  if (typeof label !== 'string' || label === '' || latitude === null || longitude === null) {
+    return null;
+  }
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { label, latitude, longitude };
+}
+
+/**
+ * Reads either a Nominatim-style list ({display_name, lat, lon}) or our own {results: [...]};
+ * entries that are not usable places are dropped.
+ */
+export function readGeocoderAnswer(body: unknown): GeocodeResult[] {
+  const list = Array.isArray(body)
+    ? body
+    : typeof body === 'object' &&
+        body !== null &&
+        Array.isArray((body as { results?: unknown }).results)
+      ? (body as { results: unknown[] }).results
+      : [];
+  const results: GeocodeResult[] = [];
+  for (const item of list) {
+    const result = resultOf(item);
+    if (result) results.push(result);
+    if (results.length === MAX_RESULTS) break;
+  }
+  return results;
+}
+
+/** Asks the geocoder at `baseUrl` with q, format=json and limit; the query is sent as a parameter. */
+export async function searchUpstream(baseUrl: string, query: string): Promise<GeocodeResult[]> {
+  const url = new URL(baseUrl);
+  url.searchParams.set('q', query);
+  url.searchParams.set('format', 'json');
+  url.searchParams.set('limit', String(MAX_RESULTS));
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(GEOCODER_TIMEOUT_MS),
+    });
+  } catch {
+    throw new GeocoderUnavailable('geocoder unreachable');
+  }
+  if (!response.ok) throw new GeocoderUnavailable(`geocoder status ${response.status}`);
+  try {
+    return readGeocoderAnswer(await response.json());
+  } catch {
+    throw new GeocoderUnavailable('geocoder answer is not JSON');
+  }
+}
