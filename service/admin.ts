@@ -1,0 +1,52 @@
+/**
+ * Administration of the reference service, on the database of MORVI27_DATA_DIR:
+ *   npm run service:admin -- list              pending provider applications
+ *   npm run service:admin -- approve <email>   accept one: the provider can log in
+ *   npm run service:admin -- reject <email>    refuse one
+ * Works while the service runs (SQLite WAL).
+ */
+import path from 'node:path';
+import { openDatabase } from './db';
+import { approveApplication, listPendingApplications, rejectApplication } from './providers/applications';
+import { DATABASE_FILE, migrate } from './server';
+import { loadSettings } from './settings';
+
+const USAGE = `Usage :
+  npm run service:admin -- list
+  npm run service:admin -- approve <email>
+  npm run service:admin -- reject <email>`;
+
+export function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv = process.env): { code: number; output: string } {
+  const [command, email] = args;
+  if (command !== 'list' && command !== 'approve' && command !== 'reject') return { code: 2, output: USAGE };
+  if (command !== 'list' && (email === undefined || email.trim() === '')) return { code: 2, output: USAGE };
+  const settings = loadSettings(env);
+  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  try {
+    migrate(db);
+    if (command === 'list') {
+      const pending = listPendingApplications(db);
+      if (pending.length === 0) return { code: 0, output: 'Aucune candidature en attente.' };
+      const lines = pending.map((a) => {
+        const who = a.providerType === 'company' ? `${a.companyName ?? ''} (gérant : ${a.name})` : a.name;
+        return `${a.email}\t${who}\t${a.city}\t${a.services.join(', ')}\t${a.createdAt}`;
+      });
+      return { code: 0, output: [`${pending.length} candidature(s) en attente :`, ...lines].join('\n') };
+    }
+    const result = command === 'approve' ? approveApplication(db, email, Date.now()) : rejectApplication(db, email, Date.now());
+    return { code: result.ok ? 0 : 1, output: result.message };
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  try {
+    const { code, output } = runAdmin(process.argv.slice(2));
+    (code === 0 ? console.log : console.error)(output);
+    process.exitCode = code;
+  } catch (error) {
+    console.error('Échec :', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,143 @@
+import { randomUUID } from 'node:crypto';
+import { type FastifyInstance } from 'fastify';
+import { HttpError } from '../errors';
+import { type ServiceContext } from '../server';
+import { requestToken, requireUser, type Role } from './index';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { SlidingWindowLimiter } from './rateLimit';
+import { createSession, revokeSession } from './tokens';
+
+export const AUTH_MESSAGES = {
+  duplicate: 'Un compte existe déjà avec cette adresse e-mail.',
+  badCredentials: 'Adresse e-mail ou mot de passe incorrect.',
+  notClient: 'Ce compte est un compte prestataire : choisissez « Prestataire » pour vous connecter.',
+  notProvider: 'Ce compte est un compte client : choisissez « Client » pour vous connecter.',
+  pending: 'Votre candidature de prestataire est en cours de vérification. Vous pourrez vous connecter dès qu’elle sera acceptée.',
+  rejected: 'Votre candidature de prestataire n’a pas été acceptée.',
+  providerMustApply: 'Les prestataires s’inscrivent en envoyant une candidature.',
+  shortName: 'Indiquez votre nom et prénom.',
+  badEmail: 'Adresse e-mail invalide.',
+} as const;
+
+/** E-mail as compared: trimmed and lower-cased (unique case-insensitively). */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isPlausibleEmail(email: string): boolean {
+  return EMAIL_PATTERN.test(email.trim());
+}
+
+const registerSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'email', 'password', 'role'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 120 },
+    email: { type: 'string', minLength: 3, maxLength: 254 },
+    password: { type: 'string', minLength: 8, maxLength: 200 },
+    role: { type: 'string', enum: ['client', 'provider'] },
+  },
+} as const;
+
+const loginSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['email', 'password', 'expectedRole'],
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 200 },
+    expectedRole: { type: 'string', enum: ['client', 'provider'] },
+  },
+} as const;
+
+type UserRow = {
+  id: string;
+  name: string;
+  role: Role;
+  email: string;
+  password_hash: string;
+  status: 'active' | 'pending' | 'rejected';
+};
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const now = () => ctx.clock.now();
+  const loginLimiter = new SlidingWindowLimiter(ctx.settings.rateLimits.login, now);
+  const registerLimiter = new SlidingWindowLimiter(ctx.settings.rateLimits.register, now);
+
+  app.post<{ Body: { name: string; email: string; password: string; role: Role } }>(
+    '/auth/register',
+    { schema: { body: registerSchema }, bodyLimit: 16 * 1024 },
+    async (request, reply) => {
+      registerLimiter.hit(request.ip);
+      const { name, email, password, role } = request.body;
+      if (role !== 'client') throw new HttpError(403, AUTH_MESSAGES.providerMustApply);
+      if (name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
+      if (!isPlausibleEmail(email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
+      const emailNorm = normalizeEmail(email);
+      const exists = ctx.db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(emailNorm);
+      if (exists) throw new HttpError(409, AUTH_MESSAGES.duplicate);
+      const passwordHash = await hashPassword(password);
+      const id = randomUUID();
+      try {
+        ctx.db
+          .prepare(
+            `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+             VALUES (?, 'client', ?, ?, ?, ?, 'active', ?)`,
+          )
+          .run(id, name.trim(), email.trim(), emailNorm, passwordHash, now());
+      } catch (error) {
+        // Two registrations racing for the same address: the UNIQUE index decides.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new HttpError(409, AUTH_MESSAGES.duplicate);
+        }
+        throw error;
+      }
+      return reply.code(201).send({ user: { id, name: name.trim(), role: 'client' } });
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string; expectedRole: Role } }>(
+    '/auth/login',
+    { schema: { body: loginSchema }, bodyLimit: 16 * 1024 },
+    async (request) => {
+      loginLimiter.hit(request.ip);
+      const { email, password, expectedRole } = request.body;
+      const row = ctx.db
+        .prepare('SELECT id, name, role, email, password_hash, status FROM users WHERE email_norm = ?')
+        .get(normalizeEmail(email)) as UserRow | undefined;
+      if (!row) {
+        await burnPasswordCheck(password);
+        throw new HttpError(401, AUTH_MESSAGES.badCredentials);
+      }
+      if (!(await verifyPassword(password, row.password_hash))) {
+        throw new HttpError(401, AUTH_MESSAGES.badCredentials);
+      }
+      if (row.role !== expectedRole) {
+        throw new HttpError(403, expectedRole === 'client' ? AUTH_MESSAGES.notClient : AUTH_MESSAGES.notProvider);
+      }
+      if (row.status === 'pending') throw new HttpError(403, AUTH_MESSAGES.pending);
+      if (row.status !== 'active') throw new HttpError(403, AUTH_MESSAGES.rejected);
+      const session = createSession(ctx.db, row.id, now());
+      return {
+        token: session.token,
+        expiresAt: new Date(session.expiresAt).toISOString(),
+        user: { id: row.id, name: row.name, role: row.role, email: row.email },
+      };
+    },
+  );
+
+  app.post('/auth/logout', async (request) => {
+    requireUser(request, ctx);
+    const token = requestToken(request);
+    if (token !== null) revokeSession(ctx.db, token);
+    return { status: 'ok' };
+  });
+
+  app.get('/auth/me', async (request) => {
+    const user = requireUser(request, ctx);
+    return { user };
+  });
+}

@@ -1,0 +1,108 @@
+import { type Database } from '../db';
+
+export type ApartmentType = 'T1' | 'T2' | 'T3' | 'T4';
+
+export type ServiceRecord = {
+  id: string;
+  name: string;
+  pricing_model: 'hourly' | 'apartment';
+  base_price_cents?: number;
+  apartment_prices?: Record<ApartmentType, number>;
+};
+
+type CatalogueEntry = ServiceRecord & { bit: number };
+
+/** The five cleaning services of the specification, in display order. */
+export const CATALOGUE: readonly CatalogueEntry[] = [
+  { id: 'menage-domicile', name: 'Ménage à domicile', pricing_model: 'hourly', base_price_cents: 2500, bit: 0 },
+  { id: 'nettoyage-bureaux', name: 'Nettoyage de bureaux', pricing_model: 'hourly', base_price_cents: 3000, bit: 1 },
+  { id: 'nettoyage-vitres', name: 'Nettoyage de vitres', pricing_model: 'hourly', base_price_cents: 2800, bit: 2 },
+  {
+    id: 'fin-de-chantier',
+    name: 'Fin de chantier',
+    pricing_model: 'apartment',
+    apartment_prices: { T1: 14000, T2: 19000, T3: 24000, T4: 29000 },
+    bit: 3,
+  },
+  { id: 'repassage', name: 'Repassage', pricing_model: 'hourly', base_price_cents: 2200, bit: 4 },
+];
+
+/** Writes the catalogue (insert or update by id); run at every start. */
+export function seedCatalogue(db: Database): void {
+  const upsert = db.prepare(`INSERT INTO services (id, name, pricing_model, base_price_cents, apartment_prices, position, bit)
+    VALUES (@id, @name, @pricing_model, @base_price_cents, @apartment_prices, @position, @bit)
+    ON CONFLICT(id) DO UPDATE SET name = excluded.name, pricing_model = excluded.pricing_model,
+      base_price_cents = excluded.base_price_cents, apartment_prices = excluded.apartment_prices,
+      position = excluded.position, bit = excluded.bit`);
+  db.transaction(() => {
+    CATALOGUE.forEach((s, position) => {
+      upsert.run({
+        id: s.id,
+        name: s.name,
+        pricing_model: s.pricing_model,
+        base_price_cents: s.base_price_cents ?? null,
+        apartment_prices: s.apartment_prices ? JSON.stringify(s.apartment_prices) : null,
+        position,
+        bit: s.bit,
+      });
+    });
+  })();
+}
+
+type ServiceRow = {
+  id: string;
+  name: string;
+  pricing_model: 'hourly' | 'apartment';
+  base_price_cents: number | null;
+  apartment_prices: string | null;
+  bit: number;
+};
+
+function toRecord(row: ServiceRow): ServiceRecord {
+  const record: ServiceRecord = { id: row.id, name: row.name, pricing_model: row.pricing_model };
+  if (row.base_price_cents !== null) record.base_price_cents = row.base_price_cents;
+  if (row.apartment_prices !== null) record.apartment_prices = JSON.parse(row.apartment_prices);
+  return record;
+}
+
+export function listServices(db: Database): ServiceRecord[] {
+  const rows = db.prepare('SELECT * FROM services ORDER BY position').all() as ServiceRow[];
+  return rows.map(toRecord);
+}
+
+/** One service of the catalogue, or null (used by the missions domain for quotes). */
+export function getService(db: Database, id: string): ServiceRecord | null {
+  const row = db.prepare('SELECT * FROM services WHERE id = ?').get(id) as ServiceRow | undefined;
+  return row ? toRecord(row) : null;
+}
+
+/** The bit of a service in providers' `services_mask`, or null for an unknown id. */
+export function serviceBit(db: Database, id: string): number | null {
+  const row = db.prepare('SELECT bit FROM services WHERE id = ?').get(id) as { bit: number } | undefined;
+  return row ? row.bit : null;
+}
+
+function fold(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Catalogue ids matching the free texts of a provider application
+ * ("Ménage à domicile", "menage", "vitres"…): accent- and case-insensitive,
+ * a text of 4 characters or more matches a service whose name or id holds it.
+ */
+export function matchServiceIds(db: Database, texts: readonly string[]): string[] {
+  const services = db.prepare('SELECT id, name FROM services ORDER BY position').all() as { id: string; name: string }[];
+  const found = new Set<string>();
+  for (const raw of texts) {
+    const text = fold(raw);
+    if (text === '') continue;
+    for (const s of services) {
+      const name = fold(s.name);
+      if (text === name || text === s.id || (text.length >= 4 && (name.includes(text) || text.includes(name)))) {
+        found.add(s.id);
+      }
+    }
+  }
+  return [...found];
+}

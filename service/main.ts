@@ -1,0 +1,28 @@
+import { buildServer, createContext } from './server';
+import { loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const ctx = createContext(settings);
+  const app = await buildServer(ctx);
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'arrêt du service');
+    try {
+      await app.close();
+    } finally {
+      ctx.db.close();
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  await app.listen({ host: settings.host, port: settings.port });
+}
+
+main().catch((error: unknown) => {
+  console.error('Le service Morvi27 n’a pas pu démarrer :', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,390 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/passwords';
+import { SlidingWindowLimiter } from '../auth/rateLimit';
+import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
+import { matchServiceIds } from '../catalogue/services';
+import { type Database } from '../db';
+import { HttpError } from '../errors';
+import { type ServiceContext } from '../server';
+import { refreshServicesMask } from './presence';
+
+/** At most 5 MiB per photo, decoded. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const MAX_PHOTO_BASE64 = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
+/** Room for five photos of 5 MiB in base64 plus the text fields; anything larger is 413. */
+export const APPLY_BODY_LIMIT = 5 * MAX_PHOTO_BASE64 + 1024 * 1024;
+
+export const UPLOADS_DIR = 'uploads';
+
+export const APPLY_MESSAGES = {
+  sent: 'Dossier envoyé. Morvi27 le vérifiera avant activation : vous pourrez vous connecter comme prestataire dès son acceptation.',
+  pendingExists: 'Une candidature est déjà en cours de vérification pour cette adresse e-mail.',
+  consent: 'Votre consentement est nécessaire pour envoyer la candidature.',
+  company: 'Indiquez le nom de la société et du gérant.',
+  services: 'Indiquez au moins un service proposé.',
+} as const;
+
+type Photo = { name: string; mimeType: string; base64: string };
+
+export type ProviderApplicationBody = {
+  providerType: 'individual' | 'company';
+  companyName?: string;
+  managerName?: string;
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  address: string;
+  postalCode: string;
+  city: string;
+  experience: string;
+  services: string[];
+  serviceArea: string;
+  availability: string;
+  bio?: string;
+  profilePhoto: Photo;
+  identityDocumentFront: Photo;
+  identityDocumentBack: Photo;
+  addressProof?: Photo;
+  kbisDocument?: Photo;
+  consent: boolean;
+};
+
+const photoSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'mimeType', 'base64'],
+  properties: {
+    name: { type: 'string', maxLength: 255 },
+    mimeType: { type: 'string', maxLength: 100 },
+    // Length and content are checked after validation (a 7 MB text is not walked by the schema).
+    base64: { type: 'string' },
+  },
+} as const;
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+export const applicationSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'providerType', 'name', 'email', 'phone', 'password', 'address', 'postalCode', 'city', 'experience',
+    'services', 'serviceArea', 'availability', 'profilePhoto', 'identityDocumentFront', 'identityDocumentBack',
+    'consent',
+  ],
+  properties: {
+    providerType: { type: 'string', enum: ['individual', 'company'] },
+    companyName: text(200),
+    managerName: text(120),
+    name: text(120),
+    email: { type: 'string', minLength: 3, maxLength: 254 },
+    phone: { type: 'string', minLength: 1, maxLength: 40 },
+    password: { type: 'string', minLength: 8, maxLength: 200 },
+    address: text(300),
+    postalCode: text(20),
+    city: text(120),
+    experience: text(2000),
+    services: { type: 'array', minItems: 1, maxItems: 20, items: text(100) },
+    serviceArea: text(300),
+    availability: text(1000),
+    bio: { type: 'string', maxLength: 4000 },
+    profilePhoto: photoSchema,
+    identityDocumentFront: photoSchema,
+    identityDocumentBack: photoSchema,
+    addressProof: photoSchema,
+    kbisDocument: photoSchema,
+    consent: { type: 'boolean' },
+  },
+} as const;
+
+const TEXT_LABELS: Record<string, string> = {
+  companyName: 'Nom de la société',
+  managerName: 'Nom complet du gérant',
+  name: 'Nom',
+  phone: 'Téléphone',
+  address: 'Adresse',
+  postalCode: 'Code postal',
+  city: 'Ville',
+  experience: 'Expérience',
+  serviceArea: 'Zone d’intervention',
+  availability: 'Disponibilités',
+};
+
+const PHOTO_LABELS: Record<string, string> = {
+  profilePhoto: 'Photo du prestataire',
+  identityDocumentFront: 'Carte d’identité recto',
+  identityDocumentBack: 'Carte d’identité verso',
+  addressProof: 'Justificatif de domicile',
+  kbisDocument: 'Extrait Kbis',
+};
+
+type DecodedPhoto = { field: string; bytes: Buffer; extension: 'jpg' | 'png' };
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decodes one photo and checks its bytes: JPEG or PNG, at most 5 MiB. */
+export function decodePhoto(field: string, photo: Photo): DecodedPhoto {
+  const label = PHOTO_LABELS[field] ?? field;
+  const invalid = new HttpError(400, `La photo « ${label} » doit être une image JPEG ou PNG.`);
+  // Line breaks of wrapped base64 are tolerated; nothing else.
+  const clean = /\s/.test(photo.base64) ? photo.base64.replace(/[\r\n\t ]/g, '') : photo.base64;
+  if (clean.length > MAX_PHOTO_BASE64 + 4) {
+    throw new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
+  }
+  if (clean.length === 0 || clean.length % 4 === 1 || !BASE64.test(clean)) throw invalid;
+  const bytes = Buffer.from(clean, 'base64');
+  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { field, bytes, extension: 'jpg' };
+  }
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return { field, bytes, extension: 'png' };
+  throw invalid;
+}
+
+/** "Marie Dupont" -> "Marie D.": the name shown publicly for an individual. */
+export function shortPublicName(name: string): string {
+  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length <= 1) return words[0] ?? name.trim();
+  const last = words[words.length - 1];
+  return `${words[0]} ${Array.from(last)[0].toUpperCase()}.`;
+}
+
+function checkApplication(body: ProviderApplicationBody): void {
+  if (body.consent !== true) throw new HttpError(400, APPLY_MESSAGES.consent);
+  const isCompany = body.providerType === 'company';
+  const notExpected = (field: string, who: string) =>
+    new HttpError(400, `Requête invalide : le champ « ${field} » n’est pas attendu pour ${who}.`);
+  const required = (label: string) => new HttpError(400, `Requête invalide : le champ « ${label} » est obligatoire.`);
+  if (isCompany) {
+    if (body.addressProof !== undefined) throw notExpected('justificatif de domicile', 'une société');
+    if (!body.companyName?.trim() || !body.managerName?.trim()) throw new HttpError(400, APPLY_MESSAGES.company);
+    if (body.kbisDocument === undefined) throw required('extrait Kbis');
+  } else {
+    if (body.companyName !== undefined) throw notExpected('nom de la société', 'un particulier');
+    if (body.managerName !== undefined) throw notExpected('nom du gérant', 'un particulier');
+    if (body.kbisDocument !== undefined) throw notExpected('extrait Kbis', 'un particulier');
+    if (body.addressProof === undefined) throw required('justificatif de domicile');
+  }
+  for (const [field, label] of Object.entries(TEXT_LABELS)) {
+    const value = (body as Record<string, unknown>)[field];
+    if (typeof value === 'string' && value.trim() === '') {
+      throw new HttpError(400, `Requête invalide : le champ « ${label} » est vide.`);
+    }
+  }
+  if (body.name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
+  if (!isPlausibleEmail(body.email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
+  if (!/^[+0-9 ().\-/]{6,40}$/.test(body.phone.trim()) || !/\d{6}/.test(body.phone.replace(/\D/g, ''))) {
+    throw new HttpError(400, 'Requête invalide : le numéro de téléphone n’est pas valide.');
+  }
+  if (body.services.every((s) => s.trim() === '')) throw new HttpError(400, APPLY_MESSAGES.services);
+}
+
+type ExistingUser = { id: string; role: string; status: string };
+
+function storePhotos(dir: string, photos: DecodedPhoto[]): Map<string, string> {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const names = new Map<string, string>();
+  try {
+    for (const photo of photos) {
+      const file = `${randomBytes(16).toString('hex')}.${photo.extension}`;
+      fs.writeFileSync(path.join(dir, file), photo.bytes, { flag: 'wx', mode: 0o600 });
+      names.set(photo.field, file);
+    }
+  } catch (error) {
+    removeFiles(dir, [...names.values()]);
+    throw error;
+  }
+  return names;
+}
+
+function removeFiles(dir: string, files: string[]): void {
+  for (const file of files) fs.rmSync(path.join(dir, file), { force: true });
+}
+
+export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const limiter = new SlidingWindowLimiter(ctx.settings.rateLimits.apply, () => ctx.clock.now());
+  const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
+
+  app.post<{ Body: ProviderApplicationBody }>(
+    '/providers/apply',
+    { schema: { body: applicationSchema }, bodyLimit: APPLY_BODY_LIMIT },
+    async (request, reply) => {
+      limiter.hit(request.ip);
+      const body = request.body;
+      checkApplication(body);
+      const photoFields = ['profilePhoto', 'identityDocumentFront', 'identityDocumentBack', 'addressProof', 'kbisDocument'] as const;
+      const decoded: DecodedPhoto[] = [];
+      for (const field of photoFields) {
+        const photo = body[field];
+        if (photo !== undefined) decoded.push(decodePhoto(field, photo));
+      }
+      const emailNorm = normalizeEmail(body.email);
+      const findUser = ctx.db.prepare('SELECT id, role, status FROM users WHERE email_norm = ?');
+      const precheck = findUser.get(emailNorm) as ExistingUser | undefined;
+      const refuse = (existing: ExistingUser | undefined) => {
+        if (!existing) return;
+        if (existing.role === 'provider' && existing.status === 'pending') throw new HttpError(409, APPLY_MESSAGES.pendingExists);
+        if (!(existing.role === 'provider' && existing.status === 'rejected')) throw new HttpError(409, AUTH_MESSAGES.duplicate);
+      };
+      refuse(precheck);
+      const passwordHash = await hashPassword(body.password);
+      const files = storePhotos(uploads, decoded);
+      const now = ctx.clock.now();
+      try {
+        ctx.db.transaction(() => {
+          const existing = findUser.get(emailNorm) as ExistingUser | undefined;
+          refuse(existing);
+          const userId = existing?.id ?? randomUUID();
+          if (existing) {
+            ctx.db
+              .prepare(`UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`)
+              .run(body.name.trim(), body.email.trim(), passwordHash, body.phone.trim(), userId);
+            ctx.db.prepare('DELETE FROM provider_services WHERE provider_id = ?').run(userId);
+          } else {
+            ctx.db
+              .prepare(
+                `INSERT INTO users (id, role, name, email, email_norm, password_hash, phone, status, created_at)
+                 VALUES (?, 'provider', ?, ?, ?, ?, ?, 'pending', ?)`,
+              )
+              .run(userId, body.name.trim(), body.email.trim(), emailNorm, passwordHash, body.phone.trim(), now);
+          }
+          ctx.db
+            .prepare(
+              `INSERT INTO provider_applications (id, user_id, status, provider_type, company_name, manager_name, name,
+                 email, phone, address, postal_code, city, experience, services, service_area, availability, bio,
+                 profile_photo, identity_front, identity_back, address_proof, kbis_document, consent_at, created_at)
+               VALUES (@id, @userId, 'pending', @providerType, @companyName, @managerName, @name, @email, @phone,
+                 @address, @postalCode, @city, @experience, @services, @serviceArea, @availability, @bio,
+                 @profile, @front, @back, @proof, @kbis, @now, @now)`,
+            )
+            .run({
+              id: randomUUID(),
+              userId,
+              providerType: body.providerType,
+              companyName: body.companyName ?? null,
+              managerName: body.managerName ?? null,
+              name: body.name,
+              email: body.email,
+              phone: body.phone,
+              address: body.address,
+              postalCode: body.postalCode,
+              city: body.city,
+              experience: body.experience,
+              services: JSON.stringify(body.services),
+              serviceArea: body.serviceArea,
+              availability: body.availability,
+              bio: body.bio === undefined || body.bio === '' ? null : body.bio,
+              profile: files.get('profilePhoto'),
+              front: files.get('identityDocumentFront'),
+              back: files.get('identityDocumentBack'),
+              proof: files.get('addressProof') ?? null,
+              kbis: files.get('kbisDocument') ?? null,
+              now,
+            });
+          const offer = ctx.db.prepare('INSERT OR IGNORE INTO provider_services (provider_id, service_id) VALUES (?, ?)');
+          for (const serviceId of matchServiceIds(ctx.db, body.services)) offer.run(userId, serviceId);
+        })();
+      } catch (error) {
+        removeFiles(uploads, [...files.values()]);
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new HttpError(409, AUTH_MESSAGES.duplicate);
+        }
+        throw error;
+      }
+      return reply.code(202).send({ message: APPLY_MESSAGES.sent });
+    },
+  );
+}
+
+// ---- administration (service/admin.ts) ----
+
+export type PendingApplication = {
+  email: string;
+  name: string;
+  providerType: string;
+  companyName: string | null;
+  city: string;
+  services: string[];
+  createdAt: string;
+};
+
+export function listPendingApplications(db: Database): PendingApplication[] {
+  const rows = db
+    .prepare(
+      `SELECT email, name, provider_type, company_name, city, services, created_at FROM provider_applications
+       WHERE status = 'pending' ORDER BY created_at`,
+    )
+    .all() as {
+    email: string;
+    name: string;
+    provider_type: string;
+    company_name: string | null;
+    city: string;
+    services: string;
+    created_at: number;
+  }[];
+  return rows.map((r) => ({
+    email: r.email,
+    name: r.name,
+    providerType: r.provider_type,
+    companyName: r.company_name,
+    city: r.city,
+    services: JSON.parse(r.services) as string[],
+    createdAt: new Date(r.created_at).toISOString(),
+  }));
+}
+
+export type DecisionResult = { ok: true; message: string; userId: string } | { ok: false; message: string };
+
+function latestApplication(db: Database, email: string) {
+  return db
+    .prepare(
+      `SELECT a.id, a.status, a.provider_type, a.company_name, a.name, u.id AS user_id FROM provider_applications a
+       JOIN users u ON u.id = a.user_id WHERE u.email_norm = ? AND u.role = 'provider'
+       ORDER BY a.created_at DESC LIMIT 1`,
+    )
+    .get(normalizeEmail(email)) as
+    | { id: string; status: string; provider_type: string; company_name: string | null; name: string; user_id: string }
+    | undefined;
+}
+
+/** Approves the pending application of an e-mail: the provider can then log in as "provider". */
+export function approveApplication(db: Database, email: string, now: number): DecisionResult {
+  return db.transaction((): DecisionResult => {
+    const app = latestApplication(db, email);
+    if (!app) return { ok: false, message: `Aucune candidature pour ${email}.` };
+    if (app.status === 'approved') return { ok: false, message: `La candidature de ${email} est déjà acceptée.` };
+    if (app.status !== 'pending') return { ok: false, message: `La candidature de ${email} a été refusée.` };
+    const publicName = app.provider_type === 'company' && app.company_name ? app.company_name.trim() : shortPublicName(app.name);
+    db.prepare(`UPDATE provider_applications SET status = 'approved', decided_at = ? WHERE id = ?`).run(now, app.id);
+    db.prepare(`UPDATE users SET status = 'active', public_name = ? WHERE id = ?`).run(publicName, app.user_id);
+    refreshServicesMask(db, app.user_id);
+    return { ok: true, message: `Candidature de ${email} acceptée.`, userId: app.user_id };
+  })();
+}
+
+export function rejectApplication(db: Database, email: string, now: number): DecisionResult {
+  return db.transaction((): DecisionResult => {
+    const app = latestApplication(db, email);
+    if (!app || app.status !== 'pending') return { ok: false, message: `Aucune candidature en attente pour ${email}.` };
+    db.prepare(`UPDATE provider_applications SET status = 'rejected', decided_at = ? WHERE id = ?`).run(now, app.id);
+    db.prepare(`UPDATE users SET status = 'rejected' WHERE id = ?`).run(app.user_id);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(app.user_id);
+    return { ok: true, message: `Candidature de ${email} refusée.`, userId: app.user_id };
+  })();
+}
+
+/** File name of the profile photo of an approved provider, or null. */
+export function profilePhotoFile(db: Database, providerId: string): string | null {
+  const row = db
+    .prepare(
+      `SELECT a.profile_photo FROM provider_applications a JOIN users u ON u.id = a.user_id
+       WHERE a.user_id = ? AND a.status = 'approved' AND u.status = 'active' ORDER BY a.created_at DESC LIMIT 1`,
+    )
+    .get(providerId) as { profile_photo: string } | undefined;
+  return row ? row.profile_photo : null;
+}

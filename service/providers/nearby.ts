@@ -1,0 +1,140 @@
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type Database } from '../db';
+import { HttpError } from '../errors';
+import { type ServiceContext } from '../server';
+import { estimateEtaMinutes } from './geo';
+import { searchPublic, type PublicCursor } from './presence';
+
+export const NEARBY_MAX_RADIUS_KM = 25;
+export const NEARBY_MAX_LIMIT = 100;
+
+const BAD_CURSOR = 'Requête invalide : curseur de pagination invalide.';
+
+export function encodeCursor(cursor: PublicCursor): string {
+  return Buffer.from(JSON.stringify([1, cursor.asOf, cursor.dKey, cursor.id]), 'utf8').toString('base64url');
+}
+
+export function decodeCursor(text: string): PublicCursor {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw new HttpError(400, BAD_CURSOR);
+  }
+  if (
+    !Array.isArray(value) ||
+    value.length !== 4 ||
+    value[0] !== 1 ||
+    !Number.isSafeInteger(value[1]) ||
+    !Number.isSafeInteger(value[2]) ||
+    value[2] < 0 ||
+    typeof value[3] !== 'string' ||
+    value[3].length > 100
+  ) {
+    throw new HttpError(400, BAD_CURSOR);
+  }
+  return { asOf: value[1], dKey: value[2], id: value[3] };
+}
+
+/** Public URL of a provider's profile photo (served by GET /api/providers/:id/photo). */
+export function providerPhotoUrl(request: FastifyRequest, providerId: string): string {
+  return `${request.protocol}://${request.host}/api/providers/${encodeURIComponent(providerId)}/photo`;
+}
+
+/**
+ * The name clients see for a provider: the company name, or first name and
+ * initial ("Marie D.") for an individual; null for an unknown or inactive one.
+ */
+export function publicProviderName(db: Database, providerId: string): string | null {
+  const row = db
+    .prepare("SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'")
+    .get(providerId) as { name: string } | undefined;
+  return row ? row.name : null;
+}
+
+const querySchema = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    radiusKm: { type: 'number', exclusiveMinimum: 0, maximum: 1000, default: NEARBY_MAX_RADIUS_KM },
+    limit: { type: 'integer', minimum: 1, maximum: 10_000, default: NEARBY_MAX_LIMIT },
+    serviceId: { type: 'string', maxLength: 100 },
+    after: { type: 'string', maxLength: 300 },
+  },
+} as const;
+
+type NearbyQuery = {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  limit: number;
+  serviceId?: string;
+  after?: string;
+};
+
+export type NearbyProviderRecord = {
+  id: string;
+  name: string;
+  distance_km: number;
+  updated_at: string;
+  latitude: number;
+  longitude: number;
+  eta_minutes: number;
+  photo_url?: string;
+};
+
+export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const info = ctx.db.prepare(
+    `SELECT COALESCE(u.public_name, u.name) AS name,
+       EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id AND a.status = 'approved') AS photo
+     FROM users u WHERE u.id = ? AND u.status = 'active'`,
+  );
+  const bitOf = ctx.db.prepare('SELECT bit FROM services WHERE id = ?');
+
+  app.get<{ Querystring: NearbyQuery }>('/providers/nearby', { schema: { querystring: querySchema } }, async (request) => {
+    const q = request.query;
+    const radiusKm = Math.min(q.radiusKm, NEARBY_MAX_RADIUS_KM);
+    const limit = Math.min(q.limit, NEARBY_MAX_LIMIT);
+    let serviceMask = 0;
+    if (q.serviceId !== undefined && q.serviceId !== '') {
+      const row = bitOf.get(q.serviceId) as { bit: number } | undefined;
+      if (!row) throw new HttpError(400, 'Requête invalide : service inconnu.');
+      serviceMask = 2 ** row.bit;
+    }
+    const cursor = q.after !== undefined && q.after !== '' ? decodeCursor(q.after) : null;
+    const asOf = cursor ? cursor.asOf : ctx.clock.now();
+    const { hits, hasMore } = searchPublic(ctx.db, {
+      latitude: q.latitude,
+      longitude: q.longitude,
+      radiusKm,
+      limit,
+      serviceMask,
+      asOf,
+      after: cursor,
+    });
+    const providers: NearbyProviderRecord[] = [];
+    for (const hit of hits) {
+      const row = info.get(hit.providerId) as { name: string; photo: number } | undefined;
+      if (!row) continue;
+      const distance = hit.dKey / 100;
+      const record: NearbyProviderRecord = {
+        id: hit.providerId,
+        name: row.name,
+        distance_km: distance,
+        updated_at: new Date(hit.reportedAt).toISOString(),
+        latitude: hit.latitude,
+        longitude: hit.longitude,
+        eta_minutes: estimateEtaMinutes(distance),
+      };
+      if (row.photo) record.photo_url = providerPhotoUrl(request, hit.providerId);
+      providers.push(record);
+    }
+    const last = hits[hits.length - 1];
+    return {
+      providers,
+      nextCursor: hasMore && last ? encodeCursor({ asOf, dKey: last.dKey, id: last.providerId }) : null,
+    };
+  });
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { type FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { HttpError, MESSAGES } from '../errors';
+import { type ServiceContext } from '../server';
+import { profilePhotoFile, registerApplicationRoutes, UPLOADS_DIR } from './applications';
+import { registerNearbyRoutes } from './nearby';
+import { recordReport, setOffline } from './presence';
+
+export const PRESENCE_MESSAGES = {
+  consent: 'Votre consentement au partage de la position est nécessaire pour être en ligne.',
+  offline: 'Vous êtes hors ligne.',
+} as const;
+
+const nullableNumber = (minimum: number, maximum: number) =>
+  ({ anyOf: [{ type: 'number', minimum, maximum }, { type: 'null' }] }) as const;
+
+const reportSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['latitude', 'longitude', 'consent'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    available: { type: 'boolean' },
+    accuracy: nullableNumber(0, 100_000),
+    heading: nullableNumber(0, 360),
+    speed: nullableNumber(0, 100),
+    consent: { type: 'boolean' },
+  },
+} as const;
+
+type ReportBody = {
+  latitude: number;
+  longitude: number;
+  available?: boolean;
+  accuracy?: number | null;
+  heading?: number | null;
+  speed?: number | null;
+  consent: boolean;
+};
+
+export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  registerApplicationRoutes(app, ctx);
+  registerNearbyRoutes(app, ctx);
+
+  app.post<{ Body: ReportBody }>('/provider/location', { schema: { body: reportSchema } }, async (request) => {
+    const user = requireUser(request, ctx, 'provider');
+    const body = request.body;
+    if (body.consent !== true) throw new HttpError(400, PRESENCE_MESSAGES.consent);
+    const onMission = ctx.missionsHooks.isOnMission(user.id);
+    if (body.available === false) {
+      setOffline(ctx.db, user.id);
+      ctx.missionsHooks.onProviderOffline(user.id);
+      return { status: 'offline', onMission };
+    }
+    return recordReport(
+      ctx.db,
+      user.id,
+      {
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracy: body.accuracy ?? null,
+        heading: body.heading ?? null,
+        speed: body.speed ?? null,
+      },
+      ctx.clock.now(),
+      onMission,
+    );
+  });
+
+  app.post('/provider/offline', async (request) => {
+    const user = requireUser(request, ctx, 'provider');
+    setOffline(ctx.db, user.id);
+    ctx.missionsHooks.onProviderOffline(user.id);
+    return { status: 'offline', message: PRESENCE_MESSAGES.offline };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/providers/:id/photo',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } } } },
+    async (request, reply) => {
+      const file = profilePhotoFile(ctx.db, request.params.id);
+      if (file === null || !/^[0-9a-f]{32}\.(jpg|png)$/.test(file)) throw new HttpError(404, MESSAGES.notFound);
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(path.join(ctx.dataDir, UPLOADS_DIR, file));
+      } catch {
+        throw new HttpError(404, MESSAGES.notFound);
+      }
+      return reply
+        .header('cache-control', 'public, max-age=300')
+        .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
+        .send(bytes);
+    },
+  );
+}

@@ -1,0 +1,183 @@
+/**
+ * Morvi27 reference service: Fastify 5 + better-sqlite3, API under "/api".
+ *
+ * Contract between the core and the domains (read before adding routes)
+ * ---------------------------------------------------------------------
+ * - `buildServer(ctx)` builds the Fastify instance; `createContext(settings)`
+ *   opens `<dataDir>/morvi27.sqlite`, runs the migrations (CORE_MIGRATIONS as
+ *   "core:n", then MISSIONS_MIGRATIONS as "missions:n", see db.ts) and seeds
+ *   the catalogue.
+ * - A domain is `(app, ctx) => void`, called inside the "/api" prefix (list in
+ *   `registerApi` below). Routes declare JSON schemas: bodies are validated
+ *   strictly (no type coercion, no removal of unknown fields: add
+ *   `additionalProperties: false` to refuse them); querystring and params are
+ *   coerced ("12" -> 12). Formats of ajv-formats are available.
+ * - Failures: `throw new HttpError(status, 'texte français')` (errors.ts);
+ *   everything else becomes 500 "Erreur interne du service.". Answers are
+ *   `{"error": "..."}`. A JSON content type with an empty body parses to
+ *   `undefined` (PATCH /missions/:id/accept sends no body).
+ * - Auth: `requireUser(request, ctx, role?)` from './auth' -> {id, name, role, email}
+ *   or HttpError 401 "Session expirée. Reconnectez-vous." / 403.
+ * - Time: always `ctx.clock.now()` (milliseconds), never Date.now(): tests
+ *   inject a clock.
+ * - Presence (providers/presence.ts), for dispatch and tracking:
+ *   `getPresence(db, providerId)` -> exact last position or null;
+ *   `findNearbyOnline(db, lat, lon, radiusKm, {now, excludeIds, limit, serviceId, maxAgeMs})`
+ *   -> online providers by exact distance, nearest first (R*Tree backed).
+ *   `providerPhotoUrl(request, providerId)` -> public URL of a provider's photo.
+ *   `publicProviderName(db, providerId)` -> the name shown to clients.
+ * - Catalogue (catalogue/services.ts): `getService(db, id)`, `listServices(db)`.
+ * - Hooks filled by the missions domain in `registerMissionRoutes`:
+ *   `ctx.missionsHooks.isOnMission(providerId)` (default false) decides the
+ *   3 s / 10 s report throttle and `onMission` of position answers;
+ *   `ctx.missionsHooks.onProviderOffline(providerId)` (default no-op) is
+ *   called after a provider went offline.
+ */
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import path from 'node:path';
+import { registerAuthRoutes } from './auth/routes';
+import { registerCatalogueRoutes } from './catalogue/routes';
+import { seedCatalogue } from './catalogue/services';
+import { openDatabase, runMigrations, type Database } from './db';
+import { installErrorHandling } from './errors';
+// ---- missions domain slot (owned by the missions helper) ----
+import { registerMissionRoutes } from './missions/routes';
+import { MISSIONS_MIGRATIONS } from './missions/schema';
+// --------------------------------------------------------------
+import { registerProviderRoutes } from './providers/routes';
+import { CORE_MIGRATIONS } from './schema';
+import { type ServiceSettings } from './settings';
+
+export type Clock = { now(): number };
+
+export type MissionsHooks = {
+  isOnMission(providerId: string): boolean;
+  onProviderOffline(providerId: string): void;
+};
+
+export type ServiceContext = {
+  db: Database;
+  settings: ServiceSettings;
+  clock: Clock;
+  dataDir: string;
+  missionsHooks: MissionsHooks;
+};
+
+export const DATABASE_FILE = 'morvi27.sqlite';
+
+export function defaultMissionsHooks(): MissionsHooks {
+  return { isOnMission: () => false, onProviderOffline: () => undefined };
+}
+
+/** Opens the database of `settings.dataDir`, migrates it and seeds the catalogue. */
+export function createContext(settings: ServiceSettings, options: { clock?: Clock } = {}): ServiceContext {
+  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  migrate(db);
+  return {
+    db,
+    settings,
+    clock: options.clock ?? { now: () => Date.now() },
+    dataDir: settings.dataDir,
+    missionsHooks: defaultMissionsHooks(),
+  };
+}
+
+export function migrate(db: Database): void {
+  runMigrations(db, [
+    { domain: 'core', steps: CORE_MIGRATIONS },
+    { domain: 'missions', steps: MISSIONS_MIGRATIONS },
+  ]);
+  seedCatalogue(db);
+}
+
+function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
+  registerCatalogueRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerProviderRoutes(app, ctx);
+  // ---- missions domain slot ----
+  registerMissionRoutes(app, ctx);
+}
+
+/** Default body limit; routes taking photos raise their own. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+function loggerOptions(settings: ServiceSettings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    // Never log bodies, headers, query strings or raw paths: they may carry a
+    // password, a token (share links), a photo or a position.
+    redact: {
+      paths: ['req.headers', 'req.body', 'body', 'password', '*.password', 'token', '*.token', 'authorization'],
+      censor: '[masqué]',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          route: request.routeOptions?.url ?? '(route inconnue)',
+          remoteAddress: request.ip,
+        };
+      },
+      res(reply: { statusCode: number }) {
+        return { statusCode: reply.statusCode };
+      },
+    },
+  };
+}
+
+function makeAjv(coerce: boolean): Ajv {
+  const ajv = new Ajv({
+    coerceTypes: coerce ? 'array' : false,
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+    strict: false,
+  });
+  addFormats(ajv);
+  return ajv;
+}
+
+export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(ctx.settings),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: ctx.settings.trustProxy,
+    return503OnClosing: true,
+  });
+
+  const strictAjv = makeAjv(false);
+  const coercingAjv = makeAjv(true);
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema),
+  );
+
+  // JSON with an empty body allowed (no body but a JSON content type).
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(request, body as string, done);
+  });
+
+  installErrorHandling(app);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+    void reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(
+    async (api) => {
+      registerApi(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

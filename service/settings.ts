@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Settings of the reference service, read from environment variables.
+ * Every variable is documented in the README ("Service" section). There is no
+ * built-in password or key anywhere: the service needs none to start.
+ */
+
+export type RateLimitRule = { max: number; windowMs: number };
+
+export type ServiceSettings = {
+  host: string;
+  port: number;
+  /** Folder holding the SQLite database and the uploaded photos. */
+  dataDir: string;
+  tiles: { tileUrl: string; attribution: string; maxZoom: number };
+  /** Origin of the hosted checkout page (used by the missions domain). */
+  checkoutOrigin: string;
+  /** Routing engine base URL, or null for straight-line estimates (missions domain). */
+  routingUrl: string | null;
+  /** Upstream geocoder URL, or null for the embedded gazetteer (missions domain). */
+  geocoderUrl: string | null;
+  logLevel: string;
+  /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
+  trustProxy: boolean;
+  rateLimits: { login: RateLimitRule; register: RateLimitRule; apply: RateLimitRule };
+};
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_TILES = {
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '© OpenStreetMap contributors',
+  maxZoom: 19,
+};
+
+export const DEFAULT_CHECKOUT_ORIGIN = 'https://checkout.stripe.com';
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} doit être un nombre entier (reçu « ${raw} »).`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} doit être compris entre ${min} et ${max}.`);
+  return value;
+}
+
+function url(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  // Tile templates hold {z}/{x}/{y}; they are valid URLs once the braces are filled.
+  const probe = raw.replace(/\{[a-z]\}/g, '0');
+  let parsed: URL;
+  try {
+    parsed = new URL(probe);
+  } catch {
+    throw new Error(`${name} doit être une URL http(s) valide.`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new Error(`${name} doit être une URL http(s) valide.`);
+  }
+  return raw;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const dataDirRaw = text(env, 'MORVI27_DATA_DIR');
+  const checkout = url(env, 'MORVI27_CHECKOUT_ORIGIN');
+  return {
+    host: text(env, 'MORVI27_HOST') ?? '127.0.0.1',
+    port: integer(env, 'MORVI27_PORT', 8080, 0, 65535),
+    dataDir: dataDirRaw === null ? path.join(REPO_ROOT, '.data') : path.resolve(dataDirRaw),
+    tiles: {
+      tileUrl: url(env, 'MORVI27_TILE_URL') ?? DEFAULT_TILES.tileUrl,
+      attribution: text(env, 'MORVI27_TILE_ATTRIBUTION') ?? DEFAULT_TILES.attribution,
+      maxZoom: integer(env, 'MORVI27_TILE_MAX_ZOOM', DEFAULT_TILES.maxZoom, 1, 24),
+    },
+    checkoutOrigin: checkout === null ? DEFAULT_CHECKOUT_ORIGIN : new URL(checkout).origin,
+    routingUrl: url(env, 'MORVI27_ROUTING_URL'),
+    geocoderUrl: url(env, 'MORVI27_GEOCODER_URL'),
+    logLevel: text(env, 'MORVI27_LOG_LEVEL') ?? 'info',
+    trustProxy: text(env, 'MORVI27_TRUST_PROXY') === '1',
+    rateLimits: {
+      login: { max: 10, windowMs: 60_000 },
+      register: { max: 10, windowMs: 60_000 },
+      apply: { max: 10, windowMs: 10 * 60_000 },
+    },
+  };
+}
