@@ -1,4 +1,8 @@
+import { configure } from '@testing-library/react-native';
 import { fakePlatform } from '@/platform/fake';
+
+// The first render of a screen loads many modules; give waits room on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 // Every native capability is replaced by its scriptable fake; tests drive them through fakePlatform.
 jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/fake'));
@@ -7,6 +11,7 @@ jest.mock('@/platform/backgroundLocation', () =>
   jest.requireActual('@/platform/backgroundLocation/fake'),
 );
 jest.mock('@/platform/links', () => jest.requireActual('@/platform/links/fake'));
+jest.mock('@/platform/location', () => jest.requireActual('@/platform/location/fake'));
 jest.mock('@/platform/safeArea', () => jest.requireActual('@/platform/safeArea/fake'));
 jest.mock('@/platform/share', () => jest.requireActual('@/platform/share/fake'));
 jest.mock('@/platform/storage', () => jest.requireActual('@/platform/storage/fake'));

@@ -1,0 +1,216 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { Service, Session } from '@/api/records';
+import { BACKGROUND_LOCATION_TASK, TRACKING_KEY } from '@/location/backgroundTracking';
+import { fakePlatform } from '@/platform/fake';
+import { installTransport, networkError } from '@/test/transport';
+import { App } from './App';
+import { LANGUAGE_KEY, SESSION_KEY } from './constants';
+import { preselectServiceId, tilesFromConfig } from './startup';
+
+const transport = installTransport();
+
+const service = (id: string, name: string): Service => ({
+  id,
+  name,
+  pricing_model: 'hourly',
+  base_price_cents: 3000,
+});
+
+const CATALOGUE = [
+  service('s-office', 'Nettoyage de bureaux'),
+  service('s-home', 'Ménage à domicile'),
+];
+
+const clientSession: Session = {
+  token: 'tok-client',
+  user: { id: 'u1', name: 'Alice', role: 'client' },
+};
+const providerSession: Session = {
+  token: 'tok-provider',
+  user: { id: 'p1', name: 'Paul', role: 'provider' },
+};
+
+function storeSession(session: Session | string) {
+  fakePlatform.storage.secret.values.set(
+    SESSION_KEY,
+    typeof session === 'string' ? session : JSON.stringify(session),
+  );
+}
+
+async function startApp() {
+  render(<App />);
+  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+}
+
+beforeEach(() => {
+  transport.on('GET /services').reply(200, CATALOGUE);
+  transport.on('GET /config').reply(200, {});
+});
+
+describe('start-up', () => {
+  test.each([
+    {
+      name: 'no session: sign-in in the stored language',
+      session: undefined,
+      language: 'en',
+      expectTexts: ['Welcome'],
+      alert: false,
+    },
+    {
+      name: 'session and de-AT: signed in at once, German texts',
+      session: providerSession,
+      language: 'de-AT',
+      expectTexts: ['Paul · Dienstleister', 'Abmelden'],
+      alert: false,
+    },
+    {
+      name: 'unknown language code: French',
+      session: undefined,
+      language: 'de-CH',
+      expectTexts: ['Bienvenue'],
+      alert: false,
+    },
+    {
+      name: 'session text that is not JSON: alert, sign-in in French',
+      session: '{not json',
+      language: 'en',
+      expectTexts: ['Bienvenue'],
+      alert: true,
+    },
+    {
+      name: 'session text that is JSON but no session: alert, sign-in in French',
+      session: '42',
+      language: 'en',
+      expectTexts: ['Bienvenue'],
+      alert: true,
+    },
+  ])('$name', async ({ session, language, expectTexts, alert }) => {
+    if (session) storeSession(session);
+    fakePlatform.storage.plain.values.set(LANGUAGE_KEY, language);
+    await startApp();
+    for (const text of expectTexts) expect(screen.getByText(text)).toBeTruthy();
+    expect(fakePlatform.alerts.shown).toEqual(
+      alert
+        ? [
+            {
+              title: 'Morvi27',
+              message: 'Connexion au service impossible.',
+              buttons: [{ text: 'OK' }],
+            },
+          ]
+        : [],
+    );
+  });
+
+  it('catalogue unreachable: alert, sign-in in French, the stored session kept', async () => {
+    transport.on('GET /services').fail(networkError());
+    storeSession(providerSession);
+    fakePlatform.storage.plain.values.set(LANGUAGE_KEY, 'en');
+    await startApp();
+    expect(screen.getByText('Bienvenue')).toBeTruthy();
+    expect(fakePlatform.alerts.pending().map((a) => a.message)).toEqual([
+      'Connexion au service impossible.',
+    ]);
+    expect(fakePlatform.storage.secret.values.get(SESSION_KEY)).toBe(
+      JSON.stringify(providerSession),
+    );
+  });
+
+  it('asks for the catalogue and the config without a token', async () => {
+    storeSession(clientSession);
+    await startApp();
+    const calls = transport.calls.filter((call) => ['/services', '/config'].includes(call.path));
+    expect(calls).toHaveLength(2);
+    for (const call of calls) expect(call.headers.authorization).toBeUndefined();
+  });
+
+  it('restores a provider whose background tracking still runs as online', async () => {
+    fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
+    storeSession(providerSession);
+    transport.on('POST /provider/offline').reply(200, {});
+    await startApp();
+    // Signing out proves the online flag: only an online provider is sent offline.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+    });
+    await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
+    expect(transport.calls.filter((call) => call.path === '/provider/offline')).toHaveLength(1);
+    expect(fakePlatform.backgroundLocation.running.size).toBe(0);
+  });
+});
+
+describe('service preselection', () => {
+  test.each([
+    [[service('a', 'Repassage'), service('b', 'MÉNAGE complet')], 'b'],
+    [[service('a', 'Repassage'), service('b', 'Vitres')], 'a'],
+    [[service('a', 'Grand ménage'), service('b', 'Ménage à domicile')], 'a'],
+    [[], ''],
+  ])('%j -> %s', (services, expected) => {
+    expect(preselectServiceId(services)).toBe(expected);
+  });
+});
+
+describe('logout', () => {
+  it('sends an online provider offline once, without alert, and forgets the session', async () => {
+    storeSession(providerSession);
+    fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
+    fakePlatform.storage.plain.values.set(TRACKING_KEY, '{"lastSentAt":0}');
+    const offline = transport.on('POST /provider/offline').hold();
+    await startApp();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+    });
+    // The sign-out does not wait for the service's answer.
+    await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
+    expect(offline.call?.headers.authorization).toBe('Bearer tok-provider');
+    offline.fail(networkError());
+    expect(fakePlatform.storage.secret.values.has(SESSION_KEY)).toBe(false);
+    expect(fakePlatform.storage.plain.values.has(TRACKING_KEY)).toBe(false);
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('does not send a client offline', async () => {
+    storeSession(clientSession);
+    await startApp();
+    // A client on the home tab sees the explorer's toolbar: its sign-out control is the glyph.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+    });
+    await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
+    expect(transport.calls.some((call) => call.path === '/provider/offline')).toBe(false);
+  });
+});
+
+describe('map tiles', () => {
+  test.each([
+    [
+      { map: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', attribution: 'T', maxZoom: 18 } },
+      true,
+    ],
+    [{ map: { tileUrl: '', attribution: 'T' } }, false],
+    [{}, false],
+    [[], false],
+  ])('config %j taken: %s', (answer, taken) => {
+    expect(tilesFromConfig(answer) !== null).toBe(taken);
+  });
+});
+
+describe('language picker', () => {
+  it('applies a choice at once, stores the bare code, and start-up restores it', async () => {
+    storeSession(clientSession);
+    await startApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Choisissez la langue : Français' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Deutsch (Österreich)' }));
+    expect(
+      screen.getByRole('button', { name: 'Sprache wählen : Deutsch (Österreich)' }),
+    ).toBeTruthy();
+    await waitFor(() => expect(fakePlatform.storage.plain.values.get(LANGUAGE_KEY)).toBe('de-AT'));
+    expect(screen.getByRole('tab', { name: 'Aufträge' })).toBeTruthy();
+
+    screen.unmount();
+    await startApp();
+    expect(
+      screen.getByRole('button', { name: 'Sprache wählen : Deutsch (Österreich)' }),
+    ).toBeTruthy();
+  });
+});

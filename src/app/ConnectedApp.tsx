@@ -1,0 +1,376 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { morvi27Api } from '@/api/endpoints';
+import type { MapTiles, Service, Session } from '@/api/records';
+import { type LanguageCode } from '@/i18n/languages';
+import { makeServiceName, makeTranslator } from '@/i18n/translate';
+import { stopBackgroundTracking, isBackgroundTrackingRunning } from '@/location/backgroundTracking';
+import { useMissionSync } from '@/missions/useMissionSync';
+import { alerts, appState, DarkStatusBar, SafeAreaView, storage } from '@/platform';
+import { BottomNavigation } from './BottomNavigation';
+import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY, SESSION_KEY, type Tab } from './constants';
+import { Header, ExplorerToolbar } from './Header';
+import {
+  AssistantMount,
+  MissionListMount,
+  PositionCorrectionMount,
+  ProviderExplorerMount,
+  ProviderOfferMount,
+  ProviderPanelMount,
+  QuoteConfirmationMount,
+  RequestFormMount,
+} from './mountPoints';
+import { SignInScreen } from './SignInScreen';
+import { useBooking } from './useBooking';
+import { useBusyAction } from './useBusyAction';
+import { useSignInForm } from './useSignInForm';
+import { loadStartup, tilesFromConfig } from './startup';
+import { colors } from './theme';
+
+/** A removable subscription, such as the provider's foreground position watch. */
+type Subscription = { remove(): void };
+
+type SentPosition = { latitude: number; longitude: number; time: number };
+
+/** The root screen: it owns every value that more than one view needs and hands them down. */
+export function ConnectedApp() {
+  const [ready, setReady] = useState(false);
+  const action = useBusyAction();
+  const { busy } = action;
+  const [session, setSession] = useState<Session | null>(null);
+  const signInForm = useSignInForm();
+  const [tab, setTab] = useState<Tab>('Accueil');
+  const [services, setServices] = useState<Service[]>([]);
+  const booking = useBooking();
+  const {
+    serviceId,
+    address,
+    center,
+    quote,
+    setLocating,
+    setQuote,
+    setPlaceConfirmed,
+    setPreferredProviderId,
+    setApartment,
+    setServiceId,
+    setCorrectionMapOpen,
+  } = booking;
+  const [online, setOnline] = useState(false);
+  const [backgroundActive, setBackgroundActive] = useState(false);
+  const [tiles, setTiles] = useState<MapTiles>(DEFAULT_TILES);
+  const [assistantQuestion, setAssistantQuestion] = useState('');
+  const [language, setLanguage] = useState<LanguageCode>('fr');
+
+  const locationAbort = useRef<AbortController | null>(null);
+  const foregroundWaitAbort = useRef<AbortController | null>(null);
+  const positionWatch = useRef<Subscription | null>(null);
+  const lastSentPosition = useRef<SentPosition | null>(null);
+  const addressSearchGeneration = useRef(0);
+
+  const isClient = session?.user.role === 'client';
+  const t = useMemo(() => makeTranslator(language), [language]);
+  const serviceName = useMemo(() => makeServiceName(language), [language]);
+
+  const missionSync = useMissionSync({ session, tab, online });
+  const { setOffers } = missionSync;
+
+  const cancelClientLocation = useCallback(() => {
+    locationAbort.current?.abort();
+    locationAbort.current = null;
+    setLocating(false);
+  }, [setLocating]);
+
+  const stopTracking = useCallback(() => {
+    positionWatch.current?.remove();
+    positionWatch.current = null;
+    lastSentPosition.current = null;
+  }, []);
+
+  const changeLanguage = useCallback((code: LanguageCode) => {
+    setLanguage(code);
+    storage.plain.setItem(LANGUAGE_KEY, code).catch(() => {
+      // the choice still applies until the app is closed
+    });
+  }, []);
+
+  const logout = useCallback(async () => {
+    cancelClientLocation();
+    if (session && session.user.role !== 'client' && online) {
+      morvi27Api.goOffline(session.token).catch(() => {});
+    }
+    stopTracking();
+    await stopBackgroundTracking();
+    setBackgroundActive(false);
+    setOnline(false);
+    await storage.secret.removeItem(SESSION_KEY).catch(() => {});
+    setSession(null);
+    setOffers([]);
+    setQuote(null);
+  }, [cancelClientLocation, online, session, setOffers, setQuote, stopTracking]);
+
+  // A new place or address must be confirmed again and invalidates the quote.
+  useEffect(() => {
+    setPlaceConfirmed(false);
+    setQuote(null);
+  }, [
+    center?.latitude,
+    center?.longitude,
+    center?.timestamp,
+    address,
+    setPlaceConfirmed,
+    setQuote,
+  ]);
+
+  // A client measurement never goes on in the background, unless it is still waiting for the
+  // foreground itself.
+  useEffect(() => {
+    const unsubscribe = appState.subscribe((state) => {
+      if (state !== 'active' && foregroundWaitAbort.current !== locationAbort.current) {
+        cancelClientLocation();
+      }
+    });
+    return () => {
+      locationAbort.current?.abort();
+      locationAbort.current = null;
+      unsubscribe();
+    };
+  }, [cancelClientLocation]);
+
+  useEffect(() => {
+    setPreferredProviderId(undefined);
+  }, [serviceId, center?.latitude, center?.longitude, setPreferredProviderId]);
+
+  // The nearby providers feed restarts on session, center, place source, tab and service changes.
+
+  useEffect(() => {
+    let alive = true;
+    morvi27Api
+      .config()
+      .then((answer) => {
+        const served = tilesFromConfig(answer);
+        if (alive && served) setTiles(served);
+      })
+      .catch(() => {
+        // the default tiles stay
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    setQuote(null);
+    setApartment('');
+  }, [serviceId, setApartment, setQuote]);
+
+  useEffect(() => {
+    const generation = addressSearchGeneration;
+    return () => {
+      generation.current += 1;
+    };
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    loadStartup()
+      .then((result) => {
+        if (!alive) return;
+        if (result.session) {
+          const restored = result.session;
+          setSession(restored);
+          if (restored.user.role === 'provider') {
+            isBackgroundTrackingRunning().then((running) => {
+              if (alive && running) {
+                setOnline(true);
+                setBackgroundActive(true);
+              }
+            });
+          }
+        }
+        setLanguage(result.language);
+        setServices(result.services);
+        setServiceId(result.serviceId);
+      })
+      .catch(() => {
+        if (alive) alerts.show('Morvi27', CONNECTION_FAILED);
+      })
+      .finally(() => {
+        if (alive) setReady(true);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [setServiceId]);
+
+  useEffect(() => stopTracking, [stopTracking]);
+
+  if (!ready) {
+    return (
+      <View style={styles.loading}>
+        <DarkStatusBar />
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+
+  const overlays = (
+    <>
+      <QuoteConfirmationMount quote={quote} busy={busy} onClose={() => setQuote(null)} />
+      <PositionCorrectionMount
+        visible={booking.correctionMapOpen && center !== null}
+        center={center}
+        onClose={() => setCorrectionMapOpen(false)}
+      />
+    </>
+  );
+
+  if (!session) {
+    return (
+      <SafeAreaView style={styles.screen}>
+        <DarkStatusBar />
+        <SignInScreen
+          t={t}
+          form={signInForm}
+          busy={busy}
+          language={language}
+          onLanguage={changeLanguage}
+        />
+      </SafeAreaView>
+    );
+  }
+
+  const navigation = (
+    <BottomNavigation t={t} tab={tab} isClient={isClient} onTab={(next) => setTab(next)} />
+  );
+
+  if (isClient && tab === 'Accueil') {
+    return (
+      <SafeAreaView style={styles.screen}>
+        <DarkStatusBar />
+        <View style={styles.fill}>
+          <ProviderExplorerMount
+            toolbar={
+              <ExplorerToolbar
+                t={t}
+                language={language}
+                onLanguage={changeLanguage}
+                onLogout={logout}
+              />
+            }
+            services={services}
+            serviceName={serviceName}
+            booking={booking}
+            tiles={tiles}
+            busy={busy}
+            onRequest={() => setTab('Demander')}
+          />
+        </View>
+        {navigation}
+        {overlays}
+      </SafeAreaView>
+    );
+  }
+
+  const { user } = session;
+  return (
+    <SafeAreaView style={styles.screen}>
+      <DarkStatusBar />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          tab === 'Missions' ? (
+            <RefreshControl
+              refreshing={missionSync.refreshing}
+              onRefresh={() => missionSync.refresh('manual')}
+              tintColor={colors.brand}
+              colors={[colors.brand]}
+            />
+          ) : undefined
+        }
+      >
+        <Header
+          t={t}
+          user={user}
+          isClient={isClient}
+          language={language}
+          onLanguage={changeLanguage}
+          onLogout={logout}
+        />
+        {!isClient &&
+          missionSync.offers.map((offer) => (
+            <ProviderOfferMount key={offer.offer_id} offer={offer} />
+          ))}
+        {missionSync.error && tab !== 'Missions' ? (
+          <Text style={styles.connection} role="alert">
+            {missionSync.error}
+          </Text>
+        ) : null}
+        {tab === 'Accueil' ? (
+          <View style={styles.section}>
+            <Text role="heading" style={styles.hello}>
+              {`${t('hello') ?? ''} ${user.name} 👋`}
+            </Text>
+            <Text style={styles.lead}>{t('activateLocation')}</Text>
+            <ProviderPanelMount
+              t={t}
+              online={online}
+              backgroundActive={backgroundActive}
+              busy={busy}
+            />
+          </View>
+        ) : null}
+        {tab === 'Demander' && isClient ? (
+          <RequestFormMount
+            t={t}
+            services={services}
+            serviceName={serviceName}
+            booking={booking}
+            busy={busy}
+          />
+        ) : null}
+        {tab === 'Missions' ? <MissionListMount t={t} missions={missionSync.missions} /> : null}
+        {tab === 'Assistante' ? (
+          <AssistantMount
+            t={t}
+            question={assistantQuestion}
+            onQuestion={setAssistantQuestion}
+            busy={busy}
+          />
+        ) : null}
+      </ScrollView>
+      {navigation}
+      {overlays}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.canvas,
+  },
+  screen: { flex: 1, backgroundColor: colors.canvas },
+  fill: { flex: 1 },
+  scroll: { padding: 16, gap: 16, paddingBottom: 32 },
+  section: { gap: 10 },
+  hello: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  lead: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  connection: {
+    backgroundColor: '#fdecea',
+    color: colors.danger,
+    padding: 12,
+    borderRadius: 12,
+    fontSize: 14,
+  },
+});

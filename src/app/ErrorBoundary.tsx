@@ -1,0 +1,44 @@
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Primary } from './controls';
+import { colors } from './theme';
+
+type Props = { children: ReactNode };
+type State = { failed: boolean; generation: number };
+
+/** A render crash shows a French notice with a retry that remounts the app, not a blank screen. */
+export class ErrorBoundary extends Component<Props, State> {
+  state: State = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  retry = () => {
+    this.setState((state) => ({ failed: false, generation: state.generation + 1 }));
+  };
+
+  render() {
+    if (this.state.failed) {
+      return (
+        <View style={styles.page} role="alert">
+          <Text role="heading" style={styles.title}>
+            Morvi27 a rencontré un problème.
+          </Text>
+          <Primary text="Réessayer" onPress={this.retry} />
+        </View>
+      );
+    }
+    return (
+      <View key={this.state.generation} style={styles.fill}>
+        {this.props.children}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, justifyContent: 'center', padding: 24, gap: 20, backgroundColor: colors.canvas },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink, textAlign: 'center' },
+});

@@ -1,0 +1,88 @@
+/**
+ * Mount points of the views that later work fills in. Each receives the values and callbacks it
+ * will need from the root screen and renders nothing yet; replacing one is a one-line import change
+ * in ConnectedApp.
+ */
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+import type { MapTiles, Mission, Offer, Quote, Service } from '@/api/records';
+import type { Translate } from '@/i18n/translate';
+import type { Place } from '@/location/place';
+import type { Booking } from './useBooking';
+
+/**
+ * The client's full-screen home: map of nearby providers and the service sheet. Until it lands,
+ * only the shell's toolbar shows, so that a client can still change language and sign out.
+ */
+export function ProviderExplorerMount({
+  toolbar,
+}: {
+  toolbar: ReactNode;
+  services: Service[];
+  serviceName: (name: string) => string;
+  booking: Booking;
+  tiles: MapTiles;
+  busy: boolean;
+  onRequest: () => void;
+}) {
+  return <View style={{ padding: 16 }}>{toolbar}</View>;
+}
+
+/** The provider's availability panel on the home tab. */
+export function ProviderPanelMount(_props: {
+  t: Translate;
+  online: boolean;
+  backgroundActive: boolean;
+  busy: boolean;
+}) {
+  return null;
+}
+
+/** The client's request form with the place section. */
+export function RequestFormMount(_props: {
+  t: Translate;
+  services: Service[];
+  serviceName: (name: string) => string;
+  booking: Booking;
+  busy: boolean;
+}) {
+  return null;
+}
+
+/** The mission list of the Missions tab. */
+export function MissionListMount(_props: { t: Translate; missions: Mission[] }) {
+  return null;
+}
+
+/** One offer card of an online provider. */
+export function ProviderOfferMount(_props: { offer: Offer }) {
+  return null;
+}
+
+/** The assistant tab and the emergency call. */
+export function AssistantMount(_props: {
+  t: Translate;
+  question: string;
+  onQuestion: (text: string) => void;
+  busy: boolean;
+}) {
+  return null;
+}
+
+/** The quote awaiting confirmation. */
+export function QuoteConfirmationMount(_props: {
+  quote: Quote | null;
+  busy: boolean;
+  onClose: () => void;
+}) {
+  return null;
+}
+
+/** The position correction map, over everything while it is open. */
+export function PositionCorrectionMount(_props: {
+  visible: boolean;
+  center: Place | null;
+  onClose: () => void;
+}) {
+  return null;
+}
