@@ -39,7 +39,10 @@ function storeSession(session: Session | string) {
 
 async function startApp() {
   render(<App />);
-  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+  // A plain error: an expect() failure would print the whole element tree at every poll.
+  await waitFor(() => {
+    if (screen.queryByLabelText('Chargement')) throw new Error('still loading');
+  });
 }
 
 beforeEach(() => {
@@ -141,11 +144,15 @@ describe('start-up', () => {
 
 describe('service preselection', () => {
   test.each([
-    [[service('a', 'Repassage'), service('b', 'MÉNAGE complet')], 'b'],
-    [[service('a', 'Repassage'), service('b', 'Vitres')], 'a'],
-    [[service('a', 'Grand ménage'), service('b', 'Ménage à domicile')], 'a'],
-    [[], ''],
-  ])('%j -> %s', (services, expected) => {
+    ['a later name in capitals', [service('a', 'Repassage'), service('b', 'MÉNAGE complet')], 'b'],
+    ['no cleaning name: the first', [service('a', 'Repassage'), service('b', 'Vitres')], 'a'],
+    [
+      'the first of several',
+      [service('a', 'Grand ménage'), service('b', 'Ménage à domicile')],
+      'a',
+    ],
+    ['an empty catalogue', [], ''],
+  ])('%s', (_case, services, expected) => {
     expect(preselectServiceId(services)).toBe(expected);
   });
 });
