@@ -103,10 +103,11 @@ function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
 /** Default body limit; routes taking photos raise their own. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
 
-function loggerOptions(settings: ServiceSettings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: ServiceSettings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     // Never log bodies, headers, query strings or raw paths: they may carry a
     // password, a token (share links), a photo or a position.
     redact: {
@@ -140,9 +141,14 @@ function makeAjv(coerce: boolean): Ajv {
   return ajv;
 }
 
-export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
+export type BuildOptions = {
+  /** Where logs go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
+};
+
+export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(ctx.settings),
+    logger: loggerOptions(ctx.settings, options.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: ctx.settings.trustProxy,
     return503OnClosing: true,

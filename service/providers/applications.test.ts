@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../admin';
+import {
+  call,
+  companyApplication,
+  fakeJpeg,
+  fakePng,
+  individualApplication,
+  login,
+  photo,
+  removeDataDir,
+  startTestService,
+  type TestService,
+} from '../testing';
+import { MAX_PHOTO_BYTES, UPLOADS_DIR } from './applications';
+
+function uploads(service: TestService): string[] {
+  const dir = path.join(service.dataDir, UPLOADS_DIR);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+describe('provider applications', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(async () => {
+    await service.close();
+    await removeDataDir(service.dataDir);
+  });
+
+  test('an individual application is stored with its photos as files, waiting, then approved by the admin command', async () => {
+    const before = uploads(service);
+    const profile = fakeJpeg(4000);
+    const r = await call(service.app, 'POST', '/api/providers/apply', {
+      body: individualApplication('Marie@Example.com', { profilePhoto: photo(profile, '../../etc/passwd') }),
+    });
+    assert.equal(r.statusCode, 202, r.body);
+    assert.match(r.json().message, /Dossier envoyé/);
+    const added = uploads(service).filter((f) => !before.includes(f));
+    assert.equal(added.length, 4);
+    for (const f of added) assert.match(f, /^[0-9a-f]{32}\.(jpg|png)$/);
+    assert.equal(added.filter((f) => f.endsWith('.png')).length, 1);
+    const row = service.ctx.db
+      .prepare("SELECT * FROM provider_applications WHERE email = 'Marie@Example.com'")
+      .get() as Record<string, unknown>;
+    assert.equal(row.status, 'pending');
+    assert.equal(row.kbis_document, null);
+    assert.ok(!JSON.stringify(row).includes(profile.toString('base64').slice(0, 40)));
+    assert.deepEqual(
+      fs.readFileSync(path.join(service.dataDir, UPLOADS_DIR, row.profile_photo as string)),
+      profile,
+    );
+    assert.deepEqual(
+      service.ctx.db
+        .prepare('SELECT service_id FROM provider_services WHERE provider_id = ? ORDER BY service_id')
+        .all(row.user_id)
+        .map((x) => (x as { service_id: string }).service_id),
+      ['menage-domicile', 'repassage'],
+    );
+
+    const env = { MORVI27_DATA_DIR: service.dataDir };
+    const list = runAdmin(['list'], env);
+    assert.equal(list.code, 0);
+    assert.match(list.output, /marie@example\.com/i);
+    assert.equal(runAdmin(['approve', 'marie@example.com'], env).code, 0);
+    assert.equal(runAdmin(['approve', 'marie@example.com'], env).code, 1);
+    assert.equal(runAdmin(['approve', 'nobody@example.com'], env).code, 1);
+    assert.equal(runAdmin([], env).code, 2);
+    assert.doesNotMatch(runAdmin(['list'], env).output, /marie/i);
+
+    const session = await login(service.app, 'marie@example.com', 'provider');
+    assert.equal(typeof session.token, 'string');
+    const photoAnswer = await call(service.app, 'GET', `/api/providers/${session.id}/photo`);
+    assert.equal(photoAnswer.statusCode, 200);
+    assert.equal(photoAnswer.headers['content-type'], 'image/jpeg');
+    assert.deepEqual(photoAnswer.rawPayload, profile);
+  });
+
+  test('a company application needs its names and a Kbis extract, and shows the company name', async () => {
+    const r = await call(service.app, 'POST', '/api/providers/apply', { body: companyApplication('societe@example.com') });
+    assert.equal(r.statusCode, 202, r.body);
+    assert.equal(runAdmin(['approve', 'societe@example.com'], { MORVI27_DATA_DIR: service.dataDir }).code, 0);
+    const user = service.ctx.db.prepare("SELECT name, public_name FROM users WHERE email_norm = 'societe@example.com'").get();
+    assert.deepEqual({ ...(user as object) }, { name: 'Paul Martin', public_name: 'Net & Brillant SPRL' });
+  });
+
+  test('texts that look like SQL are stored verbatim', async () => {
+    const sly = "Robert'); DROP TABLE users; --";
+    const r = await call(service.app, 'POST', '/api/providers/apply', {
+      body: individualApplication('sql@example.com', { name: sly, city: "' OR 1=1 --", bio: '"; DELETE FROM sessions; --' }),
+    });
+    assert.equal(r.statusCode, 202, r.body);
+    const row = service.ctx.db
+      .prepare("SELECT name, city, bio FROM provider_applications WHERE email = 'sql@example.com'")
+      .get() as Record<string, string>;
+    assert.deepEqual({ ...row }, { name: sly, city: "' OR 1=1 --", bio: '"; DELETE FROM sessions; --' });
+    assert.ok(service.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get());
+  });
+
+  test('a second application for the same address is 409', async () => {
+    await call(service.app, 'POST', '/api/providers/apply', { body: individualApplication('twice@example.com') });
+    const r = await call(service.app, 'POST', '/api/providers/apply', { body: individualApplication('TWICE@example.com') });
+    assert.equal(r.statusCode, 409);
+    assert.match(r.json().error, /candidature est déjà en cours/);
+  });
+
+  test('bad input: a 4xx with a French error, nothing stored, the service still answers', async () => {
+    const big = fakeJpeg(MAX_PHOTO_BYTES + 1);
+    const notImage = Buffer.from('%PDF-1.7 this is not an image at all, really not');
+    const base = (email: string) => individualApplication(email);
+    const without = (field: string) => {
+      const b = base('missing@example.com');
+      delete b[field];
+      return b;
+    };
+    const cases: [string, unknown, number, RegExp?][] = [
+      ['malformed JSON', '{"providerType": "individual", ', 400, /JSON valide/],
+      ['not an object', '[1, 2, 3]', 400, /objet JSON/],
+      ['empty body', '', 400],
+      ['missing phone', without('phone'), 400, /téléphone.*obligatoire/],
+      ['missing photo', without('identityDocumentBack'), 400, /obligatoire/],
+      ['missing address proof', without('addressProof'), 400, /justificatif de domicile/],
+      ['wrong type: services', { ...base('t1@example.com'), services: 'Ménage' }, 400, /liste/],
+      ['wrong type: consent', { ...base('t2@example.com'), consent: 'true' }, 400, /booléen/],
+      ['consent false', { ...base('t3@example.com'), consent: false }, 400, /consentement/],
+      ['wrong type: photo', { ...base('t4@example.com'), profilePhoto: 'abc' }, 400, /objet/],
+      ['unknown providerType', { ...base('t5@example.com'), providerType: 'robot' }, 400],
+      ['unknown field', { ...base('t6@example.com'), isAdmin: true }, 400, /n’est pas attendu/],
+      ['company field for an individual', { ...base('t7@example.com'), companyName: 'X' }, 400, /particulier/],
+      ['blank city', { ...base('t8@example.com'), city: '   ' }, 400, /Ville.*vide/],
+      ['bad e-mail', base('pas-une-adresse'), 400, /e-mail/],
+      ['short password', { ...base('t9@example.com'), password: '1234567' }, 400, /mot de passe/],
+      ['no service', { ...base('t10@example.com'), services: [] }, 400],
+      ['oversize photo', { ...base('t11@example.com'), profilePhoto: photo(big) }, 413, /5 Mo/],
+      ['not an image', { ...base('t12@example.com'), identityDocumentFront: photo(notImage) }, 400, /JPEG ou PNG/],
+      ['not base64', { ...base('t13@example.com'), identityDocumentFront: { name: 'a', mimeType: 'image/png', base64: '%%%!!' } }, 400, /JPEG ou PNG/],
+      ['company without Kbis', (() => { const c = companyApplication('t14@example.com'); delete c.kbisDocument; return c; })(), 400, /Kbis/],
+      ['company with address proof', companyApplication('t15@example.com', { addressProof: photo(fakePng()) }), 400, /société/],
+      ['company without company name', companyApplication('t16@example.com', { companyName: ' ' }), 400, /société et du gérant/],
+      ['huge body', JSON.stringify({ ...base('t17@example.com'), bio: 'x'.repeat(37 * 1024 * 1024) }), 413, /volumineuse/],
+    ];
+    const countBefore = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as { n: number }).n;
+    const filesBefore = uploads(service);
+    for (const [name, body, status, pattern] of cases) {
+      const r = await call(service.app, 'POST', '/api/providers/apply', { body });
+      assert.equal(r.statusCode, status, `${name}: ${r.body.slice(0, 200)}`);
+      const answer = r.json() as { error: string };
+      assert.equal(typeof answer.error, 'string', name);
+      assert.doesNotMatch(answer.error, /\b(must|should|invalid|error|body)\b/i, `${name} is French: ${answer.error}`);
+      if (pattern) assert.match(answer.error, pattern, name);
+      const health = await call(service.app, 'GET', '/api/health');
+      assert.equal(health.statusCode, 200, `alive after ${name}`);
+    }
+    const countAfter = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as { n: number }).n;
+    assert.equal(countAfter, countBefore);
+    assert.deepEqual(uploads(service), filesBefore);
+  });
+
+  test('a wrong content type is 415 in French', async () => {
+    const r = await call(service.app, 'POST', '/api/providers/apply', {
+      body: 'providerType=individual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(r.statusCode, 415);
+    assert.match(r.json().error, /JSON/);
+  });
+});
