@@ -1,0 +1,250 @@
+import { encodeQueryValue, queryNumber } from './query';
+import type {
+  ApplyAnswer,
+  AssistantAnswer,
+  AvailabilityAnswer,
+  AvailabilityReport,
+  CheckoutAnswer,
+  ConfigAnswer,
+  GeocodeAnswer,
+  Mission,
+  MissionDetail,
+  NearbyPage,
+  OffersPage,
+  ProviderApplication,
+  Quote,
+  QuoteRequest,
+  RegisterRecord,
+  ReviewEntry,
+  Role,
+  Service,
+  Session,
+  ShareAnswer,
+} from './records';
+import { request } from './request';
+
+export const NEARBY_RADIUS_KM = 25;
+export const NEARBY_PAGE_SIZE = 100;
+
+/** Body of the posts that carry no field. */
+const NO_FIELDS = '{}';
+
+/**
+ * Every field of T in the order the service expects; a list that forgets one does not compile.
+ */
+function fieldOrder<T>() {
+  return <const F extends readonly (keyof T & string)[]>(
+    fields: F &
+      ([Exclude<keyof T, F[number]>] extends [never]
+        ? unknown
+        : { missingField: Exclude<keyof T, F[number]> }),
+  ): F => fields;
+}
+
+const REGISTER_FIELDS = fieldOrder<RegisterRecord>()(['name', 'email', 'password', 'role']);
+
+const APPLICATION_FIELDS = fieldOrder<ProviderApplication>()([
+  'providerType',
+  'companyName',
+  'managerName',
+  'name',
+  'email',
+  'phone',
+  'password',
+  'address',
+  'postalCode',
+  'city',
+  'experience',
+  'services',
+  'serviceArea',
+  'availability',
+  'bio',
+  'profilePhoto',
+  'identityDocumentFront',
+  'identityDocumentBack',
+  'addressProof',
+  'kbisDocument',
+  'consent',
+]);
+
+const QUOTE_FIELDS = fieldOrder<QuoteRequest>()([
+  'serviceId',
+  'address',
+  'latitude',
+  'longitude',
+  'durationMinutes',
+  'apartmentType',
+  'notes',
+  'scheduledAt',
+  'preferredProviderId',
+]);
+
+/** The report as sent: the service records the provider's consent with every position. */
+type SentReport = AvailabilityReport & { consent: true };
+
+const REPORT_FIELDS = fieldOrder<SentReport>()([
+  'latitude',
+  'longitude',
+  'available',
+  'accuracy',
+  'heading',
+  'speed',
+  'consent',
+]);
+
+/** The record's fields in the given order; absent ones are left out, nulls are kept. */
+function orderedBody<T extends object>(record: T, fields: readonly (keyof T & string)[]): string {
+  return JSON.stringify(Object.fromEntries(fields.map((field) => [field, record[field]])));
+}
+
+function json(record: Record<string, unknown>): string {
+  return JSON.stringify(record);
+}
+
+export type MissionStep = 'en_route' | 'arrived' | 'in_progress' | 'completed';
+
+/** Catalogue, accounts, missions and their statuses, provider availability, nearby, assistant. */
+export const morvi27Api = {
+  health: () => request('/health'),
+
+  config: () => request<ConfigAnswer>('/config'),
+
+  services: () => request<Service[]>('/services'),
+
+  register: (record: RegisterRecord) =>
+    request('/auth/register', { method: 'POST', body: orderedBody(record, REGISTER_FIELDS) }),
+
+  applyProvider: (application: ProviderApplication) =>
+    request<ApplyAnswer>('/providers/apply', {
+      method: 'POST',
+      body: orderedBody(application, APPLICATION_FIELDS),
+    }),
+
+  login: (email: string, password: string, expectedRole: Role) =>
+    request<Session>('/auth/login', {
+      method: 'POST',
+      body: json({ email, password, expectedRole }),
+    }),
+
+  missions: (token: string, signal?: AbortSignal) =>
+    request<Mission[]>('/missions', { cache: 'no-store', signal }, token),
+
+  /** Missions are created through a quote and its confirmation; no screen calls this. */
+  createMission: (token: string, body: Record<string, unknown>) =>
+    request<Mission>('/missions', { method: 'POST', body: json(body) }, token),
+
+  acceptMission: (token: string, missionId: string) =>
+    request(`/missions/${missionId}/accept`, { method: 'PATCH' }, token),
+
+  missionStatus: (token: string, missionId: string, status: MissionStep) =>
+    request(`/missions/${missionId}/status`, { method: 'PATCH', body: json({ status }) }, token),
+
+  /** Completion goes through `missionStatus`; no screen calls this. */
+  completeMission: (token: string, missionId: string) =>
+    request(`/missions/${missionId}/complete`, { method: 'PATCH' }, token),
+
+  cancelMission: (token: string, missionId: string, reason: string) =>
+    request(`/missions/${missionId}/cancel`, { method: 'POST', body: json({ reason }) }, token),
+
+  /** With a route map kind the answer carries the route drawn for that map ("google" or "leaflet"). */
+  missionDetail: (
+    token: string,
+    missionId: string,
+    signal?: AbortSignal,
+    routeMapKind?: string | null,
+  ) => {
+    const query = routeMapKind
+      ? `?route=1&routeMap=${routeMapKind === 'google' ? 'google' : 'leaflet'}`
+      : '';
+    return request<MissionDetail>(
+      `/missions/${missionId}${query}`,
+      { cache: 'no-store', signal },
+      token,
+    );
+  },
+
+  goOffline: (token: string) =>
+    request('/provider/offline', { method: 'POST', body: NO_FIELDS }, token),
+
+  /** Polled while a client looks for providers, hence never answered from a cache. */
+  nearbyProviders: async (
+    latitude: number,
+    longitude: number,
+    serviceId?: string | null,
+    cursor?: string | null,
+  ) => {
+    let path =
+      `/providers/nearby?latitude=${encodeQueryValue(queryNumber(latitude))}` +
+      `&longitude=${encodeQueryValue(queryNumber(longitude))}` +
+      `&radiusKm=${NEARBY_RADIUS_KM}&limit=${NEARBY_PAGE_SIZE}`;
+    if (serviceId) path += `&serviceId=${encodeQueryValue(serviceId)}`;
+    if (cursor) path += `&after=${encodeQueryValue(cursor)}`;
+    return request<NearbyPage>(path, { cache: 'no-store' });
+  },
+
+  /** `consent` always ends the body, whatever the report holds. */
+  updateAvailability: (token: string, report: AvailabilityReport) =>
+    request<AvailabilityAnswer>(
+      '/provider/location',
+      {
+        method: 'POST',
+        body: orderedBody<SentReport>({ ...report, consent: true }, REPORT_FIELDS),
+      },
+      token,
+    ),
+
+  assistant: (message: string, area: Role) =>
+    request<AssistantAnswer>('/ai/chat', {
+      method: 'POST',
+      body: json({ message, area, page: 'mobile' }),
+    }),
+};
+
+/** The booking journey: address search, quote, confirmation, offers, tracking link, payment, reviews. */
+export const journeyApi = {
+  /** `text` is sent as given; the caller trims it. */
+  geocode: (text: string) => request<GeocodeAnswer>(`/geo/search?q=${encodeQueryValue(text)}`),
+
+  quote: (token: string, quoteRequest: QuoteRequest) =>
+    request<Quote>(
+      '/missions/quote',
+      { method: 'POST', body: orderedBody(quoteRequest, QUOTE_FIELDS) },
+      token,
+    ),
+
+  confirm: (token: string, quoteId: string) =>
+    request('/missions/confirm', { method: 'POST', body: json({ quoteId }) }, token),
+
+  offers: (token: string, signal?: AbortSignal) =>
+    request<OffersPage>('/provider/offers', { cache: 'no-store', signal }, token),
+
+  decline: (token: string, missionId: string) =>
+    request(`/missions/${missionId}/decline`, { method: 'POST', body: NO_FIELDS }, token),
+
+  share: (token: string, missionId: string) =>
+    request<ShareAnswer>(
+      `/missions/${missionId}/share`,
+      { method: 'POST', body: NO_FIELDS },
+      token,
+    ),
+
+  revokeShare: (token: string, missionId: string) =>
+    request(`/missions/${missionId}/share`, { method: 'DELETE' }, token),
+
+  review: (token: string, missionId: string, rating: number, comment: string) =>
+    request(
+      `/missions/${missionId}/reviews`,
+      { method: 'POST', body: json({ rating, comment }) },
+      token,
+    ),
+
+  reviews: (token: string, missionId: string) =>
+    request<ReviewEntry[]>(`/missions/${missionId}/reviews`, {}, token),
+
+  checkout: (token: string, missionId: string) =>
+    request<CheckoutAnswer>(
+      '/payments/checkout',
+      { method: 'POST', body: json({ missionId }) },
+      token,
+    ),
+};
