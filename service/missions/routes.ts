@@ -1,11 +1,33 @@
 import { type FastifyInstance } from 'fastify';
+import { registerAssistantRoutes } from '../assistant/routes';
+import { registerGeoRoutes } from '../geo/routes';
 import { type ServiceContext } from '../server';
+import { registerCheckoutRoutes } from './checkout';
+import { startDispatchLoop, withdrawOffersOf } from './dispatch';
+import { registerOfferRoutes } from './offers';
+import { registerQuoteRoutes } from './quotes';
+import { registerReviewRoutes } from './reviews';
+import { registerShareRoutes } from './share';
+import { registerStepRoutes } from './steps';
+import { isOnMission } from './store';
+import { registerMissionViews } from './views';
 
 /**
- * Missions domain (owned by the missions helper): quotes, missions, offers,
- * dispatch, tracking, share, checkout, reviews. Registered by server.ts
- * under the "/api" prefix. May fill ctx.missionsHooks.
+ * The booking journey under "/api": quotes, missions, offers and their dispatch, steps, tracking,
+ * share links, checkout, reviews; and beside it the assistant and the address search, which the
+ * same screens use.
  */
-export function registerMissionRoutes(_app: FastifyInstance, _ctx: ServiceContext): void {
-  // Filled by the missions helper.
+export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  ctx.missionsHooks.isOnMission = (providerId) => isOnMission(ctx.db, providerId);
+  ctx.missionsHooks.onProviderOffline = (providerId) => withdrawOffersOf(ctx, providerId);
+  registerQuoteRoutes(app, ctx);
+  registerMissionViews(app, ctx);
+  registerOfferRoutes(app, ctx);
+  registerStepRoutes(app, ctx);
+  registerShareRoutes(app, ctx);
+  registerCheckoutRoutes(app, ctx);
+  registerReviewRoutes(app, ctx);
+  registerAssistantRoutes(app);
+  registerGeoRoutes(app, ctx);
+  startDispatchLoop(app, ctx);
 }

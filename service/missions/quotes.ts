@@ -1,0 +1,171 @@
+import { randomUUID } from 'node:crypto';
+import { type FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { getService } from '../catalogue/services';
+import { HttpError } from '../errors';
+import { type ServiceContext } from '../server';
+import { advanceMission } from './dispatch';
+import { priceFor, type Price } from './pricing';
+import { iso, isoOrNull, priceFields, sql, type RequestColumns } from './store';
+
+/** A quote can be confirmed for 10 minutes; a scheduled time must lie 30 minutes ahead at least. */
+export const QUOTE_TTL_MS = 10 * 60_000;
+export const MIN_SCHEDULE_AHEAD_MS = 30 * 60_000;
+
+export const QUOTE_MESSAGES = {
+  unknownService: 'Cette prestation n’existe pas ou n’est plus proposée.',
+  shortAddress: 'Indiquez l’adresse d’intervention (au moins 5 caractères).',
+  badSchedule: 'Choisissez un horaire valide dans au moins 30 minutes.',
+  notFound: 'Devis introuvable.',
+  expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
+  confirmed: 'Ce devis a déjà été confirmé.',
+} as const;
+
+const quoteSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['serviceId', 'address', 'latitude', 'longitude'],
+  properties: {
+    serviceId: { type: 'string', minLength: 1, maxLength: 100 },
+    address: { type: 'string', minLength: 1, maxLength: 300 },
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    durationMinutes: { type: 'number' },
+    apartmentType: { type: 'string', maxLength: 10 },
+    notes: { type: 'string', maxLength: 1000 },
+    scheduledAt: { type: 'string', format: 'date-time', maxLength: 40 },
+    preferredProviderId: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+} as const;
+
+type QuoteBody = {
+  serviceId: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  durationMinutes?: number;
+  apartmentType?: string;
+  notes?: string;
+  scheduledAt?: string;
+  preferredProviderId?: string;
+};
+
+const confirmSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['quoteId'],
+  properties: { quoteId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+type QuoteRow = RequestColumns &
+  Price & {
+    created_at: number;
+    expires_at: number;
+  };
+
+function quoteRecord(row: QuoteRow) {
+  return {
+    id: row.id,
+    expires_at: iso(row.expires_at),
+    service_id: row.service_id,
+    service_name: row.service_name,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    scheduled_at: isoOrNull(row.scheduled_at),
+    notes: row.notes,
+    amount_cents: row.amount_cents,
+    ...priceFields(row),
+  };
+}
+
+/** The scheduled instant of a request, refused when it is not at least 30 minutes ahead. */
+function scheduledInstant(text: string | undefined, now: number): number | null {
+  if (text === undefined) return null;
+  const at = Date.parse(text);
+  if (!Number.isFinite(at) || at < now + MIN_SCHEDULE_AHEAD_MS) {
+    throw new HttpError(400, QUOTE_MESSAGES.badSchedule);
+  }
+  return at;
+}
+
+export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Body: QuoteBody }>(
+    '/missions/quote',
+    { schema: { body: quoteSchema } },
+    async (request) => {
+      const user = requireUser(request, ctx, 'client');
+      const body = request.body;
+      const now = ctx.clock.now();
+      const service = getService(ctx.db, body.serviceId);
+      if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
+      if (body.address.trim().length < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
+      const scheduledAt = scheduledInstant(body.scheduledAt, now);
+      const priced = priceFor(service, body);
+      if (!priced.ok) throw new HttpError(400, priced.error);
+      const row: QuoteRow = {
+        id: randomUUID(),
+        client_id: user.id,
+        service_id: service.id,
+        service_name: service.name,
+        address: body.address,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        notes: body.notes ?? '',
+        scheduled_at: scheduledAt,
+        preferred_provider_id: body.preferredProviderId ?? null,
+        created_at: now,
+        expires_at: now + QUOTE_TTL_MS,
+        ...priced.price,
+      };
+      sql(
+        ctx.db,
+        `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude, notes,
+         scheduled_at, preferred_provider_id, amount_cents, pricing_model, duration_minutes,
+         unit_price_cents, apartment_type, created_at, expires_at)
+       VALUES (@id, @client_id, @service_id, @service_name, @address, @latitude, @longitude, @notes,
+         @scheduled_at, @preferred_provider_id, @amount_cents, @pricing_model, @duration_minutes,
+         @unit_price_cents, @apartment_type, @created_at, @expires_at)`,
+      ).run(row);
+      return quoteRecord(row);
+    },
+  );
+
+  app.post<{ Body: { quoteId: string } }>(
+    '/missions/confirm',
+    { schema: { body: confirmSchema } },
+    async (request, reply) => {
+      const user = requireUser(request, ctx, 'client');
+      const now = ctx.clock.now();
+      const missionId = ctx.db.transaction(() => {
+        const quote = sql(ctx.db, 'SELECT * FROM quotes WHERE id = ? AND client_id = ?').get(
+          request.body.quoteId,
+          user.id,
+        ) as QuoteRow | undefined;
+        if (!quote) throw new HttpError(404, QUOTE_MESSAGES.notFound);
+        if (sql(ctx.db, 'SELECT 1 FROM missions WHERE quote_id = ?').get(quote.id)) {
+          throw new HttpError(409, QUOTE_MESSAGES.confirmed);
+        }
+        if (quote.expires_at <= now) throw new HttpError(410, QUOTE_MESSAGES.expired);
+        const id = randomUUID();
+        sql(
+          ctx.db,
+          `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
+             latitude, longitude, notes, scheduled_at, preferred_provider_id, quoted_price_cents,
+             pricing_model, duration_minutes, unit_price_cents, apartment_type, status, dispatch_mode,
+             dispatch_state, created_at, updated_at)
+           SELECT @id, COALESCE((SELECT MAX(seq) FROM missions), 0) + 1, q.id, q.client_id,
+             q.service_id, q.service_name, q.address, q.latitude, q.longitude, q.notes,
+             q.scheduled_at, q.preferred_provider_id, q.amount_cents, q.pricing_model,
+             q.duration_minutes, q.unit_price_cents, q.apartment_type, 'requested', 'automatic',
+             'searching', @now, @now
+           FROM quotes q WHERE q.id = @quoteId`,
+        ).run({ id, now, quoteId: quote.id });
+        return id;
+      })();
+      advanceMission(ctx, missionId);
+      void reply.code(201);
+      return { id: missionId, status: 'requested' };
+    },
+  );
+}

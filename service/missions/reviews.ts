@@ -1,0 +1,86 @@
+import { randomUUID } from 'node:crypto';
+import { type FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { HttpError } from '../errors';
+import { type ServiceContext } from '../server';
+import { iso, sql } from './store';
+import { idParams, missionOf } from './views';
+
+export const REVIEW_MESSAGES = {
+  notCompleted: 'Vous pourrez donner votre avis une fois la prestation terminée.',
+  duplicate: 'Vous avez déjà donné votre avis sur cette mission.',
+  longComment: 'Limitez le commentaire à 1 000 caractères.',
+} as const;
+
+export const MAX_COMMENT_LENGTH = 1000;
+
+const reviewSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['rating'],
+  properties: {
+    rating: { type: 'integer', minimum: 1, maximum: 5 },
+    comment: { type: 'string', maxLength: MAX_COMMENT_LENGTH },
+  },
+} as const;
+
+type ReviewRow = {
+  author_id: string;
+  author_role: 'client' | 'provider';
+  rating: number;
+  comment: string;
+  created_at: number;
+};
+
+export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Params: { id: string }; Body: { rating: number; comment?: string } }>(
+    '/missions/:id/reviews',
+    { schema: { params: idParams, body: reviewSchema } },
+    async (request, reply) => {
+      const user = requireUser(request, ctx);
+      const mission = missionOf(ctx, user, request.params.id);
+      const comment = request.body.comment ?? '';
+      // The schema counts code points; the app counts UTF-16 units, as this does.
+      if (comment.length > MAX_COMMENT_LENGTH)
+        throw new HttpError(400, REVIEW_MESSAGES.longComment);
+      if (mission.status !== 'completed') throw new HttpError(409, REVIEW_MESSAGES.notCompleted);
+      const inserted = sql(
+        ctx.db,
+        `INSERT INTO mission_reviews (id, mission_id, author_id, author_role, rating, comment, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mission_id, author_id) DO NOTHING`,
+      ).run(
+        randomUUID(),
+        mission.id,
+        user.id,
+        user.role,
+        request.body.rating,
+        comment,
+        ctx.clock.now(),
+      );
+      if (inserted.changes !== 1) throw new HttpError(409, REVIEW_MESSAGES.duplicate);
+      void reply.code(201);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/missions/:id/reviews',
+    { schema: { params: idParams } },
+    async (request) => {
+      const user = requireUser(request, ctx);
+      const mission = missionOf(ctx, user, request.params.id);
+      const rows = sql(
+        ctx.db,
+        `SELECT author_id, author_role, rating, comment, created_at FROM mission_reviews
+         WHERE mission_id = ? ORDER BY created_at, rowid`,
+      ).all(mission.id) as ReviewRow[];
+      return rows.map((row) => ({
+        rating: row.rating,
+        comment: row.comment,
+        author_role: row.author_role,
+        created_at: iso(row.created_at),
+        mine: row.author_id === user.id,
+      }));
+    },
+  );
+}

@@ -1,0 +1,131 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { type FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { HttpError } from '../errors';
+import { estimateEtaMinutes, haversineKm } from '../providers/geo';
+import { publicProviderName } from '../providers/nearby';
+import { getPresence } from '../providers/presence';
+import { type ServiceContext } from '../server';
+import { iso, isActive, sql, type MissionRow } from './store';
+import { isLive } from './tracking';
+import { idParams, missionOf } from './views';
+
+/**
+ * Tracking links: a client hands a relative a public, read-only link to the mission's place and
+ * its provider's live position, valid one hour and revocable. Only the SHA-256 of the link's
+ * random token is stored.
+ */
+
+export const SHARE_TTL_MS = 60 * 60_000;
+
+export const SHARE_MESSAGES = {
+  closed: 'Cette mission est terminée : son suivi ne peut plus être partagé.',
+  unknown: 'Ce lien de suivi n’existe pas ou a été désactivé.',
+  expired: 'Ce lien de suivi a expiré.',
+} as const;
+
+const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+const emptyBody = { type: 'object', additionalProperties: false } as const;
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' } },
+} as const;
+
+type ShareRow = {
+  mission_id: string;
+  expires_at: number;
+  revoked_at: number | null;
+};
+
+/** What the public tracking page may show of a mission. */
+function publicTracking(ctx: ServiceContext, mission: MissionRow, expiresAt: number) {
+  const now = ctx.clock.now();
+  const presence =
+    mission.provider_id !== null && isActive(mission.status)
+      ? getPresence(ctx.db, mission.provider_id)
+      : null;
+  const live = isLive(presence, now);
+  return {
+    status: mission.status,
+    service_name: mission.service_name,
+    address: mission.address,
+    place: { latitude: mission.latitude, longitude: mission.longitude },
+    provider_name:
+      mission.provider_id === null ? null : publicProviderName(ctx.db, mission.provider_id),
+    live,
+    provider: live
+      ? {
+          latitude: presence.latitude,
+          longitude: presence.longitude,
+          heading: presence.heading,
+          updatedAt: iso(presence.reportedAt),
+        }
+      : null,
+    etaMinutes: live
+      ? estimateEtaMinutes(
+          haversineKm(presence.latitude, presence.longitude, mission.latitude, mission.longitude),
+        )
+      : null,
+    expiresAt: iso(expiresAt),
+    serverTime: iso(now),
+  };
+}
+
+export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Params: { id: string } }>(
+    '/missions/:id/share',
+    { schema: { params: idParams, body: emptyBody } },
+    async (request) => {
+      const user = requireUser(request, ctx, 'client');
+      const mission = missionOf(ctx, user, request.params.id);
+      if (mission.status === 'completed' || mission.status === 'cancelled') {
+        throw new HttpError(409, SHARE_MESSAGES.closed);
+      }
+      const now = ctx.clock.now();
+      const token = randomBytes(32).toString('base64url');
+      sql(
+        ctx.db,
+        `INSERT INTO mission_shares (id, mission_id, token_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(randomUUID(), mission.id, hashOf(token), now, now + SHARE_TTL_MS);
+      return {
+        url: `${request.protocol}://${request.host}/track/${token}`,
+        expires_at: iso(now + SHARE_TTL_MS),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/missions/:id/share',
+    { schema: { params: idParams } },
+    async (request) => {
+      const user = requireUser(request, ctx, 'client');
+      const mission = missionOf(ctx, user, request.params.id);
+      const revoked = sql(
+        ctx.db,
+        'UPDATE mission_shares SET revoked_at = ? WHERE mission_id = ? AND revoked_at IS NULL',
+      ).run(ctx.clock.now(), mission.id);
+      return { revoked: revoked.changes };
+    },
+  );
+
+  app.get<{ Params: { token: string } }>(
+    '/track/:token',
+    { schema: { params: tokenParams } },
+    async (request) => {
+      const share = sql(
+        ctx.db,
+        'SELECT mission_id, expires_at, revoked_at FROM mission_shares WHERE token_hash = ?',
+      ).get(hashOf(request.params.token)) as ShareRow | undefined;
+      if (!share || share.revoked_at !== null) throw new HttpError(404, SHARE_MESSAGES.unknown);
+      if (share.expires_at <= ctx.clock.now()) throw new HttpError(410, SHARE_MESSAGES.expired);
+      const mission = sql(ctx.db, 'SELECT * FROM missions WHERE id = ?').get(share.mission_id) as
+        MissionRow | undefined;
+      if (!mission) throw new HttpError(404, SHARE_MESSAGES.unknown);
+      return publicTracking(ctx, mission, share.expires_at);
+    },
+  );
+}

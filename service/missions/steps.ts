@@ -1,0 +1,137 @@
+import { type FastifyInstance } from 'fastify';
+import { requireUser, type AuthUser } from '../auth';
+import { HttpError } from '../errors';
+import { type ServiceContext } from '../server';
+import { advanceMission } from './dispatch';
+import { isActive, STEP_ORDER, sql, type MissionStatus } from './store';
+import { idParams, missionOf } from './views';
+
+export const STEP_MESSAGES = {
+  notNext: 'Cette étape n’est pas possible maintenant : actualisez la mission.',
+  notCancellable: 'Cette mission ne peut plus être annulée.',
+  notReleasable: 'Cette mission ne peut plus être rendue.',
+} as const;
+
+type Step = Exclude<(typeof STEP_ORDER)[number], 'accepted'>;
+
+/** The only status a provider may move a mission to from `status`, or null. */
+export function nextStep(status: MissionStatus): Step | null {
+  const index = (STEP_ORDER as readonly string[]).indexOf(status);
+  return index >= 0 && index < STEP_ORDER.length - 1 ? (STEP_ORDER[index + 1] as Step) : null;
+}
+
+/** Statuses from which a client may still cancel an unpaid mission. */
+export const CLIENT_CANCELLABLE: readonly MissionStatus[] = [
+  'requested',
+  'accepted',
+  'en_route',
+  'arrived',
+];
+
+const statusSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status'],
+  properties: {
+    status: { type: 'string', enum: ['en_route', 'arrived', 'in_progress', 'completed'] },
+  },
+} as const;
+
+const cancelSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { reason: { type: 'string', maxLength: 300 } },
+} as const;
+
+function step(ctx: ServiceContext, user: AuthUser, missionId: string, target: Step) {
+  const mission = missionOf(ctx, user, missionId);
+  if (nextStep(mission.status) !== target) throw new HttpError(409, STEP_MESSAGES.notNext);
+  const moved = sql(
+    ctx.db,
+    `UPDATE missions SET status = @target, dispatch_state = @state, updated_at = @now
+     WHERE id = @id AND provider_id = @me AND status = @from`,
+  ).run({
+    target,
+    state: target === 'completed' ? 'closed' : 'assigned',
+    now: ctx.clock.now(),
+    id: mission.id,
+    me: user.id,
+    from: mission.status,
+  });
+  if (moved.changes !== 1) throw new HttpError(409, STEP_MESSAGES.notNext);
+  return { id: mission.id, status: target };
+}
+
+function cancelByClient(
+  ctx: ServiceContext,
+  user: AuthUser,
+  missionId: string,
+  reason: string | null,
+) {
+  const now = ctx.clock.now();
+  ctx.db.transaction(() => {
+    const mission = missionOf(ctx, user, missionId);
+    if (!CLIENT_CANCELLABLE.includes(mission.status) || mission.payment_status === 'paid') {
+      throw new HttpError(409, STEP_MESSAGES.notCancellable);
+    }
+    sql(
+      ctx.db,
+      `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed', cancel_reason = ?,
+         updated_at = ? WHERE id = ?`,
+    ).run(reason, now, mission.id);
+    sql(
+      ctx.db,
+      "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
+    ).run(now, mission.id);
+  })();
+  return { id: missionId, status: 'cancelled' };
+}
+
+/** A provider hands a held mission back: it is offered again, never to that provider. */
+function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId: string) {
+  const now = ctx.clock.now();
+  ctx.db.transaction(() => {
+    const mission = missionOf(ctx, user, missionId);
+    if (!isActive(mission.status)) throw new HttpError(409, STEP_MESSAGES.notReleasable);
+    sql(
+      ctx.db,
+      `UPDATE missions SET status = 'requested', provider_id = NULL, dispatch_state = 'searching',
+         updated_at = ? WHERE id = ?`,
+    ).run(now, mission.id);
+    sql(
+      ctx.db,
+      `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
+       WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
+    ).run(now, mission.id, user.id);
+  })();
+  advanceMission(ctx, missionId);
+  return { id: missionId, status: 'requested' };
+}
+
+export function registerStepRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.patch<{ Params: { id: string }; Body: { status: Step } }>(
+    '/missions/:id/status',
+    { schema: { params: idParams, body: statusSchema } },
+    async (request) =>
+      step(ctx, requireUser(request, ctx, 'provider'), request.params.id, request.body.status),
+  );
+
+  app.patch<{ Params: { id: string } }>(
+    '/missions/:id/complete',
+    { schema: { params: idParams } },
+    async (request) =>
+      step(ctx, requireUser(request, ctx, 'provider'), request.params.id, 'completed'),
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
+    '/missions/:id/cancel',
+    { schema: { params: idParams, body: cancelSchema } },
+    async (request) => {
+      const user = requireUser(request, ctx);
+      const reason = request.body?.reason ?? null;
+      return user.role === 'client'
+        ? cancelByClient(ctx, user, request.params.id, reason)
+        : releaseByProvider(ctx, user, request.params.id);
+    },
+  );
+}

@@ -1,0 +1,109 @@
+import { type Statement } from 'better-sqlite3';
+import { type Database } from '../db';
+
+/**
+ * Rows of the missions tables and the small helpers shared by the route files. Every statement
+ * goes through `sql`, which prepares each text once per database and binds its values as
+ * parameters.
+ */
+
+const prepared = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
+
+export function sql(db: Database, text: string): Statement<unknown[]> {
+  let cache = prepared.get(db);
+  if (!cache) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+export const ACTIVE_STATUSES = ['accepted', 'en_route', 'arrived', 'in_progress'] as const;
+export const STEP_ORDER = ['accepted', 'en_route', 'arrived', 'in_progress', 'completed'] as const;
+
+export type MissionStatus =
+  'requested' | (typeof ACTIVE_STATUSES)[number] | 'completed' | 'cancelled';
+
+export type DispatchState =
+  'scheduled' | 'searching' | 'offered' | 'unavailable' | 'assigned' | 'closed';
+
+export type PriceColumns = {
+  pricing_model: 'hourly' | 'apartment';
+  duration_minutes: number | null;
+  unit_price_cents: number | null;
+  apartment_type: string | null;
+};
+
+/** What a client asked for, carried from the quote into the mission. */
+export type RequestColumns = {
+  id: string;
+  client_id: string;
+  service_id: string;
+  service_name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  notes: string;
+  scheduled_at: number | null;
+  preferred_provider_id: string | null;
+};
+
+export type MissionRow = RequestColumns &
+  PriceColumns & {
+    seq: number;
+    quote_id: string;
+    quoted_price_cents: number;
+    status: MissionStatus;
+    provider_id: string | null;
+    dispatch_mode: string;
+    dispatch_state: DispatchState;
+    payment_status: 'unpaid' | 'paid';
+    cancel_reason: string | null;
+    created_at: number;
+    updated_at: number;
+  };
+
+export const MISSION_NOT_FOUND = 'Mission introuvable.';
+export const OFFER_GONE = 'Cette proposition n’est plus disponible.';
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function isoOrNull(ms: number | null): string | null {
+  return ms === null ? null : iso(ms);
+}
+
+export function isActive(status: MissionStatus): boolean {
+  return (ACTIVE_STATUSES as readonly string[]).includes(status);
+}
+
+export function getMission(db: Database, id: string): MissionRow | undefined {
+  return sql(db, 'SELECT * FROM missions WHERE id = ?').get(id) as MissionRow | undefined;
+}
+
+/** The price breakdown fields as the records carry them. */
+export function priceFields(row: PriceColumns): PriceColumns {
+  return {
+    pricing_model: row.pricing_model,
+    duration_minutes: row.duration_minutes,
+    unit_price_cents: row.unit_price_cents,
+    apartment_type: row.apartment_type,
+  };
+}
+
+/** Whether a provider holds an active mission right now. */
+export function isOnMission(db: Database, providerId: string): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM missions WHERE provider_id = ?
+       AND status IN ('accepted', 'en_route', 'arrived', 'in_progress') LIMIT 1`,
+    ).get(providerId) !== undefined
+  );
+}

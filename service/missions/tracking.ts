@@ -1,0 +1,130 @@
+import { estimateEtaMinutes, haversineKm } from '../providers/geo';
+import { getPresence, type Presence } from '../providers/presence';
+import { type ServiceContext } from '../server';
+import { iso, isActive, type MissionRow } from './store';
+
+/**
+ * Tracking of a mission's provider. A position is live while it is under 60 s old; the exact
+ * position goes only to the mission's client, and only while the mission is active. Road routes
+ * come from the routing engine when one is configured (MORVI27_ROUTING_URL, an OSRM-compatible
+ * server); otherwise they are estimated from the straight-line distance, and say so.
+ */
+
+export const LIVE_POSITION_MS = 60_000;
+export const ROUTING_TIMEOUT_MS = 5000;
+/** Roads are longer than the straight line; the same allowance as the arrival estimate. */
+const ROAD_FACTOR = 1.3;
+
+export type RouteMap = 'google' | 'leaflet';
+
+export type RouteEstimate = {
+  durationMin: number;
+  distanceKm: number;
+  provider: string;
+  estimated: boolean;
+  computedAt: string;
+};
+
+export type Point = { latitude: number; longitude: number };
+
+const round1 = (value: number) => Math.round(value * 10) / 10;
+
+export function isLive(presence: Presence | null, now: number): presence is Presence {
+  return presence !== null && now - presence.reportedAt < LIVE_POSITION_MS;
+}
+
+export function estimatedRoute(
+  from: Point,
+  to: Point,
+  routeMap: RouteMap,
+  now: number,
+): RouteEstimate {
+  const straight = haversineKm(from.latitude, from.longitude, to.latitude, to.longitude);
+  return {
+    durationMin: estimateEtaMinutes(straight),
+    distanceKm: round1(straight * ROAD_FACTOR),
+    provider: routeMap,
+    estimated: true,
+    computedAt: iso(now),
+  };
+}
+
+/** Asks an OSRM-compatible engine for the driving route; null when it cannot answer in time. */
+export async function engineRoute(
+  baseUrl: string,
+  from: Point,
+  to: Point,
+  now: number,
+): Promise<RouteEstimate | null> {
+  const coordinates = [from, to].map((p) => `${p.longitude},${p.latitude}`).join(';');
+  const url = new URL(
+    `route/v1/driving/${coordinates}`,
+    baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`,
+  );
+  url.searchParams.set('overview', 'false');
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(ROUTING_TIMEOUT_MS) });
+    if (!response.ok) return null;
+    const body = (await response.json()) as {
+      routes?: { duration?: unknown; distance?: unknown }[];
+    };
+    const route = body.routes?.[0];
+    if (typeof route?.duration !== 'number' || typeof route.distance !== 'number') return null;
+    return {
+      durationMin: Math.max(1, Math.round(route.duration / 60)),
+      distanceKm: round1(route.distance / 1000),
+      provider: 'osrm',
+      estimated: false,
+      computedAt: iso(now),
+    };
+  } catch {
+    return null;
+  }
+}
+
+export type Tracking = {
+  live: boolean;
+  provider?: {
+    latitude: number;
+    longitude: number;
+    heading: number | null;
+    accuracy: number | null;
+    updatedAt: string;
+  };
+  etaMinutes?: number;
+  route?: RouteEstimate;
+};
+
+export async function trackingFor(
+  ctx: ServiceContext,
+  mission: MissionRow,
+  forClient: boolean,
+  routeMap: RouteMap | null,
+): Promise<Tracking> {
+  if (mission.provider_id === null || !isActive(mission.status)) return { live: false };
+  const now = ctx.clock.now();
+  const presence = getPresence(ctx.db, mission.provider_id);
+  const tracking: Tracking = { live: isLive(presence, now) };
+  if (!presence) return tracking;
+  if (forClient) {
+    tracking.provider = {
+      latitude: presence.latitude,
+      longitude: presence.longitude,
+      heading: presence.heading,
+      accuracy: presence.accuracy,
+      updatedAt: iso(presence.reportedAt),
+    };
+  }
+  if (tracking.live) {
+    tracking.etaMinutes = estimateEtaMinutes(
+      haversineKm(presence.latitude, presence.longitude, mission.latitude, mission.longitude),
+    );
+  }
+  if (routeMap !== null) {
+    const engine = ctx.settings.routingUrl;
+    tracking.route =
+      (engine ? await engineRoute(engine, presence, mission, now) : null) ??
+      estimatedRoute(presence, mission, routeMap, now);
+  }
+  return tracking;
+}

@@ -1,0 +1,155 @@
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { requireUser, type AuthUser } from '../auth';
+import { HttpError } from '../errors';
+import { haversineKm } from '../providers/geo';
+import { providerPhotoUrl, publicProviderName } from '../providers/nearby';
+import { getPresence } from '../providers/presence';
+import { type ServiceContext } from '../server';
+import { advanceMission, runDispatchTick } from './dispatch';
+import {
+  getMission,
+  iso,
+  isoOrNull,
+  MISSION_NOT_FOUND,
+  priceFields,
+  sql,
+  type MissionRow,
+} from './store';
+import { trackingFor, type RouteMap } from './tracking';
+
+/** The identity of a mission's provider as clients see it. */
+export type ProviderIdentity = {
+  provider_name: string | null;
+  provider_photo_url: string | null;
+  provider_phone: string | null;
+};
+
+export function providerIdentity(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  providerId: string | null,
+): ProviderIdentity {
+  if (providerId === null) {
+    return { provider_name: null, provider_photo_url: null, provider_phone: null };
+  }
+  const row = sql(
+    ctx.db,
+    `SELECT u.phone, EXISTS (SELECT 1 FROM provider_applications a
+       WHERE a.user_id = u.id AND a.status = 'approved') AS photo
+     FROM users u WHERE u.id = ?`,
+  ).get(providerId) as { phone: string | null; photo: number } | undefined;
+  return {
+    provider_name: publicProviderName(ctx.db, providerId),
+    provider_photo_url: row?.photo ? providerPhotoUrl(request, providerId) : null,
+    provider_phone: row?.phone ?? null,
+  };
+}
+
+const round1 = (value: number) => Math.round(value * 10) / 10;
+
+/** The Mission record of a row, as one user sees it. */
+export function missionRecord(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  row: MissionRow,
+  viewer: AuthUser,
+) {
+  const identity = providerIdentity(ctx, request, row.provider_id);
+  let distance: number | null = null;
+  if (viewer.role === 'provider') {
+    const presence = getPresence(ctx.db, viewer.id);
+    if (presence) {
+      distance = round1(
+        haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude),
+      );
+    }
+  }
+  return {
+    id: row.id,
+    status: row.status,
+    service_id: row.service_id,
+    service_name: row.service_name,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    created_at: iso(row.created_at),
+    scheduled_at: isoOrNull(row.scheduled_at),
+    distance_km: distance,
+    provider_id: row.provider_id,
+    provider_name: identity.provider_name,
+    provider_photo_url: identity.provider_photo_url,
+    notes: row.notes,
+    payment_status: row.payment_status,
+    dispatch_mode: row.dispatch_mode,
+    quoted_price_cents: row.quoted_price_cents,
+    ...priceFields(row),
+  };
+}
+
+/** The mission if the user is its client or its holding provider; 404 for anyone else. */
+export function missionOf(ctx: ServiceContext, user: AuthUser, id: string): MissionRow {
+  const row = getMission(ctx.db, id);
+  const mine =
+    row !== undefined &&
+    (user.role === 'client' ? row.client_id === user.id : row.provider_id === user.id);
+  if (!row || !mine) throw new HttpError(404, MISSION_NOT_FOUND);
+  return row;
+}
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const detailQuery = {
+  type: 'object',
+  properties: {
+    route: { type: 'integer', enum: [0, 1] },
+    routeMap: { type: 'string', maxLength: 20 },
+  },
+} as const;
+
+export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/missions', async (request) => {
+    const user = requireUser(request, ctx);
+    runDispatchTick(ctx);
+    const rows =
+      user.role === 'client'
+        ? (sql(ctx.db, 'SELECT * FROM missions WHERE client_id = ? ORDER BY seq DESC').all(
+            user.id,
+          ) as MissionRow[])
+        : (sql(
+            ctx.db,
+            `SELECT * FROM missions m WHERE m.provider_id = @me OR EXISTS (
+               SELECT 1 FROM mission_offers o WHERE o.mission_id = m.id AND o.provider_id = @me
+               AND o.state = 'live' AND o.expires_at > @now)
+             ORDER BY m.seq DESC`,
+          ).all({ me: user.id, now: ctx.clock.now() }) as MissionRow[]);
+    return rows.map((row) => missionRecord(ctx, request, row, user));
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { route?: number; routeMap?: string } }>(
+    '/missions/:id',
+    { schema: { params: idParams, querystring: detailQuery } },
+    async (request) => {
+      const user = requireUser(request, ctx);
+      advanceMission(ctx, missionOf(ctx, user, request.params.id).id);
+      const row = missionOf(ctx, user, request.params.id);
+      const routeMap: RouteMap | null =
+        request.query.route === 1
+          ? request.query.routeMap === 'google'
+            ? 'google'
+            : 'leaflet'
+          : null;
+      const identity = providerIdentity(ctx, request, row.provider_id);
+      return {
+        id: row.id,
+        status: row.status,
+        tracking: await trackingFor(ctx, row, user.role === 'client', routeMap),
+        dispatch: { state: row.dispatch_state },
+        ...identity,
+      };
+    },
+  );
+}
