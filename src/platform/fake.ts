@@ -6,6 +6,7 @@ import { fakeAlerts } from './alerts/fake';
 import { fakeAppState } from './appState/fake';
 import { fakeBackgroundLocation } from './backgroundLocation/fake';
 import { fakeLinks } from './links/fake';
+import { fakeLocation } from './location/fake';
 import { fakeSafeArea } from './safeArea/fake';
 import { fakeShare } from './share/fake';
 import { fakeStorage } from './storage/fake';
@@ -16,6 +17,7 @@ export const fakePlatform = {
   appState: fakeAppState,
   backgroundLocation: fakeBackgroundLocation,
   links: fakeLinks,
+  location: fakeLocation,
   safeArea: fakeSafeArea,
   share: fakeShare,
   storage: fakeStorage,
@@ -26,6 +28,7 @@ export const fakePlatform = {
       fakeAppState,
       fakeBackgroundLocation,
       fakeLinks,
+      fakeLocation,
       fakeSafeArea,
       fakeShare,
       fakeStorage,

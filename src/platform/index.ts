@@ -6,6 +6,16 @@ export { alerts, AlertHost, type AlertButton } from './alerts';
 export { appState, type AppStateName } from './appState';
 export { backgroundLocation } from './backgroundLocation';
 export { links } from './links';
+export { locationServices } from './location';
+export type {
+  ForegroundPermission,
+  GeocodedAddress,
+  LocationCapability,
+  LocationReading,
+  PositionAccuracy,
+  ProviderStatus,
+  WatchOptions,
+} from './location/types';
 export { safeArea, SafeAreaRoot, SafeAreaView, useInsets } from './safeArea';
 export { settings, type Settings } from './settings';
 export { share, type ShareOutcome } from './share';

@@ -1,0 +1,88 @@
+import { toLocationReading } from './reading';
+import type { LocationCapability, PositionAccuracy } from './types';
+
+/*
+ * The browser's own geolocation. A browser cannot say whether the user chose approximate
+ * location, has no background location, no network provider to turn on and no reverse geocoder.
+ */
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+async function permissionStatus(): Promise<PermissionStatus | null> {
+  try {
+    return (await navigator.permissions?.query({ name: 'geolocation' })) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const NO_GEOLOCATION = 'Géolocalisation indisponible dans ce navigateur.';
+
+const highAccuracy = (accuracy: PositionAccuracy) => accuracy === 'highest' || accuracy === 'high';
+
+/** Asking for a position is the only way a page has to make the browser ask the user. */
+async function askForPermission(source: Geolocation): Promise<boolean> {
+  const status = await permissionStatus();
+  if (status?.state === 'granted') return true;
+  if (status?.state === 'denied') return false;
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (granted: boolean) => {
+      if (answered) return;
+      answered = true;
+      status?.removeEventListener('change', onChange);
+      resolve(granted);
+    };
+    // The user's answer may come long before the first fix does.
+    const onChange = () => {
+      if (status && status.state !== 'prompt') answer(status.state === 'granted');
+    };
+    status?.addEventListener('change', onChange);
+    source.getCurrentPosition(
+      () => answer(true),
+      // A timeout or a missing fix comes only once the user has allowed the page.
+      (error) => answer(error.code !== error.PERMISSION_DENIED),
+      { maximumAge: Infinity },
+    );
+  });
+}
+
+export const locationServices: LocationCapability = {
+  async requestForegroundPermission() {
+    const source = geolocation();
+    const granted = source ? await askForPermission(source) : false;
+    return { granted, precise: granted };
+  },
+  hasBackgroundPermission: async () => false,
+  requestBackgroundPermission: async () => false,
+  providerStatus: async () => ({ servicesEnabled: geolocation() !== null }),
+  servicesEnabled: async () => geolocation() !== null,
+  enableNetworkProvider: async () => {},
+  async watchPosition(options, onReading) {
+    const source = geolocation();
+    if (!source) throw new Error(NO_GEOLOCATION);
+    const id = source.watchPosition(
+      (position) => onReading(toLocationReading(position)),
+      () => {
+        // a failed fix is followed by the next one; the caller's time limit ends the wait
+      },
+      { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 },
+    );
+    return () => source.clearWatch(id);
+  },
+  currentPosition(accuracy) {
+    const source = geolocation();
+    if (!source) return Promise.reject(new Error(NO_GEOLOCATION));
+    return new Promise((resolve, reject) => {
+      source.getCurrentPosition(
+        (position) => resolve(toLocationReading(position)),
+        () => reject(new Error('Position indisponible.')),
+        { enableHighAccuracy: highAccuracy(accuracy), maximumAge: 0 },
+      );
+    });
+  },
+  reverseGeocode: async () => [],
+};
+export type { LocationCapability };
