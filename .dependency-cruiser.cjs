@@ -27,7 +27,7 @@ module.exports = {
       name: 'features-do-not-reach-up',
       severity: 'error',
       from: { path: '^src/(booking|missions|location|assistant)/', pathNot: TESTS },
-      to: { path: '^src/app/', pathNot: '^src/app/controls' },
+      to: { path: '^src/app/', pathNot: '^src/app/(controls|theme)\\.' },
     },
     {
       name: 'location-below-booking-and-missions',
