@@ -65,15 +65,6 @@ const querySchema = {
   },
 } as const;
 
-type NearbyQuery = {
-  latitude: number;
-  longitude: number;
-  radiusKm: number;
-  limit: number;
-  serviceId?: string;
-  after?: string;
-};
-
 export type NearbyProviderRecord = {
   id: string;
   name: string;
@@ -85,56 +76,102 @@ export type NearbyProviderRecord = {
   photo_url?: string;
 };
 
-export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const info = ctx.db.prepare(
-    `SELECT COALESCE(u.public_name, u.name) AS name,
-       EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id AND a.status = 'approved') AS photo
-     FROM users u WHERE u.id = ? AND u.status = 'active'`,
-  );
-  const bitOf = ctx.db.prepare('SELECT bit FROM services WHERE id = ?');
+export type NearbyQuery = {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  limit: number;
+  serviceId?: string;
+  after?: string;
+};
 
-  app.get<{ Querystring: NearbyQuery }>('/providers/nearby', { schema: { querystring: querySchema } }, async (request) => {
-    const q = request.query;
-    const radiusKm = Math.min(q.radiusKm, NEARBY_MAX_RADIUS_KM);
-    const limit = Math.min(q.limit, NEARBY_MAX_LIMIT);
-    let serviceMask = 0;
-    if (q.serviceId !== undefined && q.serviceId !== '') {
-      const row = bitOf.get(q.serviceId) as { bit: number } | undefined;
-      if (!row) throw new HttpError(400, 'Requête invalide : service inconnu.');
-      serviceMask = 2 ** row.bit;
-    }
-    const cursor = q.after !== undefined && q.after !== '' ? decodeCursor(q.after) : null;
-    const asOf = cursor ? cursor.asOf : ctx.clock.now();
-    const { hits, hasMore } = searchPublic(ctx.db, {
-      latitude: q.latitude,
-      longitude: q.longitude,
-      radiusKm,
-      limit,
-      serviceMask,
-      asOf,
-      after: cursor,
-    });
-    const providers: NearbyProviderRecord[] = [];
-    for (const hit of hits) {
-      const row = info.get(hit.providerId) as { name: string; photo: number } | undefined;
-      if (!row) continue;
-      const distance = hit.dKey / 100;
-      const record: NearbyProviderRecord = {
-        id: hit.providerId,
-        name: row.name,
-        distance_km: distance,
-        updated_at: new Date(hit.reportedAt).toISOString(),
-        latitude: hit.latitude,
-        longitude: hit.longitude,
-        eta_minutes: estimateEtaMinutes(distance),
-      };
-      if (row.photo) record.photo_url = providerPhotoUrl(request, hit.providerId);
-      providers.push(record);
-    }
-    const last = hits[hits.length - 1];
-    return {
-      providers,
-      nextCursor: hasMore && last ? encodeCursor({ asOf, dKey: last.dKey, id: last.providerId }) : null,
-    };
+export type NearbyPage = { providers: NearbyProviderRecord[]; nextCursor: string | null };
+
+/**
+ * One page of nearby providers (the whole query behind GET /providers/nearby,
+ * without HTTP): radius capped at 25 km, limit at 100; published positions and
+ * distances from the snapped cells; `photoUrl` builds a provider's photo URL.
+ */
+export function nearbyPage(
+  db: Database,
+  q: NearbyQuery,
+  now: number,
+  photoUrl: (providerId: string) => string | undefined,
+): NearbyPage {
+  const s = statements(db);
+  const radiusKm = Math.min(q.radiusKm, NEARBY_MAX_RADIUS_KM);
+  const limit = Math.min(q.limit, NEARBY_MAX_LIMIT);
+  let serviceMask = 0;
+  if (q.serviceId !== undefined && q.serviceId !== '') {
+    const row = s.bitOf.get(q.serviceId) as { bit: number } | undefined;
+    if (!row) throw new HttpError(400, 'Requête invalide : service inconnu.');
+    serviceMask = 2 ** row.bit;
+  }
+  const cursor = q.after !== undefined && q.after !== '' ? decodeCursor(q.after) : null;
+  const asOf = cursor ? cursor.asOf : now;
+  const { hits, hasMore } = searchPublic(db, {
+    latitude: q.latitude,
+    longitude: q.longitude,
+    radiusKm,
+    limit,
+    serviceMask,
+    asOf,
+    after: cursor,
   });
+  const infos = new Map<string, { name: string; photo: number }>();
+  if (hits.length > 0) {
+    const rows = s.info.all(JSON.stringify(hits.map((h) => h.providerId))) as { id: string; name: string; photo: number }[];
+    for (const row of rows) infos.set(row.id, row);
+  }
+  const providers: NearbyProviderRecord[] = [];
+  for (const hit of hits) {
+    const row = infos.get(hit.providerId);
+    if (!row) continue;
+    const distance = hit.dKey / 100;
+    const record: NearbyProviderRecord = {
+      id: hit.providerId,
+      name: row.name,
+      distance_km: distance,
+      updated_at: new Date(hit.reportedAt).toISOString(),
+      latitude: hit.latitude,
+      longitude: hit.longitude,
+      eta_minutes: estimateEtaMinutes(distance),
+    };
+    const url = row.photo ? photoUrl(hit.providerId) : undefined;
+    if (url !== undefined) record.photo_url = url;
+    providers.push(record);
+  }
+  const last = hits[hits.length - 1];
+  return {
+    providers,
+    nextCursor: hasMore && last ? encodeCursor({ asOf, dKey: last.dKey, id: last.providerId }) : null,
+  };
+}
+
+const cache = new WeakMap<Database, ReturnType<typeof prepare>>();
+
+function prepare(db: Database) {
+  return {
+    info: db.prepare(
+      `SELECT u.id, COALESCE(u.public_name, u.name) AS name,
+         EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id AND a.status = 'approved') AS photo
+       FROM users u WHERE u.id IN (SELECT value FROM json_each(?)) AND u.status = 'active'`,
+    ),
+    bitOf: db.prepare('SELECT bit FROM services WHERE id = ?'),
+  };
+}
+
+function statements(db: Database) {
+  let s = cache.get(db);
+  if (!s) {
+    s = prepare(db);
+    cache.set(db, s);
+  }
+  return s;
+}
+
+export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Querystring: NearbyQuery }>('/providers/nearby', { schema: { querystring: querySchema } }, async (request) =>
+    nearbyPage(ctx.db, request.query, ctx.clock.now(), (id) => providerPhotoUrl(request, id)),
+  );
 }

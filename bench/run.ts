@@ -1,0 +1,43 @@
+/**
+ * Benchmarks: `npm run bench` runs every measure, `npm run bench -- <name>`
+ * one of them. Each measure prints one line `<name> <ratio> (goal <= <limit>)`
+ * then its detail lines (indented). Printing only: no pass/fail on time.
+ * Add a measure by adding an entry to MEASURES.
+ */
+import { serviceNearby } from './serviceNearby';
+
+export type MeasureResult = { ratio: number; limit: number; details: string[] };
+export type Measure = { description: string; run(): Promise<MeasureResult> | MeasureResult };
+
+export const MEASURES: Record<string, Measure> = {
+  'service-nearby': serviceNearby,
+};
+
+function formatRatio(ratio: number): string {
+  return ratio >= 100 ? ratio.toFixed(0) : ratio.toFixed(2);
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  const names = args.length > 0 ? args : Object.keys(MEASURES);
+  const unknown = names.filter((n) => !(n in MEASURES));
+  if (unknown.length > 0) {
+    console.error(`Mesure inconnue : ${unknown.join(', ')}. Mesures : ${Object.keys(MEASURES).join(', ')}.`);
+    return 2;
+  }
+  for (const name of names) {
+    const result = await MEASURES[name].run();
+    console.log(`${name} ${formatRatio(result.ratio)} (goal <= ${result.limit})`);
+    for (const line of result.details) console.log(`  ${line}`);
+  }
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
