@@ -21,7 +21,9 @@ async function main(args: readonly string[]): Promise<number> {
   const names = args.length > 0 ? args : Object.keys(MEASURES);
   const unknown = names.filter((n) => !(n in MEASURES));
   if (unknown.length > 0) {
-    console.error(`Mesure inconnue : ${unknown.join(', ')}. Mesures : ${Object.keys(MEASURES).join(', ')}.`);
+    console.error(
+      `Mesure inconnue : ${unknown.join(', ')}. Mesures : ${Object.keys(MEASURES).join(', ')}.`,
+    );
     return 2;
   }
   for (const name of names) {

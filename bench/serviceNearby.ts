@@ -38,14 +38,23 @@ function populate(count: number, dir: string): ServiceContext {
   const settings = loadSettings({ MORVI27_DATA_DIR: dir, MORVI27_LOG_LEVEL: 'silent' });
   const now = Date.now();
   const ctx = createContext(settings, { clock: { now: () => now } });
-  const ids = insertProviders(ctx, count, { prefix: 'bench', services: ['menage-domicile', 'repassage'] });
+  const ids = insertProviders(ctx, count, {
+    prefix: 'bench',
+    services: ['menage-domicile', 'repassage'],
+  });
   const rand = random(count);
   const kmLon = KM_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
   const insert = ctx.db.transaction(() => {
     for (const id of ids) {
       const latitude = CENTRE.lat + ((rand() * 2 - 1) * HALF_SIDE_KM) / KM_LAT;
       const longitude = CENTRE.lon + ((rand() * 2 - 1) * HALF_SIDE_KM) / kmLon;
-      recordReport(ctx.db, id, { latitude, longitude, accuracy: 5, heading: null, speed: null }, now - Math.floor(rand() * 60_000), false);
+      recordReport(
+        ctx.db,
+        id,
+        { latitude, longitude, accuracy: 5, heading: null, speed: null },
+        now - Math.floor(rand() * 60_000),
+        false,
+      );
     }
   });
   insert();
@@ -95,23 +104,41 @@ export const serviceNearby: Measure = {
 
       const pk = large.db.prepare('SELECT * FROM provider_presence WHERE rid = ?');
       const rand = random(5);
-      const pkP50 = percentile(timeRuns(RUNS * 5, WARMUP, () => pk.get(1 + Math.floor(rand() * 100_000))), 50);
+      const pkP50 = percentile(
+        timeRuns(RUNS * 5, WARMUP, () => pk.get(1 + Math.floor(rand() * 100_000))),
+        50,
+      );
 
       // A later page: the fifth one (providers 401..500 by distance).
       const point = { latitude: CENTRE.lat, longitude: CENTRE.lon, radiusKm: 25, limit: 100 };
       let cursor: string | null = null;
       for (let i = 0; i < 4; i += 1) {
-        cursor = nearbyPage(large.db, { ...point, after: cursor ?? undefined }, large.clock.now(), () => undefined).nextCursor;
+        cursor = nearbyPage(
+          large.db,
+          { ...point, after: cursor ?? undefined },
+          large.clock.now(),
+          () => undefined,
+        ).nextCursor;
       }
       if (cursor === null) throw new Error('the fifth page of the benchmark has no cursor');
       const fifth = percentile(
-        timeRuns(RUNS, WARMUP, () => nearbyPage(large.db, { ...point, after: cursor ?? undefined }, large.clock.now(), () => undefined)),
+        timeRuns(RUNS, WARMUP, () =>
+          nearbyPage(
+            large.db,
+            { ...point, after: cursor ?? undefined },
+            large.clock.now(),
+            () => undefined,
+          ),
+        ),
         50,
       );
 
       const app = await buildServer(large);
       const url = `/api/providers/nearby?latitude=${CENTRE.lat}&longitude=${CENTRE.lon}&radiusKm=25&limit=100`;
-      const http = percentile(await timeRunsAsync(200, 30, () => app.inject({ method: 'GET', url })), 50);
+      const http = percentile(
+        await timeRunsAsync(200, 30, () => app.inject({ method: 'GET', url })),
+        50,
+      );
       await app.close();
 
       small.db.close();

@@ -19,7 +19,11 @@ export function timeRuns(runs: number, warmup: number, fn: (i: number) => unknow
   return samples;
 }
 
-export async function timeRunsAsync(runs: number, warmup: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+export async function timeRunsAsync(
+  runs: number,
+  warmup: number,
+  fn: (i: number) => Promise<unknown>,
+): Promise<number[]> {
   for (let i = 0; i < warmup; i += 1) await fn(i);
   const samples: number[] = [];
   for (let i = 0; i < runs; i += 1) {

@@ -7,7 +7,11 @@
  */
 import path from 'node:path';
 import { openDatabase } from './db';
-import { approveApplication, listPendingApplications, rejectApplication } from './providers/applications';
+import {
+  approveApplication,
+  listPendingApplications,
+  rejectApplication,
+} from './providers/applications';
 import { DATABASE_FILE, migrate } from './server';
 import { loadSettings } from './settings';
 
@@ -16,10 +20,15 @@ const USAGE = `Usage :
   npm run service:admin -- approve <email>
   npm run service:admin -- reject <email>`;
 
-export function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv = process.env): { code: number; output: string } {
+export function runAdmin(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { code: number; output: string } {
   const [command, email] = args;
-  if (command !== 'list' && command !== 'approve' && command !== 'reject') return { code: 2, output: USAGE };
-  if (command !== 'list' && (email === undefined || email.trim() === '')) return { code: 2, output: USAGE };
+  if (command !== 'list' && command !== 'approve' && command !== 'reject')
+    return { code: 2, output: USAGE };
+  if (command !== 'list' && (email === undefined || email.trim() === ''))
+    return { code: 2, output: USAGE };
   const settings = loadSettings(env);
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   try {
@@ -28,12 +37,19 @@ export function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv = proce
       const pending = listPendingApplications(db);
       if (pending.length === 0) return { code: 0, output: 'Aucune candidature en attente.' };
       const lines = pending.map((a) => {
-        const who = a.providerType === 'company' ? `${a.companyName ?? ''} (gérant : ${a.name})` : a.name;
+        const who =
+          a.providerType === 'company' ? `${a.companyName ?? ''} (gérant : ${a.name})` : a.name;
         return `${a.email}\t${who}\t${a.city}\t${a.services.join(', ')}\t${a.createdAt}`;
       });
-      return { code: 0, output: [`${pending.length} candidature(s) en attente :`, ...lines].join('\n') };
+      return {
+        code: 0,
+        output: [`${pending.length} candidature(s) en attente :`, ...lines].join('\n'),
+      };
     }
-    const result = command === 'approve' ? approveApplication(db, email, Date.now()) : rejectApplication(db, email, Date.now());
+    const result =
+      command === 'approve'
+        ? approveApplication(db, email, Date.now())
+        : rejectApplication(db, email, Date.now());
     return { code: result.ok ? 0 : 1, output: result.message };
   } finally {
     db.close();

@@ -86,7 +86,10 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 /** One French sentence for the first validation error of Fastify/Ajv. */
-export function validationMessage(errors: readonly AjvLikeError[], context: string | undefined): string {
+export function validationMessage(
+  errors: readonly AjvLikeError[],
+  context: string | undefined,
+): string {
   const error = errors[0];
   if (!error) return MESSAGES.invalid;
   const noun = context === 'querystring' || context === 'params' ? 'le paramètre' : 'le champ';
@@ -209,7 +212,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       );
     }
     if (status === 429 && rawError instanceof HttpError && 'retryAfterSeconds' in rawError) {
-      void reply.header('retry-after', String((rawError as { retryAfterSeconds: number }).retryAfterSeconds));
+      void reply.header(
+        'retry-after',
+        String((rawError as { retryAfterSeconds: number }).retryAfterSeconds),
+      );
     }
     void reply.code(status).type('application/json; charset=utf-8').send({ error: message });
   });

@@ -23,6 +23,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Le service Morvi27 n’a pas pu démarrer :', error instanceof Error ? error.message : error);
+  console.error(
+    'Le service Morvi27 n’a pas pu démarrer :',
+    error instanceof Error ? error.message : error,
+  );
   process.exit(1);
 });

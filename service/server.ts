@@ -35,7 +35,11 @@
  */
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import path from 'node:path';
 import { registerAuthRoutes } from './auth/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
@@ -72,7 +76,10 @@ export function defaultMissionsHooks(): MissionsHooks {
 }
 
 /** Opens the database of `settings.dataDir`, migrates it and seeds the catalogue. */
-export function createContext(settings: ServiceSettings, options: { clock?: Clock } = {}): ServiceContext {
+export function createContext(
+  settings: ServiceSettings,
+  options: { clock?: Clock } = {},
+): ServiceContext {
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   migrate(db);
   return {
@@ -103,7 +110,10 @@ function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
 /** Default body limit; routes taking photos raise their own. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
 
-function loggerOptions(settings: ServiceSettings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(
+  settings: ServiceSettings,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
@@ -111,7 +121,16 @@ function loggerOptions(settings: ServiceSettings, stream?: NodeJS.WritableStream
     // Never log bodies, headers, query strings or raw paths: they may carry a
     // password, a token (share links), a photo or a position.
     redact: {
-      paths: ['req.headers', 'req.body', 'body', 'password', '*.password', 'token', '*.token', 'authorization'],
+      paths: [
+        'req.headers',
+        'req.body',
+        'body',
+        'password',
+        '*.password',
+        'token',
+        '*.token',
+        'authorization',
+      ],
       censor: '[masqué]',
     },
     serializers: {
@@ -146,7 +165,10 @@ export type BuildOptions = {
   logStream?: NodeJS.WritableStream;
 };
 
-export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  ctx: ServiceContext,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(ctx.settings, options.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,

@@ -44,12 +44,19 @@ function text(env: NodeJS.ProcessEnv, name: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
   if (!/^\d+$/.test(raw)) throw new Error(`${name} doit être un nombre entier (reçu « ${raw} »).`);
   const value = Number(raw);
-  if (value < min || value > max) throw new Error(`${name} doit être compris entre ${min} et ${max}.`);
+  if (value < min || value > max)
+    throw new Error(`${name} doit être compris entre ${min} et ${max}.`);
   return value;
 }
 

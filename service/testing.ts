@@ -93,13 +93,18 @@ export function call(
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   const hasBody = options.body !== undefined;
-  if (hasBody && headers['content-type'] === undefined) headers['content-type'] = 'application/json';
+  if (hasBody && headers['content-type'] === undefined)
+    headers['content-type'] = 'application/json';
   return app.inject({
     method,
     url,
     headers,
     remoteAddress: options.ip,
-    payload: hasBody ? (typeof options.body === 'string' ? options.body : JSON.stringify(options.body)) : undefined,
+    payload: hasBody
+      ? typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body)
+      : undefined,
   });
 }
 
@@ -125,7 +130,10 @@ export function photo(bytes: Buffer = fakeJpeg(), name = 'photo.jpg') {
 
 export const PASSWORD = 'motdepasse-solide';
 
-export function individualApplication(email: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function individualApplication(
+  email: string,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     providerType: 'individual',
     name: 'Marie Dupont',
@@ -149,7 +157,10 @@ export function individualApplication(email: string, overrides: Record<string, u
   };
 }
 
-export function companyApplication(email: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function companyApplication(
+  email: string,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   const base = individualApplication(email);
   delete base.addressProof;
   return {
@@ -163,14 +174,27 @@ export function companyApplication(email: string, overrides: Record<string, unkn
   };
 }
 
-export async function registerClient(app: FastifyInstance, email: string, name = 'Claire Client'): Promise<{ token: string; id: string }> {
-  const r = await call(app, 'POST', '/api/auth/register', { body: { name, email, password: PASSWORD, role: 'client' } });
+export async function registerClient(
+  app: FastifyInstance,
+  email: string,
+  name = 'Claire Client',
+): Promise<{ token: string; id: string }> {
+  const r = await call(app, 'POST', '/api/auth/register', {
+    body: { name, email, password: PASSWORD, role: 'client' },
+  });
   if (r.statusCode !== 201) throw new Error(`register ${r.statusCode} ${r.body}`);
   return login(app, email, 'client');
 }
 
-export async function login(app: FastifyInstance, email: string, role: 'client' | 'provider', password = PASSWORD): Promise<{ token: string; id: string }> {
-  const r = await call(app, 'POST', '/api/auth/login', { body: { email, password, expectedRole: role } });
+export async function login(
+  app: FastifyInstance,
+  email: string,
+  role: 'client' | 'provider',
+  password = PASSWORD,
+): Promise<{ token: string; id: string }> {
+  const r = await call(app, 'POST', '/api/auth/login', {
+    body: { email, password, expectedRole: role },
+  });
   if (r.statusCode !== 200) throw new Error(`login ${r.statusCode} ${r.body}`);
   const session = r.json() as { token: string; user: { id: string } };
   return { token: session.token, id: session.user.id };
@@ -182,7 +206,9 @@ export async function approvedProvider(
   email: string,
   overrides: Record<string, unknown> = {},
 ): Promise<{ token: string; id: string }> {
-  const r = await call(service.app, 'POST', '/api/providers/apply', { body: individualApplication(email, overrides) });
+  const r = await call(service.app, 'POST', '/api/providers/apply', {
+    body: individualApplication(email, overrides),
+  });
   if (r.statusCode !== 202) throw new Error(`apply ${r.statusCode} ${r.body}`);
   const result = approveApplication(service.ctx.db, email, service.clock.now());
   if (!result.ok) throw new Error(result.message);
@@ -190,7 +216,16 @@ export async function approvedProvider(
 }
 
 export function report(latitude: number, longitude: number, extra: Record<string, unknown> = {}) {
-  return { latitude, longitude, available: true, accuracy: 5, heading: null, speed: null, consent: true, ...extra };
+  return {
+    latitude,
+    longitude,
+    available: true,
+    accuracy: 5,
+    heading: null,
+    speed: null,
+    consent: true,
+    ...extra,
+  };
 }
 
 /**
@@ -208,7 +243,9 @@ export function insertProviders(
     `INSERT INTO users (id, role, name, public_name, email, email_norm, password_hash, status, created_at)
      VALUES (?, 'provider', ?, ?, ?, ?, 'disabled', 'active', ?)`,
   );
-  const offer = ctx.db.prepare('INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)');
+  const offer = ctx.db.prepare(
+    'INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)',
+  );
   const ids: string[] = [];
   ctx.db.transaction(() => {
     for (let i = 0; i < count; i += 1) {

@@ -25,7 +25,12 @@ describe('accounts', () => {
 
   test('register then login as client; password and token never stored in clear', async () => {
     const reg = await call(service.app, 'POST', '/api/auth/register', {
-      body: { name: 'Claire Dubois', email: 'Claire@Example.com', password: PASSWORD, role: 'client' },
+      body: {
+        name: 'Claire Dubois',
+        email: 'Claire@Example.com',
+        password: PASSWORD,
+        role: 'client',
+      },
     });
     assert.equal(reg.statusCode, 201);
     const r = await call(service.app, 'POST', '/api/auth/login', {
@@ -40,16 +45,17 @@ describe('accounts', () => {
     );
     assert.equal(typeof session.user.id, 'string');
 
-    const row = service.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user.id) as Record<string, string>;
+    const row = service.ctx.db
+      .prepare('SELECT * FROM users WHERE id = ?')
+      .get(session.user.id) as Record<string, string>;
     assert.ok(!JSON.stringify(row).includes(PASSWORD));
     assert.match(row.password_hash, /^scrypt\$/);
-    const sessions = service.ctx.db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(session.user.id);
+    const sessions = service.ctx.db
+      .prepare('SELECT * FROM sessions WHERE user_id = ?')
+      .all(session.user.id);
     assert.equal(sessions.length, 1);
     assert.ok(!JSON.stringify(sessions).includes(session.token));
-    assert.deepEqual(
-      (sessions[0] as { token_hash: string }).token_hash,
-      hashToken(session.token),
-    );
+    assert.deepEqual((sessions[0] as { token_hash: string }).token_hash, hashToken(session.token));
     const me = await call(service.app, 'GET', '/api/auth/me', { token: session.token });
     assert.equal(me.statusCode, 200);
     assert.equal(me.json().user.id, session.user.id);
@@ -70,21 +76,36 @@ describe('accounts', () => {
       [{ name: ' P ', email: 'p2@example.com', password: PASSWORD, role: 'client' }, 400],
       [{ name: 'Paul P', email: 'pas-un-email', password: PASSWORD, role: 'client' }, 400],
       [{ name: 'Paul P', email: 'p3@example.com', password: 'court', role: 'client' }, 400],
-      [{ name: 'Paul P', email: 'p4@example.com', password: PASSWORD, role: 'client', admin: true }, 400],
+      [
+        {
+          name: 'Paul P',
+          email: 'p4@example.com',
+          password: PASSWORD,
+          role: 'client',
+          admin: true,
+        },
+        400,
+      ],
     ];
     for (const [body, status] of cases) {
       const r = await call(service.app, 'POST', '/api/auth/register', { body });
       assert.equal(r.statusCode, status, JSON.stringify(body));
       assert.equal(typeof r.json().error, 'string');
     }
-    const count = service.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email_norm LIKE 'p_@example.com'").get() as { n: number };
+    const count = service.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM users WHERE email_norm LIKE 'p_@example.com'")
+      .get() as { n: number };
     assert.equal(count.n, 0);
   });
 
   test('unknown account and wrong password give the same 401', async () => {
     await registerClient(service.app, 'known@example.com');
     const wrong = await call(service.app, 'POST', '/api/auth/login', {
-      body: { email: 'known@example.com', password: 'mauvais-mot-de-passe', expectedRole: 'client' },
+      body: {
+        email: 'known@example.com',
+        password: 'mauvais-mot-de-passe',
+        expectedRole: 'client',
+      },
     });
     const unknown = await call(service.app, 'POST', '/api/auth/login', {
       body: { email: 'nobody@example.com', password: PASSWORD, expectedRole: 'client' },
@@ -140,7 +161,10 @@ describe('accounts', () => {
     const me = await call(service.app, 'GET', '/api/auth/me', { token });
     assert.equal(me.statusCode, 401);
     const again = await login(service.app, 'old@example.com', 'client');
-    assert.equal((await call(service.app, 'GET', '/api/auth/me', { token: again.token })).statusCode, 200);
+    assert.equal(
+      (await call(service.app, 'GET', '/api/auth/me', { token: again.token })).statusCode,
+      200,
+    );
   });
 });
 
@@ -158,14 +182,20 @@ describe('rate limiting', () => {
     try {
       const body = { email: 'x@example.com', password: 'nimporte-quoi', expectedRole: 'client' };
       for (let i = 0; i < 3; i += 1) {
-        assert.equal((await call(service.app, 'POST', '/api/auth/login', { body, ip: '10.0.0.1' })).statusCode, 401);
+        assert.equal(
+          (await call(service.app, 'POST', '/api/auth/login', { body, ip: '10.0.0.1' })).statusCode,
+          401,
+        );
       }
       const limited = await call(service.app, 'POST', '/api/auth/login', { body, ip: '10.0.0.1' });
       assert.equal(limited.statusCode, 429);
       assert.match(limited.json().error, /Trop de tentatives/);
       assert.ok(Number(limited.headers['retry-after']) > 0);
       // Another address is not affected.
-      assert.equal((await call(service.app, 'POST', '/api/auth/login', { body, ip: '10.0.0.2' })).statusCode, 401);
+      assert.equal(
+        (await call(service.app, 'POST', '/api/auth/login', { body, ip: '10.0.0.2' })).statusCode,
+        401,
+      );
       // Register has its own window.
       const reg = (email: string) =>
         call(service.app, 'POST', '/api/auth/register', {
@@ -176,10 +206,16 @@ describe('rate limiting', () => {
       assert.equal((await reg('r2@example.com')).statusCode, 201);
       const regLimited = await reg('r3@example.com');
       assert.equal(regLimited.statusCode, 429);
-      assert.equal(service.ctx.db.prepare("SELECT 1 FROM users WHERE email_norm = 'r3@example.com'").get(), undefined);
+      assert.equal(
+        service.ctx.db.prepare("SELECT 1 FROM users WHERE email_norm = 'r3@example.com'").get(),
+        undefined,
+      );
       // The window slides.
       service.clock.advance(60_001);
-      assert.equal((await call(service.app, 'POST', '/api/auth/login', { body, ip: '10.0.0.1' })).statusCode, 401);
+      assert.equal(
+        (await call(service.app, 'POST', '/api/auth/login', { body, ip: '10.0.0.1' })).statusCode,
+        401,
+      );
       assert.equal((await reg('r3@example.com')).statusCode, 201);
     } finally {
       await service.close();

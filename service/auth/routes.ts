@@ -10,9 +10,11 @@ import { createSession, revokeSession } from './tokens';
 export const AUTH_MESSAGES = {
   duplicate: 'Un compte existe déjà avec cette adresse e-mail.',
   badCredentials: 'Adresse e-mail ou mot de passe incorrect.',
-  notClient: 'Ce compte est un compte prestataire : choisissez « Prestataire » pour vous connecter.',
+  notClient:
+    'Ce compte est un compte prestataire : choisissez « Prestataire » pour vous connecter.',
   notProvider: 'Ce compte est un compte client : choisissez « Client » pour vous connecter.',
-  pending: 'Votre candidature de prestataire est en cours de vérification. Vous pourrez vous connecter dès qu’elle sera acceptée.',
+  pending:
+    'Votre candidature de prestataire est en cours de vérification. Vous pourrez vous connecter dès qu’elle sera acceptée.',
   rejected: 'Votre candidature de prestataire n’a pas été acceptée.',
   providerMustApply: 'Les prestataires s’inscrivent en envoyant une candidature.',
   shortName: 'Indiquez votre nom et prénom.',
@@ -106,7 +108,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       loginLimiter.hit(request.ip);
       const { email, password, expectedRole } = request.body;
       const row = ctx.db
-        .prepare('SELECT id, name, role, email, password_hash, status FROM users WHERE email_norm = ?')
+        .prepare(
+          'SELECT id, name, role, email, password_hash, status FROM users WHERE email_norm = ?',
+        )
         .get(normalizeEmail(email)) as UserRow | undefined;
       if (!row) {
         await burnPasswordCheck(password);
@@ -116,7 +120,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         throw new HttpError(401, AUTH_MESSAGES.badCredentials);
       }
       if (row.role !== expectedRole) {
-        throw new HttpError(403, expectedRole === 'client' ? AUTH_MESSAGES.notClient : AUTH_MESSAGES.notProvider);
+        throw new HttpError(
+          403,
+          expectedRole === 'client' ? AUTH_MESSAGES.notClient : AUTH_MESSAGES.notProvider,
+        );
       }
       if (row.status === 'pending') throw new HttpError(403, AUTH_MESSAGES.pending);
       if (row.status !== 'active') throw new HttpError(403, AUTH_MESSAGES.rejected);

@@ -8,16 +8,17 @@ export function hashToken(token: string): string {
 }
 
 /** Creates a session: 32 random bytes (base64url) for the client, only their SHA-256 kept. */
-export function createSession(db: Database, userId: string, now: number): { token: string; expiresAt: number } {
+export function createSession(
+  db: Database,
+  userId: string,
+  now: number,
+): { token: string; expiresAt: number } {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + SESSION_TTL_MS;
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    expiresAt,
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now, expiresAt);
   return { token, expiresAt };
 }
 

@@ -14,9 +14,27 @@ type CatalogueEntry = ServiceRecord & { bit: number };
 
 /** The five cleaning services of the specification, in display order. */
 export const CATALOGUE: readonly CatalogueEntry[] = [
-  { id: 'menage-domicile', name: 'Ménage à domicile', pricing_model: 'hourly', base_price_cents: 2500, bit: 0 },
-  { id: 'nettoyage-bureaux', name: 'Nettoyage de bureaux', pricing_model: 'hourly', base_price_cents: 3000, bit: 1 },
-  { id: 'nettoyage-vitres', name: 'Nettoyage de vitres', pricing_model: 'hourly', base_price_cents: 2800, bit: 2 },
+  {
+    id: 'menage-domicile',
+    name: 'Ménage à domicile',
+    pricing_model: 'hourly',
+    base_price_cents: 2500,
+    bit: 0,
+  },
+  {
+    id: 'nettoyage-bureaux',
+    name: 'Nettoyage de bureaux',
+    pricing_model: 'hourly',
+    base_price_cents: 3000,
+    bit: 1,
+  },
+  {
+    id: 'nettoyage-vitres',
+    name: 'Nettoyage de vitres',
+    pricing_model: 'hourly',
+    base_price_cents: 2800,
+    bit: 2,
+  },
   {
     id: 'fin-de-chantier',
     name: 'Fin de chantier',
@@ -29,7 +47,8 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
 
 /** Writes the catalogue (insert or update by id); run at every start. */
 export function seedCatalogue(db: Database): void {
-  const upsert = db.prepare(`INSERT INTO services (id, name, pricing_model, base_price_cents, apartment_prices, position, bit)
+  const upsert =
+    db.prepare(`INSERT INTO services (id, name, pricing_model, base_price_cents, apartment_prices, position, bit)
     VALUES (@id, @name, @pricing_model, @base_price_cents, @apartment_prices, @position, @bit)
     ON CONFLICT(id) DO UPDATE SET name = excluded.name, pricing_model = excluded.pricing_model,
       base_price_cents = excluded.base_price_cents, apartment_prices = excluded.apartment_prices,
@@ -78,12 +97,18 @@ export function getService(db: Database, id: string): ServiceRecord | null {
 
 /** The bit of a service in providers' `services_mask`, or null for an unknown id. */
 export function serviceBit(db: Database, id: string): number | null {
-  const row = db.prepare('SELECT bit FROM services WHERE id = ?').get(id) as { bit: number } | undefined;
+  const row = db.prepare('SELECT bit FROM services WHERE id = ?').get(id) as
+    { bit: number } | undefined;
   return row ? row.bit : null;
 }
 
 function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /**
@@ -92,14 +117,21 @@ function fold(text: string): string {
  * a text of 4 characters or more matches a service whose name or id holds it.
  */
 export function matchServiceIds(db: Database, texts: readonly string[]): string[] {
-  const services = db.prepare('SELECT id, name FROM services ORDER BY position').all() as { id: string; name: string }[];
+  const services = db.prepare('SELECT id, name FROM services ORDER BY position').all() as {
+    id: string;
+    name: string;
+  }[];
   const found = new Set<string>();
   for (const raw of texts) {
     const text = fold(raw);
     if (text === '') continue;
     for (const s of services) {
       const name = fold(s.name);
-      if (text === name || text === s.id || (text.length >= 4 && (name.includes(text) || text.includes(name)))) {
+      if (
+        text === name ||
+        text === s.id ||
+        (text.length >= 4 && (name.includes(text) || text.includes(name)))
+      ) {
         found.add(s.id);
       }
     }

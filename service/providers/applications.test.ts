@@ -36,7 +36,9 @@ describe('provider applications', () => {
     const before = uploads(service);
     const profile = fakeJpeg(4000);
     const r = await call(service.app, 'POST', '/api/providers/apply', {
-      body: individualApplication('Marie@Example.com', { profilePhoto: photo(profile, '../../etc/passwd') }),
+      body: individualApplication('Marie@Example.com', {
+        profilePhoto: photo(profile, '../../etc/passwd'),
+      }),
     });
     assert.equal(r.statusCode, 202, r.body);
     assert.match(r.json().message, /Dossier envoyé/);
@@ -56,7 +58,9 @@ describe('provider applications', () => {
     );
     assert.deepEqual(
       service.ctx.db
-        .prepare('SELECT service_id FROM provider_services WHERE provider_id = ? ORDER BY service_id')
+        .prepare(
+          'SELECT service_id FROM provider_services WHERE provider_id = ? ORDER BY service_id',
+        )
         .all(row.user_id)
         .map((x) => (x as { service_id: string }).service_id),
       ['menage-domicile', 'repassage'],
@@ -81,29 +85,50 @@ describe('provider applications', () => {
   });
 
   test('a company application needs its names and a Kbis extract, and shows the company name', async () => {
-    const r = await call(service.app, 'POST', '/api/providers/apply', { body: companyApplication('societe@example.com') });
+    const r = await call(service.app, 'POST', '/api/providers/apply', {
+      body: companyApplication('societe@example.com'),
+    });
     assert.equal(r.statusCode, 202, r.body);
-    assert.equal(runAdmin(['approve', 'societe@example.com'], { MORVI27_DATA_DIR: service.dataDir }).code, 0);
-    const user = service.ctx.db.prepare("SELECT name, public_name FROM users WHERE email_norm = 'societe@example.com'").get();
-    assert.deepEqual({ ...(user as object) }, { name: 'Paul Martin', public_name: 'Net & Brillant SPRL' });
+    assert.equal(
+      runAdmin(['approve', 'societe@example.com'], { MORVI27_DATA_DIR: service.dataDir }).code,
+      0,
+    );
+    const user = service.ctx.db
+      .prepare("SELECT name, public_name FROM users WHERE email_norm = 'societe@example.com'")
+      .get();
+    assert.deepEqual(
+      { ...(user as object) },
+      { name: 'Paul Martin', public_name: 'Net & Brillant SPRL' },
+    );
   });
 
   test('texts that look like SQL are stored verbatim', async () => {
     const sly = "Robert'); DROP TABLE users; --";
     const r = await call(service.app, 'POST', '/api/providers/apply', {
-      body: individualApplication('sql@example.com', { name: sly, city: "' OR 1=1 --", bio: '"; DELETE FROM sessions; --' }),
+      body: individualApplication('sql@example.com', {
+        name: sly,
+        city: "' OR 1=1 --",
+        bio: '"; DELETE FROM sessions; --',
+      }),
     });
     assert.equal(r.statusCode, 202, r.body);
     const row = service.ctx.db
       .prepare("SELECT name, city, bio FROM provider_applications WHERE email = 'sql@example.com'")
       .get() as Record<string, string>;
-    assert.deepEqual({ ...row }, { name: sly, city: "' OR 1=1 --", bio: '"; DELETE FROM sessions; --' });
+    assert.deepEqual(
+      { ...row },
+      { name: sly, city: "' OR 1=1 --", bio: '"; DELETE FROM sessions; --' },
+    );
     assert.ok(service.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get());
   });
 
   test('a second application for the same address is 409', async () => {
-    await call(service.app, 'POST', '/api/providers/apply', { body: individualApplication('twice@example.com') });
-    const r = await call(service.app, 'POST', '/api/providers/apply', { body: individualApplication('TWICE@example.com') });
+    await call(service.app, 'POST', '/api/providers/apply', {
+      body: individualApplication('twice@example.com'),
+    });
+    const r = await call(service.app, 'POST', '/api/providers/apply', {
+      body: individualApplication('TWICE@example.com'),
+    });
     assert.equal(r.statusCode, 409);
     assert.match(r.json().error, /candidature est déjà en cours/);
   });
@@ -130,32 +155,86 @@ describe('provider applications', () => {
       ['wrong type: photo', { ...base('t4@example.com'), profilePhoto: 'abc' }, 400, /objet/],
       ['unknown providerType', { ...base('t5@example.com'), providerType: 'robot' }, 400],
       ['unknown field', { ...base('t6@example.com'), isAdmin: true }, 400, /n’est pas attendu/],
-      ['company field for an individual', { ...base('t7@example.com'), companyName: 'X' }, 400, /particulier/],
+      [
+        'company field for an individual',
+        { ...base('t7@example.com'), companyName: 'X' },
+        400,
+        /particulier/,
+      ],
       ['blank city', { ...base('t8@example.com'), city: '   ' }, 400, /Ville.*vide/],
       ['bad e-mail', base('pas-une-adresse'), 400, /e-mail/],
       ['short password', { ...base('t9@example.com'), password: '1234567' }, 400, /mot de passe/],
       ['no service', { ...base('t10@example.com'), services: [] }, 400],
       ['oversize photo', { ...base('t11@example.com'), profilePhoto: photo(big) }, 413, /5 Mo/],
-      ['not an image', { ...base('t12@example.com'), identityDocumentFront: photo(notImage) }, 400, /JPEG ou PNG/],
-      ['not base64', { ...base('t13@example.com'), identityDocumentFront: { name: 'a', mimeType: 'image/png', base64: '%%%!!' } }, 400, /JPEG ou PNG/],
-      ['company without Kbis', (() => { const c = companyApplication('t14@example.com'); delete c.kbisDocument; return c; })(), 400, /Kbis/],
-      ['company with address proof', companyApplication('t15@example.com', { addressProof: photo(fakePng()) }), 400, /société/],
-      ['company without company name', companyApplication('t16@example.com', { companyName: ' ' }), 400, /société et du gérant/],
-      ['huge body', JSON.stringify({ ...base('t17@example.com'), bio: 'x'.repeat(37 * 1024 * 1024) }), 413, /volumineuse/],
+      [
+        'not an image',
+        { ...base('t12@example.com'), identityDocumentFront: photo(notImage) },
+        400,
+        /JPEG ou PNG/,
+      ],
+      [
+        'not base64',
+        {
+          ...base('t13@example.com'),
+          identityDocumentFront: { name: 'a', mimeType: 'image/png', base64: '%%%!!' },
+        },
+        400,
+        /JPEG ou PNG/,
+      ],
+      [
+        'company without Kbis',
+        (() => {
+          const c = companyApplication('t14@example.com');
+          delete c.kbisDocument;
+          return c;
+        })(),
+        400,
+        /Kbis/,
+      ],
+      [
+        'company with address proof',
+        companyApplication('t15@example.com', { addressProof: photo(fakePng()) }),
+        400,
+        /société/,
+      ],
+      [
+        'company without company name',
+        companyApplication('t16@example.com', { companyName: ' ' }),
+        400,
+        /société et du gérant/,
+      ],
+      [
+        'huge body',
+        JSON.stringify({ ...base('t17@example.com'), bio: 'x'.repeat(37 * 1024 * 1024) }),
+        413,
+        /volumineuse/,
+      ],
     ];
-    const countBefore = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as { n: number }).n;
+    const countBefore = (
+      service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
+        n: number;
+      }
+    ).n;
     const filesBefore = uploads(service);
     for (const [name, body, status, pattern] of cases) {
       const r = await call(service.app, 'POST', '/api/providers/apply', { body });
       assert.equal(r.statusCode, status, `${name}: ${r.body.slice(0, 200)}`);
       const answer = r.json() as { error: string };
       assert.equal(typeof answer.error, 'string', name);
-      assert.doesNotMatch(answer.error, /\b(must|should|invalid|error|body)\b/i, `${name} is French: ${answer.error}`);
+      assert.doesNotMatch(
+        answer.error,
+        /\b(must|should|invalid|error|body)\b/i,
+        `${name} is French: ${answer.error}`,
+      );
       if (pattern) assert.match(answer.error, pattern, name);
       const health = await call(service.app, 'GET', '/api/health');
       assert.equal(health.statusCode, 200, `alive after ${name}`);
     }
-    const countAfter = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as { n: number }).n;
+    const countAfter = (
+      service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
+        n: number;
+      }
+    ).n;
     assert.equal(countAfter, countBefore);
     assert.deepEqual(uploads(service), filesBefore);
   });

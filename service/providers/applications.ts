@@ -71,8 +71,21 @@ export const applicationSchema = {
   type: 'object',
   additionalProperties: false,
   required: [
-    'providerType', 'name', 'email', 'phone', 'password', 'address', 'postalCode', 'city', 'experience',
-    'services', 'serviceArea', 'availability', 'profilePhoto', 'identityDocumentFront', 'identityDocumentBack',
+    'providerType',
+    'name',
+    'email',
+    'phone',
+    'password',
+    'address',
+    'postalCode',
+    'city',
+    'experience',
+    'services',
+    'serviceArea',
+    'availability',
+    'profilePhoto',
+    'identityDocumentFront',
+    'identityDocumentBack',
     'consent',
   ],
   properties: {
@@ -136,18 +149,23 @@ export function decodePhoto(field: string, photo: Photo): DecodedPhoto {
   }
   if (clean.length === 0 || clean.length % 4 === 1 || !BASE64.test(clean)) throw invalid;
   const bytes = Buffer.from(clean, 'base64');
-  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
+  if (bytes.length > MAX_PHOTO_BYTES)
+    throw new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return { field, bytes, extension: 'jpg' };
   }
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return { field, bytes, extension: 'png' };
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b))
+    return { field, bytes, extension: 'png' };
   throw invalid;
 }
 
 /** "Marie Dupont" -> "Marie D.": the name shown publicly for an individual. */
 export function shortPublicName(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length <= 1) return words[0] ?? name.trim();
   const last = words[words.length - 1];
   return `${words[0]} ${Array.from(last)[0].toUpperCase()}.`;
@@ -158,10 +176,13 @@ function checkApplication(body: ProviderApplicationBody): void {
   const isCompany = body.providerType === 'company';
   const notExpected = (field: string, who: string) =>
     new HttpError(400, `Requête invalide : le champ « ${field} » n’est pas attendu pour ${who}.`);
-  const required = (label: string) => new HttpError(400, `Requête invalide : le champ « ${label} » est obligatoire.`);
+  const required = (label: string) =>
+    new HttpError(400, `Requête invalide : le champ « ${label} » est obligatoire.`);
   if (isCompany) {
-    if (body.addressProof !== undefined) throw notExpected('justificatif de domicile', 'une société');
-    if (!body.companyName?.trim() || !body.managerName?.trim()) throw new HttpError(400, APPLY_MESSAGES.company);
+    if (body.addressProof !== undefined)
+      throw notExpected('justificatif de domicile', 'une société');
+    if (!body.companyName?.trim() || !body.managerName?.trim())
+      throw new HttpError(400, APPLY_MESSAGES.company);
     if (body.kbisDocument === undefined) throw required('extrait Kbis');
   } else {
     if (body.companyName !== undefined) throw notExpected('nom de la société', 'un particulier');
@@ -177,10 +198,14 @@ function checkApplication(body: ProviderApplicationBody): void {
   }
   if (body.name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
   if (!isPlausibleEmail(body.email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
-  if (!/^[+0-9 ().\-/]{6,40}$/.test(body.phone.trim()) || !/\d{6}/.test(body.phone.replace(/\D/g, ''))) {
+  if (
+    !/^[+0-9 ().\-/]{6,40}$/.test(body.phone.trim()) ||
+    !/\d{6}/.test(body.phone.replace(/\D/g, ''))
+  ) {
     throw new HttpError(400, 'Requête invalide : le numéro de téléphone n’est pas valide.');
   }
-  if (body.services.every((s) => s.trim() === '')) throw new HttpError(400, APPLY_MESSAGES.services);
+  if (body.services.every((s) => s.trim() === ''))
+    throw new HttpError(400, APPLY_MESSAGES.services);
 }
 
 type ExistingUser = { id: string; role: string; status: string };
@@ -216,7 +241,13 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
       limiter.hit(request.ip);
       const body = request.body;
       checkApplication(body);
-      const photoFields = ['profilePhoto', 'identityDocumentFront', 'identityDocumentBack', 'addressProof', 'kbisDocument'] as const;
+      const photoFields = [
+        'profilePhoto',
+        'identityDocumentFront',
+        'identityDocumentBack',
+        'addressProof',
+        'kbisDocument',
+      ] as const;
       const decoded: DecodedPhoto[] = [];
       for (const field of photoFields) {
         const photo = body[field];
@@ -227,8 +258,10 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
       const precheck = findUser.get(emailNorm) as ExistingUser | undefined;
       const refuse = (existing: ExistingUser | undefined) => {
         if (!existing) return;
-        if (existing.role === 'provider' && existing.status === 'pending') throw new HttpError(409, APPLY_MESSAGES.pendingExists);
-        if (!(existing.role === 'provider' && existing.status === 'rejected')) throw new HttpError(409, AUTH_MESSAGES.duplicate);
+        if (existing.role === 'provider' && existing.status === 'pending')
+          throw new HttpError(409, APPLY_MESSAGES.pendingExists);
+        if (!(existing.role === 'provider' && existing.status === 'rejected'))
+          throw new HttpError(409, AUTH_MESSAGES.duplicate);
       };
       refuse(precheck);
       const passwordHash = await hashPassword(body.password);
@@ -241,7 +274,9 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
           const userId = existing?.id ?? randomUUID();
           if (existing) {
             ctx.db
-              .prepare(`UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`)
+              .prepare(
+                `UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`,
+              )
               .run(body.name.trim(), body.email.trim(), passwordHash, body.phone.trim(), userId);
             ctx.db.prepare('DELETE FROM provider_services WHERE provider_id = ?').run(userId);
           } else {
@@ -250,7 +285,15 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
                 `INSERT INTO users (id, role, name, email, email_norm, password_hash, phone, status, created_at)
                  VALUES (?, 'provider', ?, ?, ?, ?, ?, 'pending', ?)`,
               )
-              .run(userId, body.name.trim(), body.email.trim(), emailNorm, passwordHash, body.phone.trim(), now);
+              .run(
+                userId,
+                body.name.trim(),
+                body.email.trim(),
+                emailNorm,
+                passwordHash,
+                body.phone.trim(),
+                now,
+              );
           }
           ctx.db
             .prepare(
@@ -285,8 +328,11 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
               kbis: files.get('kbisDocument') ?? null,
               now,
             });
-          const offer = ctx.db.prepare('INSERT OR IGNORE INTO provider_services (provider_id, service_id) VALUES (?, ?)');
-          for (const serviceId of matchServiceIds(ctx.db, body.services)) offer.run(userId, serviceId);
+          const offer = ctx.db.prepare(
+            'INSERT OR IGNORE INTO provider_services (provider_id, service_id) VALUES (?, ?)',
+          );
+          for (const serviceId of matchServiceIds(ctx.db, body.services))
+            offer.run(userId, serviceId);
         })();
       } catch (error) {
         removeFiles(uploads, [...files.values()]);
@@ -338,7 +384,8 @@ export function listPendingApplications(db: Database): PendingApplication[] {
   }));
 }
 
-export type DecisionResult = { ok: true; message: string; userId: string } | { ok: false; message: string };
+export type DecisionResult =
+  { ok: true; message: string; userId: string } | { ok: false; message: string };
 
 function latestApplication(db: Database, email: string) {
   return db
@@ -348,7 +395,14 @@ function latestApplication(db: Database, email: string) {
        ORDER BY a.created_at DESC LIMIT 1`,
     )
     .get(normalizeEmail(email)) as
-    | { id: string; status: string; provider_type: string; company_name: string | null; name: string; user_id: string }
+    | {
+        id: string;
+        status: string;
+        provider_type: string;
+        company_name: string | null;
+        name: string;
+        user_id: string;
+      }
     | undefined;
 }
 
@@ -357,11 +411,21 @@ export function approveApplication(db: Database, email: string, now: number): De
   return db.transaction((): DecisionResult => {
     const app = latestApplication(db, email);
     if (!app) return { ok: false, message: `Aucune candidature pour ${email}.` };
-    if (app.status === 'approved') return { ok: false, message: `La candidature de ${email} est déjà acceptée.` };
-    if (app.status !== 'pending') return { ok: false, message: `La candidature de ${email} a été refusée.` };
-    const publicName = app.provider_type === 'company' && app.company_name ? app.company_name.trim() : shortPublicName(app.name);
-    db.prepare(`UPDATE provider_applications SET status = 'approved', decided_at = ? WHERE id = ?`).run(now, app.id);
-    db.prepare(`UPDATE users SET status = 'active', public_name = ? WHERE id = ?`).run(publicName, app.user_id);
+    if (app.status === 'approved')
+      return { ok: false, message: `La candidature de ${email} est déjà acceptée.` };
+    if (app.status !== 'pending')
+      return { ok: false, message: `La candidature de ${email} a été refusée.` };
+    const publicName =
+      app.provider_type === 'company' && app.company_name
+        ? app.company_name.trim()
+        : shortPublicName(app.name);
+    db.prepare(
+      `UPDATE provider_applications SET status = 'approved', decided_at = ? WHERE id = ?`,
+    ).run(now, app.id);
+    db.prepare(`UPDATE users SET status = 'active', public_name = ? WHERE id = ?`).run(
+      publicName,
+      app.user_id,
+    );
     refreshServicesMask(db, app.user_id);
     return { ok: true, message: `Candidature de ${email} acceptée.`, userId: app.user_id };
   })();
@@ -370,8 +434,11 @@ export function approveApplication(db: Database, email: string, now: number): De
 export function rejectApplication(db: Database, email: string, now: number): DecisionResult {
   return db.transaction((): DecisionResult => {
     const app = latestApplication(db, email);
-    if (!app || app.status !== 'pending') return { ok: false, message: `Aucune candidature en attente pour ${email}.` };
-    db.prepare(`UPDATE provider_applications SET status = 'rejected', decided_at = ? WHERE id = ?`).run(now, app.id);
+    if (!app || app.status !== 'pending')
+      return { ok: false, message: `Aucune candidature en attente pour ${email}.` };
+    db.prepare(
+      `UPDATE provider_applications SET status = 'rejected', decided_at = ? WHERE id = ?`,
+    ).run(now, app.id);
     db.prepare(`UPDATE users SET status = 'rejected' WHERE id = ?`).run(app.user_id);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(app.user_id);
     return { ok: true, message: `Candidature de ${email} refusée.`, userId: app.user_id };

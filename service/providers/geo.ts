@@ -11,7 +11,9 @@ const toRad = (deg: number) => (deg * Math.PI) / 180;
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = toRad(lat2 - lat1);
   const dLon = toRad(lon2 - lon1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -21,7 +23,10 @@ export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: numb
  * cells stay about 300 m wide at every latitude. The exact point is never
  * returned (only the cell centre, shared by every point of the cell).
  */
-export function snapToGrid(latitude: number, longitude: number): { latitude: number; longitude: number } {
+export function snapToGrid(
+  latitude: number,
+  longitude: number,
+): { latitude: number; longitude: number } {
   const row = Math.floor(latitude / SNAP_LAT_STEP);
   const maxLat = 90 - SNAP_LAT_STEP / 2;
   const lat = Math.max(-maxLat, Math.min(maxLat, (row + 0.5) * SNAP_LAT_STEP));
@@ -50,7 +55,12 @@ export function boundingBox(
   const dLon = (radiusKm / (KM_PER_DEGREE * Math.cos(toRad(extreme)))) * 1.001;
   if (dLon >= 180) return { minLat, maxLat, minLon: -180, maxLon: 180 };
   // Boxes across the antimeridian are clipped (no provider market there).
-  return { minLat, maxLat, minLon: Math.max(-180, longitude - dLon), maxLon: Math.min(180, longitude + dLon) };
+  return {
+    minLat,
+    maxLat,
+    minLon: Math.max(-180, longitude - dLon),
+    maxLon: Math.min(180, longitude + dLon),
+  };
 }
 
 /** Rough travel time by road in town: 30 % detour at 25 km/h, at least 1 minute. */

@@ -11,7 +11,9 @@ export const NEARBY_MAX_LIMIT = 100;
 const BAD_CURSOR = 'Requête invalide : curseur de pagination invalide.';
 
 export function encodeCursor(cursor: PublicCursor): string {
-  return Buffer.from(JSON.stringify([1, cursor.asOf, cursor.dKey, cursor.id]), 'utf8').toString('base64url');
+  return Buffer.from(JSON.stringify([1, cursor.asOf, cursor.dKey, cursor.id]), 'utf8').toString(
+    'base64url',
+  );
 }
 
 export function decodeCursor(text: string): PublicCursor {
@@ -47,7 +49,9 @@ export function providerPhotoUrl(request: FastifyRequest, providerId: string): s
  */
 export function publicProviderName(db: Database, providerId: string): string | null {
   const row = db
-    .prepare("SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'")
+    .prepare(
+      "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
+    )
     .get(providerId) as { name: string } | undefined;
   return row ? row.name : null;
 }
@@ -120,7 +124,11 @@ export function nearbyPage(
   });
   const infos = new Map<string, { name: string; photo: number }>();
   if (hits.length > 0) {
-    const rows = s.info.all(JSON.stringify(hits.map((h) => h.providerId))) as { id: string; name: string; photo: number }[];
+    const rows = s.info.all(JSON.stringify(hits.map((h) => h.providerId))) as {
+      id: string;
+      name: string;
+      photo: number;
+    }[];
     for (const row of rows) infos.set(row.id, row);
   }
   const providers: NearbyProviderRecord[] = [];
@@ -144,7 +152,8 @@ export function nearbyPage(
   const last = hits[hits.length - 1];
   return {
     providers,
-    nextCursor: hasMore && last ? encodeCursor({ asOf, dKey: last.dKey, id: last.providerId }) : null,
+    nextCursor:
+      hasMore && last ? encodeCursor({ asOf, dKey: last.dKey, id: last.providerId }) : null,
   };
 }
 
@@ -171,7 +180,10 @@ function statements(db: Database) {
 }
 
 export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Querystring: NearbyQuery }>('/providers/nearby', { schema: { querystring: querySchema } }, async (request) =>
-    nearbyPage(ctx.db, request.query, ctx.clock.now(), (id) => providerPhotoUrl(request, id)),
+  app.get<{ Querystring: NearbyQuery }>(
+    '/providers/nearby',
+    { schema: { querystring: querySchema } },
+    async (request) =>
+      nearbyPage(ctx.db, request.query, ctx.clock.now(), (id) => providerPhotoUrl(request, id)),
   );
 }

@@ -18,20 +18,40 @@ const BXL = { lat: 50.8467, lon: 4.3525 };
 const north = (km: number) => ({ lat: BXL.lat + km / 111.195, lon: BXL.lon });
 
 type NearbyAnswer = {
-  providers: { id: string; name: string; distance_km: number; updated_at: string; latitude: number; longitude: number }[];
+  providers: {
+    id: string;
+    name: string;
+    distance_km: number;
+    updated_at: string;
+    latitude: number;
+    longitude: number;
+  }[];
   nextCursor?: string | null;
 };
 
-async function nearby(service: TestService, query: Record<string, string | number>): Promise<NearbyAnswer> {
+async function nearby(
+  service: TestService,
+  query: Record<string, string | number>,
+): Promise<NearbyAnswer> {
   const qs = new URLSearchParams(
-    Object.entries({ latitude: BXL.lat, longitude: BXL.lon, radiusKm: 25, limit: 100, ...query }).map(([k, v]) => [k, String(v)]),
+    Object.entries({
+      latitude: BXL.lat,
+      longitude: BXL.lon,
+      radiusKm: 25,
+      limit: 100,
+      ...query,
+    }).map(([k, v]) => [k, String(v)]),
   );
   const r = await call(service.app, 'GET', `/api/providers/nearby?${qs}`);
   assert.equal(r.statusCode, 200, r.body);
   return r.json() as NearbyAnswer;
 }
 
-async function allPages(service: TestService, query: Record<string, string | number>, between?: () => void) {
+async function allPages(
+  service: TestService,
+  query: Record<string, string | number>,
+  between?: () => void,
+) {
   const seen: NearbyAnswer['providers'] = [];
   let cursor: string | null | undefined;
   let pages = 0;
@@ -63,7 +83,11 @@ describe('presence reports and nearby providers', () => {
   });
 
   test('a report is taken at most every 10 s, 3 s on a mission; every answer tells onMission', async () => {
-    const send = (p = BXL) => call(service.app, 'POST', '/api/provider/location', { token: provider.token, body: report(p.lat, p.lon) });
+    const send = (p = BXL) =>
+      call(service.app, 'POST', '/api/provider/location', {
+        token: provider.token,
+        body: report(p.lat, p.lon),
+      });
     const first = await send();
     assert.deepEqual(first.json(), { status: 'ok', onMission: false, nextInMs: 10_000 });
     service.clock.advance(4_000);
@@ -76,7 +100,11 @@ describe('presence reports and nearby providers', () => {
     assert.equal((await send(north(1))).json().status, 'ok');
     service.ctx.missionsHooks.isOnMission = (id) => id === provider.id;
     service.clock.advance(2_000);
-    assert.deepEqual((await send()).json(), { status: 'throttled', onMission: true, nextInMs: 1_000 });
+    assert.deepEqual((await send()).json(), {
+      status: 'throttled',
+      onMission: true,
+      nextInMs: 1_000,
+    });
     service.clock.advance(1_000);
     assert.deepEqual((await send()).json(), { status: 'ok', onMission: true, nextInMs: 3_000 });
   });
@@ -84,7 +112,11 @@ describe('presence reports and nearby providers', () => {
   test('bad reports are refused and change nothing', async () => {
     const bodies: Record<string, unknown>[] = [
       report(BXL.lat, BXL.lon, { consent: false }),
-      (() => { const b: Record<string, unknown> = report(BXL.lat, BXL.lon); delete b.consent; return b; })(),
+      (() => {
+        const b: Record<string, unknown> = report(BXL.lat, BXL.lon);
+        delete b.consent;
+        return b;
+      })(),
       report(91, BXL.lon),
       report(BXL.lat, -181),
       report(BXL.lat, BXL.lon, { accuracy: -1 }),
@@ -94,7 +126,10 @@ describe('presence reports and nearby providers', () => {
       { ...report(BXL.lat, BXL.lon), latitude: '50.1' },
     ];
     for (const body of bodies) {
-      const r = await call(service.app, 'POST', '/api/provider/location', { token: provider.token, body });
+      const r = await call(service.app, 'POST', '/api/provider/location', {
+        token: provider.token,
+        body,
+      });
       assert.equal(r.statusCode, 400, JSON.stringify(body));
       assert.match(r.json().error, /Requête invalide|consentement/);
     }
@@ -102,30 +137,48 @@ describe('presence reports and nearby providers', () => {
   });
 
   test('offline hides at once; the next report after it is taken at once', async () => {
-    await call(service.app, 'POST', '/api/provider/location', { token: provider.token, body: report(BXL.lat, BXL.lon) });
+    await call(service.app, 'POST', '/api/provider/location', {
+      token: provider.token,
+      body: report(BXL.lat, BXL.lon),
+    });
     assert.equal((await nearby(service, {})).providers.length, 1);
-    const off = await call(service.app, 'POST', '/api/provider/offline', { token: provider.token, body: '{}' });
+    const off = await call(service.app, 'POST', '/api/provider/offline', {
+      token: provider.token,
+      body: '{}',
+    });
     assert.equal(off.statusCode, 200);
     assert.equal((await nearby(service, {})).providers.length, 0);
     service.clock.advance(1_000);
-    const back = await call(service.app, 'POST', '/api/provider/location', { token: provider.token, body: report(BXL.lat, BXL.lon) });
+    const back = await call(service.app, 'POST', '/api/provider/location', {
+      token: provider.token,
+      body: report(BXL.lat, BXL.lon),
+    });
     assert.equal(back.json().status, 'ok');
     assert.equal((await nearby(service, {})).providers.length, 1);
   });
 
   test('providers silent for more than 5 minutes are hidden', async () => {
-    await call(service.app, 'POST', '/api/provider/location', { token: provider.token, body: report(BXL.lat, BXL.lon) });
+    await call(service.app, 'POST', '/api/provider/location', {
+      token: provider.token,
+      body: report(BXL.lat, BXL.lon),
+    });
     service.clock.advance(5 * 60_000);
     const still = await nearby(service, {});
     assert.equal(still.providers.length, 1);
-    assert.equal(still.providers[0].updated_at, new Date(service.clock.now() - 5 * 60_000).toISOString());
+    assert.equal(
+      still.providers[0].updated_at,
+      new Date(service.clock.now() - 5 * 60_000).toISOString(),
+    );
     service.clock.advance(1);
     assert.equal((await nearby(service, {})).providers.length, 0);
   });
 
   test('published positions are snapped to ~300 m cells, never exact; name and fields', async () => {
     const exact = { lat: 50.850123, lon: 4.361987 };
-    await call(service.app, 'POST', '/api/provider/location', { token: provider.token, body: report(exact.lat, exact.lon) });
+    await call(service.app, 'POST', '/api/provider/location', {
+      token: provider.token,
+      body: report(exact.lat, exact.lon),
+    });
     const [p] = (await nearby(service, {})).providers;
     assert.equal(p.id, provider.id);
     assert.equal(p.name, 'Marie D.');
@@ -133,14 +186,29 @@ describe('presence reports and nearby providers', () => {
     assert.notEqual(p.longitude, exact.lon);
     assert.ok(Math.abs(p.latitude - exact.lat) <= SNAP_LAT_STEP / 2);
     assert.ok(haversineKm(p.latitude, p.longitude, exact.lat, exact.lon) < 0.22);
-    assert.deepEqual({ latitude: p.latitude, longitude: p.longitude }, snapToGrid(exact.lat, exact.lon));
-    assert.equal(p.distance_km, Math.round(haversineKm(BXL.lat, BXL.lon, p.latitude, p.longitude) * 100) / 100);
-    assert.notEqual(p.distance_km, Math.round(haversineKm(BXL.lat, BXL.lon, exact.lat, exact.lon) * 100) / 100);
+    assert.deepEqual(
+      { latitude: p.latitude, longitude: p.longitude },
+      snapToGrid(exact.lat, exact.lon),
+    );
+    assert.equal(
+      p.distance_km,
+      Math.round(haversineKm(BXL.lat, BXL.lon, p.latitude, p.longitude) * 100) / 100,
+    );
+    assert.notEqual(
+      p.distance_km,
+      Math.round(haversineKm(BXL.lat, BXL.lon, exact.lat, exact.lon) * 100) / 100,
+    );
     assert.ok(!JSON.stringify(p).includes(String(exact.lat)));
-    assert.match((p as unknown as { photo_url: string }).photo_url, new RegExp(`/api/providers/${provider.id}/photo$`));
+    assert.match(
+      (p as unknown as { photo_url: string }).photo_url,
+      new RegExp(`/api/providers/${provider.id}/photo$`),
+    );
     // A move inside the same cell publishes the same point.
     service.clock.advance(10_000);
-    await call(service.app, 'POST', '/api/provider/location', { token: provider.token, body: report(exact.lat + 0.0002, exact.lon + 0.0002) });
+    await call(service.app, 'POST', '/api/provider/location', {
+      token: provider.token,
+      body: report(exact.lat + 0.0002, exact.lon + 0.0002),
+    });
     const [q] = (await nearby(service, {})).providers;
     assert.deepEqual([q.latitude, q.longitude], [p.latitude, p.longitude]);
   });
@@ -150,14 +218,27 @@ describe('presence reports and nearby providers', () => {
     const now = service.clock.now();
     [2, 10, 26].forEach((km, i) => {
       const p = north(km);
-      recordReport(service.ctx.db, ids[i], { latitude: p.lat, longitude: p.lon, accuracy: 5, heading: null, speed: null }, now, false);
+      recordReport(
+        service.ctx.db,
+        ids[i],
+        { latitude: p.lat, longitude: p.lon, accuracy: 5, heading: null, speed: null },
+        now,
+        false,
+      );
     });
     const ids25 = (await nearby(service, { radiusKm: 500 })).providers.map((p) => p.id);
     assert.deepEqual(ids25, [ids[0], ids[1]]);
-    assert.deepEqual((await nearby(service, { radiusKm: 5 })).providers.map((p) => p.id), [ids[0]]);
+    assert.deepEqual(
+      (await nearby(service, { radiusKm: 5 })).providers.map((p) => p.id),
+      [ids[0]],
+    );
     assert.deepEqual((await nearby(service, { serviceId: 'nettoyage-vitres' })).providers, []);
     assert.equal((await nearby(service, { serviceId: 'menage-domicile' })).providers.length, 2);
-    const unknown = await call(service.app, 'GET', `/api/providers/nearby?latitude=1&longitude=2&serviceId=nope`);
+    const unknown = await call(
+      service.app,
+      'GET',
+      `/api/providers/nearby?latitude=1&longitude=2&serviceId=nope`,
+    );
     assert.equal(unknown.statusCode, 400);
     for (const id of ids) service.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
     service.ctx.db.prepare("DELETE FROM presence_index WHERE provider_id LIKE 'radius-%'").run();
@@ -192,13 +273,19 @@ describe('nearby paging', () => {
   function seeded(prefix: string, count: number, seed: number) {
     const ids = insertProviders(service.ctx, count, { prefix });
     let x = seed;
-    const rand = () => ((x = (x * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const rand = () => (x = (x * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const now = service.clock.now();
     const positions = new Map<string, { lat: number; lon: number }>();
     for (const id of ids) {
       const p = { lat: BXL.lat + (rand() - 0.5) * 0.5, lon: BXL.lon + (rand() - 0.5) * 0.8 };
       positions.set(id, p);
-      recordReport(service.ctx.db, id, { latitude: p.lat, longitude: p.lon, accuracy: 4, heading: null, speed: null }, now, false);
+      recordReport(
+        service.ctx.db,
+        id,
+        { latitude: p.lat, longitude: p.lon, accuracy: 4, heading: null, speed: null },
+        now,
+        false,
+      );
     }
     return { ids, positions };
   }
@@ -215,7 +302,11 @@ describe('nearby paging', () => {
     assert.ok(expected.length > 300 && expected.length < 600);
     for (const limit of [100, 7]) {
       const { seen, pages } = await allPages(service, { limit });
-      assert.deepEqual(seen.map((p) => p.id), expected.map((e) => e.id), `limit ${limit}`);
+      assert.deepEqual(
+        seen.map((p) => p.id),
+        expected.map((e) => e.id),
+        `limit ${limit}`,
+      );
       assert.equal(pages, Math.ceil(expected.length / limit));
     }
     // limit is at most 100
@@ -234,8 +325,26 @@ describe('nearby paging', () => {
       const far = firstListing.slice(-5);
       near.forEach((p, i) => {
         const to = far[i];
-        recordReport(service.ctx.db, p.id, { latitude: to.latitude, longitude: to.longitude, accuracy: 3, heading: null, speed: null }, now, false);
-        recordReport(service.ctx.db, to.id, { latitude: p.latitude, longitude: p.longitude, accuracy: 3, heading: null, speed: null }, now, false);
+        recordReport(
+          service.ctx.db,
+          p.id,
+          {
+            latitude: to.latitude,
+            longitude: to.longitude,
+            accuracy: 3,
+            heading: null,
+            speed: null,
+          },
+          now,
+          false,
+        );
+        recordReport(
+          service.ctx.db,
+          to.id,
+          { latitude: p.latitude, longitude: p.longitude, accuracy: 3, heading: null, speed: null },
+          now,
+          false,
+        );
       });
       firstListing.reverse();
       moves += 1;
@@ -245,23 +354,48 @@ describe('nearby paging', () => {
     assert.equal(new Set(ids).size, ids.length, 'no duplicate');
     assert.deepEqual(new Set(ids), everyone, 'nobody missed');
     const distances = result.seen.map((p) => p.distance_km);
-    assert.deepEqual(distances, [...distances].sort((a, b) => a - b));
+    assert.deepEqual(
+      distances,
+      [...distances].sort((a, b) => a - b),
+    );
   });
 
   test('findNearbyOnline gives exact distances, nearest first, with exclusions', async () => {
     const now = service.clock.now();
     const all = service.ctx.db
-      .prepare('SELECT provider_id, latitude, longitude FROM provider_presence WHERE online = 1 AND reported_at >= ?')
+      .prepare(
+        'SELECT provider_id, latitude, longitude FROM provider_presence WHERE online = 1 AND reported_at >= ?',
+      )
       .all(now - 5 * 60_000) as { provider_id: string; latitude: number; longitude: number }[];
     const brute = all
-      .map((r) => ({ id: r.provider_id, d: haversineKm(BXL.lat, BXL.lon, r.latitude, r.longitude) }))
+      .map((r) => ({
+        id: r.provider_id,
+        d: haversineKm(BXL.lat, BXL.lon, r.latitude, r.longitude),
+      }))
       .filter((r) => r.d <= 3)
       .sort((a, b) => a.d - b.d);
-    const found = findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 3, { now, limit: 10, excludeIds: [brute[0].id] });
-    assert.deepEqual(found.map((f) => f.providerId), brute.slice(1, 11).map((b) => b.id));
+    const found = findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 3, {
+      now,
+      limit: 10,
+      excludeIds: [brute[0].id],
+    });
+    assert.deepEqual(
+      found.map((f) => f.providerId),
+      brute.slice(1, 11).map((b) => b.id),
+    );
     assert.ok(Math.abs(found[0].distanceKm - brute[1].d) < 1e-9);
-    assert.equal(findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 25, { now, limit: 1000 }).length, brute.length > 0 ? all.filter((r) => haversineKm(BXL.lat, BXL.lon, r.latitude, r.longitude) <= 25).length : 0);
-    assert.deepEqual(findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 3, { now: now + 5 * 60_000 + 12_000 * 10 }), []);
+    assert.equal(
+      findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 25, { now, limit: 1000 }).length,
+      brute.length > 0
+        ? all.filter((r) => haversineKm(BXL.lat, BXL.lon, r.latitude, r.longitude) <= 25).length
+        : 0,
+    );
+    assert.deepEqual(
+      findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 3, {
+        now: now + 5 * 60_000 + 12_000 * 10,
+      }),
+      [],
+    );
   });
 });
 
@@ -270,9 +404,15 @@ describe('client sessions on provider endpoints', () => {
     const service = await startTestService();
     try {
       const client = await registerClient(service.app, 'c@example.com');
-      const r = await call(service.app, 'POST', '/api/provider/location', { token: client.token, body: report(BXL.lat, BXL.lon) });
+      const r = await call(service.app, 'POST', '/api/provider/location', {
+        token: client.token,
+        body: report(BXL.lat, BXL.lon),
+      });
       assert.equal(r.statusCode, 403);
-      assert.deepEqual(service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_presence').get(), { n: 0 });
+      assert.deepEqual(
+        service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_presence').get(),
+        { n: 0 },
+      );
     } finally {
       await service.close();
       await removeDataDir(service.dataDir);

@@ -129,7 +129,8 @@ function statements(db: Database): Statements {
 /** Exact last position of a provider, or null when none was ever taken. */
 export function getPresence(db: Database, providerId: string): Presence | null {
   const row = statements(db).get.get(providerId) as PresenceRow | undefined;
-  if (!row || row.latitude === null || row.longitude === null || row.reported_at === null) return null;
+  if (!row || row.latitude === null || row.longitude === null || row.reported_at === null)
+    return null;
   return {
     providerId: row.provider_id,
     online: row.online === 1,
@@ -224,8 +225,14 @@ export function setOffline(db: Database, providerId: string): boolean {
 /** Refreshes the services mask of a provider's presence (after approval). */
 export function refreshServicesMask(db: Database, providerId: string): void {
   const mask = (statements(db).mask.get(providerId) as { mask: number }).mask;
-  db.prepare('UPDATE provider_presence SET services_mask = ? WHERE provider_id = ?').run(mask, providerId);
-  db.prepare('UPDATE presence_index SET services_mask = ? WHERE provider_id = ?').run(mask, providerId);
+  db.prepare('UPDATE provider_presence SET services_mask = ? WHERE provider_id = ?').run(
+    mask,
+    providerId,
+  );
+  db.prepare('UPDATE presence_index SET services_mask = ? WHERE provider_id = ?').run(
+    mask,
+    providerId,
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -270,7 +277,10 @@ export function searchPublic(
 ): { hits: PublicHit[]; hasMore: boolean } {
   const stmt = statements(db).publicCandidates;
   const maxKey = Math.round(q.radiusKm * 100);
-  let r = Math.min(q.radiusKm, q.after ? Math.max(q.after.dKey / 100 + 0.3, START_RADIUS_KM) : START_RADIUS_KM);
+  let r = Math.min(
+    q.radiusKm,
+    q.after ? Math.max(q.after.dKey / 100 + 0.3, START_RADIUS_KM) : START_RADIUS_KM,
+  );
   for (;;) {
     const final = r >= q.radiusKm;
     const box = boundingBox(q.latitude, q.longitude, final ? q.radiusKm + 0.01 : r);
@@ -295,7 +305,11 @@ export function searchPublic(
       kept.push({ providerId: id, dKey, latitude: lat, longitude: lon, reportedAt });
     }
     if (kept.length > q.limit || final) {
-      kept.sort((a, b) => a.dKey - b.dKey || (a.providerId < b.providerId ? -1 : a.providerId > b.providerId ? 1 : 0));
+      kept.sort(
+        (a, b) =>
+          a.dKey - b.dKey ||
+          (a.providerId < b.providerId ? -1 : a.providerId > b.providerId ? 1 : 0),
+      );
       return { hits: kept.slice(0, q.limit), hasMore: kept.length > q.limit };
     }
     r = nextRadius(r, inside, inside - kept.length + q.limit + 1, q.radiusKm);
@@ -339,7 +353,8 @@ export function findNearbyOnline(
   const exclude = new Set(options.excludeIds ?? []);
   let mask = 0;
   if (options.serviceId !== undefined) {
-    const row = db.prepare('SELECT bit FROM services WHERE id = ?').get(options.serviceId) as { bit: number } | undefined;
+    const row = db.prepare('SELECT bit FROM services WHERE id = ?').get(options.serviceId) as
+      { bit: number } | undefined;
     if (!row) return [];
     mask = 2 ** row.bit;
   }

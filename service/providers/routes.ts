@@ -45,30 +45,34 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
   registerApplicationRoutes(app, ctx);
   registerNearbyRoutes(app, ctx);
 
-  app.post<{ Body: ReportBody }>('/provider/location', { schema: { body: reportSchema } }, async (request) => {
-    const user = requireUser(request, ctx, 'provider');
-    const body = request.body;
-    if (body.consent !== true) throw new HttpError(400, PRESENCE_MESSAGES.consent);
-    const onMission = ctx.missionsHooks.isOnMission(user.id);
-    if (body.available === false) {
-      setOffline(ctx.db, user.id);
-      ctx.missionsHooks.onProviderOffline(user.id);
-      return { status: 'offline', onMission };
-    }
-    return recordReport(
-      ctx.db,
-      user.id,
-      {
-        latitude: body.latitude,
-        longitude: body.longitude,
-        accuracy: body.accuracy ?? null,
-        heading: body.heading ?? null,
-        speed: body.speed ?? null,
-      },
-      ctx.clock.now(),
-      onMission,
-    );
-  });
+  app.post<{ Body: ReportBody }>(
+    '/provider/location',
+    { schema: { body: reportSchema } },
+    async (request) => {
+      const user = requireUser(request, ctx, 'provider');
+      const body = request.body;
+      if (body.consent !== true) throw new HttpError(400, PRESENCE_MESSAGES.consent);
+      const onMission = ctx.missionsHooks.isOnMission(user.id);
+      if (body.available === false) {
+        setOffline(ctx.db, user.id);
+        ctx.missionsHooks.onProviderOffline(user.id);
+        return { status: 'offline', onMission };
+      }
+      return recordReport(
+        ctx.db,
+        user.id,
+        {
+          latitude: body.latitude,
+          longitude: body.longitude,
+          accuracy: body.accuracy ?? null,
+          heading: body.heading ?? null,
+          speed: body.speed ?? null,
+        },
+        ctx.clock.now(),
+        onMission,
+      );
+    },
+  );
 
   app.post('/provider/offline', async (request) => {
     const user = requireUser(request, ctx, 'provider');
@@ -79,10 +83,15 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.get<{ Params: { id: string } }>(
     '/providers/:id/photo',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+      },
+    },
     async (request, reply) => {
       const file = profilePhotoFile(ctx.db, request.params.id);
-      if (file === null || !/^[0-9a-f]{32}\.(jpg|png)$/.test(file)) throw new HttpError(404, MESSAGES.notFound);
+      if (file === null || !/^[0-9a-f]{32}\.(jpg|png)$/.test(file))
+        throw new HttpError(404, MESSAGES.notFound);
       let bytes: Buffer;
       try {
         bytes = await fs.promises.readFile(path.join(ctx.dataDir, UPLOADS_DIR, file));
