@@ -12,7 +12,7 @@ export type ServiceRecord = {
 
 type CatalogueEntry = ServiceRecord & { bit: number };
 
-/** The five cleaning services of the specification, in display order. */
+/** The five cleaning services of the catalogue, in display order. */
 export const CATALOGUE: readonly CatalogueEntry[] = [
   {
     id: 'menage-domicile',
