@@ -134,6 +134,15 @@ test('journey: quote, confirm, offer, accept, steps, tracking, share, checkout, 
   });
   assert.equal(revoked.statusCode, 200);
   assert.equal((await call(app, 'GET', `/api/track/${shareToken}`)).statusCode, 404);
+  const later = await call(app, 'POST', `/api/missions/${missionId}/share`, {
+    token: client.token,
+    body: {},
+  });
+  const laterPath = new URL(later.json().url).pathname.replace(/^\/track\//, '/api/track/');
+  clock.advance(3600_000 - 1);
+  assert.equal((await call(app, 'GET', laterPath)).statusCode, 200);
+  clock.advance(1);
+  assert.equal((await call(app, 'GET', laterPath)).statusCode, 410, 'a link lasts one hour');
 
   for (const status of ['en_route', 'arrived', 'in_progress', 'completed']) {
     const stepped = await call(app, 'PATCH', `/api/missions/${missionId}/status`, {

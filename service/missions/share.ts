@@ -31,8 +31,10 @@ const emptyBody = { type: 'object', additionalProperties: false } as const;
 const tokenParams = {
   type: 'object',
   required: ['token'],
-  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' } },
+  properties: { token: { type: 'string', maxLength: 200 } },
 } as const;
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 type ShareRow = {
   mission_id: string;
@@ -116,6 +118,8 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/track/:token',
     { schema: { params: tokenParams } },
     async (request) => {
+      if (!TOKEN_PATTERN.test(request.params.token))
+        throw new HttpError(404, SHARE_MESSAGES.unknown);
       const share = sql(
         ctx.db,
         'SELECT mission_id, expires_at, revoked_at FROM mission_shares WHERE token_hash = ?',
