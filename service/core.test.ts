@@ -230,3 +230,26 @@ describe('logs', () => {
     }
   });
 });
+
+describe('settings', () => {
+  test('defaults, overrides and refusals', async () => {
+    const { loadSettings } = await import('./settings');
+    const d = loadSettings({});
+    assert.equal(d.host, '127.0.0.1');
+    assert.equal(d.port, 8080);
+    assert.match(d.dataDir, /\.data$/);
+    assert.equal(d.tiles.tileUrl, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+    assert.equal(d.routingUrl, null);
+    assert.equal(d.rateLimits.login.max, 10);
+    const o = loadSettings({
+      MORVI27_PORT: '9000',
+      MORVI27_CHECKOUT_ORIGIN: 'https://pay.example/some/path',
+      MORVI27_AUTH_RATE_LIMIT: '500',
+    });
+    assert.equal(o.port, 9000);
+    assert.equal(o.checkoutOrigin, 'https://pay.example');
+    assert.equal(o.rateLimits.register.max, 500);
+    assert.throws(() => loadSettings({ MORVI27_PORT: 'abc' }), /MORVI27_PORT/);
+    assert.throws(() => loadSettings({ MORVI27_TILE_URL: 'ftp://x/{z}' }), /MORVI27_TILE_URL/);
+  });
+});

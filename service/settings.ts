@@ -77,6 +77,15 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw;
 }
 
+/** Login and register: `max` per minute and per address; applications: `max` per 10 minutes. */
+function authLimits(max: number): ServiceSettings['rateLimits'] {
+  return {
+    login: { max, windowMs: 60_000 },
+    register: { max, windowMs: 60_000 },
+    apply: { max, windowMs: 10 * 60_000 },
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDirRaw = text(env, 'MORVI27_DATA_DIR');
   const checkout = url(env, 'MORVI27_CHECKOUT_ORIGIN');
@@ -94,10 +103,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     geocoderUrl: url(env, 'MORVI27_GEOCODER_URL'),
     logLevel: text(env, 'MORVI27_LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'MORVI27_TRUST_PROXY') === '1',
-    rateLimits: {
-      login: { max: 10, windowMs: 60_000 },
-      register: { max: 10, windowMs: 60_000 },
-      apply: { max: 10, windowMs: 10 * 60_000 },
-    },
+    rateLimits: authLimits(integer(env, 'MORVI27_AUTH_RATE_LIMIT', 10, 1, 1_000_000)),
   };
 }
