@@ -174,6 +174,11 @@ test('cancel: a client may cancel until the provider has arrived, not once work 
     409,
     'a cancelled mission stays cancelled',
   );
+
+  const third = await bookMission(service.app, client.token);
+  assert.deepEqual(await offeredTo(service.app, providers.a.token), [third]);
+  assert.equal((await cancel(third)).statusCode, 200);
+  assert.deepEqual(await offeredTo(service.app, providers.a.token), [], 'the offer ends with it');
 });
 
 test('dispatch: going offline hands a live offer on at once', async () => {
