@@ -5,6 +5,7 @@
 import { fakeAlerts } from './alerts/fake';
 import { fakeAppState } from './appState/fake';
 import { fakeBackgroundLocation } from './backgroundLocation/fake';
+import { fakeCamera } from './camera/fake';
 import { fakeLinks } from './links/fake';
 import { fakeLocation } from './location/fake';
 import { fakeSafeArea } from './safeArea/fake';
@@ -16,6 +17,7 @@ export const fakePlatform = {
   alerts: fakeAlerts,
   appState: fakeAppState,
   backgroundLocation: fakeBackgroundLocation,
+  camera: fakeCamera,
   links: fakeLinks,
   location: fakeLocation,
   safeArea: fakeSafeArea,
@@ -27,6 +29,7 @@ export const fakePlatform = {
       fakeAlerts,
       fakeAppState,
       fakeBackgroundLocation,
+      fakeCamera,
       fakeLinks,
       fakeLocation,
       fakeSafeArea,

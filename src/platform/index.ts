@@ -5,6 +5,7 @@
 export { alerts, AlertHost, type AlertButton } from './alerts';
 export { appState, type AppStateName } from './appState';
 export { backgroundLocation } from './backgroundLocation';
+export { camera, type Picture } from './camera';
 export { links } from './links';
 export { locationServices } from './location';
 export type {
