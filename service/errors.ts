@@ -146,7 +146,7 @@ export function validationMessage(
       break;
     case 'enum':
     case 'const':
-      detail = `la valeur de ${f} n’est pas acceptée.`;
+      detail = `${f} a une valeur qui n’est pas acceptée.`;
       break;
     case 'format':
     case 'pattern':
