@@ -239,6 +239,8 @@ export function ConnectedApp() {
           t={t}
           form={signInForm}
           busy={busy}
+          run={action.run}
+          onSignedIn={setSession}
           language={language}
           onLanguage={changeLanguage}
         />
