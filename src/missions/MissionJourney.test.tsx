@@ -1,0 +1,452 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Mission, MissionDetail } from '@/api/records';
+import { fakePlatform } from '@/platform/fake';
+import { flushPromises } from '@/test/timers';
+import { installTransport } from '@/test/transport';
+import { MissionJourney, type MissionJourneyProps } from './MissionJourney';
+
+const transport = installTransport();
+
+const TOKEN = 'tok-client';
+
+const mission = (extra: Partial<Mission> = {}): Mission => ({
+  id: 'm1',
+  status: 'accepted',
+  address: '3 rue Oberkampf, Paris',
+  created_at: '2025-03-01T09:00:00.000Z',
+  provider_id: 'p1',
+  provider_name: 'Marie D.',
+  ...extra,
+});
+
+const detail = (extra: Partial<MissionDetail> = {}): MissionDetail => ({
+  status: 'accepted',
+  tracking: {
+    live: true,
+    provider: { updatedAt: '2025-03-01T09:30:05.000Z', latitude: 48.86, longitude: 2.37 },
+    etaMinutes: 12,
+  },
+  provider_phone: '+33 6 12 34 56 78',
+  ...extra,
+});
+
+function renderJourney(props: Partial<MissionJourneyProps> = {}) {
+  return render(
+    <MissionJourney mission={mission()} detail={detail()} token={TOKEN} isClient {...props} />,
+  );
+}
+
+/** Lets answered requests reach the panel. */
+async function settle() {
+  await act(flushPromises);
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeEach(() => {
+  transport.on('GET /missions/m1/reviews').reply(200, []);
+});
+
+describe('where the mission stands', () => {
+  it('a cancelled mission has no timeline, but the client still sees who held it', () => {
+    renderJourney({ mission: mission({ status: 'cancelled' }), detail: undefined });
+    expect(screen.queryByText('Recherche')).toBeNull();
+    expect(screen.queryByText('Terminée')).toBeNull();
+    expect(screen.getByText('Marie D.')).toBeTruthy();
+    expect(screen.getByText('M', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Vérifiez son identité à l’arrivée.')).toBeTruthy();
+  });
+
+  it('an open mission shows the six stages', () => {
+    renderJourney();
+    for (const label of ['Recherche', 'Acceptée', 'En route', 'Arrivé', 'En cours', 'Terminée']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+  });
+
+  test.each([
+    [
+      'no detail',
+      undefined,
+      'Recherche d’un prestataire disponible… Chaque proposition est valable 30 secondes.',
+    ],
+    [
+      'a running search',
+      'searching',
+      'Recherche d’un prestataire disponible… Chaque proposition est valable 30 secondes.',
+    ],
+    [
+      'a scheduled search',
+      'scheduled',
+      'Recherche du prestataire 15 minutes avant l’horaire choisi.',
+    ],
+    [
+      'nobody accepted',
+      'unavailable',
+      'Aucun prestataire n’a accepté. Vous pouvez annuler puis choisir un autre horaire.',
+    ],
+  ])('automatic dispatch with %s', (_case, state, text) => {
+    renderJourney({
+      mission: mission({ status: 'requested', dispatch_mode: 'automatic', provider_id: null }),
+      detail: state ? detail({ status: 'requested', dispatch: { state } }) : undefined,
+      isClient: false,
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a mission offered by hand shows no dispatch message', () => {
+    renderJourney({ mission: mission({ status: 'requested', provider_id: null }) });
+    expect(screen.queryByText(/Recherche d’un prestataire/)).toBeNull();
+  });
+
+  it('the schedule line and the confirmed price with its breakdown', () => {
+    renderJourney({
+      mission: mission({
+        scheduled_at: '2025-03-04T13:30:00.000Z',
+        quoted_price_cents: 6150,
+        pricing_model: 'hourly',
+        duration_minutes: 150,
+        unit_price_cents: 2460,
+      }),
+    });
+    expect(screen.getByText('Prévue le 04/03/2025 14:30:00')).toBeTruthy();
+    expect(screen.getByText('Prix confirmé : 61,50 € · 2.5 h × 24,60 € / h')).toBeTruthy();
+  });
+});
+
+describe('who is coming', () => {
+  test.each([
+    [
+      'the detail first',
+      { provider_name: 'Marie Dupont' },
+      { provider_name: 'Marie D.' },
+      'Marie Dupont',
+      'M',
+    ],
+    ['the mission without a detail name', {}, { provider_name: 'Karim B.' }, 'Karim B.', 'K'],
+    ['the placeholder name', {}, { provider_name: null }, 'Votre prestataire', 'P'],
+  ])('name from %s', (_case, detailFields, missionFields, name, initial) => {
+    renderJourney({ mission: mission(missionFields), detail: detail(detailFields) });
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByText(initial, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('a provider sees no identity block', () => {
+    renderJourney({ isClient: false, detail: undefined });
+    expect(screen.queryByText('Vérifiez son identité à l’arrivée.')).toBeNull();
+  });
+});
+
+describe('tracking', () => {
+  test.each([
+    ['accepted', 12, 'Position reçue à 10:30:05 · environ 12 min, hors trafic'],
+    ['en_route', 12, 'Position reçue à 10:30:05 · environ 12 min, hors trafic'],
+    ['en_route', 0, 'Position reçue à 10:30:05'],
+    ['en_route', null, 'Position reçue à 10:30:05'],
+    ['arrived', 12, 'Position reçue à 10:30:05'],
+    ['in_progress', 12, 'Position reçue à 10:30:05'],
+  ])('status "%s" with etaMinutes %s', (status, etaMinutes, line) => {
+    const base = detail();
+    renderJourney({
+      mission: mission({ status }),
+      detail: { ...base, status, tracking: { ...base.tracking, etaMinutes } },
+    });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('tracking that is not live shows the warning', () => {
+    renderJourney({ detail: detail({ tracking: { live: false } }) });
+    expect(
+      screen.getByText('Position du prestataire indisponible ou ancienne. Actualisation en cours.'),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['a provider', { isClient: false }],
+    ['no detail', { detail: undefined }],
+    ['a completed mission', { mission: mission({ status: 'completed' }) }],
+  ])('no tracking block for %s', (_case, props) => {
+    renderJourney(props);
+    expect(screen.queryByRole('button', { name: 'Partager le suivi avec un proche' })).toBeNull();
+  });
+
+  it('the call keeps only "+" and the digits of the number', () => {
+    renderJourney({ detail: detail({ provider_phone: '+33 (0)6.12-34 56 78' }) });
+    press('Appeler le prestataire');
+    expect(fakePlatform.links.opened).toEqual(['tel:+330612345678']);
+  });
+
+  it('a phone that cannot open gives the number as written', async () => {
+    fakePlatform.links.canOpen = false;
+    renderJourney({ detail: detail({ provider_phone: '06.12.34.56.78' }) });
+    press('Appeler le prestataire');
+    await settle();
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Téléphone indisponible',
+        message:
+          'Impossible d’ouvrir le téléphone. Composez le numéro du prestataire : 06.12.34.56.78',
+      }),
+    ]);
+  });
+
+  it('no call button without a phone number', () => {
+    renderJourney({ detail: detail({ provider_phone: '' }) });
+    expect(screen.queryByRole('button', { name: 'Appeler le prestataire' })).toBeNull();
+  });
+});
+
+describe('sharing the tracking link', () => {
+  it('asks first, then shares the link text', async () => {
+    transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
+    renderJourney();
+    press('Partager le suivi avec un proche');
+    expect(fakePlatform.alerts.pending()[0]).toEqual(
+      expect.objectContaining({
+        title: 'Partager le suivi',
+        message:
+          'Le lien montrera le lieu d’intervention et la position du prestataire pendant une heure. Vous pouvez le désactiver à tout moment.',
+      }),
+    );
+    expect(transport.calls.filter((call) => call.method === 'POST')).toEqual([]);
+
+    act(() => fakePlatform.alerts.press('Continuer'));
+    await settle();
+    expect(fakePlatform.share.shared).toEqual([
+      'Suivez mon intervention Morvi27 (lien valable 1 heure) : https://app.test/suivi/abc',
+    ]);
+    expect(fakePlatform.alerts.pending()).toEqual([]);
+  });
+
+  it('"Annuler" creates no link', async () => {
+    renderJourney();
+    press('Partager le suivi avec un proche');
+    act(() => fakePlatform.alerts.press('Annuler'));
+    await settle();
+    expect(transport.callsTo('POST /missions/m1/share')).toEqual([]);
+  });
+
+  it('a dismissed sheet is no failure', async () => {
+    transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
+    fakePlatform.share.outcome = 'dismissed';
+    renderJourney();
+    press('Partager le suivi avec un proche');
+    act(() => fakePlatform.alerts.press('Continuer'));
+    await settle();
+    expect(fakePlatform.alerts.shown.map((alert) => alert.title)).toEqual(['Partager le suivi']);
+  });
+
+  it('a device without a share sheet still gives the link', async () => {
+    transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
+    fakePlatform.share.outcome = 'unavailable';
+    renderJourney();
+    press('Partager le suivi avec un proche');
+    act(() => fakePlatform.alerts.press('Continuer'));
+    await settle();
+    expect(fakePlatform.alerts.pending()[0]).toEqual(
+      expect.objectContaining({
+        title: 'Partage',
+        message: expect.stringContaining('https://app.test/suivi/abc'),
+      }),
+    );
+  });
+
+  test.each([
+    ['share', 'POST'],
+    ['revoke', 'DELETE'],
+  ])('a failed %s: alert "Partage" with the message', async (_case, method) => {
+    transport.on(`${method} /missions/m1/share`).reply(404, { error: 'Mission introuvable.' });
+    renderJourney();
+    if (method === 'POST') {
+      press('Partager le suivi avec un proche');
+      act(() => fakePlatform.alerts.press('Continuer'));
+    } else {
+      press('Arrêter le partage du suivi');
+    }
+    await settle();
+    expect(fakePlatform.alerts.pending()[0]).toEqual(
+      expect.objectContaining({ title: 'Partage', message: 'Mission introuvable.' }),
+    );
+  });
+
+  it('stopping the link says so, and the buttons wait for the answer', async () => {
+    const held = transport.on('DELETE /missions/m1/share').hold();
+    renderJourney();
+    press('Arrêter le partage du suivi');
+    await settle();
+    expect(
+      screen.getByRole('button', { name: 'Partager le suivi avec un proche', disabled: true }),
+    ).toBeTruthy();
+    // The call is never held back by the panel's own actions.
+    expect(
+      screen.getByRole('button', { name: 'Appeler le prestataire', disabled: false }),
+    ).toBeTruthy();
+
+    held.release(204);
+    await settle();
+    expect(fakePlatform.alerts.pending()[0]).toEqual(
+      expect.objectContaining({
+        title: 'Partage arrêté',
+        message: 'Le lien de suivi ne fonctionne plus.',
+      }),
+    );
+    expect(
+      screen.getByRole('button', { name: 'Arrêter le partage du suivi', disabled: false }),
+    ).toBeTruthy();
+  });
+});
+
+describe('payment', () => {
+  const completed = (extra: Partial<Mission> = {}) =>
+    mission({ status: 'completed', quoted_price_cents: 6000, ...extra });
+
+  it('opens a checkout address on the hosted checkout origin', async () => {
+    transport
+      .on('POST /payments/checkout')
+      .reply(200, { checkoutUrl: 'https://checkout.stripe.com/c/pay/cs_test_1' });
+    renderJourney({ mission: completed(), detail: undefined });
+    press('Payer par carte');
+    await settle();
+    expect(transport.callsTo('POST /payments/checkout')[0].body).toBe('{"missionId":"m1"}');
+    expect(fakePlatform.links.opened).toEqual(['https://checkout.stripe.com/c/pay/cs_test_1']);
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  test.each([
+    ['another host', 'https://pay.example.test/c/pay/cs_test_1'],
+    ['a host that only begins like it', 'https://checkout.stripe.com.example.test/c/pay'],
+    ['plain http', 'http://checkout.stripe.com/c/pay/cs_test_1'],
+    ['no path', 'https://checkout.stripe.com'],
+    ['no address', undefined],
+  ])('refuses %s', async (_case, checkoutUrl) => {
+    transport.on('POST /payments/checkout').reply(200, { checkoutUrl });
+    renderJourney({ mission: completed(), detail: undefined });
+    press('Payer par carte');
+    await settle();
+    expect(fakePlatform.links.opened).toEqual([]);
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({ title: 'Paiement', message: 'Lien de paiement invalide.' }),
+    ]);
+  });
+
+  it('a checkout the service refuses: its message', async () => {
+    transport.on('POST /payments/checkout').reply(409, { error: 'Mission déjà payée.' });
+    renderJourney({ mission: completed(), detail: undefined });
+    press('Payer par carte');
+    await settle();
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({ title: 'Paiement', message: 'Mission déjà payée.' }),
+    ]);
+    expect(screen.getByRole('button', { name: 'Payer par carte', disabled: false })).toBeTruthy();
+  });
+
+  test.each([
+    ['a paid mission, client', completed({ payment_status: 'paid' }), true, true, false],
+    ['a paid mission, provider', completed({ payment_status: 'paid' }), false, true, false],
+    ['an unpaid mission, provider', completed(), false, false, false],
+    ['an unpaid mission, client', completed(), true, false, true],
+    ['an unpaid open mission, client', mission({ status: 'in_progress' }), true, false, false],
+  ])('%s', (_case, shown, isClient, paidLine, payButton) => {
+    renderJourney({ mission: shown, detail: undefined, isClient });
+    expect(screen.queryByText('Paiement reçu') !== null).toBe(paidLine);
+    expect(screen.queryByRole('button', { name: 'Payer par carte' }) !== null).toBe(payButton);
+  });
+});
+
+describe('reviews', () => {
+  const completed = mission({ status: 'completed' });
+
+  it('a review of mine already listed: the thanks text, no form', async () => {
+    transport.on('GET /missions/m1/reviews').reply(200, [{ mine: false }, { mine: true }]);
+    renderJourney({ mission: completed, detail: undefined });
+    expect(await screen.findByText('Merci, votre avis est enregistré.')).toBeTruthy();
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+  });
+
+  it('only reviews by others: the form', async () => {
+    transport.on('GET /missions/m1/reviews').reply(200, [{ mine: false }]);
+    renderJourney({ mission: completed, detail: undefined, isClient: false });
+    await settle();
+    expect(screen.getByText('Notez cette intervention avec le client')).toBeTruthy();
+    expect(screen.queryByText('Merci, votre avis est enregistré.')).toBeNull();
+  });
+
+  it('a failed listing leaves the form', async () => {
+    transport.on('GET /missions/m1/reviews').reply(500, { error: 'Erreur interne du service.' });
+    renderJourney({ mission: completed, detail: undefined });
+    await settle();
+    expect(screen.getByText('Notez votre prestataire')).toBeTruthy();
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('the answer of an earlier check is dropped', async () => {
+    const earlier = transport.on('GET /missions/m1/reviews').hold();
+    const rendered = renderJourney({ mission: completed, detail: undefined });
+    await settle();
+    transport.on('GET /missions/m1/reviews').reply(200, []);
+    rendered.rerender(
+      <MissionJourney mission={completed} detail={undefined} token="tok-new" isClient />,
+    );
+    await settle();
+    earlier.release(200, [{ mine: true }]);
+    await settle();
+    expect(screen.getByText('Notez votre prestataire')).toBeTruthy();
+    expect(
+      transport.callsTo('GET /missions/m1/reviews').map((call) => call.headers.authorization),
+    ).toEqual([`Bearer ${TOKEN}`, 'Bearer tok-new']);
+  });
+
+  it('no listing before the mission is completed', async () => {
+    renderJourney();
+    await settle();
+    expect(transport.callsTo('GET /missions/m1/reviews')).toEqual([]);
+  });
+
+  it('five named stars; the send button waits for one', async () => {
+    renderJourney({ mission: completed, detail: undefined });
+    await settle();
+    expect(screen.getAllByRole('radio').map((star) => star.props.accessibilityLabel)).toEqual([
+      '1 étoile',
+      '2 étoiles',
+      '3 étoiles',
+      '4 étoiles',
+      '5 étoiles',
+    ]);
+    expect(screen.getByRole('button', { name: 'Envoyer mon avis', disabled: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('radio', { name: '4 étoiles' }));
+    expect(screen.getByRole('radio', { name: '4 étoiles', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '3 étoiles', checked: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Envoyer mon avis', disabled: false })).toBeTruthy();
+  });
+
+  test.each([
+    ['an empty comment', ''],
+    ['a comment', 'Très soigné, merci !'],
+  ])('sends the rating with %s, then thanks', async (_case, comment) => {
+    transport.on('POST /missions/m1/reviews').reply(201, {});
+    renderJourney({ mission: completed, detail: undefined });
+    await settle();
+    fireEvent.press(screen.getByRole('radio', { name: '5 étoiles' }));
+    fireEvent.changeText(screen.getByLabelText('Commentaire sur l’intervention'), comment);
+    press('Envoyer mon avis');
+    await settle();
+    expect(transport.callsTo('POST /missions/m1/reviews')[0].body).toBe(
+      JSON.stringify({ rating: 5, comment }),
+    );
+    expect(screen.getByText('Merci, votre avis est enregistré.')).toBeTruthy();
+  });
+
+  it('a refused review: alert "Avis", the form stays', async () => {
+    transport.on('POST /missions/m1/reviews').reply(409, { error: 'Avis déjà enregistré.' });
+    renderJourney({ mission: completed, detail: undefined });
+    await settle();
+    fireEvent.press(screen.getByRole('radio', { name: '2 étoiles' }));
+    press('Envoyer mon avis');
+    await settle();
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({ title: 'Avis', message: 'Avis déjà enregistré.' }),
+    ]);
+    expect(screen.getByText('Notez votre prestataire')).toBeTruthy();
+  });
+});

@@ -1,0 +1,360 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { journeyApi } from '@/api/endpoints';
+import type { Mission, MissionDetail } from '@/api/records';
+import { JourneyButton } from '@/app/controls';
+import { colors } from '@/app/theme';
+import { money, priceBreakdown } from '@/booking/pricing';
+import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
+import { alerts, links, settings, share as shareSheet } from '@/platform';
+import { isCheckoutAddress } from './checkoutAddress';
+
+export type MissionJourneyProps = {
+  mission: Mission;
+  /** Only a client on the Missions tab gets details, for open missions. */
+  detail: MissionDetail | undefined;
+  token: string;
+  isClient: boolean;
+};
+
+export const TIMELINE_STAGES: readonly { status: string; label: string }[] = [
+  { status: 'requested', label: 'Recherche' },
+  { status: 'accepted', label: 'Acceptée' },
+  { status: 'en_route', label: 'En route' },
+  { status: 'arrived', label: 'Arrivé' },
+  { status: 'in_progress', label: 'En cours' },
+  { status: 'completed', label: 'Terminée' },
+];
+
+const TRACKED_STATUSES: readonly string[] = ['accepted', 'en_route', 'arrived', 'in_progress'];
+const ON_THE_WAY: readonly string[] = ['accepted', 'en_route'];
+const STARS = [1, 2, 3, 4, 5] as const;
+export const REVIEW_MAX_LENGTH = 1000;
+
+export const INVALID_PAYMENT_LINK = 'Lien de paiement invalide.';
+const PAYMENT_PAGE_UNAVAILABLE = 'Impossible d’ouvrir la page de paiement.';
+
+/** "tel:" and the number with only "+" and the digits kept. */
+export function phoneLink(phone: string): string {
+  return `tel:${phone.replace(/[^+0-9]/g, '')}`;
+}
+
+export function starName(n: number): string {
+  return n > 1 ? `${n} étoiles` : `${n} étoile`;
+}
+
+function firstCharacter(text: string | null | undefined): string | undefined {
+  return text ? Array.from(text)[0] : undefined;
+}
+
+/**
+ * The panel inside each mission card: where the mission stands, who is coming and where that
+ * provider is, the tracking link, the price, the card payment and the review. Its actions have a
+ * busy flag of their own, so that one panel never blocks another nor the rest of the screen.
+ */
+export function MissionJourney({ mission, detail, token, isClient }: MissionJourneyProps) {
+  const [rating, setRating] = useState(0);
+  const [comment, setComment] = useState('');
+  const [reviewed, setReviewed] = useState(false);
+  const [panelBusy, setPanelBusy] = useState(false);
+  const { id: missionId, status } = mission;
+
+  // A review written earlier (on this phone or another) hides the form.
+  useEffect(() => {
+    if (status !== 'completed') return;
+    let latest = true;
+    journeyApi.reviews(token, missionId).then(
+      (entries) => {
+        if (latest) {
+          setReviewed(Array.isArray(entries) && entries.some((entry) => entry?.mine === true));
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      latest = false;
+    };
+  }, [missionId, status, token]);
+
+  async function runPanel(title: string, action: () => Promise<void>) {
+    setPanelBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      alerts.show(title, error instanceof Error ? error.message : String(error));
+    } finally {
+      setPanelBusy(false);
+    }
+  }
+
+  const share = () =>
+    runPanel('Partage', async () => {
+      const { url } = await journeyApi.share(token, missionId);
+      const text = `Suivez mon intervention Morvi27 (lien valable 1 heure) : ${url}`;
+      const outcome = await shareSheet.shareText(text);
+      if (outcome === 'unavailable') {
+        throw new Error(`Le partage n’est pas disponible sur cet appareil. Lien de suivi : ${url}`);
+      }
+    });
+
+  const askShare = () =>
+    alerts.show(
+      'Partager le suivi',
+      'Le lien montrera le lieu d’intervention et la position du prestataire pendant une heure. Vous pouvez le désactiver à tout moment.',
+      [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Continuer', onPress: () => void share() },
+      ],
+    );
+
+  const revoke = () =>
+    runPanel('Partage', async () => {
+      await journeyApi.revokeShare(token, missionId);
+      alerts.show('Partage arrêté', 'Le lien de suivi ne fonctionne plus.');
+    });
+
+  const pay = () =>
+    runPanel('Paiement', async () => {
+      const { checkoutUrl } = await journeyApi.checkout(token, missionId);
+      if (!isCheckoutAddress(checkoutUrl, settings.checkoutOrigin)) {
+        throw new Error(INVALID_PAYMENT_LINK);
+      }
+      if (!(await links.openUrl(checkoutUrl))) throw new Error(PAYMENT_PAGE_UNAVAILABLE);
+    });
+
+  const review = () => {
+    if (rating === 0) return;
+    void runPanel('Avis', async () => {
+      await journeyApi.review(token, missionId, rating, comment);
+      setReviewed(true);
+    });
+  };
+
+  const phone = detail?.provider_phone;
+  const call = async () => {
+    if (!phone) return;
+    let opened = false;
+    try {
+      opened = await links.openUrl(phoneLink(phone));
+    } catch {
+      opened = false;
+    }
+    if (!opened) {
+      alerts.show(
+        'Téléphone indisponible',
+        `Impossible d’ouvrir le téléphone. Composez le numéro du prestataire : ${phone}`,
+      );
+    }
+  };
+
+  const stage = TIMELINE_STAGES.findIndex((entry) => entry.status === status);
+  const breakdown = priceBreakdown(mission);
+  const tracked = isClient && detail !== undefined && TRACKED_STATUSES.includes(status);
+
+  return (
+    <View style={styles.panel}>
+      {status !== 'cancelled' ? (
+        <View style={styles.timeline}>
+          {TIMELINE_STAGES.map((entry, index) => (
+            <View key={entry.status} style={styles.stage}>
+              <View style={[styles.dot, index <= stage && styles.dotLit]} />
+              <Text style={[styles.stageLabel, index === stage && styles.stageCurrent]}>
+                {entry.label}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+
+      {mission.scheduled_at ? (
+        <Text style={styles.line}>{`Prévue le ${frenchDateTime(mission.scheduled_at)}`}</Text>
+      ) : null}
+
+      {mission.dispatch_mode === 'automatic' && status === 'requested' ? (
+        <View aria-live="polite">
+          <Text style={styles.line}>{dispatchMessage(detail)}</Text>
+        </View>
+      ) : null}
+
+      {isClient && mission.provider_id && status !== 'requested' ? (
+        <ProviderIdentity mission={mission} detail={detail} />
+      ) : null}
+
+      {tracked && detail ? (
+        <View style={styles.block}>
+          <TrackingLine status={status} detail={detail} />
+          <JourneyButton
+            label="Partager le suivi avec un proche"
+            secondary
+            busy={panelBusy}
+            onPress={askShare}
+          />
+          <JourneyButton
+            label="Arrêter le partage du suivi"
+            secondary
+            busy={panelBusy}
+            onPress={() => void revoke()}
+          />
+          {phone ? (
+            <JourneyButton label="Appeler le prestataire" secondary onPress={() => void call()} />
+          ) : null}
+        </View>
+      ) : null}
+
+      {mission.quoted_price_cents != null ? (
+        <Text style={styles.price}>
+          {`Prix confirmé : ${money(mission.quoted_price_cents)}${breakdown ? ` · ${breakdown}` : ''}`}
+        </Text>
+      ) : null}
+
+      {mission.payment_status === 'paid' ? (
+        <Text style={styles.paid}>Paiement reçu</Text>
+      ) : isClient && status === 'completed' ? (
+        <JourneyButton label="Payer par carte" busy={panelBusy} onPress={() => void pay()} />
+      ) : null}
+
+      {status === 'completed' ? (
+        reviewed ? (
+          <Text style={styles.line}>Merci, votre avis est enregistré.</Text>
+        ) : (
+          <View style={styles.block}>
+            <Text style={styles.reviewTitle}>
+              {isClient ? 'Notez votre prestataire' : 'Notez cette intervention avec le client'}
+            </Text>
+            <View role="radiogroup" style={styles.stars}>
+              {STARS.map((n) => (
+                <Pressable
+                  key={n}
+                  role="radio"
+                  aria-label={starName(n)}
+                  aria-checked={rating === n}
+                  aria-selected={rating === n}
+                  accessibilityState={{ checked: rating === n, selected: rating === n }}
+                  onPress={() => setRating(n)}
+                  hitSlop={4}
+                  style={styles.star}
+                >
+                  <Text style={[styles.starText, n <= rating && styles.starLit]}>★</Text>
+                </Pressable>
+              ))}
+            </View>
+            <TextInput
+              aria-label="Commentaire sur l’intervention"
+              placeholder="Votre commentaire (facultatif)"
+              placeholderTextColor={colors.inkSoft}
+              multiline
+              maxLength={REVIEW_MAX_LENGTH}
+              value={comment}
+              onChangeText={setComment}
+              style={styles.comment}
+            />
+            <JourneyButton
+              label="Envoyer mon avis"
+              busy={panelBusy || rating === 0}
+              onPress={review}
+            />
+          </View>
+        )
+      ) : null}
+    </View>
+  );
+}
+
+function dispatchMessage(detail: MissionDetail | undefined): string {
+  switch (detail?.dispatch?.state) {
+    case 'scheduled':
+      return 'Recherche du prestataire 15 minutes avant l’horaire choisi.';
+    case 'unavailable':
+      return 'Aucun prestataire n’a accepté. Vous pouvez annuler puis choisir un autre horaire.';
+    default:
+      return 'Recherche d’un prestataire disponible… Chaque proposition est valable 30 secondes.';
+  }
+}
+
+function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: MissionDetail }) {
+  const photo = detail?.provider_photo_url || mission.provider_photo_url;
+  const name = detail?.provider_name || mission.provider_name || 'Votre prestataire';
+  const initial =
+    firstCharacter(mission.provider_name) ?? firstCharacter(detail?.provider_name) ?? 'P';
+  return (
+    <View style={styles.identity}>
+      {photo ? (
+        <Image source={{ uri: photo }} style={styles.avatar} aria-hidden />
+      ) : (
+        <View style={[styles.avatar, styles.placeholder]} aria-hidden>
+          <Text style={styles.initial}>{initial}</Text>
+        </View>
+      )}
+      <View style={styles.identityText}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.hint}>Vérifiez son identité à l’arrivée.</Text>
+      </View>
+    </View>
+  );
+}
+
+function TrackingLine({ status, detail }: { status: string; detail: MissionDetail }) {
+  const { tracking } = detail;
+  if (!tracking.live || !tracking.provider) {
+    return (
+      <Text style={styles.warning}>
+        Position du prestataire indisponible ou ancienne. Actualisation en cours.
+      </Text>
+    );
+  }
+  const eta = tracking.etaMinutes;
+  const estimate =
+    ON_THE_WAY.includes(status) && eta != null && eta !== 0
+      ? ` · environ ${eta} min, hors trafic`
+      : '';
+  return (
+    <Text style={styles.line}>
+      {`Position reçue à ${frenchTimeOfDay(tracking.provider.updatedAt)}${estimate}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 10, paddingVertical: 4 },
+  timeline: { flexDirection: 'row', justifyContent: 'space-between', gap: 2 },
+  stage: { flex: 1, alignItems: 'center', gap: 4 },
+  dot: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  dotLit: { borderColor: colors.brand, backgroundColor: colors.brand },
+  stageLabel: { color: colors.inkSoft, fontSize: 11, textAlign: 'center' },
+  stageCurrent: { color: colors.ink, fontWeight: '800' },
+  line: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  warning: { color: colors.danger, fontSize: 14, lineHeight: 20 },
+  block: { gap: 8 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.lightGreen },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  initial: { color: colors.ink, fontSize: 20, fontWeight: '800' },
+  identityText: { flexShrink: 1, gap: 2 },
+  name: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  hint: { color: colors.inkSoft, fontSize: 13 },
+  price: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  paid: { color: colors.brand, fontSize: 15, fontWeight: '800' },
+  reviewTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  stars: { flexDirection: 'row', gap: 6 },
+  star: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  starText: { fontSize: 28, color: colors.line },
+  starLit: { color: '#f5a623' },
+  comment: {
+    minHeight: 80,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+    padding: 10,
+    color: colors.ink,
+    fontSize: 15,
+    textAlignVertical: 'top',
+    backgroundColor: colors.surface,
+  },
+});
