@@ -7,22 +7,23 @@ import {
   Text,
   View,
 } from 'react-native';
-import { morvi27Api } from '@/api/endpoints';
+import { journeyApi, morvi27Api } from '@/api/endpoints';
 import type { MapTiles, Service, Session } from '@/api/records';
 import { type LanguageCode } from '@/i18n/languages';
 import { makeServiceName, makeTranslator } from '@/i18n/translate';
 import { stopBackgroundTracking, isBackgroundTrackingRunning } from '@/location/backgroundTracking';
 import { useMissionSync } from '@/missions/useMissionSync';
+import { Assistant } from '@/assistant/Assistant';
+import { performMissionAction, type MissionAction } from '@/missions/missionActions';
+import { MissionList } from '@/missions/MissionList';
+import { ProviderOffer } from '@/missions/ProviderOffer';
 import { alerts, appState, DarkStatusBar, SafeAreaView, storage } from '@/platform';
 import { BottomNavigation } from './BottomNavigation';
 import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY, SESSION_KEY, type Tab } from './constants';
 import { Header, ExplorerToolbar } from './Header';
 import {
-  AssistantMount,
-  MissionListMount,
   PositionCorrectionMount,
   ProviderExplorerMount,
-  ProviderOfferMount,
   ProviderPanelMount,
   QuoteConfirmationMount,
   RequestFormMount,
@@ -80,6 +81,56 @@ export function ConnectedApp() {
 
   const missionSync = useMissionSync({ session, tab, online });
   const { setOffers } = missionSync;
+  const { run: runAction } = action;
+
+  /** The reload after a change the user made; it never fails. */
+  const loadMissions = () => missionSync.refresh('mutation');
+
+  const updateMission = (missionId: string, missionAction: MissionAction) => {
+    if (!session) return;
+    void runAction('Action impossible', () =>
+      performMissionAction({
+        token: session.token,
+        missionId,
+        action: missionAction,
+        loadMissions,
+        onAccepted: async () => {
+          setOffers([]);
+          setTab('Missions');
+          // Still to come with the availability panel: the on-mission flag, the background
+          // tracking record and going online when offline.
+        },
+        onMissionEnded: async () => {
+          // Still to come with the availability panel: the on-mission flag and the background
+          // tracking record.
+        },
+      }),
+    );
+  };
+
+  const declineOffer = (missionId: string) => {
+    if (!session) return;
+    void runAction('Proposition', async () => {
+      await journeyApi.decline(session.token, missionId);
+      setOffers([]);
+    });
+  };
+
+  const ask = () => {
+    if (!session || busy) return;
+    if (assistantQuestion.trim() === '') {
+      alerts.show('Votre demande', 'Écrivez votre question avant de l’envoyer.');
+      return;
+    }
+    const { role } = session.user;
+    // Sent exactly as typed: the spaces and line breaks around it are part of the question.
+    void runAction('Assistante', async () => {
+      const answer = await morvi27Api.assistant(assistantQuestion, role);
+      setAssistantQuestion('');
+      alerts.show('Assistante Morvi27', answer.reply);
+    });
+  };
+
 
   const cancelClientLocation = useCallback(() => {
     locationAbort.current?.abort();
@@ -309,11 +360,18 @@ export function ConnectedApp() {
         />
         {!isClient &&
           missionSync.offers.map((offer) => (
-            <ProviderOfferMount key={offer.offer_id} offer={offer} />
+            <ProviderOffer
+              key={offer.offer_id}
+              offer={offer}
+              clockOffset={missionSync.clockOffset}
+              busy={busy}
+              onAccept={() => updateMission(offer.id, 'accept')}
+              onDecline={() => declineOffer(offer.id)}
+            />
           ))}
         {missionSync.error && tab !== 'Missions' ? (
           <Text style={styles.connection} role="alert">
-            {missionSync.error}
+            Connexion interrompue. Les missions se réactualiseront automatiquement.
           </Text>
         ) : null}
         {tab === 'Accueil' ? (
@@ -339,13 +397,29 @@ export function ConnectedApp() {
             busy={busy}
           />
         ) : null}
-        {tab === 'Missions' ? <MissionListMount t={t} missions={missionSync.missions} /> : null}
+        {tab === 'Missions' ? (
+          <MissionList
+            t={t}
+            serviceName={serviceName}
+            session={session}
+            services={services}
+            missions={missionSync.missions}
+            details={missionSync.details}
+            refreshing={missionSync.refreshing}
+            error={missionSync.error}
+            lastUpdated={missionSync.lastUpdated}
+            busy={busy}
+            onRefresh={() => void missionSync.refresh('manual')}
+            onAction={updateMission}
+          />
+        ) : null}
         {tab === 'Assistante' ? (
-          <AssistantMount
+          <Assistant
             t={t}
             question={assistantQuestion}
             onQuestion={setAssistantQuestion}
             busy={busy}
+            onAsk={ask}
           />
         ) : null}
       </ScrollView>

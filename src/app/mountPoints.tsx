@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import type { MapTiles, Mission, Offer, Quote, Service } from '@/api/records';
+import type { MapTiles, Quote, Service } from '@/api/records';
 import type { Translate } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import type { Booking } from './useBooking';
@@ -44,26 +44,6 @@ export function RequestFormMount(_props: {
   services: Service[];
   serviceName: (name: string) => string;
   booking: Booking;
-  busy: boolean;
-}) {
-  return null;
-}
-
-/** The mission list of the Missions tab. */
-export function MissionListMount(_props: { t: Translate; missions: Mission[] }) {
-  return null;
-}
-
-/** One offer card of an online provider. */
-export function ProviderOfferMount(_props: { offer: Offer }) {
-  return null;
-}
-
-/** The assistant tab and the emergency call. */
-export function AssistantMount(_props: {
-  t: Translate;
-  question: string;
-  onQuestion: (text: string) => void;
   busy: boolean;
 }) {
   return null;

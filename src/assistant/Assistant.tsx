@@ -1,0 +1,81 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { JourneyButton, Primary } from '@/app/controls';
+import { colors } from '@/app/theme';
+import type { Translate } from '@/i18n/translate';
+import { alerts, links } from '@/platform';
+
+export const EMERGENCY_NUMBER_LINK = 'tel:112';
+
+/**
+ * Asks before opening the dialer on 112. Bound to no busy flag: it must work while anything else
+ * is running.
+ */
+export function callEmergency() {
+  alerts.show('Urgence', 'Ouvrir le téléphone pour appeler le 112 ?', [
+    { text: 'Annuler', style: 'cancel' },
+    {
+      text: 'Ouvrir le téléphone',
+      onPress: () => {
+        void links.openUrl(EMERGENCY_NUMBER_LINK).then(
+          (opened) => {
+            if (!opened) phoneUnavailable();
+          },
+          () => phoneUnavailable(),
+        );
+      },
+    },
+  ]);
+}
+
+function phoneUnavailable() {
+  alerts.show('Téléphone indisponible', 'Ouvrez le téléphone et composez le 112 en cas d’urgence.');
+}
+
+type AssistantProps = {
+  t: Translate;
+  question: string;
+  onQuestion: (text: string) => void;
+  busy: boolean;
+  onAsk: () => void;
+};
+
+/** The Assistante tab: a question for the service's assistant and the emergency call. */
+export function Assistant({ t, question, onQuestion, busy, onAsk }: AssistantProps) {
+  const placeholder = t('yourRequest');
+  return (
+    <View style={styles.section}>
+      <Text role="heading" style={styles.title}>
+        Assistante Morvi27
+      </Text>
+      <Text style={styles.lead}>{t('assistantLead')}</Text>
+      <TextInput
+        multiline
+        value={question}
+        onChangeText={onQuestion}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        placeholderTextColor={colors.inkSoft}
+        textAlignVertical="top"
+        style={styles.question}
+      />
+      <Primary text={t('send')} onPress={onAsk} busy={busy} />
+      <JourneyButton label="Urgence : appeler le 112" onPress={callEmergency} secondary />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  lead: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  question: {
+    minHeight: 120,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 14,
+    backgroundColor: colors.surface,
+    padding: 12,
+    fontSize: 16,
+    color: colors.ink,
+  },
+});

@@ -1,0 +1,288 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { Mission, Service, Session } from '@/api/records';
+import { makeServiceName, makeTranslator } from '@/i18n/translate';
+import { fakePlatform } from '@/platform/fake';
+import { MissionList, type MissionListProps } from './MissionList';
+
+const client: Session = { token: 'tok-c', user: { id: 'c1', name: 'Alice', role: 'client' } };
+const provider: Session = { token: 'tok-p', user: { id: 'p1', name: 'Paul', role: 'provider' } };
+
+const CATALOGUE: Service[] = [
+  { id: 's-win', name: 'Nettoyage de vitres', pricing_model: 'hourly', base_price_cents: 3500 },
+];
+
+const mission = (patch: Partial<Mission> = {}): Mission => ({
+  id: 'm1',
+  status: 'requested',
+  service_name: 'Ménage à domicile',
+  address: '3 rue des Lilas, Évreux',
+  latitude: 49.02,
+  longitude: 1.15,
+  created_at: '2025-06-01T08:05:00.000Z',
+  ...patch,
+});
+
+function renderList(patch: Partial<MissionListProps> = {}) {
+  const props: MissionListProps = {
+    t: makeTranslator('fr'),
+    serviceName: makeServiceName('fr'),
+    session: client,
+    services: CATALOGUE,
+    missions: [mission()],
+    details: {},
+    refreshing: false,
+    error: null,
+    lastUpdated: null,
+    busy: false,
+    onRefresh: jest.fn(),
+    onAction: jest.fn(),
+    ...patch,
+  };
+  render(<MissionList {...props} />);
+  return props;
+}
+
+const ACTION_NAMES = [
+  'Accepter',
+  'Itinéraire Waze',
+  'Je suis en route',
+  'Je suis arrivé',
+  'Commencer la prestation',
+  'Terminer la prestation',
+  'Se désister',
+  'Annuler',
+];
+
+/** The card's action buttons, in order; the journey panel's own buttons are left out. */
+function cardButtons(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((name) => ACTION_NAMES.includes(name));
+}
+
+describe('action buttons', () => {
+  const mine = { provider_id: 'p1' };
+  const theirs = { provider_id: 'p2' };
+  test.each([
+    ['provider, requested', provider, { status: 'requested' }, ['Accepter']],
+    [
+      'provider, accepted',
+      provider,
+      { status: 'accepted', ...mine },
+      ['Itinéraire Waze', 'Je suis en route', 'Se désister'],
+    ],
+    [
+      'provider, en route',
+      provider,
+      { status: 'en_route', ...mine },
+      ['Itinéraire Waze', 'Je suis arrivé', 'Se désister'],
+    ],
+    [
+      'provider, arrived',
+      provider,
+      { status: 'arrived', ...mine },
+      ['Commencer la prestation', 'Se désister'],
+    ],
+    [
+      'provider, in progress: only finish',
+      provider,
+      { status: 'in_progress', ...mine },
+      ['Terminer la prestation'],
+    ],
+    ['provider, completed', provider, { status: 'completed', ...mine }, []],
+    ["another provider's active mission", provider, { status: 'en_route', ...theirs }, []],
+    ['client, requested', client, { status: 'requested' }, ['Annuler']],
+    ['client, accepted', client, { status: 'accepted', ...theirs }, ['Annuler']],
+    ['client, en route', client, { status: 'en_route', ...theirs }, ['Annuler']],
+    ['client, arrived', client, { status: 'arrived', ...theirs }, ['Annuler']],
+    ['client, in progress', client, { status: 'in_progress', ...theirs }, []],
+    ['client, completed', client, { status: 'completed', ...theirs }, []],
+    ['client, cancelled', client, { status: 'cancelled' }, []],
+    ['client, paid mission', client, { status: 'accepted', payment_status: 'paid' }, []],
+    ['client, paid and requested', client, { status: 'requested', payment_status: 'paid' }, []],
+  ])('%s', (_case, session, patch, buttons) => {
+    renderList({ session, missions: [mission(patch)] });
+    expect(cardButtons()).toEqual(buttons);
+  });
+
+  test.each([
+    ['Accepter', provider, { status: 'requested' }, 'accept'],
+    ['Je suis en route', provider, { status: 'accepted', provider_id: 'p1' }, 'en_route'],
+    ['Je suis arrivé', provider, { status: 'en_route', provider_id: 'p1' }, 'arrived'],
+    ['Commencer la prestation', provider, { status: 'arrived', provider_id: 'p1' }, 'in_progress'],
+    ['Terminer la prestation', provider, { status: 'in_progress', provider_id: 'p1' }, 'complete'],
+    ['Se désister', provider, { status: 'arrived', provider_id: 'p1' }, 'release'],
+    ['Annuler', client, { status: 'requested' }, 'cancel'],
+  ])('"%s" runs its action on the mission', (name, session, patch, action) => {
+    const { onAction } = renderList({ session, missions: [mission({ id: 'm7', ...patch })] });
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(onAction).toHaveBeenCalledWith('m7', action);
+  });
+
+  it('disables the action buttons while an action runs, but not the Waze guidance', () => {
+    renderList({
+      session: provider,
+      busy: true,
+      missions: [mission({ status: 'accepted', provider_id: 'p1' })],
+    });
+    const disabled = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+    expect([
+      disabled('Itinéraire Waze'),
+      disabled('Je suis en route'),
+      disabled('Se désister'),
+    ]).toEqual([false, true, true]);
+  });
+
+  test.each([
+    [
+      'coordinates',
+      { latitude: 49.02, longitude: 1.15 },
+      'https://waze.com/ul?ll=49.02%2C1.15&zoom=17&navigate=yes&utm_source=morvi27',
+    ],
+    [
+      'no longitude: the address',
+      { latitude: 49.02, longitude: null },
+      'https://waze.com/ul?q=3%20rue%20des%20Lilas%2C%20%C3%89vreux&navigate=yes&utm_source=morvi27',
+    ],
+  ])('Waze guidance by %s', async (_case, place, link) => {
+    renderList({
+      session: provider,
+      missions: [mission({ status: 'en_route', provider_id: 'p1', ...place })],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Itinéraire Waze' }));
+    await Promise.resolve();
+    expect(fakePlatform.links.opened).toEqual([link]);
+  });
+});
+
+describe('mission card', () => {
+  test.each([
+    ['its own name, translated', { service_name: 'Nettoyage de vitres' }, 'en', 'Window cleaning'],
+    [
+      'the catalogue name of its service',
+      { service_name: '', service_id: 's-win' },
+      'fr',
+      'Nettoyage de vitres',
+    ],
+    [
+      'the brand name when the service is unknown',
+      { service_name: null, service_id: 's-x' },
+      'fr',
+      'Service Morvi27',
+    ],
+  ])('is titled with %s', (_case, patch, language, title) => {
+    renderList({
+      t: makeTranslator(language as 'fr' | 'en'),
+      serviceName: makeServiceName(language as 'fr' | 'en'),
+      missions: [mission(patch)],
+    });
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  // English badges, so that the French stage names of the journey panel cannot answer for them.
+  test.each([
+    ['en_route', 'On the way'],
+    ['cancelled', 'Cancelled'],
+    ['on_hold', 'on_hold'],
+    ['refresh', 'refresh'],
+  ])('status %s shows as "%s"', (status, badge) => {
+    renderList({ t: makeTranslator('en'), missions: [mission({ status })] });
+    expect(screen.getByText(badge)).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a client',
+      client,
+      { distance_km: 4.2, provider_name: 'Paul' },
+      '01/06/2025 10:05:00 · 4.2 km · Paul',
+    ],
+    [
+      'a provider',
+      provider,
+      { distance_km: 4.2, provider_name: 'Paul' },
+      '01/06/2025 10:05:00 · 4.2 km',
+    ],
+    [
+      'no distance, no provider',
+      client,
+      { distance_km: null, provider_name: '' },
+      '01/06/2025 10:05:00',
+    ],
+  ])('information line for %s', (_case, session, patch, line) => {
+    renderList({ session, missions: [mission(patch)] });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test.each([
+    ['a client', client, 'p2', true],
+    ['the provider holding it', provider, 'p1', true],
+    ['another provider', provider, 'p2', false],
+  ])('notes shown to %s', (_case, session, providerId, shown) => {
+    renderList({
+      session,
+      missions: [mission({ status: 'accepted', provider_id: providerId, notes: 'Code 1234B' })],
+    });
+    expect(screen.queryByText('Code 1234B') !== null).toBe(shown);
+  });
+});
+
+describe('list and refresh state', () => {
+  test.each([
+    [
+      'refreshing first',
+      { refreshing: true, error: 'Hors ligne.', lastUpdated: 0 },
+      'Actualisation des missions en cours…',
+    ],
+    [
+      'then an error',
+      { error: 'Hors ligne.', lastUpdated: 0 },
+      'Actualisation incomplète : Hors ligne. Les dernières données restent affichées.',
+    ],
+    [
+      'then the time of the last update',
+      { lastUpdated: Date.parse('2025-06-01T12:30:05Z') },
+      'Missions à jour à 14:30:05.',
+    ],
+  ])('status area: %s', (_case, state, text) => {
+    renderList(state);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('says nothing before any refresh', () => {
+    renderList();
+    expect(screen.queryByText(/Missions à jour|Actualisation/)).toBeNull();
+  });
+
+  test.each([
+    ['client', client, 'Mes missions'],
+    ['provider', provider, 'Missions disponibles'],
+  ])('%s title and refresh button', (_case, session, title) => {
+    const { onRefresh } = renderList({ session });
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('disables the refresh button while refreshing', () => {
+    const { onRefresh } = renderList({ refreshing: true });
+    const button = screen.getByRole('button', { name: 'Actualiser' });
+    expect(within(button).getByText('Actualisation…')).toBeTruthy();
+    fireEvent.press(button);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no mission', [], ['Aucune mission pour le moment.'], false],
+    ['a cancelled one', [mission({ status: 'cancelled' })], [], true],
+    ['none cancelled', [mission(), mission({ id: 'm2', status: 'completed' })], [], false],
+  ])('%s', (_case, missions, texts, history) => {
+    renderList({ missions });
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(
+      screen.queryByText('Les missions annulées restent dans votre historique.') !== null,
+    ).toBe(history);
+  });
+});

@@ -1,0 +1,235 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Mission, MissionDetail, Service, Session } from '@/api/records';
+import { Primary } from '@/app/controls';
+import { colors } from '@/app/theme';
+import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
+import type { ServiceNameLookup, Translate } from '@/i18n/translate';
+import {
+  missionButtons,
+  navigateToMission,
+  statusTextKey,
+  type MissionAction,
+} from './missionActions';
+import { MissionJourney } from './MissionJourney';
+
+const FALLBACK_SERVICE_NAME = 'Service Morvi27';
+
+export type MissionListProps = {
+  t: Translate;
+  serviceName: ServiceNameLookup;
+  session: Session;
+  services: Service[];
+  missions: Mission[];
+  details: Record<string, MissionDetail>;
+  refreshing: boolean;
+  error: string | null;
+  lastUpdated: number | null;
+  busy: boolean;
+  onRefresh: () => void;
+  onAction: (missionId: string, action: MissionAction) => void;
+};
+
+/** The Missions tab: refresh state, then one card per mission with the actions it allows. */
+export function MissionList({
+  t,
+  serviceName,
+  session,
+  services,
+  missions,
+  details,
+  refreshing,
+  error,
+  lastUpdated,
+  busy,
+  onRefresh,
+  onAction,
+}: MissionListProps) {
+  const { user } = session;
+  const isClient = user.role === 'client';
+  const refreshLabel = t('refresh');
+  return (
+    <View style={styles.section}>
+      <View style={styles.titleRow}>
+        <Text role="heading" style={styles.title}>
+          {isClient ? t('myMissions') : t('availableMissions')}
+        </Text>
+        <Pressable
+          role="button"
+          aria-label={refreshLabel}
+          aria-disabled={refreshing}
+          aria-busy={refreshing}
+          accessibilityState={{ disabled: refreshing, busy: refreshing }}
+          disabled={refreshing}
+          onPress={onRefresh}
+          style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+        >
+          {refreshing ? (
+            <>
+              <ActivityIndicator size="small" color={colors.ink} />
+              <Text style={styles.refreshText}>Actualisation…</Text>
+            </>
+          ) : (
+            <Text style={styles.refreshText}>{refreshLabel}</Text>
+          )}
+        </Pressable>
+      </View>
+      <View aria-live="polite">
+        <RefreshStatus refreshing={refreshing} error={error} lastUpdated={lastUpdated} />
+      </View>
+      {missions.some((mission) => mission.status === 'cancelled') ? (
+        <Text style={styles.note}>Les missions annulées restent dans votre historique.</Text>
+      ) : null}
+      {missions.length === 0 ? (
+        <Text style={styles.note}>{t('noMissions')}</Text>
+      ) : (
+        missions.map((mission) => (
+          <MissionCard
+            key={mission.id}
+            t={t}
+            title={serviceName(missionTitle(mission, services))}
+            mission={mission}
+            detail={details[mission.id]}
+            session={session}
+            busy={busy}
+            onAction={onAction}
+          />
+        ))
+      )}
+    </View>
+  );
+}
+
+/** The name a mission card carries: its own, else its catalogue service's, else the brand's. */
+export function missionTitle(mission: Mission, services: Service[]): string {
+  return (
+    mission.service_name ||
+    services.find((service) => service.id === mission.service_id)?.name ||
+    FALLBACK_SERVICE_NAME
+  );
+}
+
+function RefreshStatus({
+  refreshing,
+  error,
+  lastUpdated,
+}: Pick<MissionListProps, 'refreshing' | 'error' | 'lastUpdated'>) {
+  if (refreshing) return <Text style={styles.status}>Actualisation des missions en cours…</Text>;
+  if (error) {
+    return (
+      <Text style={[styles.status, styles.error]}>
+        {`Actualisation incomplète : ${error} Les dernières données restent affichées.`}
+      </Text>
+    );
+  }
+  if (lastUpdated !== null) {
+    return (
+      <Text style={styles.status}>{`Missions à jour à ${frenchTimeOfDay(lastUpdated)}.`}</Text>
+    );
+  }
+  return null;
+}
+
+type MissionCardProps = {
+  t: Translate;
+  title: string;
+  mission: Mission;
+  detail: MissionDetail | undefined;
+  session: Session;
+  busy: boolean;
+  onAction: (missionId: string, action: MissionAction) => void;
+};
+
+function MissionCard({ t, title, mission, detail, session, busy, onAction }: MissionCardProps) {
+  const { user } = session;
+  const isClient = user.role === 'client';
+  const statusKey = statusTextKey(mission.status);
+  let information = frenchDateTime(mission.created_at);
+  if (mission.distance_km != null) information += ` · ${mission.distance_km} km`;
+  if (isClient && mission.provider_name) information += ` · ${mission.provider_name}`;
+  const showNotes = Boolean(mission.notes) && (isClient || mission.provider_id === user.id);
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHead}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.badge}>{statusKey ? t(statusKey) : mission.status}</Text>
+      </View>
+      <Text style={styles.address}>{mission.address}</Text>
+      <Text style={styles.information}>{information}</Text>
+      <MissionJourney mission={mission} detail={detail} token={session.token} isClient={isClient} />
+      {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}
+      {missionButtons(mission, user).map(({ text, action }) =>
+        action === 'navigate' ? (
+          <Primary key={text} text={t(text)} onPress={() => void navigateToMission(mission)} />
+        ) : (
+          <Primary
+            key={text}
+            text={t(text)}
+            onPress={() => onAction(mission.id, action)}
+            busy={busy}
+          />
+        ),
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  title: { flexShrink: 1, fontSize: 22, fontWeight: '800', color: colors.ink },
+  refresh: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    borderWidth: 1.5,
+    borderColor: colors.ink,
+    paddingHorizontal: 14,
+    minHeight: 40,
+  },
+  refreshText: { color: colors.ink, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+  status: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
+  error: { color: colors.danger },
+  note: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 16,
+    gap: 8,
+  },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    gap: 10,
+  },
+  cardTitle: { flexShrink: 1, fontSize: 18, fontWeight: '800', color: colors.ink },
+  badge: {
+    backgroundColor: colors.lightGreen,
+    color: colors.ink,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    fontSize: 13,
+    fontWeight: '700',
+    overflow: 'hidden',
+  },
+  address: { color: colors.ink, fontSize: 15, lineHeight: 21 },
+  information: { color: colors.inkSoft, fontSize: 13 },
+  notes: {
+    color: colors.ink,
+    fontSize: 14,
+    lineHeight: 20,
+    backgroundColor: colors.canvas,
+    borderRadius: 10,
+    padding: 10,
+  },
+});

@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Offer } from '@/api/records';
+import { JourneyButton } from '@/app/controls';
+import { colors } from '@/app/theme';
+import { money, priceBreakdown } from '@/booking/pricing';
+import { frenchDateTime } from '@/i18n/frenchDates';
+
+export const OFFER_TICK_MS = 1000;
+
+/**
+ * Whole seconds left before the offer expires, never below 0. `clockOffset` (service time minus
+ * phone time) turns the phone's now into service time. An expiry or offset that cannot be read
+ * counts as expired.
+ */
+export function offerSecondsLeft(expiresAt: string, now: number, clockOffset = 0): number {
+  const seconds = Math.ceil((Date.parse(expiresAt) - now - clockOffset) / 1000);
+  return Number.isNaN(seconds) ? 0 : Math.max(0, seconds);
+}
+
+type ProviderOfferProps = {
+  offer: Offer;
+  clockOffset?: number;
+  busy: boolean;
+  onAccept: () => void;
+  onDecline: () => void;
+};
+
+/** A timed offer: what, where, for how much, and the two answers while time is left. */
+export function ProviderOffer({
+  offer,
+  clockOffset,
+  busy,
+  onAccept,
+  onDecline,
+}: ProviderOfferProps) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), OFFER_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const seconds = offerSecondsLeft(offer.expires_at, now, clockOffset);
+  const blocked = busy || seconds === 0;
+  const breakdown = priceBreakdown(offer);
+  return (
+    <View style={styles.card} aria-live="polite">
+      <Text style={styles.countdown}>{`NOUVELLE PROPOSITION · ${seconds} S`}</Text>
+      <Text style={styles.service}>{offer.service_name}</Text>
+      <Text style={styles.line}>{offer.address}</Text>
+      <Text style={styles.price}>{money(offer.quoted_price_cents)}</Text>
+      {breakdown ? <Text style={styles.line}>{breakdown}</Text> : null}
+      {offer.scheduled_at ? (
+        <Text style={styles.line}>{frenchDateTime(offer.scheduled_at)}</Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <JourneyButton
+          label={seconds > 0 ? 'Accepter cette intervention' : 'Proposition expirée'}
+          onPress={onAccept}
+          busy={blocked}
+        />
+        <JourneyButton label="Refuser" onPress={onDecline} busy={blocked} secondary />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.brand,
+    borderWidth: 2,
+    borderRadius: 18,
+    padding: 16,
+    gap: 6,
+  },
+  countdown: { color: colors.brand, fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
+  service: { color: colors.ink, fontSize: 18, fontWeight: '800' },
+  line: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
+  price: { color: colors.ink, fontSize: 20, fontWeight: '800' },
+  buttons: { gap: 8, marginTop: 8 },
+});
