@@ -48,6 +48,9 @@ async function startApp() {
 beforeEach(() => {
   transport.on('GET /services').reply(200, CATALOGUE);
   transport.on('GET /config').reply(200, {});
+  // The mission synchronisation of a signed-in user.
+  transport.on('GET /missions').reply(200, []);
+  transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
 });
 
 describe('start-up', () => {

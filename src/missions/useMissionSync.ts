@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Mission, MissionDetail, Offer, Session } from '@/api/records';
+import { MissionSync, type MissionSyncWrites, type RefreshMode } from './MissionSync';
 
-export type RefreshMode = 'auto' | 'manual' | 'mutation';
+export type { RefreshMode };
 
-export type MissionSyncInputs = { session: Session | null; tab: string; online: boolean };
+export type MissionSyncProps = { session: Session | null; tab: string; online: boolean };
 
 export type MissionSyncState = {
   missions: Mission[];
@@ -14,36 +15,71 @@ export type MissionSyncState = {
   refreshing: boolean;
   error: string | null;
   lastUpdated: number | null;
+  /** Starts or joins a refresh ("manual" by default); the completion never fails. */
   refresh(mode?: RefreshMode): Promise<void>;
   setOffers(offers: Offer[]): void;
 };
 
 /**
- * The mission synchronisation owned by the root screen. Until the polling loop lands it holds
- * empty lists, which it empties again whenever the session's token changes.
+ * The one mission synchronisation of the root screen. A new loop runs for every token, role, tab
+ * and availability; without a session none runs and `refresh` completes at once. A new token
+ * starts from empty lists.
  */
-export function useMissionSync({ session }: MissionSyncInputs): MissionSyncState {
+export function useMissionSync({ session, tab, online }: MissionSyncProps): MissionSyncState {
   const [missions, setMissions] = useState<Mission[]>([]);
   const [offers, setOffers] = useState<Offer[]>([]);
   const [details, setDetails] = useState<Record<string, MissionDetail>>({});
+  const [clockOffset, setClockOffset] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [lastUpdated, setLastUpdated] = useState<number | null>(null);
+  const loop = useRef<MissionSync | null>(null);
+  const listsToken = useRef<string | undefined>(undefined);
   const token = session?.token;
+  const role = session?.user.role;
 
   useEffect(() => {
-    setMissions([]);
-    setOffers([]);
-    setDetails({});
-  }, [token]);
+    // The old loop is torn down before this runs, and the new one starts after the reset.
+    if (token !== listsToken.current) {
+      listsToken.current = token;
+      setMissions([]);
+      setOffers([]);
+      setDetails({});
+      setError(null);
+      setLastUpdated(null);
+    }
+    if (!token || !role) return;
+    const writes: MissionSyncWrites = {
+      setMissions,
+      setOffers,
+      setDetails,
+      setClockOffset,
+      setRefreshing,
+      setError,
+      setLastUpdated,
+    };
+    const sync = new MissionSync({ token, role, tab, online }, writes);
+    loop.current = sync;
+    sync.start();
+    return () => {
+      sync.stop();
+      if (loop.current === sync) loop.current = null;
+    };
+  }, [token, role, tab, online]);
 
-  const refresh = useCallback(async (_mode: RefreshMode = 'manual') => {}, []);
+  const refresh = useCallback(
+    (mode: RefreshMode = 'manual') => loop.current?.refresh(mode) ?? Promise.resolve(),
+    [],
+  );
 
   return {
     missions,
     offers,
     details,
-    clockOffset: 0,
-    refreshing: false,
-    error: null,
-    lastUpdated: null,
+    clockOffset,
+    refreshing,
+    error,
+    lastUpdated,
     refresh,
     setOffers,
   };

@@ -16,3 +16,12 @@ export async function advance(ms: number): Promise<void> {
     await flushPromises();
   });
 }
+
+/**
+ * Timers still pending, once the microtasks that React's `act` queues for itself have run: the
+ * fake clock counts those as timers too. For checking that a teardown released every timer.
+ */
+export function timersLeft(): number {
+  jest.runAllTicks();
+  return jest.getTimerCount();
+}
