@@ -139,12 +139,14 @@ export type MissionDetail = {
 
 export type Quote = PriceBreakdownFields & {
   id: string;
-  expires_at: string;
+  /** Missing or unreadable: the phone never judges the quote expired. */
+  expires_at?: string | null;
   service_name: string;
   address: string;
   scheduled_at?: string | null;
   notes?: string | null;
-  amount_cents: number;
+  /** Missing reads as 0. */
+  amount_cents?: number | null;
 };
 
 export type QuoteRequest = {

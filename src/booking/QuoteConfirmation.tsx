@@ -1,0 +1,142 @@
+import { useEffect, useState } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Quote } from '@/api/records';
+import { JourneyButton } from '@/app/controls';
+import { colors } from '@/app/theme';
+import { money, priceBreakdown } from '@/booking/pricing';
+import { frenchDateTime } from '@/i18n/frenchDates';
+import { SafeAreaView } from '@/platform';
+
+/** How often a shown quote's expiry is judged again. */
+export const QUOTE_CLOCK_MS = 1000;
+
+/**
+ * Whether the quote can no longer be confirmed at `now`. An expiry that is missing or does not
+ * read as a time never expires on the phone: the service has the last word.
+ */
+export function isQuoteExpired(quote: Quote, now: number): boolean {
+  const expiresAt = quote.expires_at ? Date.parse(quote.expires_at) : Number.NaN;
+  return Number.isFinite(expiresAt) && expiresAt <= now;
+}
+
+type QuoteConfirmationProps = {
+  quote: Quote | null;
+  onClose: () => void;
+  onConfirm: () => void;
+  busy: boolean;
+};
+
+/**
+ * The full-screen summary of a quote awaiting confirmation: what, where, when and for how much,
+ * with its expiry watched once a second. Shown exactly while there is a quote.
+ */
+export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConfirmationProps) {
+  const [clockNow, setClockNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    if (!quote) return;
+    setClockNow(Date.now());
+    const timer = setInterval(() => setClockNow(Date.now()), QUOTE_CLOCK_MS);
+    return () => clearInterval(timer);
+  }, [quote]);
+
+  if (!quote) return null;
+  const expired = isQuoteExpired(quote, clockNow);
+  const breakdown = priceBreakdown(quote);
+
+  return (
+    <Modal
+      visible
+      animationType="slide"
+      // The system back action leaves, except while the confirmation is being sent.
+      onRequestClose={() => {
+        if (!busy) onClose();
+      }}
+    >
+      <SafeAreaView style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.sheet}>
+          <Text style={styles.kicker}>VOTRE INTERVENTION</Text>
+          <Text role="heading" style={styles.title}>
+            Tout est prêt ?
+          </Text>
+          <Text style={styles.service}>{quote.service_name}</Text>
+          <Text style={styles.line}>{quote.address}</Text>
+          <Text style={styles.line}>
+            {quote.scheduled_at
+              ? frenchDateTime(quote.scheduled_at)
+              : 'Dès qu’un prestataire accepte'}
+          </Text>
+          {quote.notes ? <Text style={styles.notes}>{quote.notes}</Text> : null}
+
+          <View style={styles.priceBox}>
+            <Text style={styles.priceLabel}>Prix de cette prestation</Text>
+            {breakdown ? <Text style={styles.line}>{breakdown}</Text> : null}
+            <Text style={styles.price}>{money(quote.amount_cents ?? 0)}</Text>
+            <Text style={styles.hint}>Tarif conservé à la confirmation · sans majoration</Text>
+          </View>
+
+          <Text style={styles.line}>
+            Morvi27 propose votre demande à un prestataire disponible, puis au suivant si
+            nécessaire. L’intervention sera confirmée après son acceptation.
+          </Text>
+          <Text style={styles.hint}>
+            Paiement sécurisé par carte depuis la mission, lorsque le service de paiement et le
+            prestataire sont activés. Aucun débit à ce stade.
+          </Text>
+
+          {expired ? (
+            <Text role="alert" style={styles.expired}>
+              Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.
+            </Text>
+          ) : null}
+
+          <View style={styles.buttons}>
+            <JourneyButton
+              label="Confirmer et rechercher un prestataire"
+              onPress={onConfirm}
+              busy={busy || expired}
+            />
+            <JourneyButton label="Modifier ma demande" onPress={onClose} busy={busy} secondary />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.canvas },
+  sheet: { padding: 20, gap: 12, paddingBottom: 32 },
+  kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.brand },
+  title: { fontSize: 26, fontWeight: '800', color: colors.ink },
+  service: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  line: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  notes: {
+    fontSize: 15,
+    lineHeight: 21,
+    color: colors.ink,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 12,
+  },
+  priceBox: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+    gap: 6,
+  },
+  priceLabel: { fontSize: 14, fontWeight: '700', color: colors.inkSoft },
+  price: { fontSize: 30, fontWeight: '800', color: colors.ink },
+  hint: { fontSize: 13, lineHeight: 18, color: colors.inkSoft },
+  expired: {
+    backgroundColor: '#fdecea',
+    color: colors.danger,
+    padding: 12,
+    borderRadius: 12,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  buttons: { gap: 10, marginTop: 4 },
+});
