@@ -13,6 +13,8 @@ import { type LanguageCode } from '@/i18n/languages';
 import { makeServiceName, makeTranslator } from '@/i18n/translate';
 import { stopBackgroundTracking, isBackgroundTrackingRunning } from '@/location/backgroundTracking';
 import { useMissionSync } from '@/missions/useMissionSync';
+import { CONFIRM_FAILED_TITLE, confirmQuote } from '@/booking/confirmQuote';
+import { QuoteConfirmation } from '@/booking/QuoteConfirmation';
 import { Assistant } from '@/assistant/Assistant';
 import { performMissionAction, type MissionAction } from '@/missions/missionActions';
 import { MissionList } from '@/missions/MissionList';
@@ -25,7 +27,6 @@ import {
   PositionCorrectionMount,
   ProviderExplorerMount,
   ProviderPanelMount,
-  QuoteConfirmationMount,
   RequestFormMount,
 } from './mountPoints';
 import { SignInScreen } from './SignInScreen';
@@ -85,6 +86,19 @@ export function ConnectedApp() {
 
   /** The reload after a change the user made; it never fails. */
   const loadMissions = () => missionSync.refresh('mutation');
+
+  const confirmShownQuote = () => {
+    if (!session || !quote) return;
+    void runAction(CONFIRM_FAILED_TITLE, () =>
+      confirmQuote({
+        session,
+        quote,
+        booking,
+        loadMissions,
+        showMissions: () => setTab('Missions'),
+      }),
+    );
+  };
 
   const updateMission = (missionId: string, missionAction: MissionAction) => {
     if (!session) return;
@@ -273,7 +287,12 @@ export function ConnectedApp() {
 
   const overlays = (
     <>
-      <QuoteConfirmationMount quote={quote} busy={busy} onClose={() => setQuote(null)} />
+      <QuoteConfirmation
+        quote={quote}
+        busy={busy}
+        onClose={() => setQuote(null)}
+        onConfirm={confirmShownQuote}
+      />
       <PositionCorrectionMount
         visible={booking.correctionMapOpen && center !== null}
         center={center}

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import type { MapTiles, Quote, Service } from '@/api/records';
+import type { MapTiles, Service } from '@/api/records';
 import type { Translate } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import type { Booking } from './useBooking';
@@ -45,15 +45,6 @@ export function RequestFormMount(_props: {
   serviceName: (name: string) => string;
   booking: Booking;
   busy: boolean;
-}) {
-  return null;
-}
-
-/** The quote awaiting confirmation. */
-export function QuoteConfirmationMount(_props: {
-  quote: Quote | null;
-  busy: boolean;
-  onClose: () => void;
 }) {
   return null;
 }
