@@ -5,6 +5,11 @@
 export { alerts, AlertHost, type AlertButton } from './alerts';
 export { appState, type AppStateName } from './appState';
 export { backgroundLocation } from './backgroundLocation';
+export type {
+  BackgroundRun,
+  BackgroundTaskBody,
+  BackgroundUpdateSettings,
+} from './backgroundLocation/types';
 export { camera, type Picture } from './camera';
 export { links } from './links';
 export { locationServices } from './location';

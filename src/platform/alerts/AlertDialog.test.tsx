@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { AlertDialog } from './AlertDialog';
 import { createAlertQueue } from './queue';
 
@@ -21,5 +22,42 @@ describe('in-app alert dialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     expect(order).toEqual(['pressed with 0 left']);
     expect(screen.queryByRole('heading')).toBeNull();
+  });
+});
+
+describe('closing an alert without a button', () => {
+  function showBoth(queue: ReturnType<typeof createAlertQueue>, order: string[]) {
+    queue.push('Rester visible', 'Plus tard ?', [
+      { text: 'Plus tard', style: 'cancel', onPress: () => order.push('later') },
+      { text: 'Continuer', onPress: () => order.push('go on') },
+    ]);
+  }
+
+  it('dismisses a cancelable alert by going back, without pressing its buttons', () => {
+    const queue = createAlertQueue();
+    const order: string[] = [];
+    render(<AlertDialog queue={queue} />);
+    act(() => {
+      queue.push('Rester visible', 'Continuer ?', [{ text: 'Continuer' }], {
+        cancelable: true,
+        onDismiss: () => order.push('dismissed'),
+      });
+      showBoth(queue, order);
+    });
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(order).toEqual(['dismissed']);
+    // the next alert cannot be dismissed: going back answers its cancel button
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(order).toEqual(['dismissed', 'later']);
+    expect(queue.all()).toHaveLength(0);
+  });
+
+  it('keeps an alert that is not cancelable when dismissed', () => {
+    const queue = createAlertQueue();
+    const order: string[] = [];
+    showBoth(queue, order);
+    queue.dismiss();
+    expect(queue.all()).toHaveLength(1);
+    expect(order).toEqual([]);
   });
 });

@@ -12,9 +12,18 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
       transparent
       visible
       animationType="fade"
-      onRequestClose={() => cancel && queue.answer(cancel)}
+      onRequestClose={() =>
+        alert.options?.cancelable ? queue.dismiss() : cancel && queue.answer(cancel)
+      }
     >
       <View style={styles.backdrop}>
+        {/* a tap beside the card closes the alerts that may be dismissed */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={queue.dismiss}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+        />
         <View
           style={styles.card}
           role="alertdialog"

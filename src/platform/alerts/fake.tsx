@@ -17,6 +17,14 @@ export const fakeAlerts = {
     }
     queue.answer(button);
   },
+  /** Closes the front alert by tapping outside it or going back, as the user would. */
+  dismiss() {
+    const alert = queue.current();
+    if (!alert?.options?.cancelable) {
+      throw new Error(`The front alert cannot be dismissed (${alert?.title ?? 'none'})`);
+    }
+    queue.dismiss();
+  },
   reset() {
     queue.clear();
     this.shown = [];
@@ -24,8 +32,8 @@ export const fakeAlerts = {
 };
 
 export const alerts: Alerts = {
-  show(title, message, buttons) {
-    queue.push(title, message, buttons);
+  show(title, message, buttons, options) {
+    queue.push(title, message, buttons, options);
     const front = queue.all();
     fakeAlerts.shown.push(front[front.length - 1]);
   },

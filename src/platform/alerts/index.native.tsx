@@ -2,8 +2,8 @@ import { Alert } from 'react-native';
 import type { Alerts } from './types';
 
 export const alerts: Alerts = {
-  show(title, message, buttons) {
-    Alert.alert(title, message, buttons);
+  show(title, message, buttons, options) {
+    Alert.alert(title, message, buttons, options);
   },
 };
 

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertRequest } from './types';
+import type { AlertButton, AlertOptions, AlertRequest } from './types';
 
 const OK: AlertButton[] = [{ text: 'OK' }];
 
@@ -8,8 +8,10 @@ export function createAlertQueue() {
   const listeners = new Set<() => void>();
   const emit = () => listeners.forEach((listener) => listener());
   return {
-    push(title: string, message?: string, buttons?: AlertButton[]) {
-      pending = [...pending, { title, message, buttons: buttons?.length ? buttons : OK }];
+    push(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+      const request: AlertRequest = { title, message, buttons: buttons?.length ? buttons : OK };
+      if (options) request.options = options;
+      pending = [...pending, request];
       emit();
     },
     current: (): AlertRequest | undefined => pending[0],
@@ -19,6 +21,14 @@ export function createAlertQueue() {
       pending = pending.slice(1);
       emit();
       button.onPress?.();
+    },
+    /** Closes the front alert without a button, when it may be closed so. */
+    dismiss() {
+      const front = pending[0];
+      if (!front?.options?.cancelable) return;
+      pending = pending.slice(1);
+      emit();
+      front.options.onDismiss?.();
     },
     subscribe(listener: () => void) {
       listeners.add(listener);

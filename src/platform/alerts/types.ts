@@ -6,11 +6,25 @@ export type AlertButton = {
   onPress?: () => void;
 };
 
-export type AlertRequest = { title: string; message?: string; buttons: AlertButton[] };
+export type AlertOptions = {
+  /**
+   * Whether the dialog may be closed without a button, by tapping outside or going back;
+   * `onDismiss` then runs. iOS alerts cannot be dismissed so.
+   */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+};
+
+export type AlertRequest = {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  options?: AlertOptions;
+};
 
 export type Alerts = {
   /** Shows a dialog with a title, a message and buttons ("OK" when none are given). */
-  show(title: string, message?: string, buttons?: AlertButton[]): void;
+  show(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
 };
 
 /** Mounted once at the root: draws the dialogs where the system has none of its own. */

@@ -1,8 +1,12 @@
 import type { BackgroundLocation } from './types';
 
-/** A browser cannot locate in the background: nothing ever runs. */
+/** A browser cannot locate in the background: nothing is ever started, the task never runs. */
 export const backgroundLocation: BackgroundLocation = {
+  defineTask: () => {},
   hasStarted: async () => false,
+  start: async () => {
+    throw new Error('La localisation en arrière-plan n’existe pas dans un navigateur.');
+  },
   stop: async () => {},
 };
 export type { BackgroundLocation };
