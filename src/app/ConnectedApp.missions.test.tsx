@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { Mission, Offer, Session } from '@/api/records';
+import { BACKGROUND_LOCATION_TASK } from '@/location/backgroundTracking';
+import { fakePlatform } from '@/platform/fake';
+import { installTransport } from '@/test/transport';
+import { App } from './App';
+import { SESSION_KEY } from './constants';
+
+const transport = installTransport();
+
+const provider: Session = { token: 'tok-p', user: { id: 'p1', name: 'Paul', role: 'provider' } };
+
+const offer = (id: string): Offer => ({
+  offer_id: `o-${id}`,
+  id,
+  expires_at: new Date(Date.now() + 30_000).toISOString(),
+  service_name: 'Ménage à domicile',
+  address: `${id} rue des Lilas`,
+  quoted_price_cents: 6000,
+});
+
+const accepted: Mission = {
+  id: 'm1',
+  status: 'accepted',
+  service_name: 'Ménage à domicile',
+  address: '3 rue des Lilas',
+  created_at: '2025-06-01T08:00:00.000Z',
+  provider_id: 'p1',
+};
+
+/** A provider restored while the background tracking still runs, hence online with offers. */
+async function startOnline(offers: Offer[]) {
+  fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
+  fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
+  transport.on('GET /provider/offers').reply(200, { offers, serverTime: new Date().toISOString() });
+  render(<App />);
+  if (offers.length > 0) await screen.findByText(offers[0].address);
+}
+
+const offerCards = () => screen.queryAllByRole('button', { name: 'Refuser' }).length;
+
+function disabled(name: string): boolean {
+  return screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+}
+
+beforeEach(() => {
+  transport.on('GET /services').reply(200, []);
+  transport.on('GET /config').reply(200, {});
+  transport.on('GET /missions').reply(200, []);
+});
+
+describe('offers', () => {
+  it('declining one offer removes every card at once', async () => {
+    transport.on('POST /missions/m2/decline').reply(200, {});
+    await startOnline([offer('m1'), offer('m2')]);
+    expect(offerCards()).toBe(2);
+    const offersAsked = transport.callsTo('GET /provider/offers').length;
+
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Refuser' })[1]);
+    });
+    await waitFor(() => {
+      if (offerCards() > 0) throw new Error('cards still shown');
+    });
+    // Gone by the answer to the decline, not by a refresh of the offers.
+    expect(transport.callsTo('GET /provider/offers')).toHaveLength(offersAsked);
+    expect(transport.callsTo('POST /missions/m2/decline')[0].body).toBe('{}');
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('keeps the cards when the decline fails', async () => {
+    transport
+      .on('POST /missions/m1/decline')
+      .reply(500, { error: 'Service momentanément indisponible' });
+    await startOnline([offer('m1'), offer('m2')]);
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Refuser' })[0]);
+    });
+    await waitFor(() => {
+      if (fakePlatform.alerts.shown.length === 0) throw new Error('no alert yet');
+    });
+    expect(fakePlatform.alerts.shown).toMatchObject([
+      { title: 'Proposition', message: 'Service momentanément indisponible' },
+    ]);
+    expect(offerCards()).toBe(2);
+  });
+
+  it('accepting empties the offers, shows the Missions tab and reloads the list', async () => {
+    transport.on('PATCH /missions/m1/accept').reply(200, {});
+    await startOnline([offer('m1')]);
+    expect(screen.queryByRole('heading', { name: 'Missions disponibles' })).toBeNull();
+    transport.on('GET /missions').reply(200, [accepted]);
+    // Offers asked from now on stay unanswered: only the accept itself can empty the cards.
+    for (let i = 0; i < 5; i += 1) transport.on('GET /provider/offers').hold();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
+    });
+    await screen.findByRole('button', { name: 'Je suis en route' });
+    expect(offerCards()).toBe(0);
+    expect(screen.getByRole('heading', { name: 'Missions disponibles' })).toBeTruthy();
+    expect(transport.callsTo('PATCH /missions/m1/accept')[0].headers.authorization).toBe(
+      'Bearer tok-p',
+    );
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+});
+
+describe('mission steps', () => {
+  async function missionsTab() {
+    transport.on('GET /missions').reply(200, [accepted]);
+    await startOnline([]);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+    await screen.findByRole('button', { name: 'Je suis en route' });
+  }
+
+  it('keeps the buttons disabled until the reload after the step has answered', async () => {
+    transport.on('PATCH /missions/m1/status').reply(200, {});
+    await missionsTab();
+    const reload = transport.once('GET /missions').hold();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Je suis en route' }));
+    });
+    await waitFor(() => {
+      if (!reload.call) throw new Error('no reload yet');
+    });
+    expect(disabled('Je suis en route')).toBe(true);
+
+    await act(async () => {
+      reload.release(200, [{ ...accepted, status: 'en_route' }]);
+    });
+    await screen.findByRole('button', { name: 'Je suis arrivé' });
+    expect(disabled('Je suis arrivé')).toBe(false);
+  });
+
+  it('a conflict shows the alert, then reloads the list', async () => {
+    transport.on('PATCH /missions/m1/status').reply(409, { error: 'Mission déjà mise à jour.' });
+    await missionsTab();
+    const before = transport.calls.length;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Je suis en route' }));
+    });
+    await waitFor(() => {
+      if (fakePlatform.alerts.shown.length === 0) throw new Error('no alert yet');
+    });
+    expect(fakePlatform.alerts.shown).toMatchObject([
+      { title: 'Action impossible', message: 'Mission déjà mise à jour.' },
+    ]);
+    await waitFor(() => {
+      const after = transport.calls.slice(before).map((call) => `${call.method} ${call.path}`);
+      if (!after.includes('GET /missions')) throw new Error('no reload yet');
+    });
+    expect(transport.calls[before].path).toBe('/missions/m1/status');
+  });
+});
