@@ -1,4 +1,7 @@
 import { registerRoot } from '@/platform/root';
+import { defineBackgroundLocationTask } from '@/location/backgroundTracking';
 import { App } from '@/app/App';
 
+// The system may start the process for the background task alone: define it before any screen.
+defineBackgroundLocationTask();
 registerRoot(App);

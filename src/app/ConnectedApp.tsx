@@ -11,7 +11,7 @@ import { journeyApi, morvi27Api } from '@/api/endpoints';
 import type { MapTiles, Service, Session } from '@/api/records';
 import { type LanguageCode } from '@/i18n/languages';
 import { makeServiceName, makeTranslator } from '@/i18n/translate';
-import { stopBackgroundTracking, isBackgroundTrackingRunning } from '@/location/backgroundTracking';
+import { stopBackgroundTracking, isBackgroundTrackingActive } from '@/location/backgroundTracking';
 import { useMissionSync } from '@/missions/useMissionSync';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from '@/booking/confirmQuote';
 import { QuoteConfirmation } from '@/booking/QuoteConfirmation';
@@ -251,7 +251,7 @@ export function ConnectedApp() {
           const restored = result.session;
           setSession(restored);
           if (restored.user.role === 'provider') {
-            isBackgroundTrackingRunning().then((running) => {
+            isBackgroundTrackingActive().then((running) => {
               if (alive && running) {
                 setOnline(true);
                 setBackgroundActive(true);

@@ -1,8 +1,7 @@
 import type { MapTiles } from '@/api/records';
 import { settings } from '@/platform';
 
-export const SESSION_KEY = 'morvi27.mobile.session';
-export const LANGUAGE_KEY = 'morvi27.mobile.language';
+export { LANGUAGE_KEY, SESSION_KEY } from '@/api/session';
 
 /** The map tiles used until the service supplies others. */
 export const DEFAULT_TILES: MapTiles = {

@@ -1,4 +1,5 @@
 import { morvi27Api } from '@/api/endpoints';
+import { parseStoredSession } from '@/api/session';
 import type { ConfigAnswer, MapTiles, Service, Session } from '@/api/records';
 import { parseStoredLanguage, type LanguageCode } from '@/i18n/languages';
 import { storage } from '@/platform';
@@ -19,12 +20,6 @@ export function preselectServiceId(services: readonly Service[]): string {
   return (cleaning ?? services[0])?.id ?? '';
 }
 
-function isSession(value: unknown): value is Session {
-  if (!value || typeof value !== 'object') return false;
-  const { token, user } = value as { token?: unknown; user?: unknown };
-  return typeof token === 'string' && !!user && typeof user === 'object';
-}
-
 /**
  * Reads the stored session and language and fetches the catalogue together. Fails when any of the
  * three fails or when the stored session text is not a session record; nothing is applied then.
@@ -37,10 +32,9 @@ export async function loadStartup(): Promise<StartupResult> {
   ]);
   let session: Session | null = null;
   if (sessionText) {
-    const parsed: unknown = JSON.parse(sessionText);
+    session = parseStoredSession(sessionText);
     // A record that is not a session would break every screen: treat it as unreadable.
-    if (!isSession(parsed)) throw new Error('stored session unreadable');
-    session = parsed;
+    if (!session) throw new Error('stored session unreadable');
   }
   const catalogue = Array.isArray(services) ? (services as Service[]) : [];
   return {
