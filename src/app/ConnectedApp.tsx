@@ -12,6 +12,12 @@ import type { MapTiles, Service, Session } from '@/api/records';
 import { type LanguageCode } from '@/i18n/languages';
 import { makeServiceName, makeTranslator } from '@/i18n/translate';
 import { stopBackgroundTracking, isBackgroundTrackingActive } from '@/location/backgroundTracking';
+import { ProviderPanel } from '@/location/ProviderPanel';
+import {
+  useProviderAvailability,
+  type PositionWatch,
+  type SentPosition,
+} from '@/location/useProviderAvailability';
 import { useMissionSync } from '@/missions/useMissionSync';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from '@/booking/confirmQuote';
 import { QuoteConfirmation } from '@/booking/QuoteConfirmation';
@@ -23,23 +29,13 @@ import { alerts, appState, DarkStatusBar, SafeAreaView, storage } from '@/platfo
 import { BottomNavigation } from './BottomNavigation';
 import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY, SESSION_KEY, type Tab } from './constants';
 import { Header, ExplorerToolbar } from './Header';
-import {
-  PositionCorrectionMount,
-  ProviderExplorerMount,
-  ProviderPanelMount,
-  RequestFormMount,
-} from './mountPoints';
+import { PositionCorrectionMount, ProviderExplorerMount, RequestFormMount } from './mountPoints';
 import { SignInScreen } from './SignInScreen';
 import { useBooking } from './useBooking';
 import { useBusyAction } from './useBusyAction';
 import { useSignInForm } from './useSignInForm';
 import { loadStartup, tilesFromConfig } from './startup';
 import { colors } from './theme';
-
-/** A removable subscription, such as the provider's foreground position watch. */
-type Subscription = { remove(): void };
-
-type SentPosition = { latitude: number; longitude: number; time: number };
 
 /** The root screen: it owns every value that more than one view needs and hands them down. */
 export function ConnectedApp() {
@@ -72,8 +68,9 @@ export function ConnectedApp() {
 
   const locationAbort = useRef<AbortController | null>(null);
   const foregroundWaitAbort = useRef<AbortController | null>(null);
-  const positionWatch = useRef<Subscription | null>(null);
+  const positionWatch = useRef<PositionWatch | null>(null);
   const lastSentPosition = useRef<SentPosition | null>(null);
+  const onMissionFlag = useRef(false);
   const addressSearchGeneration = useRef(0);
 
   const isClient = session?.user.role === 'client';
@@ -157,6 +154,16 @@ export function ConnectedApp() {
     positionWatch.current = null;
     lastSentPosition.current = null;
   }, []);
+
+  const { shareAvailability } = useProviderAvailability({
+    session,
+    setOnline,
+    setBackgroundActive,
+    positionWatch,
+    lastSentPosition,
+    onMissionFlag,
+    stopTracking,
+  });
 
   const changeLanguage = useCallback((code: LanguageCode) => {
     setLanguage(code);
@@ -399,11 +406,15 @@ export function ConnectedApp() {
               {`${t('hello') ?? ''} ${user.name} 👋`}
             </Text>
             <Text style={styles.lead}>{t('activateLocation')}</Text>
-            <ProviderPanelMount
+            <ProviderPanel
               t={t}
               online={online}
               backgroundActive={backgroundActive}
               busy={busy}
+              onAvailability={(available) =>
+                void action.run('Disponibilité', () => shareAvailability(available))
+              }
+              onMissions={() => setTab('Missions')}
             />
           </View>
         ) : null}

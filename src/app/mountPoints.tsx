@@ -28,16 +28,6 @@ export function ProviderExplorerMount({
   return <View style={{ padding: 16 }}>{toolbar}</View>;
 }
 
-/** The provider's availability panel on the home tab. */
-export function ProviderPanelMount(_props: {
-  t: Translate;
-  online: boolean;
-  backgroundActive: boolean;
-  busy: boolean;
-}) {
-  return null;
-}
-
 /** The client's request form with the place section. */
 export function RequestFormMount(_props: {
   t: Translate;

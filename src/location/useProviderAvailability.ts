@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { morvi27Api } from '@/api/endpoints';
+import type { Session } from '@/api/records';
+import { ApiError } from '@/api/request';
+import { alerts, locationServices, type LocationReading } from '@/platform';
+import { askBackgroundConsent } from './askBackgroundConsent';
+import {
+  hasBackgroundPermission,
+  requestBackgroundPermission,
+  setBackgroundMissionActive,
+  startBackgroundTracking,
+  stopBackgroundTracking,
+} from './backgroundTracking';
+import { getBestCurrentPosition, toGpsSample } from './getBestCurrentPosition';
+import { hasPreciseGpsAccuracy, isReliableGpsSample } from './gps';
+import { availabilityReport, isReportDue } from './positionReports';
+import { prepareLocation } from './prepareLocation';
+
+/** The provider's foreground position subscription. */
+export type PositionWatch = { remove(): void };
+
+/** The last report the service took: where, and when its answer came (device clock, ms). */
+export type SentPosition = { latitude: number; longitude: number; at: number };
+
+export type AvailabilityInputs = {
+  session: Session | null;
+  setOnline: (online: boolean) => void;
+  setBackgroundActive: (active: boolean) => void;
+  positionWatch: RefObject<PositionWatch | null>;
+  lastSentPosition: RefObject<SentPosition | null>;
+  onMissionFlag: RefObject<boolean>;
+  /** Removes the foreground subscription and forgets the last report. */
+  stopTracking: () => void;
+};
+
+const TITLE = 'Disponibilité';
+const NO_LONGER_PRECISE =
+  'La position GPS n’est plus assez précise. Réessayez quand le téléphone fournit ±10 m ou mieux.';
+const THROTTLED_RETRY_DEFAULT_MS = 2000;
+const THROTTLED_RETRY_MARGIN_MS = 100;
+const FOREGROUND_INTERVAL_MS = 4000;
+const FOREGROUND_DISTANCE_METERS = 15;
+
+function imprecisionMessage(accuracy: number): string {
+  // Math.round takes halves upwards: 12.5 m is named 13 m
+  return `La meilleure mesure GPS reste au-dessus de 10 m (±${Math.round(accuracy)} m). Morvi27 ne vous met pas en ligne sur un point imprécis. Réessayez dehors ou près d’une fenêtre.`;
+}
+
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof ApiError && (failure.status === 401 || failure.status === 403);
+}
+
+/**
+ * The provider's availability: going online with a precise first report, then reporting from the
+ * background task or from a foreground subscription, and going offline. The values it drives
+ * belong to the root screen; the one thing held here is the timer of a throttled first report's
+ * retry, which goes when the provider goes offline, signs out or does not get online after all.
+ */
+export function useProviderAvailability({
+  session,
+  setOnline,
+  setBackgroundActive,
+  positionWatch,
+  lastSentPosition,
+  onMissionFlag,
+  stopTracking,
+}: AvailabilityInputs) {
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Raised whenever the signed-in token changes: work for the earlier one stops. */
+  const sessionGeneration = useRef(0);
+  const token = session?.token;
+
+  const cancelRetry = useCallback(() => {
+    if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+    retryTimer.current = null;
+  }, []);
+
+  useEffect(() => {
+    const generation = sessionGeneration;
+    return () => {
+      generation.current += 1;
+      cancelRetry();
+    };
+  }, [token, cancelRetry]);
+
+  const report = useCallback(
+    async (reportToken: string, reading: LocationReading, strict: boolean): Promise<void> => {
+      if (!isReliableGpsSample(toGpsSample(reading))) {
+        if (strict) throw new Error(NO_LONGER_PRECISE);
+        return;
+      }
+      try {
+        const answer = await morvi27Api.updateAvailability(
+          reportToken,
+          availabilityReport(reading),
+        );
+        if (answer?.status !== 'throttled') {
+          const { latitude, longitude } = reading;
+          lastSentPosition.current = { latitude, longitude, at: Date.now() };
+          onMissionFlag.current = answer?.onMission === true;
+        } else if (strict) {
+          cancelRetry();
+          const wait = (answer.nextInMs || THROTTLED_RETRY_DEFAULT_MS) + THROTTLED_RETRY_MARGIN_MS;
+          retryTimer.current = setTimeout(() => {
+            retryTimer.current = null;
+            void report(reportToken, reading, false);
+          }, wait);
+        }
+      } catch (failure) {
+        if (isRefusal(failure)) {
+          stopTracking();
+          setOnline(false);
+        }
+        if (strict) throw failure;
+      }
+    },
+    [cancelRetry, lastSentPosition, onMissionFlag, setOnline, stopTracking],
+  );
+
+  /** Reports a reading; in strict mode a report that cannot be made fails, otherwise nothing does. */
+  const sendPosition = useCallback(
+    async (reading: LocationReading, strict = false): Promise<void> => {
+      if (!token) return;
+      await report(token, reading, strict);
+    },
+    [report, token],
+  );
+
+  /** Goes online; gives true once online, false when it stopped after telling the provider why. */
+  const goOnline = useCallback(
+    async (onlineToken: string): Promise<boolean> => {
+      const generation = sessionGeneration.current;
+      const signedOut = () => sessionGeneration.current !== generation;
+
+      if (!(await prepareLocation())) return false;
+      const reading = await getBestCurrentPosition();
+      if (signedOut()) return false;
+      if (!reading) {
+        alerts.show(
+          'Position introuvable',
+          'Activez le GPS et réessayez près d’une fenêtre ou à l’extérieur.',
+        );
+        return false;
+      }
+      if (!hasPreciseGpsAccuracy(reading.accuracy)) {
+        alerts.show('Position encore imprécise', imprecisionMessage(reading.accuracy as number));
+        return false;
+      }
+
+      await report(onlineToken, reading, true);
+      // The next reading after this point is always reported.
+      stopTracking();
+
+      let background = await hasBackgroundPermission();
+      if (!background && (await askBackgroundConsent())) {
+        background = await requestBackgroundPermission();
+      }
+      if (signedOut()) return false;
+      if (background) {
+        try {
+          await startBackgroundTracking();
+        } catch {
+          background = false; // reports come from the screen instead
+        }
+      }
+      if (background) {
+        await setBackgroundMissionActive(onMissionFlag.current);
+        if (signedOut()) {
+          await stopBackgroundTracking();
+          return false;
+        }
+        setBackgroundActive(true);
+        setOnline(true);
+        alerts.show(
+          TITLE,
+          'Vous êtes en ligne, même écran éteint. Une notification Morvi27 reste affichée tant que vous êtes en ligne.',
+        );
+        return true;
+      }
+
+      setBackgroundActive(false);
+      const stop = await locationServices.watchPosition(
+        {
+          accuracy: 'highest',
+          timeIntervalMs: FOREGROUND_INTERVAL_MS,
+          distanceMeters: FOREGROUND_DISTANCE_METERS,
+        },
+        (next) => {
+          if (isReportDue(next, lastSentPosition.current, onMissionFlag.current)) {
+            void report(onlineToken, next, false);
+          }
+        },
+      );
+      if (signedOut()) {
+        stop();
+        return false;
+      }
+      positionWatch.current = { remove: stop };
+      setOnline(true);
+      alerts.show(
+        TITLE,
+        'Vous êtes en ligne : les missions proches vous seront proposées. Gardez l’application ouverte.',
+      );
+      return true;
+    },
+    [
+      lastSentPosition,
+      onMissionFlag,
+      positionWatch,
+      report,
+      setBackgroundActive,
+      setOnline,
+      stopTracking,
+    ],
+  );
+
+  const goOffline = useCallback(
+    async (offlineToken: string): Promise<void> => {
+      cancelRetry();
+      stopTracking();
+      await stopBackgroundTracking();
+      setBackgroundActive(false);
+      await morvi27Api.goOffline(offlineToken);
+      setOnline(false);
+      alerts.show(TITLE, 'Vous êtes maintenant hors ligne.');
+    },
+    [cancelRetry, setBackgroundActive, setOnline, stopTracking],
+  );
+
+  /**
+   * Goes online (true) or offline (false). It does not look at the shared busy flag, so that an
+   * action already holding it can call it; a failure ends in the "Disponibilité" alert.
+   */
+  const shareAvailability = useCallback(
+    async (available: boolean): Promise<void> => {
+      if (!token) return;
+      if (!available) {
+        await goOffline(token).catch((failure: unknown) => showFailure(failure));
+        return;
+      }
+      let wentOnline = false;
+      try {
+        wentOnline = await goOnline(token);
+      } catch (failure) {
+        showFailure(failure);
+      } finally {
+        // a provider who is not online must not be made visible by a late retry
+        if (!wentOnline) cancelRetry();
+      }
+    },
+    [cancelRetry, goOffline, goOnline, token],
+  );
+
+  return { shareAvailability, sendPosition };
+}
+
+function showFailure(failure: unknown) {
+  alerts.show(TITLE, failure instanceof Error ? failure.message : String(failure));
+}
