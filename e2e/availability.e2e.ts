@@ -1,0 +1,92 @@
+/**
+ * Provider availability on the web build against the reference service: an approved provider
+ * with a 6 m fix goes online (foreground reports, since a browser has no background location),
+ * shows in a client's nearby providers, goes offline and is gone from them.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { approvedProvider, call, PASSWORD } from '../service/testing';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  screenshot,
+  SKIP,
+  startService,
+  type E2eService,
+} from './harness';
+
+const EMAIL = 'ines@example.test';
+const HOME = { latitude: 50.8466, longitude: 4.3528 };
+
+describe('provider availability on the web build', { skip: SKIP }, () => {
+  let served: E2eService;
+  let browser: Browser;
+  let providerId: string;
+
+  before(async () => {
+    ensureWebBuild();
+    served = await startService();
+    browser = await launchBrowser();
+    providerId = (await approvedProvider(served.service, EMAIL)).id;
+  });
+
+  after(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  /** The provider ids a client near HOME is shown, as the nearby feed asks for them. */
+  async function nearbyIds(): Promise<string[]> {
+    const answer = await call(
+      served.service.app,
+      'GET',
+      `/api/providers/nearby?latitude=${HOME.latitude}&longitude=${HOME.longitude}&radiusKm=25&limit=100`,
+    );
+    assert.equal(answer.statusCode, 200, answer.body);
+    return (answer.json() as { providers: { id: string }[] }).providers.map((p) => p.id);
+  }
+
+  async function closeAlert(page: Page, message: string) {
+    const dialog = page.getByRole('alertdialog', { name: 'Disponibilité' });
+    await dialog.getByText(message).waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  }
+
+  test('goes online with a 6 m fix, is seen nearby, goes offline and is gone', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 420, height: 900 },
+      locale: 'fr-FR',
+      geolocation: { ...HOME, accuracy: 6 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto(`${served.origin}/`);
+    await page.getByRole('button', { name: 'Prestataire accepté' }).click();
+    await page.getByLabel('Adresse e-mail').fill(EMAIL);
+    await page.getByLabel('Mot de passe').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Activer ma disponibilité' }).waitFor();
+    assert.deepEqual(await nearbyIds(), []);
+    await screenshot(page, 'availability-offline');
+
+    await page.getByRole('button', { name: 'Activer ma disponibilité' }).click();
+    // The browser never grants location at all times: whatever the answer, reports stay in the page.
+    const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
+    await consent.getByRole('button', { name: 'Continuer' }).click();
+    await closeAlert(
+      page,
+      'Vous êtes en ligne : les missions proches vous seront proposées. Gardez l’application ouverte.',
+    );
+    await page.getByText('Disponible en ligne').waitFor();
+    await page.getByText('sans l’autorisation « Toujours »', { exact: false }).waitFor();
+    assert.deepEqual(await nearbyIds(), [providerId]);
+    await screenshot(page, 'availability-online');
+
+    await page.getByRole('button', { name: 'Désactiver ma disponibilité' }).click();
+    await closeAlert(page, 'Vous êtes maintenant hors ligne.');
+    await page.getByText('Hors ligne', { exact: true }).waitFor();
+    assert.deepEqual(await nearbyIds(), []);
+    await context.close();
+  });
+});
