@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Mission, Offer, Session } from '@/api/records';
-import { BACKGROUND_LOCATION_TASK } from '@/location/backgroundTracking';
+import { BACKGROUND_LOCATION_TASK, TRACKING_KEY } from '@/location/backgroundTracking';
 import { fakePlatform } from '@/platform/fake';
 import { installTransport } from '@/test/transport';
 import { App } from './App';
@@ -35,6 +35,14 @@ async function startOnline(offers: Offer[]) {
   transport.on('GET /provider/offers').reply(200, { offers, serverTime: new Date().toISOString() });
   render(<App />);
   if (offers.length > 0) await screen.findByText(offers[0].address);
+}
+
+/** The on-mission flag of the background tracking record, or undefined without a record. */
+function recordedOnMission(): boolean | undefined {
+  const record = fakePlatform.storage.plain.values.get(TRACKING_KEY);
+  return record === undefined
+    ? undefined
+    : (JSON.parse(record) as { onMission: boolean }).onMission;
 }
 
 const offerCards = () => screen.queryAllByRole('button', { name: 'Refuser' }).length;
@@ -99,11 +107,51 @@ describe('offers', () => {
     await screen.findByRole('button', { name: 'Je suis en route' });
     expect(offerCards()).toBe(0);
     expect(screen.getByRole('heading', { name: 'Missions disponibles' })).toBeTruthy();
+    expect(recordedOnMission()).toBe(true);
+    // Already online: no new first report.
+    expect(transport.callsTo('POST /provider/location')).toHaveLength(0);
     expect(transport.callsTo('PATCH /missions/m1/accept')[0].headers.authorization).toBe(
       'Bearer tok-p',
     );
     expect(fakePlatform.alerts.shown).toEqual([]);
   });
+});
+
+it('accepting while offline goes online once the service gave the mission', async () => {
+  fakePlatform.location.background = true;
+  fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
+  transport
+    .on('GET /missions')
+    .reply(200, [{ ...accepted, status: 'requested', provider_id: null }]);
+  transport.on('PATCH /missions/m1/accept').reply(200, {});
+  transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: true });
+  transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
+  render(<App />);
+  fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+  await act(async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Accepter' }));
+  });
+  await waitFor(() => {
+    if (fakePlatform.location.active().length === 0) throw new Error('not measuring yet');
+  });
+  expect(recordedOnMission()).toBe(true);
+  await act(async () => {
+    const reading = fakePlatform.location.reading({ accuracy: 5 });
+    for (const subscription of fakePlatform.location.active()) subscription.onReading(reading);
+  });
+  await waitFor(() => {
+    if (transport.callsTo('POST /provider/location').length === 0) throw new Error('no report yet');
+  });
+  const order = transport.calls.map((call) => `${call.method} ${call.path}`);
+  expect(order.indexOf('PATCH /missions/m1/accept')).toBeLessThan(
+    order.indexOf('POST /provider/location'),
+  );
+  await waitFor(() => {
+    if (!fakePlatform.backgroundLocation.running.has(BACKGROUND_LOCATION_TASK)) {
+      throw new Error('background tracking not started yet');
+    }
+  });
+  expect(recordedOnMission()).toBe(true);
 });
 
 describe('mission steps', () => {
@@ -131,6 +179,24 @@ describe('mission steps', () => {
     });
     await screen.findByRole('button', { name: 'Je suis arrivé' });
     expect(disabled('Je suis arrivé')).toBe(false);
+  });
+
+  test.each([
+    ['Terminer la prestation', 'in_progress', 'PATCH /missions/m1/status'],
+    ['Se désister', 'arrived', 'POST /missions/m1/cancel'],
+  ])('"%s" ends the mission in the background tracking record', async (name, status, route) => {
+    fakePlatform.storage.plain.values.set(TRACKING_KEY, '{"onMission":true,"lastSentAt":0}');
+    transport.on(route).reply(200, {});
+    transport.on('GET /missions').reply(200, [{ ...accepted, status }]);
+    await startOnline([]);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name }));
+    });
+    await waitFor(() => {
+      if (recordedOnMission() !== false) throw new Error('still on a mission');
+    });
+    expect(transport.callsTo(route)).toHaveLength(1);
   });
 
   it('a conflict shows the alert, then reloads the list', async () => {

@@ -11,7 +11,11 @@ import { journeyApi, morvi27Api } from '@/api/endpoints';
 import type { MapTiles, Service, Session } from '@/api/records';
 import { type LanguageCode } from '@/i18n/languages';
 import { makeServiceName, makeTranslator } from '@/i18n/translate';
-import { stopBackgroundTracking, isBackgroundTrackingActive } from '@/location/backgroundTracking';
+import {
+  isBackgroundTrackingActive,
+  setBackgroundMissionActive,
+  stopBackgroundTracking,
+} from '@/location/backgroundTracking';
 import { ProviderPanel } from '@/location/ProviderPanel';
 import {
   useProviderAvailability,
@@ -108,12 +112,14 @@ export function ConnectedApp() {
         onAccepted: async () => {
           setOffers([]);
           setTab('Missions');
-          // Still to come with the availability panel: the on-mission flag, the background
-          // tracking record and going online when offline.
+          onMissionFlag.current = true;
+          await setBackgroundMissionActive(true);
+          // Going online reports its own failures; the accepted mission stands either way.
+          if (!online) await shareAvailability(true);
         },
         onMissionEnded: async () => {
-          // Still to come with the availability panel: the on-mission flag and the background
-          // tracking record.
+          onMissionFlag.current = false;
+          await setBackgroundMissionActive(false);
         },
       }),
     );
@@ -141,7 +147,6 @@ export function ConnectedApp() {
       alerts.show('Assistante Morvi27', answer.reply);
     });
   };
-
 
   const cancelClientLocation = useCallback(() => {
     locationAbort.current?.abort();
