@@ -53,6 +53,7 @@ import { MISSIONS_MIGRATIONS } from './missions/schema';
 import { registerProviderRoutes } from './providers/routes';
 import { CORE_MIGRATIONS } from './schema';
 import { type ServiceSettings } from './settings';
+import { registerStatic } from './static/routes';
 
 export type Clock = { now(): number };
 
@@ -207,5 +208,6 @@ export async function buildServer(
     },
     { prefix: '/api' },
   );
+  registerStatic(app);
   return app;
 }

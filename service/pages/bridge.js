@@ -1,0 +1,207 @@
+/*
+ * What the pages share: the messages between a map page and the app that shows it, the reading of
+ * received values, the tile layer, and the markers drawn by more than one page.
+ *
+ * Out: each message is the JSON text of an object with a `type`. Inside the phone's web view it
+ * goes to window.ReactNativeWebView; inside the web build's frame it goes to the parent window,
+ * addressed to the app's origins only (the page's own origin, plus those the service is
+ * configured with), so that no other page framing this one ever receives it.
+ *
+ * In: the phone drives the page by calling its global `update` directly. The web build may
+ * instead post {type: "update", state: {...}} (an object or its JSON text) from the parent
+ * window; anything from another window or another origin is dropped. Received data is only
+ * ever read as JSON, never run.
+ */
+(function () {
+  'use strict';
+
+  function appOrigins() {
+    var origins = [window.location.origin];
+    var meta = document.querySelector('meta[name="morvi27-app-origins"]');
+    var extra = meta ? meta.getAttribute('content') || '' : '';
+    extra.split(/\s+/).forEach(function (origin) {
+      if (origin && origins.indexOf(origin) < 0) origins.push(origin);
+    });
+    return origins;
+  }
+
+  var ORIGINS = appOrigins();
+
+  function framed() {
+    return window.parent && window.parent !== window;
+  }
+
+  function post(message) {
+    var text = JSON.stringify(message);
+    var native = window.ReactNativeWebView;
+    if (native && typeof native.postMessage === 'function') {
+      native.postMessage(text);
+      return;
+    }
+    if (!framed()) return;
+    ORIGINS.forEach(function (origin) {
+      try {
+        window.parent.postMessage(text, origin);
+      } catch (error) {
+        // An origin the browser cannot address: nothing to deliver there.
+      }
+    });
+  }
+
+  function onUpdate(handler) {
+    window.addEventListener('message', function (event) {
+      if (!framed() || event.source !== window.parent) return;
+      if (ORIGINS.indexOf(event.origin) < 0) return;
+      var data = event.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch (error) {
+          return;
+        }
+      }
+      if (!data || typeof data !== 'object' || data.type !== 'update') return;
+      if (!data.state || typeof data.state !== 'object') return;
+      handler(data.state);
+    });
+  }
+
+  function finite(value) {
+    return typeof value === 'number' && isFinite(value);
+  }
+
+  /** A {latitude, longitude} object with numbers in range, else null. */
+  function point(value) {
+    if (!value || typeof value !== 'object') return null;
+    var lat = value.latitude;
+    var lon = value.longitude;
+    if (!finite(lat) || !finite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+    return [lat, lon];
+  }
+
+  /** An element with a class and a text drawn as text, never as markup. */
+  function element(tag, className, text) {
+    var node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined && text !== null) node.textContent = String(text);
+    return node;
+  }
+
+  /** The tile layer of the service's configuration; OpenStreetMap when it cannot be read. */
+  function addTiles(map, onTileError) {
+    var fallback = {
+      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      attribution: '© OpenStreetMap contributors',
+      maxZoom: 19,
+    };
+    function add(config) {
+      var tiles = config && typeof config.tileUrl === 'string' ? config : fallback;
+      var maxZoom = finite(tiles.maxZoom) && tiles.maxZoom > 0 ? tiles.maxZoom : 19;
+      var layer = window.L.tileLayer(tiles.tileUrl, {
+        maxZoom: maxZoom,
+        attribution: typeof tiles.attribution === 'string' ? escapeText(tiles.attribution) : '',
+      });
+      // A missing tile leaves a blank square; the map and its markers keep working.
+      layer.on('tileerror', onTileError);
+      layer.addTo(map);
+      map.setMaxZoom(maxZoom);
+    }
+    fetch('/api/config', { cache: 'no-store' })
+      .then(function (response) {
+        return response.ok ? response.json() : null;
+      })
+      .then(function (body) {
+        add(body && body.map);
+      })
+      .catch(function () {
+        add(null);
+      });
+  }
+
+  /** Leaflet writes attributions as markup: the configured text goes in escaped. */
+  function escapeText(text) {
+    return text.replace(/[&<>"']/g, function (c) {
+      return '&#' + c.charCodeAt(0) + ';';
+    });
+  }
+
+  /** Shows the notice that the background could not be loaded, once. */
+  function tileNotice(text) {
+    var shown = false;
+    return function () {
+      if (shown) return;
+      shown = true;
+      document.body.appendChild(element('div', 'notice', text));
+    };
+  }
+
+  /** The place of the intervention: a round pin. */
+  function targetIcon() {
+    var pin = element('span', 'target');
+    pin.appendChild(element('span', 'target-dot'));
+    return window.L.divIcon({ className: 'marker', html: pin, iconSize: [0, 0] });
+  }
+
+  /** The provider: a disc, with an arrow turned to the heading (degrees from north) when known. */
+  function vehicleIcon(heading) {
+    var known = finite(heading) && heading >= 0 && heading <= 360;
+    var disc = element('span', known ? 'vehicle heading' : 'vehicle');
+    var arrow = element('span', 'vehicle-arrow');
+    if (known) arrow.style.transform = 'rotate(' + heading + 'deg)';
+    disc.appendChild(arrow);
+    return window.L.divIcon({ className: 'marker', html: disc, iconSize: [0, 0] });
+  }
+
+  var BRUSSELS = [50.8466, 4.3528];
+
+  /**
+   * The page's map in the element #map, with the service's tiles; null, with "error" posted, when
+   * the map library cannot start.
+   */
+  function startMap(options, tileNoticeText) {
+    var L = window.L;
+    if (!L || typeof L.map !== 'function') {
+      post({ type: 'error' });
+      return null;
+    }
+    var map;
+    try {
+      map = L.map('map', options);
+      map.setView(BRUSSELS, 12);
+    } catch (error) {
+      post({ type: 'error' });
+      return null;
+    }
+    addTiles(map, tileNotice(tileNoticeText));
+    return map;
+  }
+
+  /**
+   * Publishes `update` as window[name].update (a failure inside answers false, never an
+   * exception), takes it by message too, and tells the app that updates can be taken.
+   */
+  function publish(name, update, ready) {
+    var guarded = function (state) {
+      try {
+        return update(state);
+      } catch (error) {
+        return false;
+      }
+    };
+    window[name] = { update: guarded };
+    onUpdate(guarded);
+    post(ready);
+  }
+
+  window.Morvi27Bridge = {
+    startMap: startMap,
+    publish: publish,
+    targetIcon: targetIcon,
+    vehicleIcon: vehicleIcon,
+    post: post,
+    onUpdate: onUpdate,
+    point: point,
+    finite: finite,
+    element: element,
+  };
+})();

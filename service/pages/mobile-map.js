@@ -1,0 +1,266 @@
+/*
+ * The provider map page: the client's place and the approximate zone of each nearby provider.
+ * Providers whose zones overlap at the current zoom are drawn as one group marker; touching a
+ * provider posts "select", touching a group posts "group" with its providers in list order.
+ *
+ * The app drives it with window.Morvi27ProviderMap.update(state), state being
+ * {center, providers, selected, scopeKey, recenter, zoomStep}:
+ * - a change of the place, or of scopeKey (the listing's scope, the chosen service), centres the
+ *   map on the place, then frames the place with its nearest providers once they arrive, unless
+ *   the user has moved the map meanwhile;
+ * - recenter and zoomStep are counters: a change of recenter recentres on the place, each unit of
+ *   change of zoomStep zooms one step in (up) or out (down);
+ * - with "nativeControls=1" in the query the app draws its own zoom buttons and the map's own are
+ *   left out.
+ */
+(function () {
+  'use strict';
+
+  var bridge = window.Morvi27Bridge;
+  if (!bridge) return;
+
+  /** Public positions are snapped to cells of about 300 m: a zone covers the cell. */
+  var ZONE_RADIUS_M = 350;
+  /** Under this radius a zone cannot be told apart from its marker. */
+  var MIN_ZONE_PX = 18;
+  var PLACE_ZOOM = 14;
+  var FRAME_MAX_ZOOM = 15;
+  /** How many of the nearest providers the view is framed on. */
+  var FRAME_PROVIDERS = 5;
+  var BRAND = '#0b9b62';
+  var INK = '#10251b';
+
+  var nativeControls = new URLSearchParams(window.location.search).get('nativeControls') === '1';
+
+  var map = bridge.startMap(
+    { zoomControl: !nativeControls, zoomSnap: 1 },
+    'Fond de carte indisponible : les prestataires restent affichés.',
+  );
+  if (!map) return;
+  var L = window.L;
+
+  var placeLayer = L.layerGroup().addTo(map);
+  var zoneLayer = L.layerGroup().addTo(map);
+  var markerLayer = L.layerGroup().addTo(map);
+
+  var shown = { providers: [], selected: null };
+  var last = null;
+  var awaitingProviders = false;
+
+  map.on('dragstart', function () {
+    awaitingProviders = false;
+  });
+  map.on('zoomend', draw);
+
+  function readProviders(list) {
+    var providers = [];
+    var seen = {};
+    if (!Array.isArray(list)) return providers;
+    list.forEach(function (record) {
+      if (!record || typeof record !== 'object' || typeof record.id !== 'string') return;
+      if (seen[record.id]) return;
+      var at = bridge.point(record);
+      if (!at) return;
+      seen[record.id] = true;
+      var name =
+        typeof record.name === 'string' && record.name.trim() ? record.name.trim() : 'Prestataire';
+      providers.push({ id: record.id, name: name, at: at });
+    });
+    return providers;
+  }
+
+  function zonePixels(at, zoom) {
+    var metresPerDegree = 111320 * Math.cos((at[0] * Math.PI) / 180);
+    var east = [at[0], at[1] + ZONE_RADIUS_M / Math.max(metresPerDegree, 1)];
+    return Math.max(MIN_ZONE_PX, map.project(east, zoom).x - map.project(at, zoom).x);
+  }
+
+  /** Providers whose zones overlap at the current zoom, joined transitively, in list order. */
+  function groupsAtZoom(providers) {
+    var zoom = map.getZoom();
+    var points = providers.map(function (p) {
+      return map.project(p.at, zoom);
+    });
+    var radii = providers.map(function (p) {
+      return zonePixels(p.at, zoom);
+    });
+    var parent = providers.map(function (_, i) {
+      return i;
+    });
+    function root(i) {
+      while (parent[i] !== i) {
+        parent[i] = parent[parent[i]];
+        i = parent[i];
+      }
+      return i;
+    }
+    for (var i = 0; i < providers.length; i += 1) {
+      for (var j = i + 1; j < providers.length; j += 1) {
+        if (points[i].distanceTo(points[j]) < radii[i] + radii[j]) parent[root(j)] = root(i);
+      }
+    }
+    var byRoot = {};
+    var groups = [];
+    providers.forEach(function (p, index) {
+      var key = root(index);
+      if (!byRoot[key]) {
+        byRoot[key] = [];
+        groups.push(byRoot[key]);
+      }
+      byRoot[key].push(p);
+    });
+    return groups;
+  }
+
+  function initial(name) {
+    var first = Array.from(name)[0] || 'P';
+    return first.toUpperCase();
+  }
+
+  function addMarker(at, content, label, selected, onTouch) {
+    var marker = L.marker(at, {
+      icon: L.divIcon({ className: 'marker', html: content, iconSize: [0, 0] }),
+      riseOnHover: true,
+      zIndexOffset: selected ? 1000 : 0,
+    });
+    marker.on('click', onTouch);
+    marker.addTo(markerLayer);
+    var node = marker.getElement();
+    if (node) {
+      node.setAttribute('role', 'button');
+      node.setAttribute('aria-label', label);
+    }
+  }
+
+  function drawProvider(provider) {
+    var selected = provider.id === shown.selected;
+    var chip = bridge.element('span', selected ? 'provider selected' : 'provider');
+    chip.appendChild(bridge.element('span', 'provider-initial', initial(provider.name)));
+    chip.appendChild(bridge.element('span', 'provider-name', provider.name));
+    addMarker(provider.at, chip, provider.name, selected, function () {
+      bridge.post({ type: 'select', providerId: provider.id });
+    });
+  }
+
+  function drawGroup(group) {
+    var selected = group.some(function (p) {
+      return p.id === shown.selected;
+    });
+    var lat = 0;
+    var lon = 0;
+    group.forEach(function (p) {
+      lat += p.at[0];
+      lon += p.at[1];
+    });
+    var badge = bridge.element('span', selected ? 'group selected' : 'group');
+    badge.appendChild(bridge.element('span', 'group-count', group.length));
+    badge.appendChild(bridge.element('span', 'group-label', 'prestataires'));
+    var label = group.length + ' prestataires dans cette zone';
+    addMarker([lat / group.length, lon / group.length], badge, label, selected, function () {
+      bridge.post({
+        type: 'group',
+        providerIds: group.map(function (p) {
+          return p.id;
+        }),
+      });
+    });
+  }
+
+  function draw() {
+    zoneLayer.clearLayers();
+    markerLayer.clearLayers();
+    shown.providers.forEach(function (p) {
+      var selected = p.id === shown.selected;
+      L.circle(p.at, {
+        radius: ZONE_RADIUS_M,
+        interactive: false,
+        color: selected ? INK : BRAND,
+        weight: selected ? 2 : 1,
+        fillColor: BRAND,
+        fillOpacity: selected ? 0.22 : 0.12,
+      }).addTo(zoneLayer);
+    });
+    groupsAtZoom(shown.providers).forEach(function (group) {
+      if (group.length === 1) drawProvider(group[0]);
+      else drawGroup(group);
+    });
+  }
+
+  function drawPlace(center, accuracy) {
+    placeLayer.clearLayers();
+    if (!center) return;
+    if (accuracy !== null) {
+      L.circle(center, {
+        radius: accuracy,
+        interactive: false,
+        color: '#1f6feb',
+        weight: 1,
+        fillOpacity: 0.1,
+      }).addTo(placeLayer);
+    }
+    L.circleMarker(center, {
+      radius: 8,
+      interactive: false,
+      color: '#ffffff',
+      weight: 3,
+      fillColor: '#1f6feb',
+      fillOpacity: 1,
+    }).addTo(placeLayer);
+  }
+
+  function frame(center) {
+    var nearest = shown.providers.slice(0, FRAME_PROVIDERS).map(function (p) {
+      return p.at;
+    });
+    // Room for a provider's name beside its marker.
+    map.fitBounds(L.latLngBounds([center].concat(nearest)), {
+      padding: [100, 72],
+      maxZoom: FRAME_MAX_ZOOM,
+      animate: false,
+    });
+  }
+
+  function update(state) {
+    if (!state || typeof state !== 'object') return false;
+    var center = bridge.point(state.center);
+    var accuracy =
+      center && bridge.finite(state.center.accuracy) && state.center.accuracy > 0
+        ? state.center.accuracy
+        : null;
+    var next = {
+      centerKey: center ? center.join(',') : null,
+      scopeKey: typeof state.scopeKey === 'string' ? state.scopeKey : null,
+      recenter: bridge.finite(state.recenter) ? state.recenter : 0,
+      zoomStep: bridge.finite(state.zoomStep) ? Math.round(state.zoomStep) : 0,
+    };
+    shown.providers = readProviders(state.providers);
+    shown.selected = typeof state.selected === 'string' ? state.selected : null;
+    drawPlace(center, accuracy);
+
+    if (
+      center &&
+      (last === null || next.centerKey !== last.centerKey || next.scopeKey !== last.scopeKey)
+    ) {
+      map.setView(center, PLACE_ZOOM, { animate: false });
+      awaitingProviders = true;
+    }
+    if (last !== null && next.recenter !== last.recenter && center) {
+      map.setView(center, map.getZoom());
+    }
+    if (last !== null && next.zoomStep !== last.zoomStep) {
+      var delta = next.zoomStep - last.zoomStep;
+      awaitingProviders = false;
+      if (delta > 0) map.zoomIn(delta);
+      else map.zoomOut(-delta);
+    }
+    if (awaitingProviders && center && shown.providers.length > 0) {
+      frame(center);
+      awaitingProviders = false;
+    }
+    last = next;
+    draw();
+    return true;
+  }
+
+  bridge.publish('Morvi27ProviderMap', update, { type: 'ready' });
+})();

@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Settings of the pages and files served beside the API (README, "Service" section):
+ * - MORVI27_WEB_DIR: the built web app served at "/" (default: dist/ of the repository);
+ * - MORVI27_APP_ORIGINS: origins, besides the service's own, of app builds allowed to frame the
+ *   map pages and to exchange messages with them (for example the Expo development server,
+ *   "http://localhost:8081"), separated by spaces or commas.
+ */
+
+export type StaticSettings = {
+  webDir: string;
+  appOrigins: string[];
+};
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} : « ${raw} » n’est pas une origine http(s) valide.`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
+    throw new Error(`${name} : « ${raw} » n’est pas une origine http(s) valide.`);
+  }
+  return url.origin;
+}
+
+export function loadStaticSettings(env: NodeJS.ProcessEnv = process.env): StaticSettings {
+  const webDir = env.MORVI27_WEB_DIR?.trim();
+  const origins = (env.MORVI27_APP_ORIGINS ?? '')
+    .split(/[\s,]+/)
+    .filter((item) => item !== '')
+    .map((item) => origin('MORVI27_APP_ORIGINS', item));
+  return {
+    webDir: webDir ? path.resolve(webDir) : path.join(REPO_ROOT, 'dist'),
+    appOrigins: [...new Set(origins)],
+  };
+}
