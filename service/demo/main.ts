@@ -1,0 +1,115 @@
+/**
+ * The demo (`npm start` runs it after building the web app): the service with demo data, serving
+ * the web app at "/", the development checkout on its own port, and the simulated providers.
+ *
+ * Settings: those of the service (MORVI27_HOST, MORVI27_PORT, MORVI27_DATA_DIR, …), of the static
+ * pages, of the checkout (MORVI27_CHECKOUT_PORT) and of the simulator; MORVI27_SIMULATOR=0 leaves
+ * the simulator out. When MORVI27_CHECKOUT_ORIGIN is unset, checkout links lead to the
+ * development checkout; when it names another origin, the development checkout is not started.
+ */
+import { type AddressInfo } from 'node:net';
+import { buildCheckoutServer, checkoutPort } from '../checkout/server';
+import { buildServer, createContext } from '../server';
+import { loadSettings } from '../settings';
+import { CITIES, simulatedAccounts } from '../simulator/accounts';
+import { seededRandom } from '../simulator/geo';
+import { demoPassword, loadSimulatorSettings } from '../simulator/settings';
+import { Simulator } from '../simulator/simulator';
+import { httpTransport } from '../simulator/transport';
+import { DEMO_CLIENT, seedDemo } from './seed';
+
+/** The address a browser on this machine uses for a listening host. */
+export function browserHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const env = { ...process.env };
+  const host = env.MORVI27_HOST?.trim() || '127.0.0.1';
+  const payPort = checkoutPort(env);
+  const devCheckoutOrigin = `http://${browserHost(host)}:${payPort}`;
+  if (!env.MORVI27_CHECKOUT_ORIGIN?.trim()) env.MORVI27_CHECKOUT_ORIGIN = devCheckoutOrigin;
+  // The simulated providers' requests would drown the console: warnings and errors only.
+  env.MORVI27_LOG_LEVEL ??= 'warn';
+  const settings = loadSettings(env);
+  const withDevCheckout = settings.checkoutOrigin === devCheckoutOrigin;
+  const simulation = loadSimulatorSettings(env);
+  const { password, isDefault } = demoPassword(env);
+
+  const ctx = createContext(settings);
+  const app = await buildServer(ctx);
+  await app.ready();
+  const city = CITIES[simulation.cityKey];
+  const accounts = simulatedAccounts(simulation.count, city);
+  const seeded = await seedDemo(app, ctx, accounts, password);
+  if (seeded.failed.length > 0) {
+    console.error(`Comptes de démonstration non créés : ${seeded.failed.join(', ')}`);
+  }
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const port = (app.server.address() as AddressInfo).port;
+  const origin = `http://${browserHost(settings.host)}:${port}`;
+
+  const checkout = withDevCheckout ? buildCheckoutServer(ctx, { appUrl: `${origin}/` }) : null;
+  if (checkout) await checkout.listen({ host: settings.host, port: payPort });
+
+  const simulator =
+    env.MORVI27_SIMULATOR === '0'
+      ? null
+      : new Simulator({
+          transport: httpTransport(origin),
+          accounts,
+          password,
+          timings: simulation.timings,
+          random: seededRandom(Date.now()),
+          log: (line) => console.log(`[simulateur] ${line}`),
+        });
+  simulator?.start();
+
+  const first = accounts[0]?.email ?? '';
+  const last = accounts[accounts.length - 1]?.email ?? '';
+  console.log(
+    [
+      '',
+      `Morvi27 (démonstration) : ${origin}`,
+      checkout
+        ? `  Paiement de développement : ${devCheckoutOrigin}`
+        : `  Paiement : ${settings.checkoutOrigin}`,
+      `  Client : ${DEMO_CLIENT.email}`,
+      accounts.length > 0
+        ? `  Prestataires simulés (${accounts.length}, autour de ${city.name}) : ${first}${accounts.length > 1 ? ` … ${last}` : ''}${simulator ? '' : ' (simulateur arrêté)'}`
+        : '',
+      isDefault
+        ? `  Mot de passe de tous ces comptes : ${password} (valeur de développement ; MORVI27_DEMO_PASSWORD pour en choisir un autre)`
+        : '  Mot de passe de tous ces comptes : celui de MORVI27_DEMO_PASSWORD',
+      '',
+    ]
+      .filter((line, i, lines) => line !== '' || i === 0 || i === lines.length - 1)
+      .join('\n'),
+  );
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    try {
+      await simulator?.stop();
+      await checkout?.close();
+      await app.close();
+    } finally {
+      ctx.db.close();
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    'La démonstration Morvi27 n’a pas pu démarrer :',
+    error instanceof Error ? error.message : error,
+  );
+  process.exit(1);
+});
