@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type Browser } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  newContext,
+  screenshot,
+  SKIP,
+  startService,
+  type E2eService,
+} from './harness';
+
+describe('web app', { skip: SKIP }, () => {
+  let browser: Browser;
+  let e2e: E2eService;
+
+  before(async () => {
+    ensureWebBuild();
+    e2e = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await e2e?.close();
+  });
+
+  it('loads from the service at "/" and draws its root screen', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const answer = await page.goto(`${e2e.origin}/`);
+    assert.equal(answer?.status(), 200);
+    await page.waitForFunction(
+      () => (document.getElementById('root')?.innerText.trim() ?? '') !== '',
+    );
+    await screenshot(page, 'app');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

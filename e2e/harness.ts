@@ -1,0 +1,176 @@
+/**
+ * Browser test harness: Debian's Chromium driven by playwright-core, against the real service
+ * started in the test on free ports with a temporary data folder (and the development checkout
+ * beside it). Map tiles come from a fake tile host answered by the browser context with a blank
+ * tile, so that nothing leaves the machine.
+ *
+ * Chromium is found on PATH or at CHROMIUM_PATH. Without it the tests are skipped, except under
+ * CI (CI=true), where a missing browser is a failure.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildCheckoutServer } from '../service/checkout/server';
+import { solidPng } from '../service/simulator/png';
+import {
+  removeDataDir,
+  startTestService,
+  type FakeClock,
+  type TestService,
+} from '../service/testing';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+export const TILE_HOST = 'http://tiles.morvi27.test';
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+export const CHROMIUM = findChromium();
+const IN_CI = ['1', 'true'].includes((process.env.CI ?? '').toLowerCase());
+if (CHROMIUM === null && IN_CI) {
+  throw new Error(
+    'Chromium introuvable (PATH ou CHROMIUM_PATH) : les tests du navigateur ne peuvent pas être sautés en CI.',
+  );
+}
+/** For `describe(name, { skip: SKIP }, …)`. */
+export const SKIP: string | false =
+  CHROMIUM === null ? 'Chromium introuvable (PATH ou CHROMIUM_PATH)' : false;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM ?? undefined,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
+const BLANK_TILE = solidPng(256, 256, '#eef2ef');
+
+/** A browser context whose tile requests get a blank tile; `failTiles` makes them fail instead. */
+export async function newContext(
+  browser: Browser,
+  options: { failTiles?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 420, height: 640 },
+    locale: 'fr-FR',
+  });
+  await context.route(`${TILE_HOST}/**`, (route) =>
+    options.failTiles
+      ? route.abort('connectionrefused')
+      : route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+  );
+  return context;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The wall clock, which tests may move forward. */
+function realClock(): FakeClock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    set: (ms) => {
+      offset = ms - Date.now();
+    },
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+}
+
+export type E2eService = {
+  service: TestService;
+  origin: string;
+  checkoutOrigin: string;
+  close(): Promise<void>;
+};
+
+export async function startService(): Promise<E2eService> {
+  const [port, checkoutPort] = [await freePort(), await freePort()];
+  const origin = `http://127.0.0.1:${port}`;
+  const checkoutOrigin = `http://127.0.0.1:${checkoutPort}`;
+  const service = await startTestService({
+    clock: realClock(),
+    settings: {
+      tiles: { tileUrl: `${TILE_HOST}/{z}/{x}/{y}.png`, attribution: 'Fond de test', maxZoom: 19 },
+      checkoutOrigin,
+    },
+  });
+  await service.app.listen({ host: '127.0.0.1', port });
+  const checkout = buildCheckoutServer(service.ctx, { appUrl: `${origin}/` });
+  await checkout.listen({ host: '127.0.0.1', port: checkoutPort });
+  return {
+    service,
+    origin,
+    checkoutOrigin,
+    close: async () => {
+      await checkout.close();
+      await service.close();
+      await removeDataDir(service.dataDir);
+    },
+  };
+}
+
+/** Builds the web app into dist/ unless it is up to date (the same rule as `npm start`). */
+export function ensureWebBuild(): void {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'start.mjs'), '--build-only'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  if (result.status !== 0) throw new Error('La construction de l’application web a échoué.');
+}
+
+/** Collects what a page posts to a phone's web view, as parsed JSON. */
+export async function fakeNativeWebView(context: BrowserContext): Promise<void> {
+  // A text script: functions compiled for Node may call helpers that the page does not have.
+  await context.addInitScript(`
+    window.__posted = [];
+    window.ReactNativeWebView = { postMessage: function (text) { window.__posted.push(JSON.parse(text)); } };
+  `);
+}
+
+export type Posted = { type?: string; [field: string]: unknown };
+
+export async function postedMessages(page: Page): Promise<Posted[]> {
+  return page.evaluate(() => (window as unknown as { __posted: Posted[] }).__posted);
+}
