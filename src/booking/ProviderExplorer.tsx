@@ -1,0 +1,603 @@
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
+import { Choice } from '@/app/controls';
+import { colors } from '@/app/theme';
+import type { ServiceNameLookup } from '@/i18n/translate';
+import type { Place } from '@/location/place';
+import {
+  filterServices,
+  serviceFamilies,
+  serviceSymbol,
+  type ServiceFamilyId,
+} from './catalogueSearch';
+import type { FeedStatus } from './nearbyFeed';
+import { NearbyProvidersMap } from './NearbyProvidersMap';
+import { bookingPrice, servicePriceLabel } from './pricing';
+import { ServicePricing } from './ServicePricing';
+
+/** Shown in place of the service name when none is chosen. */
+const ALL_SERVICES = 'Tous';
+
+type ProviderExplorerProps = {
+  /** The shell's toolbar: logo, language and sign-out. */
+  toolbar: ReactNode;
+  services: readonly Service[];
+  serviceId: string;
+  serviceName: ServiceNameLookup;
+  onService: (serviceId: string) => void;
+  hours: string;
+  apartment: string;
+  onHours: (hours: string) => void;
+  onApartment: (apartment: ApartmentType) => void;
+  center: Place | null;
+  address: string;
+  /** Nearest first. */
+  providers: NearbyProvider[];
+  /** The preferred provider's id. */
+  selected: string | undefined;
+  onSelect: (providerId: string | undefined) => void;
+  /**
+   * The tile configuration of the root. The provider map page is served with the service and
+   * draws its own tiles, so the map view takes none.
+   */
+  tiles: MapTiles;
+  status: FeedStatus;
+  updatedAt: number | null;
+  /** A user action runs or a position is being measured. */
+  busy: boolean;
+  gpsStatus: string | null;
+  /** Accessible label of the GPS button, in the interface language. */
+  locateLabel: string;
+  onLocate: () => void;
+  onAddress: () => void;
+  onContinue: () => void;
+};
+
+/** What the count line says of the feed, before the service name. */
+export function feedText(status: FeedStatus, count: number, center: Place | null): string {
+  if (status === 'live') {
+    const plural = count > 1 ? 's' : '';
+    return `${count} prestataire${plural} disponible${plural}`;
+  }
+  if (status === 'error') return 'Connexion interrompue';
+  if (center && status !== 'waiting') return 'Recherche des prestataires…';
+  if (center) return 'Position à préciser';
+  return 'Activez votre position';
+}
+
+/** Distance as the service sent it, then the arrival estimate when there is one. */
+function distanceText(provider: NearbyProvider, etaPrefix: string): string {
+  const distance = `${String(provider.distance_km)} km`;
+  const eta = provider.eta_minutes;
+  return eta ? `${distance} · ${etaPrefix}≈ ${String(eta)} min` : distance;
+}
+
+/**
+ * The client's home: the providers near the chosen place on a big map, with a sheet in which
+ * the client finds and picks a service, sees the available providers, sets the duration or the
+ * apartment type and goes on to the request. Search, filter, sheet, group and map counters belong
+ * to this screen alone and start afresh each time it is shown.
+ */
+export function ProviderExplorer({
+  toolbar,
+  services,
+  serviceId,
+  serviceName,
+  onService,
+  hours,
+  apartment,
+  onHours,
+  onApartment,
+  center,
+  address,
+  providers,
+  selected,
+  onSelect,
+  status,
+  updatedAt,
+  busy,
+  gpsStatus,
+  locateLabel,
+  onLocate,
+  onAddress,
+  onContinue,
+}: ProviderExplorerProps) {
+  const [searchText, setSearchText] = useState('');
+  const [familyFilter, setFamilyFilter] = useState<ServiceFamilyId>('all');
+  const [sheetExpanded, setSheetExpanded] = useState(false);
+  const [groupSelection, setGroupSelection] = useState<readonly string[] | null>(null);
+  const [recenterCount, setRecenterCount] = useState(0);
+  const [zoomStepCount, setZoomStepCount] = useState(0);
+  const [mapReady, setMapReady] = useState(false);
+
+  const filtered = filterServices(services, searchText, familyFilter);
+  const chosenService = services.find((service) => service.id === serviceId);
+  const canContinue = bookingPrice(chosenService, hours, apartment) !== null;
+  const chosenProvider = providers.find((provider) => provider.id === selected);
+  const listed = groupSelection
+    ? providers.filter((provider) => groupSelection.includes(provider.id))
+    : providers;
+  const chosenName = chosenService ? serviceName(chosenService.name) : null;
+
+  const showGroup = (providerIds: string[]) => {
+    setGroupSelection(providerIds);
+    setSheetExpanded(true);
+  };
+
+  const chooseService = (id: string) => {
+    onSelect(undefined);
+    onService(id);
+    setGroupSelection(null);
+  };
+
+  const toggleSheet = () => {
+    setSheetExpanded((expanded) => !expanded);
+    setGroupSelection(null);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.toolbar}>{toolbar}</View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          role="button"
+          aria-label="Choisir ou modifier l’adresse d’intervention"
+          onPress={onAddress}
+          style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+        >
+          <Text style={styles.pillMark}>●</Text>
+          <View style={styles.pillText}>
+            <Text style={styles.caption}>Lieu d’intervention</Text>
+            <Text style={styles.pillAddress} numberOfLines={1}>
+              {address !== '' ? address : 'Où avez-vous besoin d’aide ?'}
+            </Text>
+          </View>
+          <Text style={styles.pillArrow}>›</Text>
+        </Pressable>
+
+        <Text style={styles.countLine}>
+          {`${feedText(status, providers.length, center)} · ${chosenName ?? serviceName(ALL_SERVICES)}`}
+        </Text>
+
+        <View style={styles.mapArea}>
+          <NearbyProvidersMap
+            fullscreen
+            center={center}
+            providers={providers}
+            selected={selected}
+            status={status}
+            updatedAt={updatedAt}
+            onSelect={onSelect}
+            onGroup={showGroup}
+            scopeKey={serviceId}
+            recenter={recenterCount}
+            zoomStep={zoomStepCount}
+            onReadyChange={setMapReady}
+          />
+        </View>
+
+        <View style={styles.controls}>
+          <Control
+            text="+"
+            label="Agrandir la carte"
+            disabled={!mapReady}
+            onPress={() => setZoomStepCount((count) => count + 1)}
+          />
+          <Control
+            text="−"
+            label="Réduire la carte"
+            disabled={!mapReady}
+            onPress={() => setZoomStepCount((count) => count - 1)}
+          />
+          <Control
+            text="Recentrer"
+            label="Recentrer sur le lieu choisi"
+            disabled={!mapReady || !center}
+            onPress={() => setRecenterCount((count) => count + 1)}
+          />
+          <Pressable
+            role="button"
+            aria-label={locateLabel}
+            accessibilityHint="Obtenir une nouvelle mesure GPS"
+            aria-disabled={busy}
+            aria-busy={busy}
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={onLocate}
+            style={({ pressed }) => [
+              styles.gps,
+              busy && styles.gpsBusy,
+              pressed && !busy && styles.pressed,
+            ]}
+          >
+            {busy ? (
+              <>
+                <ActivityIndicator color="#ffffff" size="small" />
+                <Text style={styles.gpsText}>GPS…</Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.gpsText}>⌖</Text>
+                <Text style={styles.gpsText}>Ma position</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+
+        <View aria-live="polite">
+          {gpsStatus ? <Text style={styles.gpsStatus}>{gpsStatus}</Text> : null}
+        </View>
+
+        <View style={styles.sheet}>
+          <Pressable
+            role="button"
+            aria-label={sheetExpanded ? 'Réduire les catégories' : 'Agrandir les catégories'}
+            aria-expanded={sheetExpanded}
+            accessibilityState={{ expanded: sheetExpanded }}
+            onPress={toggleSheet}
+            style={({ pressed }) => [styles.sheetTitle, pressed && styles.pressed]}
+          >
+            <View style={styles.handle} />
+            <Text style={styles.title}>
+              {groupSelection ? 'Prestataires dans cette zone' : 'Choisissez votre prestation'}
+            </Text>
+            <Text style={styles.caption}>
+              {groupSelection
+                ? 'Touchez une personne pour la sélectionner'
+                : 'La carte affiche le métier sélectionné'}
+            </Text>
+          </Pressable>
+
+          <ScrollView
+            style={{ maxHeight: sheetExpanded ? 440 : 240 }}
+            contentContainerStyle={styles.options}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+          >
+            {groupSelection ? (
+              <Pressable
+                role="link"
+                aria-label="‹ Revenir aux prestations"
+                onPress={() => setGroupSelection(null)}
+                style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+              >
+                <Text style={styles.backText}>‹ Revenir aux prestations</Text>
+              </Pressable>
+            ) : (
+              <>
+                <Text style={styles.brandLine}>VANTREL · VOTRE QUOTIDIEN, EN MIEUX</Text>
+                <TextInput
+                  aria-label="Rechercher un service"
+                  placeholder="Rechercher un service…"
+                  placeholderTextColor={colors.inkSoft}
+                  value={searchText}
+                  onChangeText={setSearchText}
+                  autoCorrect={false}
+                  returnKeyType="search"
+                  style={styles.search}
+                />
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  contentContainerStyle={styles.chips}
+                  keyboardShouldPersistTaps="handled"
+                >
+                  {serviceFamilies.map((family) => (
+                    <Choice
+                      key={family.id}
+                      active={familyFilter === family.id}
+                      text={family.label}
+                      onPress={() => setFamilyFilter(family.id)}
+                    />
+                  ))}
+                </ScrollView>
+                <Text style={styles.caption}>
+                  {`${filtered.length} prestation(s) · disponibilité selon votre adresse`}
+                </Text>
+                {filtered.length === 0 ? (
+                  <Text style={styles.empty}>
+                    Aucun résultat. Essayez une autre catégorie ou un autre mot.
+                  </Text>
+                ) : (
+                  <View role="radiogroup" style={styles.rows}>
+                    {filtered.map((service) => (
+                      <ServiceRow
+                        key={service.id}
+                        service={service}
+                        name={serviceName(service.name)}
+                        chosen={service.id === serviceId}
+                        onPress={() => chooseService(service.id)}
+                      />
+                    ))}
+                  </View>
+                )}
+              </>
+            )}
+
+            {groupSelection || sheetExpanded ? (
+              <View style={styles.rows}>
+                <Text role="heading" style={styles.listTitle}>
+                  {`Prestataires disponibles · ${listed.length}`}
+                </Text>
+                {listed.length === 0 ? (
+                  <Text style={styles.empty}>
+                    {center
+                      ? 'Aucun prestataire disponible pour ce service dans un rayon de 25 km.'
+                      : 'Localisez-vous pour voir les prestataires.'}
+                  </Text>
+                ) : (
+                  listed.map((provider) => (
+                    <ProviderRow
+                      key={provider.id}
+                      provider={provider}
+                      chosen={provider.id === selected}
+                      onPress={() => onSelect(provider.id)}
+                    />
+                  ))
+                )}
+              </View>
+            ) : null}
+          </ScrollView>
+
+          <View style={styles.footer}>
+            <ServicePricing
+              compact
+              service={chosenService}
+              hours={hours}
+              apartment={apartment}
+              onHours={onHours}
+              onApartment={onApartment}
+            />
+            {chosenProvider ? (
+              <View style={styles.chosenProvider}>
+                <View style={styles.fill}>
+                  <Text style={styles.providerName} numberOfLines={1}>
+                    {chosenProvider.name}
+                  </Text>
+                  <Text style={styles.caption}>
+                    {distanceText(chosenProvider, 'arrivée estimée ')}
+                  </Text>
+                </View>
+                <Pressable
+                  role="button"
+                  aria-label="Retirer le prestataire choisi"
+                  onPress={() => onSelect(undefined)}
+                  style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+                >
+                  <Text style={styles.removeText}>×</Text>
+                </Pressable>
+              </View>
+            ) : null}
+            <Text style={styles.note}>
+              Zones approximatives avant attribution · suivi précis ensuite.
+            </Text>
+            <Control
+              main
+              text={chosenName ? `Choisir ${chosenName}` : 'Chargement des prestations…'}
+              disabled={!canContinue}
+              onPress={onContinue}
+            />
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+type ControlProps = {
+  text: string;
+  label?: string;
+  disabled: boolean;
+  onPress: () => void;
+  /** The continue button's look instead of a map control's. */
+  main?: boolean;
+};
+
+/** A map control, or the continue button; a disabled one is drawn faded. */
+function Control({ text, label = text, disabled, onPress, main = false }: ControlProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        main ? styles.continue : styles.control,
+        disabled && (main ? styles.continueDisabled : styles.faded),
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      <Text style={main ? styles.continueText : styles.controlText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+type ServiceRowProps = { service: Service; name: string; chosen: boolean; onPress: () => void };
+
+function ServiceRow({ service, name, chosen, onPress }: ServiceRowProps) {
+  return (
+    <Pressable
+      role="radio"
+      aria-label={name}
+      aria-checked={chosen}
+      accessibilityState={{ checked: chosen }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+    >
+      <Text style={styles.symbol}>{serviceSymbol(service.name)}</Text>
+      <View style={styles.fill}>
+        <Text style={styles.rowName}>{name}</Text>
+        <Text style={styles.caption}>{servicePriceLabel(service)}</Text>
+      </View>
+      <Text style={chosen ? styles.markChosen : styles.mark}>{chosen ? '●' : '○'}</Text>
+    </Pressable>
+  );
+}
+
+type ProviderRowProps = { provider: NearbyProvider; chosen: boolean; onPress: () => void };
+
+function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={`Choisir ${provider.name}`}
+      aria-selected={chosen}
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+    >
+      <View style={styles.fill}>
+        <Text style={styles.providerName} numberOfLines={1}>
+          {provider.name}
+        </Text>
+        <Text style={styles.caption}>{distanceText(provider, '')}</Text>
+      </View>
+      {chosen ? <Text style={styles.markChosen}>✓</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.canvas },
+  fill: { flex: 1 },
+  toolbar: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  pillMark: { color: colors.brand, fontSize: 14 },
+  pillText: { flex: 1, gap: 1 },
+  pillAddress: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  pillArrow: { color: colors.inkSoft, fontSize: 24 },
+  countLine: { color: colors.ink, fontSize: 14, fontWeight: '600' },
+  mapArea: {
+    height: 220,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: colors.lightGreen,
+  },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  control: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  controlText: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  gps: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gpsBusy: { opacity: 0.75 },
+  gpsText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  gpsStatus: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 14,
+    paddingBottom: 14,
+    gap: 10,
+  },
+  sheetTitle: { alignItems: 'center', paddingTop: 8, paddingBottom: 4, gap: 3, minHeight: 44 },
+  handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: colors.line, marginBottom: 6 },
+  title: { color: colors.ink, fontSize: 17, fontWeight: '800' },
+  caption: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
+  options: { gap: 10, paddingBottom: 4 },
+  brandLine: { color: colors.brand, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  search: {
+    minHeight: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.canvas,
+    paddingHorizontal: 12,
+    color: colors.ink,
+    fontSize: 15,
+  },
+  chips: { gap: 8, paddingVertical: 2 },
+  empty: { color: colors.inkSoft, fontSize: 14, lineHeight: 19 },
+  rows: { gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  rowChosen: { borderColor: colors.brand, backgroundColor: colors.lightGreen },
+  symbol: { fontSize: 22, width: 30, textAlign: 'center', color: colors.ink },
+  rowName: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  mark: { color: colors.inkSoft, fontSize: 18 },
+  markChosen: { color: colors.brand, fontSize: 18, fontWeight: '800' },
+  back: { minHeight: 44, justifyContent: 'center' },
+  backText: { color: colors.brand, fontSize: 15, fontWeight: '700' },
+  listTitle: { color: colors.ink, fontSize: 15, fontWeight: '800' },
+  providerName: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  footer: { gap: 10, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 12 },
+  chosenProvider: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 12,
+    borderRadius: 14,
+    backgroundColor: colors.lightGreen,
+  },
+  remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  removeText: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  note: { color: colors.inkSoft, fontSize: 12, lineHeight: 17 },
+  continue: {
+    minHeight: 50,
+    borderRadius: 14,
+    paddingHorizontal: 18,
+    backgroundColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  continueDisabled: { opacity: 0.45 },
+  continueText: { color: '#ffffff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  faded: { opacity: 0.35 },
+  pressed: { opacity: 0.85 },
+});
