@@ -33,7 +33,12 @@ import { alerts, appState, DarkStatusBar, SafeAreaView, storage } from '@/platfo
 import { BottomNavigation } from './BottomNavigation';
 import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY, SESSION_KEY, type Tab } from './constants';
 import { Header, ExplorerToolbar } from './Header';
-import { PositionCorrectionMount, ProviderExplorerMount, RequestFormMount } from './mountPoints';
+import { ProviderExplorerMount } from './mountPoints';
+import { gpsStatus as gpsStatusLine } from '@/location/gpsStatus';
+import { PositionCorrection } from '@/location/PositionCorrection';
+import { RequestForm } from '@/booking/RequestForm';
+import { useMissionRequest } from './useMissionRequest';
+import { usePlaceSelection } from './usePlaceSelection';
 import { SignInScreen } from './SignInScreen';
 import { useBooking } from './useBooking';
 import { useBusyAction } from './useBusyAction';
@@ -153,6 +158,24 @@ export function ConnectedApp() {
     locationAbort.current = null;
     setLocating(false);
   }, [setLocating]);
+
+  const placeSelection = usePlaceSelection({
+    booking,
+    busy,
+    run: runAction,
+    cancelClientLocation,
+    locationAbort,
+    foregroundWaitAbort,
+    addressSearchGeneration,
+  });
+  const { createMission, applyPreparation } = useMissionRequest({
+    session,
+    services,
+    booking,
+    busy,
+    run: runAction,
+  });
+  const gpsStatus = gpsStatusLine(booking);
 
   const stopTracking = useCallback(() => {
     positionWatch.current?.remove();
@@ -305,10 +328,12 @@ export function ConnectedApp() {
         onClose={() => setQuote(null)}
         onConfirm={confirmShownQuote}
       />
-      <PositionCorrectionMount
+      <PositionCorrection
         visible={booking.correctionMapOpen && center !== null}
         center={center}
+        tiles={tiles}
         onClose={() => setCorrectionMapOpen(false)}
+        onMessage={placeSelection.receiveCorrectionMessage}
       />
     </>
   );
@@ -353,6 +378,8 @@ export function ConnectedApp() {
             booking={booking}
             tiles={tiles}
             busy={busy}
+            gpsStatus={gpsStatus}
+            onLocate={placeSelection.locate}
             onRequest={() => setTab('Demander')}
           />
         </View>
@@ -424,12 +451,17 @@ export function ConnectedApp() {
           </View>
         ) : null}
         {tab === 'Demander' && isClient ? (
-          <RequestFormMount
+          <RequestForm
             t={t}
             services={services}
             serviceName={serviceName}
             booking={booking}
             busy={busy}
+            gpsStatus={gpsStatus}
+            place={placeSelection}
+            onSubmit={createMission}
+            onPreparation={applyPreparation}
+            onBigMap={() => setTab('Accueil')}
           />
         ) : null}
         {tab === 'Missions' ? (

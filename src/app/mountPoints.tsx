@@ -6,8 +6,6 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import type { MapTiles, Service } from '@/api/records';
-import type { Translate } from '@/i18n/translate';
-import type { Place } from '@/location/place';
 import type { Booking } from './useBooking';
 
 /**
@@ -23,27 +21,11 @@ export function ProviderExplorerMount({
   booking: Booking;
   tiles: MapTiles;
   busy: boolean;
+  /** The GPS status line of the place, or null for none. */
+  gpsStatus: string | null;
+  /** Starts the client's GPS measurement. */
+  onLocate: () => void;
   onRequest: () => void;
 }) {
   return <View style={{ padding: 16 }}>{toolbar}</View>;
-}
-
-/** The client's request form with the place section. */
-export function RequestFormMount(_props: {
-  t: Translate;
-  services: Service[];
-  serviceName: (name: string) => string;
-  booking: Booking;
-  busy: boolean;
-}) {
-  return null;
-}
-
-/** The position correction map, over everything while it is open. */
-export function PositionCorrectionMount(_props: {
-  visible: boolean;
-  center: Place | null;
-  onClose: () => void;
-}) {
-  return null;
 }

@@ -1,0 +1,465 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Service, Session } from '@/api/records';
+import { locationServices } from '@/platform';
+import { fakePlatform } from '@/platform/fake';
+import { advance } from '@/test/timers';
+import { installTransport } from '@/test/transport';
+import { App } from './App';
+import { SESSION_KEY } from './constants';
+
+const transport = installTransport();
+
+const client: Session = { token: 'tok-c', user: { id: 'c1', name: 'Alice', role: 'client' } };
+const home: Service = {
+  id: 's-home',
+  name: 'Ménage à domicile',
+  pricing_model: 'hourly',
+  base_price_cents: 3000,
+};
+
+const LOCATE = '📍 Me localiser et chercher les prestataires';
+const ADDRESS = 'Adresse d’intervention';
+const CORRECTION_TITLE = 'Choisissez votre position exacte';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  transport.on('GET /services').reply(200, [home]);
+  transport.on('GET /config').reply(200, {});
+  transport.on('GET /missions').reply(200, []);
+  transport.on('GET /providers/nearby').reply(200, { providers: [] });
+  fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(client));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function openRequestTab() {
+  render(<App />);
+  await advance(0);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('tab', { name: 'Demander' }));
+  });
+}
+
+async function press(name: string, role: 'button' | 'link' | 'checkbox' = 'button') {
+  await act(async () => {
+    fireEvent.press(screen.getByRole(role, { name }));
+  });
+  await advance(0);
+}
+
+/** Starts a measurement and lets it reach its position subscription. */
+async function startLocate() {
+  await press(LOCATE, 'link');
+  expect(fakePlatform.location.active()).toHaveLength(1);
+}
+
+async function push(parts: { accuracy: number; latitude?: number; timestamp?: number }) {
+  await act(async () => {
+    fakePlatform.location.push(parts);
+  });
+  await advance(0);
+}
+
+const addressValue = () => screen.getByLabelText(ADDRESS).props.value as string;
+const statusLine = () =>
+  screen.queryByText(/^Précision annoncée|^Recherche de position/)?.props.children;
+const correctionShown = () => screen.queryByText(CORRECTION_TITLE) !== null;
+const alertTitles = () => fakePlatform.alerts.shown.map((alert) => alert.title);
+
+async function typeAddress(text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(ADDRESS), text);
+  });
+}
+
+describe('locate', () => {
+  it('14 m and nothing better: the point during the 5 s, then the correction window and its alert', async () => {
+    await openRequestTab();
+    await startLocate();
+    expect(statusLine()).toBe('Recherche de position · 5 s maximum après autorisation');
+
+    await push({ accuracy: 14 });
+    expect(statusLine()).toBe('Précision annoncée : ±14 m · amélioration automatique en cours');
+    expect(correctionShown()).toBe(false);
+
+    await advance(5000);
+    expect(correctionShown()).toBe(true);
+    expect(fakePlatform.alerts.pending()).toEqual([
+      expect.objectContaining({
+        title: 'Confirmez le point sur la carte',
+        message:
+          'Précision annoncée : ±14 m. L’objectif de 5 m n’a pas été atteint en 5 secondes. Ajustez le repère jusqu’à l’entrée ou choisissez votre adresse.',
+      }),
+    ]);
+    expect(addressValue()).toBe('');
+    expect(statusLine()).toBe('Précision annoncée : ±14 m · dernière mesure');
+    expect(screen.getByRole('button', { name: 'Choisir l’entrée sur la carte' })).toBeTruthy();
+    expect(fakePlatform.location.active()).toHaveLength(0);
+    // the correction page is centred on the measured point
+    expect(fakePlatform.webView.last().source).toEqual({
+      html: expect.stringContaining('"latitude":50.8466,"longitude":4.3528'),
+    });
+  });
+
+  it('nothing within 5 s: "Position introuvable", no place', async () => {
+    await openRequestTab();
+    await startLocate();
+    await advance(5000);
+    expect(alertTitles()).toEqual(['Position introuvable']);
+    expect(statusLine()).toBeUndefined();
+    expect(screen.getByRole('link', { name: LOCATE }).props.accessibilityState.disabled).toBe(
+      false,
+    );
+  });
+
+  it('4 m: ends at once, the coordinates first and then the address found there', async () => {
+    let answer: (
+      value: Awaited<ReturnType<typeof locationServices.reverseGeocode>>,
+    ) => void = () => {};
+    jest.spyOn(locationServices, 'reverseGeocode').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await openRequestTab();
+    await startLocate();
+    await push({ accuracy: 4, latitude: 50.84661234 });
+    expect(fakePlatform.location.active()).toHaveLength(0);
+    expect(addressValue()).toBe('50.846612, 4.352800');
+    expect(statusLine()).toBe('Précision annoncée : ±4 m · dernière mesure');
+
+    await act(async () => {
+      answer([
+        {
+          name: null,
+          streetNumber: '16',
+          street: 'Rue de la Loi',
+          postalCode: '1000',
+          city: 'Bruxelles',
+          district: null,
+          subregion: null,
+          region: null,
+        },
+      ]);
+    });
+    await advance(0);
+    expect(addressValue()).toBe('16 Rue de la Loi, 1000, Bruxelles');
+    expect(fakePlatform.alerts.shown).toEqual([]);
+    expect(correctionShown()).toBe(false);
+  });
+
+  it('4 m where the geocoder knows nothing: the coordinates stay', async () => {
+    await openRequestTab();
+    await startLocate();
+    await push({ accuracy: 4 });
+    expect(addressValue()).toBe('50.846600, 4.352800');
+  });
+
+  it('leaving the app during the measurement stops it silently and keeps the point shown', async () => {
+    await openRequestTab();
+    await startLocate();
+    await push({ accuracy: 8 });
+    await act(async () => {
+      fakePlatform.appState.set('background');
+    });
+    await advance(0);
+    expect(fakePlatform.location.active()).toHaveLength(0);
+    expect(statusLine()).toBe('Précision annoncée : ±8 m · dernière mesure');
+    await advance(6000);
+    expect(fakePlatform.alerts.shown).toEqual([]);
+    expect(correctionShown()).toBe(false);
+    expect(screen.getByRole('link', { name: LOCATE }).props.accessibilityState.disabled).toBe(
+      false,
+    );
+  });
+
+  it('in the background while asking: it waits for the foreground, then measures', async () => {
+    await openRequestTab();
+    await act(async () => {
+      fakePlatform.appState.set('background');
+    });
+    await press(LOCATE, 'link');
+    expect(fakePlatform.location.active()).toHaveLength(0);
+    // the trip to the background and back does not cancel a measurement that has not started
+    await act(async () => {
+      fakePlatform.appState.set('inactive');
+      fakePlatform.appState.set('active');
+    });
+    await advance(0);
+    expect(fakePlatform.location.active()).toHaveLength(1);
+    await push({ accuracy: 3 });
+    expect(addressValue()).toBe('50.846600, 4.352800');
+  });
+
+  it('typing during the measurement cancels it and clears the point', async () => {
+    await openRequestTab();
+    await startLocate();
+    await push({ accuracy: 9 });
+    await typeAddress('R');
+    await advance(0);
+    expect(fakePlatform.location.active()).toHaveLength(0);
+    expect(statusLine()).toBeUndefined();
+    expect(addressValue()).toBe('R');
+    await advance(6000);
+    expect(fakePlatform.alerts.shown).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Corriger ma position sur la carte' })).toBeNull();
+  });
+
+  it('refused precise permission: the permission alert only, nothing measured', async () => {
+    fakePlatform.location.foreground = { granted: true, precise: false };
+    await openRequestTab();
+    await press(LOCATE, 'link');
+    expect(alertTitles()).toEqual(['Position précise nécessaire']);
+    expect(fakePlatform.location.subscriptions()).toHaveLength(0);
+    expect(statusLine()).toBeUndefined();
+  });
+});
+
+describe('address search', () => {
+  const results = [
+    { label: 'Rue de la Loi 16, 1000 Bruxelles', latitude: 50.8466, longitude: 4.3688 },
+    { label: 'Rue de la Loi 16, 7000 Mons', latitude: 50.45, longitude: 3.95 },
+  ];
+
+  it('asks for three characters after trimming', async () => {
+    await openRequestTab();
+    await typeAddress('  Lo ');
+    await press('Rechercher cette adresse');
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Adresse nécessaire',
+        message: 'Saisissez au moins 3 caractères pour rechercher une adresse.',
+      }),
+    ]);
+    expect(transport.callsTo('GET /geo/search')).toHaveLength(0);
+  });
+
+  it('shows the results; choosing one sets the map point without an alert', async () => {
+    transport.on('GET /geo/search').reply(200, { results });
+    await openRequestTab();
+    await typeAddress(' rue de la loi 16 ');
+    await press('Rechercher cette adresse');
+    expect(transport.callsTo('GET /geo/search')[0].path).toBe(
+      '/geo/search?q=rue%20de%20la%20loi%2016',
+    );
+    expect(transport.callsTo('GET /geo/search')[0].headers.authorization).toBeUndefined();
+    await press(results[1].label);
+    expect(addressValue()).toBe(results[1].label);
+    expect(screen.queryByRole('button', { name: results[0].label })).toBeNull();
+    expect(screen.getByText('Position confirmée sur la carte')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Actualiser ma position' })).toBeTruthy();
+    expect(statusLine()).toBeUndefined();
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('no result: "Adresse introuvable"', async () => {
+    transport.on('GET /geo/search').reply(200, { results: [] });
+    await openRequestTab();
+    await typeAddress('Nulle part');
+    await press('Rechercher cette adresse');
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Adresse introuvable',
+        message: 'Précisez la ville ou choisissez votre position GPS.',
+      }),
+    ]);
+  });
+
+  it('an answer to a search made before the address was edited is dropped', async () => {
+    const held = transport.on('GET /geo/search').hold();
+    await openRequestTab();
+    await typeAddress('Rue de la Loi');
+    await press('Rechercher cette adresse');
+    await typeAddress('Rue de la Loi 1');
+    await act(async () => {
+      held.release(200, { results });
+    });
+    await advance(0);
+    expect(screen.queryByRole('button', { name: results[0].label })).toBeNull();
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('a failure of a search that is no longer current is not reported', async () => {
+    const held = transport.on('GET /geo/search').hold();
+    await openRequestTab();
+    await typeAddress('Rue de la Loi');
+    await press('Rechercher cette adresse');
+    await typeAddress('Rue de la Loi 1');
+    await act(async () => {
+      held.release(503, { error: 'Recherche indisponible.' });
+    });
+    await advance(0);
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('a failure of the current search: alert "Adresse" with the message', async () => {
+    transport.on('GET /geo/search').reply(503, { error: 'Recherche indisponible.' });
+    await openRequestTab();
+    await typeAddress('Rue de la Loi');
+    await press('Rechercher cette adresse');
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({ title: 'Adresse', message: 'Recherche indisponible.' }),
+    ]);
+  });
+
+  it('starting a measurement drops the results and a search still on its way', async () => {
+    const held = transport.on('GET /geo/search').hold();
+    await openRequestTab();
+    await typeAddress('Rue de la Loi');
+    await press('Rechercher cette adresse');
+    // the search holds the busy flag: the measurement waits for it to end
+    await act(async () => {
+      held.release(200, { results });
+    });
+    await advance(0);
+    expect(screen.getByRole('button', { name: results[0].label })).toBeTruthy();
+    await startLocate();
+    expect(screen.queryByRole('button', { name: results[0].label })).toBeNull();
+    expect(addressValue()).toBe('');
+  });
+});
+
+describe('correction window', () => {
+  async function openOnMapPoint() {
+    transport.on('GET /geo/search').reply(200, {
+      results: [{ label: 'Grand-Place, Bruxelles', latitude: 50.8467, longitude: 4.3525 }],
+    });
+    await openRequestTab();
+    await typeAddress('Grand-Place');
+    await press('Rechercher cette adresse');
+    await press('Grand-Place, Bruxelles');
+    await press('Corriger ma position sur la carte');
+    expect(correctionShown()).toBe(true);
+    return fakePlatform.webView.last();
+  }
+
+  async function post(text: string) {
+    await act(async () => {
+      fakePlatform.webView.last().post(text);
+    });
+    await advance(0);
+  }
+
+  test.each([
+    ['latitude 91', '{"latitude":91,"longitude":4.35}', 'Choisissez un point valide sur la carte.'],
+    [
+      'longitude as text',
+      '{"latitude":50.8,"longitude":"4.35"}',
+      'Choisissez un point valide sur la carte.',
+    ],
+    ['JSON that is no object', 'null', 'Choisissez un point valide sur la carte.'],
+    ['a text that is not JSON', 'Confirmer', undefined],
+  ])('%s: "Position invalide", the place unchanged', async (_name, text, message) => {
+    await openOnMapPoint();
+    await post(text);
+    expect(fakePlatform.alerts.shown).toEqual([
+      { title: 'Position invalide', message, buttons: [{ text: 'OK' }] },
+    ]);
+    expect(addressValue()).toBe('Grand-Place, Bruxelles');
+    expect(correctionShown()).toBe(true);
+  });
+
+  it('a valid point replaces the place, closes the window and says so', async () => {
+    await openOnMapPoint();
+    await post('{"latitude":50.84702,"longitude":4.35211}');
+    expect(correctionShown()).toBe(false);
+    expect(addressValue()).toBe('50.847020, 4.352110');
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Position confirmée',
+        message: 'Le point choisi sur la carte sera utilisé pour votre demande.',
+      }),
+    ]);
+    expect(fakePlatform.location.geocodeRequests).toEqual([
+      { latitude: 50.84702, longitude: 4.35211 },
+    ]);
+  });
+
+  it('a message from another origin is never taken', async () => {
+    const page = await openOnMapPoint();
+    await act(async () => {
+      page.post('{"latitude":10,"longitude":10}', { origin: 'https://elsewhere.test' });
+    });
+    await advance(0);
+    expect(addressValue()).toBe('Grand-Place, Bruxelles');
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('"Fermer" closes the window and changes nothing else', async () => {
+    await openOnMapPoint();
+    await press('Fermer');
+    expect(correctionShown()).toBe(false);
+    expect(addressValue()).toBe('Grand-Place, Bruxelles');
+    expect(screen.getByText('Position confirmée sur la carte')).toBeTruthy();
+  });
+});
+
+describe('place confirmation box', () => {
+  const BOX = 'Confirmer le lieu d’intervention';
+  const checked = () =>
+    screen.getByRole('checkbox', { name: BOX }).props.accessibilityState.checked;
+
+  async function gpsPoint(accuracy: number) {
+    await openRequestTab();
+    await startLocate();
+    await push({ accuracy });
+  }
+
+  it('a fresh 4 m point: ticked, and the status line says so', async () => {
+    await gpsPoint(4);
+    await press(BOX, 'checkbox');
+    expect(checked()).toBe(true);
+    expect(statusLine()).toBe('Précision annoncée : ±4 m · lieu confirmé par vous');
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('a 4 m point measured 40 s earlier: the correction window and "Vérifiez l’entrée"', async () => {
+    await gpsPoint(4);
+    await advance(40000);
+    await press(BOX, 'checkbox');
+    expect(checked()).toBe(false);
+    expect(correctionShown()).toBe(true);
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Vérifiez l’entrée',
+        message: 'Le GPS doit être actualisé ou son repère confirmé sur la carte.',
+      }),
+    ]);
+  });
+
+  it('no place: "Lieu nécessaire"', async () => {
+    await openRequestTab();
+    await typeAddress('Rue de la Loi 16');
+    await press(BOX, 'checkbox');
+    expect(checked()).toBe(false);
+    expect(alertTitles()).toEqual(['Lieu nécessaire']);
+  });
+
+  test.each([
+    ['Gand', false],
+    ['Namur', true],
+  ])('a map point with the address %s: ticked %s', async (label, ticks) => {
+    transport.on('GET /geo/search').reply(200, {
+      results: [{ label, latitude: 50.5, longitude: 4.8 }],
+    });
+    await openRequestTab();
+    await typeAddress(label);
+    await press('Rechercher cette adresse');
+    await press(label);
+    await press(BOX, 'checkbox');
+    expect(checked()).toBe(ticks);
+    expect(alertTitles()).toEqual(ticks ? [] : ['Lieu nécessaire']);
+    expect(screen.getByText('Position confirmée sur la carte')).toBeTruthy();
+  });
+
+  it('editing the address after a tick unticks the box', async () => {
+    await gpsPoint(4);
+    await press(BOX, 'checkbox');
+    await typeAddress('Rue de la Loi 16, Bruxelles');
+    expect(checked()).toBe(false);
+  });
+});

@@ -1,0 +1,121 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { NearbyProvider } from '@/api/records';
+import { JourneyButton } from '@/app/controls';
+import { colors } from '@/app/theme';
+import type { Translate } from '@/i18n/translate';
+
+/** The letter shown for a provider without a name. */
+const PLACEHOLDER_LETTER = 'P';
+
+type ProviderChoiceListProps = {
+  t: Translate;
+  providers: readonly NearbyProvider[];
+  preferredProviderId: string | undefined;
+  onSelect: (providerId: string | undefined) => void;
+};
+
+/** The providers near the place, nearest first, one of which the client may prefer. */
+export function ProviderChoiceList({
+  t,
+  providers,
+  preferredProviderId,
+  onSelect,
+}: ProviderChoiceListProps) {
+  const automatic = !preferredProviderId;
+  return (
+    <View style={styles.list}>
+      <Text role="heading" style={styles.label}>
+        {t('nearby')}
+      </Text>
+      <JourneyButton
+        label={automatic ? '✓ Attribution automatique' : 'Choisir l’attribution automatique'}
+        onPress={() => onSelect(undefined)}
+        secondary
+      />
+      <Text style={styles.hint}>
+        Un prestataire choisi sera sollicité en priorité, puis la demande pourra être proposée à un
+        autre.
+      </Text>
+      {providers.length === 0 ? (
+        <Text style={styles.hint}>{t('noneNearby')}</Text>
+      ) : (
+        providers.map((provider, index) => {
+          const chosen = provider.id === preferredProviderId;
+          const distance = `${String(provider.distance_km)} km`;
+          return (
+            <Pressable
+              key={provider.id}
+              role="button"
+              aria-label={provider.name}
+              aria-selected={chosen}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => onSelect(provider.id)}
+              style={({ pressed }) => [
+                styles.row,
+                chosen && styles.rowChosen,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Avatar provider={provider} />
+              <View style={styles.identity}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {provider.name}
+                </Text>
+                <Text style={styles.distance}>
+                  {index === 0 ? `${t('nearest')} · ${distance}` : distance}
+                </Text>
+              </View>
+              <Text style={chosen ? styles.chosen : styles.choose}>
+                {chosen ? t('chosen') : t('choose')}
+              </Text>
+            </Pressable>
+          );
+        })
+      )}
+    </View>
+  );
+}
+
+function Avatar({ provider }: { provider: NearbyProvider }) {
+  if (provider.photo_url) {
+    return (
+      <Image
+        source={{ uri: provider.photo_url }}
+        style={styles.avatar}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  const letter = provider.name ? Array.from(provider.name)[0].toUpperCase() : PLACEHOLDER_LETTER;
+  return (
+    <View style={[styles.avatar, styles.badge]}>
+      <Text style={styles.badgeText}>{letter}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 10 },
+  label: { color: colors.ink, fontSize: 16, fontWeight: '800' },
+  hint: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 10,
+  },
+  rowChosen: { borderColor: colors.brand, backgroundColor: colors.lightGreen },
+  avatar: { width: 44, height: 44, borderRadius: 22 },
+  badge: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+  identity: { flex: 1, gap: 2 },
+  name: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  distance: { color: colors.inkSoft, fontSize: 13 },
+  choose: { color: colors.ink, fontSize: 14, fontWeight: '600' },
+  chosen: { color: colors.brand, fontSize: 14, fontWeight: '800' },
+  pressed: { opacity: 0.85 },
+});

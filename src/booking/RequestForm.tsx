@@ -1,0 +1,225 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ApartmentType, GeocodeResult, NearbyProvider, Service } from '@/api/records';
+import { Choice, JourneyButton, Primary } from '@/app/controls';
+import { colors } from '@/app/theme';
+import type { ServiceNameLookup, Translate } from '@/i18n/translate';
+import type { Place, PlaceSource } from '@/location/place';
+import { PlaceConfirmationBox } from '@/location/PlaceConfirmationBox';
+import { PlaceSection, type PlaceActions } from '@/location/PlaceSection';
+import type { FeedStatus } from './nearbyFeed';
+import { NearbyProvidersMap } from './NearbyProvidersMap';
+import { PreparationCard } from './PreparationCard';
+import { NOTES_MAX_LENGTH } from './preparation';
+import { bookingPrice } from './pricing';
+import { ProviderChoiceList } from './ProviderChoiceList';
+import { ServicePricing } from './ServicePricing';
+
+/** The booking values of the root screen that the form shows and edits. */
+export type RequestFormBooking = {
+  serviceId: string;
+  setServiceId: (serviceId: string) => void;
+  hours: string;
+  setHours: (hours: string) => void;
+  apartment: string;
+  setApartment: (apartment: ApartmentType) => void;
+  address: string;
+  addressResults: readonly GeocodeResult[];
+  center: Place | null;
+  placeSource: PlaceSource;
+  placeConfirmed: boolean;
+  locating: boolean;
+  providers: NearbyProvider[];
+  preferredProviderId: string | undefined;
+  setPreferredProviderId: (providerId: string | undefined) => void;
+  feedStatus: FeedStatus;
+  updatedAt: number | null;
+  scheduled: boolean;
+  setScheduled: (scheduled: boolean) => void;
+  scheduleDate: string;
+  setScheduleDate: (date: string) => void;
+  scheduleTime: string;
+  setScheduleTime: (time: string) => void;
+  notes: string;
+  setNotes: (notes: string) => void;
+};
+
+type RequestFormProps = {
+  t: Translate;
+  serviceName: ServiceNameLookup;
+  services: readonly Service[];
+  booking: RequestFormBooking;
+  busy: boolean;
+  gpsStatus: string | null;
+  place: PlaceActions;
+  /** Checks the form and asks for the quote. */
+  onSubmit: () => void;
+  /** Adds the preparation text to the notes; false when refused. */
+  onPreparation: (text: string) => boolean;
+  /** Shows the providers on the explorer's big map. */
+  onBigMap: () => void;
+};
+
+/** The request tab: service, duration, place, provider, time, preparation, notes and the quote. */
+export function RequestForm({
+  t,
+  serviceName,
+  services,
+  booking,
+  busy,
+  gpsStatus,
+  place,
+  onSubmit,
+  onPreparation,
+  onBigMap,
+}: RequestFormProps) {
+  const service = services.find((candidate) => candidate.id === booking.serviceId);
+  const price = bookingPrice(service, booking.hours, booking.apartment);
+  return (
+    <View style={styles.form}>
+      <Text role="heading" style={styles.heading}>
+        {t('newRequest')}
+      </Text>
+      <Text style={styles.steps}>1. Votre lieu · 2. Votre service · 3. Confirmation</Text>
+
+      <Text style={styles.label}>{t('service')}</Text>
+      <View style={styles.pills}>
+        {services.map((candidate) => (
+          <Choice
+            key={candidate.id}
+            active={candidate.id === booking.serviceId}
+            text={serviceName(candidate.name)}
+            onPress={() => booking.setServiceId(candidate.id)}
+          />
+        ))}
+      </View>
+      <ServicePricing
+        service={service}
+        hours={booking.hours}
+        apartment={booking.apartment}
+        onHours={booking.setHours}
+        onApartment={booking.setApartment}
+      />
+      <JourneyButton
+        label="Voir les prestataires sur la grande carte"
+        onPress={onBigMap}
+        secondary
+      />
+      <NearbyProvidersMap
+        center={booking.center}
+        providers={booking.providers}
+        selected={booking.preferredProviderId}
+        status={booking.feedStatus}
+        updatedAt={booking.updatedAt}
+        onSelect={booking.setPreferredProviderId}
+      />
+
+      <PlaceSection
+        t={t}
+        address={booking.address}
+        addressResults={booking.addressResults}
+        center={booking.center}
+        placeSource={booking.placeSource}
+        locating={booking.locating}
+        busy={busy}
+        gpsStatus={gpsStatus}
+        actions={place}
+      >
+        <ProviderChoiceList
+          t={t}
+          providers={booking.providers}
+          preferredProviderId={booking.preferredProviderId}
+          onSelect={booking.setPreferredProviderId}
+        />
+      </PlaceSection>
+
+      <TimeChoice booking={booking} />
+      <PreparationCard onApply={onPreparation} />
+      <PlaceConfirmationBox
+        confirmed={booking.placeConfirmed}
+        onToggle={place.togglePlaceConfirmed}
+      />
+      <TextInput
+        aria-label="Précisions sur la prestation"
+        value={booking.notes}
+        onChangeText={booking.setNotes}
+        placeholder="Précisions sur la prestation et l’accès (facultatif)"
+        placeholderTextColor={colors.inkSoft}
+        multiline
+        maxLength={NOTES_MAX_LENGTH}
+        style={[styles.field, styles.notes]}
+      />
+      {price !== null ? (
+        <Primary text="Vérifier le prix et la demande" onPress={onSubmit} busy={busy} />
+      ) : (
+        <Text style={styles.hint}>
+          Sélectionnez une durée ou un forfait disponible pour continuer.
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function TimeChoice({ booking }: { booking: RequestFormBooking }) {
+  return (
+    <View style={styles.time}>
+      <Text style={styles.label}>Quand souhaitez-vous l’intervention ?</Text>
+      <View style={styles.pills}>
+        <Choice
+          active={!booking.scheduled}
+          text="Dès que possible"
+          onPress={() => booking.setScheduled(false)}
+        />
+        <Choice
+          active={booking.scheduled}
+          text="Programmer"
+          onPress={() => booking.setScheduled(true)}
+        />
+      </View>
+      {booking.scheduled ? (
+        <View style={styles.when}>
+          <TextInput
+            aria-label="Date de l’intervention"
+            value={booking.scheduleDate}
+            onChangeText={booking.setScheduleDate}
+            placeholder="Date : AAAA-MM-JJ"
+            placeholderTextColor={colors.inkSoft}
+            autoCorrect={false}
+            style={[styles.field, styles.whenField]}
+          />
+          <TextInput
+            aria-label="Heure de l’intervention"
+            value={booking.scheduleTime}
+            onChangeText={booking.setScheduleTime}
+            placeholder="Heure locale : HH:MM"
+            placeholderTextColor={colors.inkSoft}
+            autoCorrect={false}
+            style={[styles.field, styles.whenField]}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 14 },
+  heading: { color: colors.ink, fontSize: 24, fontWeight: '800' },
+  steps: { color: colors.inkSoft, fontSize: 14 },
+  label: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  time: { gap: 10 },
+  when: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  whenField: { flexGrow: 1, flexBasis: 150 },
+  field: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  notes: { minHeight: 110, paddingVertical: 10, textAlignVertical: 'top' },
+  hint: { color: colors.inkSoft, fontSize: 14 },
+});

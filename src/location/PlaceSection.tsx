@@ -1,0 +1,151 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { GeocodeResult } from '@/api/records';
+import { JourneyButton, Primary } from '@/app/controls';
+import { colors } from '@/app/theme';
+import type { Translate } from '@/i18n/translate';
+import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from './gps';
+import type { Place, PlaceSource } from './place';
+import { openWazeLocation } from './waze';
+
+/** What the client can do with the place; the root screen's operations. */
+export type PlaceActions = {
+  locate: () => void;
+  editAddress: (text: string) => void;
+  searchAddress: () => void;
+  chooseResult: (result: GeocodeResult) => void;
+  /** Stops a running measurement and opens the correction map. */
+  openCorrectionMap: () => void;
+  togglePlaceConfirmed: () => void;
+};
+
+type PlaceSectionProps = {
+  t: Translate;
+  address: string;
+  addressResults: readonly GeocodeResult[];
+  center: Place | null;
+  placeSource: PlaceSource;
+  locating: boolean;
+  busy: boolean;
+  gpsStatus: string | null;
+  actions: PlaceActions;
+  /** The nearby provider choice, shown under the position buttons. */
+  children?: ReactNode;
+};
+
+/** The place block of the request form: address, search, GPS measurement and position buttons. */
+export function PlaceSection({
+  t,
+  address,
+  addressResults,
+  center,
+  placeSource,
+  locating,
+  busy,
+  gpsStatus,
+  actions,
+  children,
+}: PlaceSectionProps) {
+  const label = t('serviceAddress');
+  const locateDisabled = busy || locating;
+  const needsEntrance =
+    placeSource === 'gps' && !hasPreciseGpsAccuracy(center?.accuracy, CLIENT_GPS_TARGET_METERS);
+  return (
+    <View style={styles.section}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        aria-label={label}
+        value={address}
+        onChangeText={actions.editAddress}
+        placeholder="Ex. Rue de la Loi 16, Bruxelles"
+        placeholderTextColor={colors.inkSoft}
+        autoComplete="street-address"
+        returnKeyType="search"
+        onSubmitEditing={actions.searchAddress}
+        style={styles.field}
+      />
+      <JourneyButton
+        label="Rechercher cette adresse"
+        onPress={actions.searchAddress}
+        busy={busy}
+        secondary
+      />
+      {addressResults.map((result, index) => (
+        <Pressable
+          key={`${index}-${result.label}`}
+          role="button"
+          aria-label={result.label}
+          onPress={() => actions.chooseResult(result)}
+          style={({ pressed }) => [styles.result, pressed && styles.pressed]}
+        >
+          <Text style={styles.resultText}>{result.label}</Text>
+        </Pressable>
+      ))}
+      <Text style={styles.hint}>
+        Position affichée dès réception, puis améliorée automatiquement jusqu’à 5 s.
+      </Text>
+      <View aria-live="polite">
+        {gpsStatus ? <Text style={styles.status}>{gpsStatus}</Text> : null}
+      </View>
+      <Pressable
+        role="link"
+        aria-label={t('locate')}
+        aria-disabled={locateDisabled}
+        accessibilityState={{ disabled: locateDisabled }}
+        disabled={locateDisabled}
+        onPress={actions.locate}
+        style={({ pressed }) => [pressed && styles.pressed]}
+      >
+        <Text style={[styles.link, locateDisabled && styles.faded]}>{t('locate')}</Text>
+      </Pressable>
+      {center ? (
+        <View style={styles.position}>
+          {placeSource === 'map' ? (
+            <Text style={styles.confirmed}>Position confirmée sur la carte</Text>
+          ) : null}
+          {needsEntrance ? (
+            <Primary text="Choisir l’entrée sur la carte" onPress={actions.openCorrectionMap} />
+          ) : (
+            <Primary text="Actualiser ma position" onPress={actions.locate} />
+          )}
+          <Primary
+            text="Ouvrir ma position dans Waze"
+            onPress={() => void openWazeLocation(center.latitude, center.longitude)}
+          />
+          <Primary text="Corriger ma position sur la carte" onPress={actions.openCorrectionMap} />
+          {children}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  label: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  field: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  result: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  resultText: { color: colors.ink, fontSize: 15 },
+  hint: { color: colors.inkSoft, fontSize: 13 },
+  status: { color: colors.ink, fontSize: 14, fontWeight: '600' },
+  link: { color: colors.brand, fontSize: 15, fontWeight: '700', paddingVertical: 6 },
+  faded: { opacity: 0.45 },
+  position: { gap: 10 },
+  confirmed: { color: colors.brand, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+});

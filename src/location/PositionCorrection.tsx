@@ -1,0 +1,90 @@
+import { useMemo } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { MapTiles } from '@/api/records';
+import { colors } from '@/app/theme';
+import { SafeAreaView, WebView, type WebViewMessage } from '@/platform';
+import { correctionMapHtml } from './correctionMapHtml';
+import type { Place } from './place';
+
+type PositionCorrectionProps = {
+  visible: boolean;
+  center: Place | null;
+  tiles: MapTiles;
+  onClose: () => void;
+  /** The text the page posted; the root screen reads the point from it. */
+  onMessage: (text: string) => void;
+};
+
+/**
+ * The full-screen correction window: the app's own map page, on which the client moves the green
+ * pin to the entrance and confirms it.
+ */
+export function PositionCorrection({
+  visible,
+  center,
+  tiles,
+  onClose,
+  onMessage,
+}: PositionCorrectionProps) {
+  const shown = visible && center !== null;
+  const latitude = center?.latitude;
+  const longitude = center?.longitude;
+  const source = useMemo(
+    () =>
+      latitude === undefined || longitude === undefined
+        ? null
+        : { html: correctionMapHtml(latitude, longitude, tiles) },
+    [latitude, longitude, tiles],
+  );
+  return (
+    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+      {shown && source ? (
+        <SafeAreaView style={styles.screen}>
+          <View style={styles.header}>
+            <Text role="heading" style={styles.title}>
+              Choisissez votre position exacte
+            </Text>
+            <Pressable
+              role="button"
+              aria-label="Fermer"
+              onPress={onClose}
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <Text style={styles.closeText}>Fermer</Text>
+            </Pressable>
+          </View>
+          <WebView
+            source={source}
+            onMessage={({ data }: WebViewMessage) => onMessage(data)}
+            style={styles.map}
+            accessibilityLabel="Carte de correction de la position"
+          />
+        </SafeAreaView>
+      ) : null}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.canvas },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomColor: colors.line,
+    borderBottomWidth: 1,
+    backgroundColor: colors.surface,
+  },
+  title: { flex: 1, color: colors.ink, fontSize: 17, fontWeight: '800' },
+  close: {
+    borderRadius: 999,
+    backgroundColor: colors.lightGreen,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  closeText: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  map: { flex: 1 },
+  pressed: { opacity: 0.85 },
+});

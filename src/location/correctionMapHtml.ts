@@ -1,0 +1,132 @@
+import type { MapTiles } from '@/api/records';
+import { settings } from '@/platform';
+import { scriptSafeJson } from '@/platform/webView/mapPage';
+
+/**
+ * The web map library of the correction page: one fixed version (Leaflet 1.9.4), each file with
+ * the digest of that exact version, so that the browser refuses any other content.
+ */
+export const MAP_LIBRARY = {
+  style: {
+    file: 'leaflet.css',
+    integrity: 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=',
+  },
+  script: {
+    file: 'leaflet.js',
+    integrity: 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=',
+  },
+} as const;
+
+const MAP_ZOOM = 17;
+const DEFAULT_MAX_ZOOM = 19;
+
+function escapeAttribute(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The position correction page: a map centred on the point with a draggable green pin that a tap
+ * also moves, and a button that posts the pin's point to the app as
+ * {"latitude": …, "longitude": …}. The library comes from `libraryBase` (the map library setting).
+ */
+export function correctionMapHtml(
+  latitude: number,
+  longitude: number,
+  tiles: MapTiles,
+  libraryBase: string = settings.mapLibraryBase,
+): string {
+  const base = libraryBase.replace(/\/+$/, '');
+  const data = scriptSafeJson({ latitude, longitude, tiles });
+  const file = (name: string) => escapeAttribute(`${base}/${name}`);
+  return `<!DOCTYPE html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no">
+<title>Choisissez votre position exacte</title>
+<link rel="stylesheet" href="${file(MAP_LIBRARY.style.file)}" integrity="${MAP_LIBRARY.style.integrity}" crossorigin="anonymous">
+<style>
+html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; font-family: -apple-system, system-ui, Roboto, "Segoe UI", sans-serif; }
+#map { position: absolute; inset: 0; }
+#panel { position: fixed; top: 12px; left: 12px; right: 12px; z-index: 1000; padding: 12px 14px; border-radius: 14px; background: #ffffff; color: #0f1f17; font-size: 15px; font-weight: 600; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.18); }
+#confirm { position: fixed; left: 0; right: 0; bottom: 0; width: 100%; z-index: 1000; min-height: 56px; border: 0; background: #0f1f17; color: #ffffff; font-size: 17px; font-weight: 700; }
+#confirm:disabled { opacity: 0.5; }
+.morvi27-pin { box-sizing: border-box; width: 22px; height: 22px; border-radius: 50%; background: #0b9b62; border: 4px solid #ffffff; box-shadow: 0 1px 6px rgba(0, 0, 0, 0.35); }
+</style>
+</head>
+<body>
+<div id="map"></div>
+<div id="panel">Touchez votre bâtiment ou déplacez le point vert</div>
+<button id="confirm" type="button">Confirmer cette position</button>
+<script src="${file(MAP_LIBRARY.script.file)}" integrity="${MAP_LIBRARY.script.integrity}" crossorigin="anonymous"></script>
+<script>
+(function () {
+  var data = ${data};
+  var button = document.getElementById('confirm');
+  if (typeof L === 'undefined') {
+    button.disabled = true;
+    return;
+  }
+  function text(value) {
+    return String(value == null ? '' : value).replace(/[&<>"']/g, function (c) {
+      return '&#' + c.charCodeAt(0) + ';';
+    });
+  }
+  var tiles = data.tiles || {};
+  var point = [data.latitude, data.longitude];
+  var map = L.map('map', { zoomControl: false }).setView(point, ${MAP_ZOOM});
+  L.tileLayer(String(tiles.tileUrl || ''), {
+    maxZoom: tiles.maxZoom || ${DEFAULT_MAX_ZOOM},
+    attribution: text(tiles.attribution)
+  }).addTo(map);
+  var icon = L.divIcon({ className: 'morvi27-pin', html: '', iconSize: [22, 22], iconAnchor: [11, 11] });
+  var marker = L.marker(point, { draggable: true, icon: icon, keyboard: false }).addTo(map);
+  map.on('click', function (event) {
+    marker.setLatLng(event.latlng);
+  });
+  button.addEventListener('click', function () {
+    var at = marker.getLatLng();
+    // a map panned round the globe gives longitudes past ±180°: bring them back
+    if (at.lng < -180 || at.lng > 180) at = at.wrap();
+    var message = JSON.stringify({ latitude: at.lat, longitude: at.lng });
+    if (window.ReactNativeWebView && typeof window.ReactNativeWebView.postMessage === 'function') {
+      window.ReactNativeWebView.postMessage(message);
+    }
+  });
+})();
+</script>
+</body>
+</html>
+`;
+}
+
+/** What the correction page's message says: a valid point, an invalid one, or no JSON at all. */
+export type CorrectionMessage =
+  | { kind: 'point'; latitude: number; longitude: number }
+  | { kind: 'invalid' }
+  | { kind: 'not-json' };
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Reads a message of the correction page: a point within ±90° and ±180°, or why not. */
+export function readCorrectionMessage(text: string): CorrectionMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: 'not-json' };
+  }
+  if (typeof value !== 'object' || value === null) return { kind: 'invalid' };
+  const { latitude, longitude } = value as { latitude?: unknown; longitude?: unknown };
+  if (
+    isFiniteNumber(latitude) &&
+    Math.abs(latitude) <= 90 &&
+    isFiniteNumber(longitude) &&
+    Math.abs(longitude) <= 180
+  ) {
+    return { kind: 'point', latitude, longitude };
+  }
+  return { kind: 'invalid' };
+}
