@@ -154,11 +154,24 @@ describe('tracking', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
-  it('tracking that is not live shows the warning', () => {
-    renderJourney({ detail: detail({ tracking: { live: false } }) });
+  it('tracking that is not live shows the warning, and the map of a placed mission', () => {
+    renderJourney({
+      mission: mission({ latitude: 48.8655, longitude: 2.3781 }),
+      detail: detail({ tracking: { live: false } }),
+    });
     expect(
       screen.getByText('Position du prestataire indisponible ou ancienne. Actualisation en cours.'),
     ).toBeTruthy();
+    expect(screen.getByLabelText('Carte de suivi de la mission')).toBeTruthy();
+  });
+
+  test.each([
+    ['no longitude', { latitude: 48.8655, longitude: null }],
+    ['no latitude', { latitude: undefined, longitude: 2.3781 }],
+  ])('no map for a mission with %s', (_case, place) => {
+    renderJourney({ mission: mission(place) });
+    expect(screen.queryByLabelText('Carte de suivi de la mission')).toBeNull();
+    expect(fakePlatform.webView.all()).toEqual([]);
   });
 
   test.each([

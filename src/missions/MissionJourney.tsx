@@ -8,6 +8,7 @@ import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import { alerts, links, settings, share as shareSheet } from '@/platform';
 import { isCheckoutAddress } from './checkoutAddress';
+import { TrackingMap } from './TrackingMap';
 
 export type MissionJourneyProps = {
   mission: Mission;
@@ -183,6 +184,9 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       {tracked && detail ? (
         <View style={styles.block}>
           <TrackingLine status={status} detail={detail} />
+          {mission.latitude != null && mission.longitude != null ? (
+            <TrackingMap mission={mission} detail={detail} token={token} />
+          ) : null}
           <JourneyButton
             label="Partager le suivi avec un proche"
             secondary
