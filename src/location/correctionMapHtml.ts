@@ -1,5 +1,5 @@
 import type { MapTiles } from '@/api/records';
-import { settings } from '@/platform';
+import { settings } from '@/platform/settings';
 import { scriptSafeJson } from '@/platform/webView/mapPage';
 
 /**
@@ -51,6 +51,7 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
 #panel { position: fixed; top: 12px; left: 12px; right: 12px; z-index: 1000; padding: 12px 14px; border-radius: 14px; background: #ffffff; color: #0f1f17; font-size: 15px; font-weight: 600; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.18); }
 #confirm { position: fixed; left: 0; right: 0; bottom: 0; width: 100%; z-index: 1000; min-height: 56px; border: 0; background: #0f1f17; color: #ffffff; font-size: 17px; font-weight: 700; }
 #confirm:disabled { opacity: 0.5; }
+.leaflet-bottom { bottom: 56px; }
 .morvi27-pin { box-sizing: border-box; width: 22px; height: 22px; border-radius: 50%; background: #0b9b62; border: 4px solid #ffffff; box-shadow: 0 1px 6px rgba(0, 0, 0, 0.35); }
 </style>
 </head>
