@@ -18,6 +18,7 @@ jest.mock('@/platform/safeArea', () => jest.requireActual('@/platform/safeArea/f
 jest.mock('@/platform/share', () => jest.requireActual('@/platform/share/fake'));
 jest.mock('@/platform/storage', () => jest.requireActual('@/platform/storage/fake'));
 jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibration/fake'));
+jest.mock('@/platform/webView', () => jest.requireActual('@/platform/webView/fake'));
 
 beforeEach(() => {
   fakePlatform.reset();

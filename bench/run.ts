@@ -4,6 +4,7 @@
  * then its detail lines (indented). Printing only: no pass/fail on time.
  * Add a measure by adding an entry to MEASURES.
  */
+import { nearbyFeed } from './nearbyFeed';
 import { serviceNearby } from './serviceNearby';
 
 export type MeasureResult = { ratio: number; limit: number; details: string[] };
@@ -11,6 +12,7 @@ export type Measure = { description: string; run(): Promise<MeasureResult> | Mea
 
 export const MEASURES: Record<string, Measure> = {
   'service-nearby': serviceNearby,
+  'nearby-feed': nearbyFeed,
 };
 
 function formatRatio(ratio: number): string {

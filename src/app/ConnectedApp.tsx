@@ -25,6 +25,7 @@ import {
 import { useMissionSync } from '@/missions/useMissionSync';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from '@/booking/confirmQuote';
 import { QuoteConfirmation } from '@/booking/QuoteConfirmation';
+import { useNearbyFeed } from '@/booking/useNearbyFeed';
 import { Assistant } from '@/assistant/Assistant';
 import { performMissionAction, type MissionAction } from '@/missions/missionActions';
 import { MissionList } from '@/missions/MissionList';
@@ -248,6 +249,17 @@ export function ConnectedApp() {
   }, [serviceId, center?.latitude, center?.longitude, setPreferredProviderId]);
 
   // The nearby providers feed restarts on session, center, place source, tab and service changes.
+  useNearbyFeed({
+    session,
+    center,
+    placeSource: booking.placeSource,
+    tab,
+    serviceId,
+    setProviders: booking.setProviders,
+    setFeedStatus: booking.setFeedStatus,
+    setUpdatedAt: booking.setUpdatedAt,
+    setPreferredProviderId,
+  });
 
   useEffect(() => {
     let alive = true;

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { ApartmentType, GeocodeResult, NearbyProvider, Quote } from '@/api/records';
+import type { FeedStatus } from '@/booking/nearbyFeed';
 import type { Place, PlaceSource } from '@/location/place';
 
-export type FeedStatus = 'waiting' | 'loading' | 'live' | 'error';
+export type { FeedStatus };
 
 /** The booking values of the root screen: what, where, who, when, and the quote awaiting confirmation. */
 export function useBooking() {

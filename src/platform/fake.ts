@@ -12,6 +12,7 @@ import { fakeSafeArea } from './safeArea/fake';
 import { fakeShare } from './share/fake';
 import { fakeStorage } from './storage/fake';
 import { fakeVibration } from './vibration/fake';
+import { fakeWebView } from './webView/fake';
 
 export const fakePlatform = {
   alerts: fakeAlerts,
@@ -24,6 +25,7 @@ export const fakePlatform = {
   share: fakeShare,
   storage: fakeStorage,
   vibration: fakeVibration,
+  webView: fakeWebView,
   reset() {
     for (const part of [
       fakeAlerts,
@@ -36,6 +38,7 @@ export const fakePlatform = {
       fakeShare,
       fakeStorage,
       fakeVibration,
+      fakeWebView,
     ]) {
       part.reset();
     }

@@ -28,3 +28,18 @@ export { share, type ShareOutcome } from './share';
 export { storage, type KeyValueStore } from './storage';
 export { vibration } from './vibration';
 export { DarkStatusBar } from './statusBar';
+export { WebView } from './webView';
+export type {
+  WebViewHandle,
+  WebViewLoadError,
+  WebViewMessage,
+  WebViewProps,
+  WebViewSource,
+} from './webView/types';
+export {
+  mapPageUrl,
+  mapUpdateMessage,
+  mapUpdateScript,
+  onlyThisPage,
+  scriptSafeJson,
+} from './webView/mapPage';

@@ -1,0 +1,338 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import type { NearbyProvider } from '@/api/records';
+import { settings } from '@/platform';
+import { fakePlatform } from '@/platform/fake';
+import { NearbyProvidersMap } from './NearbyProvidersMap';
+
+type Props = ComponentProps<typeof NearbyProvidersMap>;
+
+const NOW = Date.parse('2025-03-05T13:00:00.000Z');
+const GLOBAL = 'Morvi27ProviderMap';
+const PAGE = `${settings.serviceOrigin}/mobile-map.html?v=2.0.1&nativeControls=1`;
+
+function nearby(id: string, extra: Partial<NearbyProvider> = {}): NearbyProvider {
+  return {
+    id,
+    name: `Prestataire ${id}`,
+    distance_km: 1.2,
+    updated_at: new Date(NOW).toISOString(),
+    latitude: 50.85,
+    longitude: 4.35,
+    ...extra,
+  };
+}
+
+const listed = [nearby('p1'), nearby('p2'), nearby('p3')];
+const place = { latitude: 50.8466, longitude: 4.3528, accuracy: 4, timestamp: NOW };
+
+function props(parts: Partial<Props> = {}): Props {
+  return {
+    center: place,
+    providers: listed,
+    selected: null,
+    status: 'live',
+    updatedAt: NOW,
+    onSelect: jest.fn(),
+    ...parts,
+  };
+}
+
+function show(parts: Partial<Props> = {}) {
+  const initial = props(parts);
+  const view = render(<NearbyProvidersMap {...initial} />);
+  const page = fakePlatform.webView.last();
+  return {
+    ...view,
+    initial,
+    page,
+    /** Draws the view again with the first props and these changes. */
+    change: (changes: Partial<Props>) =>
+      view.rerender(<NearbyProvidersMap {...initial} {...changes} />),
+    post: (message: unknown) =>
+      act(() => {
+        page.post(typeof message === 'string' ? message : JSON.stringify(message));
+      }),
+    updates: () => page.updates(GLOBAL),
+  };
+}
+
+describe('the web view', () => {
+  test('loads the provider map page and stays on it', () => {
+    const { page } = show();
+    expect(page.source).toEqual({ uri: PAGE });
+    expect(page.props.scrollEnabled).toBe(false);
+    expect(page.navigate('about:blank')).toBe(true);
+    expect(page.navigate(`${settings.serviceOrigin}/mobile-map.html?v=3`)).toBe(true);
+    expect(page.navigate(`${settings.serviceOrigin}/mobile-map.html`)).toBe(true);
+    expect(page.navigate(`${settings.serviceOrigin}/mission-map.html?v=2.0.1`)).toBe(false);
+    expect(page.navigate(`${settings.serviceOrigin}/mobile-map.html#top`)).toBe(false);
+    expect(page.navigate('https://tile.openstreetmap.org/copyright')).toBe(false);
+  });
+
+  test('a message from another origin never reaches the view', () => {
+    const { page, initial } = show();
+    let delivered = true;
+    act(() => {
+      delivered = page.post(JSON.stringify({ type: 'select', providerId: 'p1' }), {
+        origin: 'https://evil.example',
+      });
+    });
+    expect(delivered).toBe(false);
+    expect(initial.onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe('the update call', () => {
+  test('runs once when first shown, with the whole state in the page’s order', () => {
+    const { updates } = show();
+    const calls = updates();
+    expect(calls).toHaveLength(1);
+    expect(Object.keys(calls[0] as object)).toEqual([
+      'center',
+      'providers',
+      'selected',
+      'recenter',
+      'zoomStep',
+    ]);
+    expect(calls[0]).toEqual({
+      center: place,
+      providers: listed,
+      selected: null,
+      recenter: 0,
+      zoomStep: 0,
+    });
+  });
+
+  test('carries scopeKey when given, between selected and the counters', () => {
+    const { updates } = show({ scopeKey: 'repassage', selected: 'p2', recenter: 2, zoomStep: -1 });
+    const [state] = updates();
+    expect(Object.keys(state as object)).toEqual([
+      'center',
+      'providers',
+      'selected',
+      'scopeKey',
+      'recenter',
+      'zoomStep',
+    ]);
+    expect(state).toMatchObject({
+      selected: 'p2',
+      scopeKey: 'repassage',
+      recenter: 2,
+      zoomStep: -1,
+    });
+  });
+
+  test('is guarded and writes every "<" of the JSON text as \\u003c', () => {
+    const { page, updates } = show({ providers: [nearby('p1', { name: 'Anne </script><b>' })] });
+    const [script] = page.scripts;
+    expect(script).not.toContain('<');
+    expect(script).toContain('Anne \\u003c/script>\\u003cb>');
+    expect(script).toMatch(/true;$/);
+    expect((updates()[0] as { providers: NearbyProvider[] }).providers[0].name).toBe(
+      'Anne </script><b>',
+    );
+    // Before the page has defined its global object the call does nothing.
+    expect(() => new Function('window', script)({})).not.toThrow();
+  });
+
+  test.each<[string, Partial<Props>]>([
+    ['the status', { status: 'error' }],
+    ['the time of the last refresh', { updatedAt: NOW + 5000 }],
+    ['the place’s accuracy', { center: { ...place, accuracy: 3 } }],
+    ['the callbacks', { onSelect: jest.fn(), onGroup: jest.fn() }],
+  ])('a change of %s alone does not run it', (_name, changes) => {
+    const { change, updates } = show();
+    change(changes);
+    expect(updates()).toHaveLength(1);
+  });
+
+  test.each<[string, Partial<Props>]>([
+    ['a new list with the same content', { providers: [...listed] }],
+    ['the latitude', { center: { ...place, latitude: 50.9 } }],
+    ['the longitude', { center: { ...place, longitude: 4.4 } }],
+    ['no place any more', { center: null }],
+    ['the selection', { selected: 'p1' }],
+    ['scopeKey', { scopeKey: 'repassage' }],
+    ['recenter', { recenter: 1 }],
+    ['zoomStep', { zoomStep: -1 }],
+  ])('%s runs it again', (_name, changes) => {
+    const { change, updates } = show();
+    change(changes);
+    expect(updates()).toHaveLength(2);
+  });
+
+  test('the next call carries an accuracy that changed alone', () => {
+    const { change, updates } = show();
+    change({ center: { ...place, accuracy: 3 } });
+    change({ center: { ...place, accuracy: 3 }, selected: 'p3' });
+    expect(updates()[1]).toMatchObject({ center: { accuracy: 3 }, selected: 'p3' });
+  });
+
+  test('runs when the page finishes loading', () => {
+    const { page, updates } = show();
+    act(() => page.loadEnd());
+    expect(updates()).toHaveLength(2);
+  });
+});
+
+describe('messages of the page', () => {
+  test('"ready": ready for the caller, the update call at once, the failure overlay gone', () => {
+    const onReadyChange = jest.fn();
+    const { page, post, updates } = show({ onReadyChange });
+    act(() => page.loadError());
+    expect(screen.getByText('La carte ne s’est pas chargée.')).toBeOnTheScreen();
+
+    post({ type: 'ready' });
+    expect(onReadyChange).toHaveBeenLastCalledWith(true);
+    expect(updates()).toHaveLength(2);
+    expect(screen.queryByText('La carte ne s’est pas chargée.')).toBeNull();
+  });
+
+  test('"error": the failure overlay, not ready', () => {
+    const onReadyChange = jest.fn();
+    const { post } = show({ onReadyChange });
+    post({ type: 'ready' });
+    post({ type: 'error' });
+    expect(onReadyChange).toHaveBeenLastCalledWith(false);
+    expect(screen.getByText('La carte ne s’est pas chargée.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
+  });
+
+  test.each<[string, unknown, string[] | null]>([
+    ['a listed provider', { type: 'select', providerId: 'p2' }, ['p2']],
+    ['an unknown id', { type: 'select', providerId: 'p9' }, null],
+    ['an id that is not a text', { type: 'select', providerId: 2 }, null],
+  ])('"select" of %s', (_name, message, selected) => {
+    const { post, initial } = show();
+    post(message);
+    if (selected) expect(initial.onSelect).toHaveBeenCalledWith(...selected);
+    else expect(initial.onSelect).not.toHaveBeenCalled();
+  });
+
+  test('"group" with two listed ids and an unknown one: onGroup gets the two, in the message’s order', () => {
+    const onGroup = jest.fn();
+    const { post, initial } = show({ onGroup });
+    post({ type: 'group', providerIds: ['p3', 'p9', 'p1'] });
+    expect(onGroup).toHaveBeenCalledWith(['p3', 'p1']);
+    expect(initial.onSelect).not.toHaveBeenCalled();
+  });
+
+  test('"group" without onGroup selects the first listed id', () => {
+    const { post, initial } = show();
+    post({ type: 'group', providerIds: ['p9', 7, 'p3', 'p1'] });
+    expect(initial.onSelect).toHaveBeenCalledTimes(1);
+    expect(initial.onSelect).toHaveBeenCalledWith('p3');
+  });
+
+  test.each<[string, unknown]>([
+    ['a group of unknown ids only', { type: 'group', providerIds: ['p8', 'p9'] }],
+    ['a group whose ids are not an array', { type: 'group', providerIds: 'p1' }],
+    ['a group whose ids are an object', { type: 'group', providerIds: { 0: 'p1' } }],
+    ['a text that is not JSON', 'select p1'],
+    ['a JSON array', '[{"type":"select","providerId":"p1"}]'],
+    ['a JSON text', '"ready"'],
+    ['another type', { type: 'zoom', providerId: 'p1' }],
+    ['no type', { providerId: 'p1' }],
+  ])('%s is ignored', (_name, message) => {
+    const onGroup = jest.fn();
+    const onReadyChange = jest.fn();
+    const { post, initial, updates } = show({ onGroup, onReadyChange });
+    post(message);
+    expect(initial.onSelect).not.toHaveBeenCalled();
+    expect(onGroup).not.toHaveBeenCalled();
+    expect(onReadyChange).not.toHaveBeenCalled();
+    expect(updates()).toHaveLength(1);
+  });
+
+  test('messages are judged against the list of the latest drawing', () => {
+    const { post, change, initial } = show();
+    change({ providers: [nearby('p7')] });
+    post({ type: 'select', providerId: 'p1' });
+    post({ type: 'select', providerId: 'p7' });
+    expect(initial.onSelect).toHaveBeenCalledTimes(1);
+    expect(initial.onSelect).toHaveBeenCalledWith('p7');
+  });
+});
+
+describe('load events', () => {
+  test('a load starting: not ready', () => {
+    const onReadyChange = jest.fn();
+    const { page } = show({ onReadyChange });
+    act(() => page.loadStart());
+    expect(onReadyChange).toHaveBeenCalledWith(false);
+  });
+
+  test.each([
+    ['a load failure', 'network'],
+    ['an HTTP error status', 'http'],
+  ] as const)('%s: overlay; "Réessayer" hides it and reloads the page', (_name, kind) => {
+    const onReadyChange = jest.fn();
+    const { page } = show({ onReadyChange });
+    act(() => page.loadError(kind, 502));
+    expect(onReadyChange).toHaveBeenLastCalledWith(false);
+    expect(screen.getByText('La carte ne s’est pas chargée.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.queryByText('La carte ne s’est pas chargée.')).toBeNull();
+    expect(page.reloads).toBe(1);
+  });
+});
+
+describe('what the card shows', () => {
+  test('title, hint, map, note and the time of the last refresh', () => {
+    show();
+    expect(screen.getByRole('heading', { name: 'Prestataires à proximité · 3' })).toBeOnTheScreen();
+    expect(screen.getByText('Touchez un prestataire ou un groupe sur la carte.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Carte des prestataires à proximité')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Zones approximatives avant attribution ; suivi précis dans Missions.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Actualisé à 14:00:00 · toutes les 5 s')).toBeOnTheScreen();
+  });
+
+  test.each(['loading', 'waiting', 'error'] as const)(
+    'with the status "%s" there is no "Actualisé à" line',
+    (status) => {
+      show({ status });
+      expect(screen.queryByText(/Actualisé à/)).toBeNull();
+    },
+  );
+
+  test('no refresh yet: no "Actualisé à" line', () => {
+    show({ updatedAt: null });
+    expect(screen.queryByText(/Actualisé à/)).toBeNull();
+  });
+
+  test.each<[string, Partial<Props>, string]>([
+    ['an error', { status: 'error' }, 'Connexion interrompue · positions masquées'],
+    [
+      'an error without a place',
+      { status: 'error', center: null },
+      'Connexion interrompue · positions masquées',
+    ],
+    [
+      'no place',
+      { center: null, status: 'waiting', providers: [] },
+      'Localisez-vous pour afficher les prestataires.',
+    ],
+  ])('the hint with %s', (_name, parts, hint) => {
+    show(parts);
+    expect(screen.getByText(hint)).toBeOnTheScreen();
+  });
+
+  test('full screen: the map alone', () => {
+    show({ fullscreen: true });
+    expect(screen.getByLabelText('Carte des prestataires à proximité')).toBeOnTheScreen();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByText(/Zones approximatives/)).toBeNull();
+    expect(screen.queryByText(/Actualisé à/)).toBeNull();
+  });
+});
+
+test('the web view stops listening once the view goes away', () => {
+  const { unmount } = show();
+  expect(fakePlatform.webView.listenerCount()).toBe(1);
+  unmount();
+  expect(fakePlatform.webView.listenerCount()).toBe(0);
+});
