@@ -34,7 +34,7 @@ import { alerts, appState, DarkStatusBar, SafeAreaView, storage } from '@/platfo
 import { BottomNavigation } from './BottomNavigation';
 import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY, SESSION_KEY, type Tab } from './constants';
 import { Header, ExplorerToolbar } from './Header';
-import { ProviderExplorerMount } from './mountPoints';
+import { ProviderExplorer } from '@/booking/ProviderExplorer';
 import { gpsStatus as gpsStatusLine } from '@/location/gpsStatus';
 import { PositionCorrection } from '@/location/PositionCorrection';
 import { RequestForm } from '@/booking/RequestForm';
@@ -376,7 +376,7 @@ export function ConnectedApp() {
       <SafeAreaView style={styles.screen}>
         <DarkStatusBar />
         <View style={styles.fill}>
-          <ProviderExplorerMount
+          <ProviderExplorer
             toolbar={
               <ExplorerToolbar
                 t={t}
@@ -386,13 +386,27 @@ export function ConnectedApp() {
               />
             }
             services={services}
+            serviceId={serviceId}
             serviceName={serviceName}
-            booking={booking}
+            onService={setServiceId}
+            hours={booking.hours}
+            apartment={booking.apartment}
+            onHours={booking.setHours}
+            onApartment={setApartment}
+            center={center}
+            address={address}
+            providers={booking.providers}
+            selected={booking.preferredProviderId}
+            onSelect={setPreferredProviderId}
             tiles={tiles}
-            busy={busy}
+            status={booking.feedStatus}
+            updatedAt={booking.updatedAt}
+            busy={busy || booking.locating}
             gpsStatus={gpsStatus}
+            locateLabel={t('locate') ?? ''}
             onLocate={placeSelection.locate}
-            onRequest={() => setTab('Demander')}
+            onAddress={() => setTab('Demander')}
+            onContinue={() => setTab('Demander')}
           />
         </View>
         {navigation}
