@@ -5,7 +5,10 @@
  * Add a measure by adding an entry to MEASURES.
  */
 import { nearbyFeed } from './nearbyFeed';
+import { coldStart } from './coldStart';
+import { idleRequests } from './idleRequests';
 import { serviceNearby } from './serviceNearby';
+import { webBundle } from './webBundle';
 
 export type MeasureResult = { ratio: number; limit: number; details: string[] };
 export type Measure = { description: string; run(): Promise<MeasureResult> | MeasureResult };
@@ -13,6 +16,9 @@ export type Measure = { description: string; run(): Promise<MeasureResult> | Mea
 export const MEASURES: Record<string, Measure> = {
   'service-nearby': serviceNearby,
   'nearby-feed': nearbyFeed,
+  'web-bundle': webBundle,
+  'cold-start': coldStart,
+  'idle-requests': idleRequests,
 };
 
 function formatRatio(ratio: number): string {

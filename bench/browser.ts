@@ -1,0 +1,60 @@
+/**
+ * What the browser measures share: Chromium (the browser tests' own launcher), the app's build
+ * served by the real service on a free port with a temporary data folder, the blank app served
+ * by the same static file routes, and phone-sized contexts whose map tiles never leave the machine.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import { freePort, launchBrowser, startService, TILE_HOST, type E2eService } from '../e2e/harness';
+import { solidPng } from '../service/simulator/png';
+import { registerStatic } from '../service/static/routes';
+
+export { CHROMIUM } from '../e2e/harness';
+
+export const PHONE = { width: 390, height: 844 };
+
+export type Served = { origin: string; close(): Promise<void> };
+
+/** The service with `webDir` served at "/" (the same origin as its API, as in `npm start`). */
+export async function serveApp(webDir: string): Promise<E2eService> {
+  const previous = process.env.MORVI27_WEB_DIR;
+  process.env.MORVI27_WEB_DIR = webDir;
+  try {
+    return await startService();
+  } finally {
+    if (previous === undefined) delete process.env.MORVI27_WEB_DIR;
+    else process.env.MORVI27_WEB_DIR = previous;
+  }
+}
+
+/** A build served alone, by the service's static routes and nothing else. */
+export async function serveStatic(webDir: string): Promise<Served> {
+  const port = await freePort();
+  const app: FastifyInstance = Fastify({ logger: false });
+  registerStatic(app, { webDir, appOrigins: [] });
+  await app.listen({ host: '127.0.0.1', port });
+  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+export async function withBrowser<T>(measure: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await launchBrowser();
+  try {
+    return await measure(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+const BLANK_TILE = solidPng(256, 256, '#eef2ef');
+
+/** A fresh context (empty cache) at the phone's size, in French, with local map tiles. */
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', ...options });
+  await context.route(`${TILE_HOST}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+  );
+  return context;
+}
