@@ -14,13 +14,20 @@ export function Logo() {
 
 type ChoiceProps = { active: boolean; text: string; onPress: () => void };
 
+/**
+ * A toggle button's state as the browser reads it: react-native-web writes `aria-pressed`, which a
+ * button may carry (`aria-selected` belongs to tabs and options). React Native's types do not know
+ * the prop; the phone reads the state from `accessibilityState`.
+ */
+const pressedOnWeb = (pressed: boolean) => ({ 'aria-pressed': pressed }) as Record<string, boolean>;
+
 /** A selectable pill; pressing it always runs the action, active or not. */
 export function Choice({ active, text, onPress }: ChoiceProps) {
   return (
     <Pressable
       role="button"
       aria-label={text}
-      aria-selected={active}
+      {...pressedOnWeb(active)}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={({ pressed }) => [

@@ -51,7 +51,13 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
         secondary
       />
 
-      <Modal visible={preparationOpen} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={preparationOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        aria-label="Produits & matériel"
+      >
         <View style={styles.backdrop}>
           <View role="dialog" aria-modal aria-label="Produits & matériel" style={styles.sheet}>
             <ScrollView contentContainerStyle={styles.sheetContent}>

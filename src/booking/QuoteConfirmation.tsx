@@ -48,6 +48,7 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
     <Modal
       visible
       animationType="slide"
+      aria-label="Tout est prêt ?"
       // The system back action leaves, except while the confirmation is being sent.
       onRequestClose={() => {
         if (!busy) onClose();

@@ -39,7 +39,14 @@ export function LanguagePicker({ language, onChange, label }: Props) {
           ⌄
         </Text>
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+      {/* react-native-web draws the open modal as a dialog of its own: it is named like the inner one */}
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label={label}
+      >
         <View style={styles.backdrop}>
           <View style={styles.dialog} role="dialog" aria-modal aria-label={label}>
             <View style={styles.dialogHeader}>

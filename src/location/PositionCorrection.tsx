@@ -37,7 +37,12 @@ export function PositionCorrection({
     [latitude, longitude, tiles],
   );
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={shown}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Choisissez votre position exacte"
+    >
       {shown && source ? (
         <SafeAreaView style={styles.screen}>
           <View style={styles.header}>

@@ -8,10 +8,12 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
   return (
+    // react-native-web draws the modal as a dialog of its own: it carries the alert's title too.
     <Modal
       transparent
       visible
       animationType="fade"
+      aria-label={alert.title}
       onRequestClose={() =>
         alert.options?.cancelable ? queue.dismiss() : cancel && queue.answer(cancel)
       }
@@ -83,7 +85,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
   pressed: { backgroundColor: '#e8f5ee' },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#0b9b62' },
+  // the brand green darkened to be readable as text on white
+  buttonText: { fontSize: 15, fontWeight: '700', color: '#087a4d' },
   destructive: { color: '#c62828' },
   cancel: { color: '#33443b', fontWeight: '600' },
 });
