@@ -1,12 +1,12 @@
 /**
  * What the browser measures share: Chromium (the browser tests' own launcher), the app's build
  * served by the real service on a free port with a temporary data folder, the blank app served
- * by the same static file routes, and phone-sized contexts whose map tiles never leave the machine.
+ * by the same static file routes, and phone-sized contexts whose map tiles never leave the machine
+ * (the browser tests' own contexts).
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
-import { freePort, launchBrowser, startService, TILE_HOST, type E2eService } from '../e2e/harness';
-import { solidPng } from '../service/simulator/png';
+import { freePort, launchBrowser, newContext, startService, type E2eService } from '../e2e/harness';
 import { registerStatic } from '../service/static/routes';
 
 export { CHROMIUM } from '../e2e/harness';
@@ -45,16 +45,10 @@ export async function withBrowser<T>(measure: (browser: Browser) => Promise<T>):
   }
 }
 
-const BLANK_TILE = solidPng(256, 256, '#eef2ef');
-
 /** A fresh context (empty cache) at the phone's size, in French, with local map tiles. */
-export async function phoneContext(
+export function phoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', ...options });
-  await context.route(`${TILE_HOST}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
-  );
-  return context;
+  return newContext(browser, { viewport: PHONE, ...options });
 }

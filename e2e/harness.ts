@@ -11,7 +11,14 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type FastifyInstance } from 'fastify';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { buildCheckoutServer } from '../service/checkout/server';
 import { solidPng } from '../service/simulator/png';
 import {
@@ -64,17 +71,21 @@ export async function launchBrowser(): Promise<Browser> {
 
 const BLANK_TILE = solidPng(256, 256, '#eef2ef');
 
-/** A browser context whose tile requests get a blank tile; `failTiles` makes them fail instead. */
+/**
+ * A browser context whose tile requests get a blank tile; `failTiles` makes them fail instead.
+ * Other options (geolocation, permissions…) go to Playwright as they are.
+ */
 export async function newContext(
   browser: Browser,
-  options: { failTiles?: boolean; viewport?: { width: number; height: number } } = {},
+  { failTiles, ...options }: { failTiles?: boolean } & BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 420, height: 640 },
+    viewport: { width: 420, height: 640 },
     locale: 'fr-FR',
+    ...options,
   });
   await context.route(`${TILE_HOST}/**`, (route) =>
-    options.failTiles
+    failTiles
       ? route.abort('connectionrefused')
       : route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
   );
@@ -115,36 +126,98 @@ function realClock(): FakeClock {
 }
 
 export type E2eService = {
+  /** The running service; `start()` replaces it with a new one on the same data folder. */
   service: TestService;
   origin: string;
+  /** The origin the service's checkout links begin with. */
   checkoutOrigin: string;
+  /** Where the development checkout listens: `checkoutOrigin` unless the links name another. */
+  checkoutListener: string;
+  /** Stops the service and its checkout as a crash would leave them: ports closed, data kept. */
+  stop(): Promise<void>;
+  /** Starts them again on the same ports and the same data folder. */
+  start(): Promise<void>;
   close(): Promise<void>;
 };
 
-export async function startService(): Promise<E2eService> {
+export type ServiceOptions = {
+  /**
+   * The origin named in the checkout links, when it must be the one written into the web build
+   * (see `builtCheckoutOrigin` and `routeCheckout`); the checkout still listens on a free port.
+   */
+  checkoutOrigin?: string;
+};
+
+export async function startService(options: ServiceOptions = {}): Promise<E2eService> {
   const [port, checkoutPort] = [await freePort(), await freePort()];
   const origin = `http://127.0.0.1:${port}`;
-  const checkoutOrigin = `http://127.0.0.1:${checkoutPort}`;
-  const service = await startTestService({
-    clock: realClock(),
-    settings: {
-      tiles: { tileUrl: `${TILE_HOST}/{z}/{x}/{y}.png`, attribution: 'Fond de test', maxZoom: 19 },
-      checkoutOrigin,
-    },
-  });
-  await service.app.listen({ host: '127.0.0.1', port });
-  const checkout = buildCheckoutServer(service.ctx, { appUrl: `${origin}/` });
-  await checkout.listen({ host: '127.0.0.1', port: checkoutPort });
-  return {
-    service,
+  const checkoutListener = `http://127.0.0.1:${checkoutPort}`;
+  const checkoutOrigin = options.checkoutOrigin ?? checkoutListener;
+  const clock = realClock();
+  const settings = {
+    tiles: { tileUrl: `${TILE_HOST}/{z}/{x}/{y}.png`, attribution: 'Fond de test', maxZoom: 19 },
+    checkoutOrigin,
+  };
+  let checkout: FastifyInstance | null = null;
+  let running = true;
+  const listen = async (service: TestService) => {
+    await service.app.listen({ host: '127.0.0.1', port });
+    checkout = buildCheckoutServer(service.ctx, { appUrl: `${origin}/` });
+    await checkout.listen({ host: '127.0.0.1', port: checkoutPort });
+  };
+  const served: E2eService = {
+    service: await startTestService({ clock, settings }),
     origin,
     checkoutOrigin,
+    checkoutListener,
+    stop: async () => {
+      if (!running) return;
+      running = false;
+      await checkout?.close();
+      checkout = null;
+      await served.service.close();
+    },
+    start: async () => {
+      if (running) return;
+      served.service = await startTestService({
+        dataDir: served.service.dataDir,
+        clock,
+        settings,
+      });
+      running = true;
+      await listen(served.service);
+    },
     close: async () => {
-      await checkout.close();
-      await service.close();
-      await removeDataDir(service.dataDir);
+      await served.stop();
+      await removeDataDir(served.service.dataDir);
     },
   };
+  await listen(served.service);
+  return served;
+}
+
+/** The checkout origin written into the web build: the app opens only links that begin with it. */
+export function builtCheckoutOrigin(): string {
+  const stamp = JSON.parse(fs.readFileSync(path.join(ROOT, 'dist', '.morvi27-build.json'), 'utf8'));
+  const origin: unknown = stamp?.settings?.EXPO_PUBLIC_CHECKOUT_ORIGIN;
+  if (typeof origin !== 'string' || origin === '') {
+    throw new Error('La construction web ne nomme pas de paiement de développement.');
+  }
+  return new URL(origin).origin;
+}
+
+/**
+ * Sends the context's requests for the checkout origin of the links to where the development
+ * checkout really listens, so that tests never depend on a fixed port.
+ */
+export async function routeCheckout(context: BrowserContext, served: E2eService): Promise<void> {
+  if (served.checkoutOrigin === served.checkoutListener) return;
+  await context.route(`${served.checkoutOrigin}/**`, async (route) => {
+    const url = served.checkoutListener + route.request().url().slice(served.checkoutOrigin.length);
+    // Redirects go back to the browser, which asks for them under the links' origin again.
+    const response = await route.fetch({ url, maxRedirects: 0 });
+    await route.fulfill({ response });
+  });
 }
 
 /** Builds the web app into dist/ unless it is up to date (the same rule as `npm start`). */
