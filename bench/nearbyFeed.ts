@@ -1,6 +1,6 @@
 /**
  * nearby-feed: building the nearby feed's published list (the freshness filter, the
- * de-duplication and the stable sort of Part 4.1, `buildNearbyList`, plus the appending of each
+ * de-duplication and the stable sort of the feed, `buildNearbyList`, plus the appending of each
  * page) from 100 pages of 100 providers shaped as the service sends them, 10 % of the entries
  * being providers already seen on an earlier page. The ratio is its p50 time against the p50
  * time of only parsing the same 100 JSON pages (goal <= 0.5: the list costs less than half of

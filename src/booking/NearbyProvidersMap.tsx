@@ -88,7 +88,7 @@ const PAGE_SOURCE = PAGE_URL !== null ? { uri: PAGE_URL } : null;
 const ONLY_THIS_PAGE = PAGE_URL !== null ? onlyThisPage(PAGE_URL) : () => false;
 
 /**
- * The nearby providers on the service's provider map page (Part 4.2): a card with its title and
+ * The nearby providers on the service's provider map page: a card with its title and
  * hints for the request form, or the map alone for the explorer.
  */
 export function NearbyProvidersMap({

@@ -1,5 +1,5 @@
 /**
- * The nearby providers feed (Part 4.1): while a client with a trustworthy place and a service
+ * The nearby providers feed: while a client with a trustworthy place and a service
  * looks at the home or request tab, every page of nearby providers is fetched every 5000 ms and
  * the recent ones are published, nearest first, with a status.
  */

@@ -1,5 +1,5 @@
 /**
- * The published list of the nearby providers feed (Part 4.1), built from every page of one
+ * The published list of the nearby providers feed, built from every page of one
  * refresh: recent positions only, one entry per provider, nearest first. Pure, so that the
  * benchmark can time it alone.
  */
