@@ -68,6 +68,8 @@ export function useProviderAvailability({
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** Raised whenever the signed-in token changes: work for the earlier one stops. */
   const sessionGeneration = useRef(0);
+  /** Aborted when the signed-in token changes: a first fix still measured for it stops. */
+  const sessionAbort = useRef<AbortController | null>(null);
   const token = session?.token;
 
   const cancelRetry = useCallback(() => {
@@ -77,8 +79,11 @@ export function useProviderAvailability({
 
   useEffect(() => {
     const generation = sessionGeneration;
+    const abort = new AbortController();
+    sessionAbort.current = abort;
     return () => {
       generation.current += 1;
+      abort.abort();
       cancelRetry();
     };
   }, [token, cancelRetry]);
@@ -89,6 +94,7 @@ export function useProviderAvailability({
         if (strict) throw new Error(NO_LONGER_PRECISE);
         return;
       }
+      const generation = sessionGeneration.current;
       try {
         const answer = await morvi27Api.updateAvailability(
           reportToken,
@@ -98,7 +104,8 @@ export function useProviderAvailability({
           const { latitude, longitude } = reading;
           lastSentPosition.current = { latitude, longitude, at: Date.now() };
           onMissionFlag.current = answer?.onMission === true;
-        } else if (strict) {
+        } else if (strict && sessionGeneration.current === generation) {
+          // None after a sign-out while the report waited: nothing would cancel it any more.
           cancelRetry();
           const wait = (answer.nextInMs || THROTTLED_RETRY_DEFAULT_MS) + THROTTLED_RETRY_MARGIN_MS;
           retryTimer.current = setTimeout(() => {
@@ -131,9 +138,11 @@ export function useProviderAvailability({
     async (onlineToken: string): Promise<boolean> => {
       const generation = sessionGeneration.current;
       const signedOut = () => sessionGeneration.current !== generation;
+      // The user cannot cancel the measurement; a sign-out ends it, with its subscription.
+      const signal = sessionAbort.current?.signal;
 
       if (!(await prepareLocation())) return false;
-      const reading = await getBestCurrentPosition();
+      const reading = await getBestCurrentPosition({ signal });
       if (signedOut()) return false;
       if (!reading) {
         alerts.show(
