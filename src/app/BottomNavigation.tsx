@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   text: { fontSize: 14, color: colors.inkSoft },
-  selected: { color: colors.brand, fontWeight: '800' },
+  selected: { color: colors.brandDark, fontWeight: '800' },
   pressed: { opacity: 0.7 },
 });

@@ -229,5 +229,5 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   switch: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  switchText: { fontSize: 15, fontWeight: '700', color: colors.brandText },
+  switchText: { fontSize: 15, fontWeight: '700', color: colors.brandDark },
 });

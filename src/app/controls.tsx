@@ -19,7 +19,8 @@ type ChoiceProps = { active: boolean; text: string; onPress: () => void };
  * button may carry (`aria-selected` belongs to tabs and options). React Native's types do not know
  * the prop; the phone reads the state from `accessibilityState`.
  */
-const pressedOnWeb = (pressed: boolean) => ({ 'aria-pressed': pressed }) as Record<string, boolean>;
+export const pressedOnWeb = (pressed: boolean) =>
+  ({ 'aria-pressed': pressed }) as Record<string, boolean>;
 
 /** A selectable pill; pressing it always runs the action, active or not. */
 export function Choice({ active, text, onPress }: ChoiceProps) {
@@ -57,7 +58,8 @@ export function Primary({ text, onPress, busy = false }: PrimaryProps) {
       style={({ pressed }) => [styles.primary, busy && styles.busy, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator color="#ffffff" />
+        // the button itself says that it is busy
+        <ActivityIndicator color="#ffffff" aria-hidden />
       ) : (
         <Text style={styles.primaryText}>{text}</Text>
       )}
@@ -99,7 +101,7 @@ export function JourneyButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={secondary ? colors.ink : '#ffffff'} />
+        <ActivityIndicator color={secondary ? colors.ink : '#ffffff'} aria-hidden />
       ) : (
         <Text style={secondary ? styles.journeyTextSecondary : styles.journeyText}>{label}</Text>
       )}

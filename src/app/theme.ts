@@ -2,8 +2,11 @@ export const BRAND_GREEN = '#0b9b62';
 
 export const colors = {
   brand: BRAND_GREEN,
-  /** The brand green darkened for text on light backgrounds (4.5:1 and more, as readable text needs). */
-  brandText: '#087a4d',
+  /**
+   * The brand green darkened where it must be read: green text on light backgrounds and white
+   * text on green, both at 4.5:1 or more.
+   */
+  brandDark: '#087a4d',
   ink: '#0f1f17',
   inkSoft: '#4a5b52',
   line: '#d7e2dc',

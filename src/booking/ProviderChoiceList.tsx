@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NearbyProvider } from '@/api/records';
-import { JourneyButton } from '@/app/controls';
+import { JourneyButton, pressedOnWeb } from '@/app/controls';
 import { colors } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
 
@@ -47,7 +47,7 @@ export function ProviderChoiceList({
               key={provider.id}
               role="button"
               aria-label={provider.name}
-              aria-selected={chosen}
+              {...pressedOnWeb(chosen)}
               accessibilityState={{ selected: chosen }}
               onPress={() => onSelect(provider.id)}
               style={({ pressed }) => [
@@ -116,6 +116,6 @@ const styles = StyleSheet.create({
   name: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   distance: { color: colors.inkSoft, fontSize: 13 },
   choose: { color: colors.ink, fontSize: 14, fontWeight: '600' },
-  chosen: { color: colors.brand, fontSize: 14, fontWeight: '800' },
+  chosen: { color: colors.brandDark, fontSize: 14, fontWeight: '800' },
   pressed: { opacity: 0.85 },
 });

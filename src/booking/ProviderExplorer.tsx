@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
-import { Choice } from '@/app/controls';
+import { Choice, pressedOnWeb } from '@/app/controls';
 import { colors } from '@/app/theme';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
@@ -456,7 +456,7 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
     <Pressable
       role="button"
       aria-label={`Choisir ${provider.name}`}
-      aria-selected={chosen}
+      {...pressedOnWeb(chosen)}
       accessibilityState={{ selected: chosen }}
       onPress={onPress}
       style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
@@ -520,7 +520,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingHorizontal: 12,
     borderRadius: 12,
-    backgroundColor: colors.brand,
+    backgroundColor: colors.brandDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -541,7 +541,7 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: 17, fontWeight: '800' },
   caption: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
   options: { gap: 10, paddingBottom: 4 },
-  brandLine: { color: colors.brand, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  brandLine: { color: colors.brandDark, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   search: {
     minHeight: 44,
     borderRadius: 12,
@@ -573,7 +573,7 @@ const styles = StyleSheet.create({
   mark: { color: colors.inkSoft, fontSize: 18 },
   markChosen: { color: colors.brand, fontSize: 18, fontWeight: '800' },
   back: { minHeight: 44, justifyContent: 'center' },
-  backText: { color: colors.brand, fontSize: 15, fontWeight: '700' },
+  backText: { color: colors.brandDark, fontSize: 15, fontWeight: '700' },
   listTitle: { color: colors.ink, fontSize: 15, fontWeight: '800' },
   providerName: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   footer: { gap: 10, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 12 },

@@ -108,7 +108,7 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
   sheet: { padding: 20, gap: 12, paddingBottom: 32 },
-  kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.brand },
+  kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.brandDark },
   title: { fontSize: 26, fontWeight: '800', color: colors.ink },
   service: { fontSize: 18, fontWeight: '700', color: colors.ink },
   line: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },

@@ -143,9 +143,9 @@ const styles = StyleSheet.create({
   resultText: { color: colors.ink, fontSize: 15 },
   hint: { color: colors.inkSoft, fontSize: 13 },
   status: { color: colors.ink, fontSize: 14, fontWeight: '600' },
-  link: { color: colors.brand, fontSize: 15, fontWeight: '700', paddingVertical: 6 },
+  link: { color: colors.brandDark, fontSize: 15, fontWeight: '700', paddingVertical: 6 },
   faded: { opacity: 0.45 },
   position: { gap: 10 },
-  confirmed: { color: colors.brand, fontSize: 14, fontWeight: '700' },
+  confirmed: { color: colors.brandDark, fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.85 },
 });

@@ -232,7 +232,6 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
                   role="radio"
                   aria-label={starName(n)}
                   aria-checked={rating === n}
-                  aria-selected={rating === n}
                   accessibilityState={{ checked: rating === n, selected: rating === n }}
                   onPress={() => setRating(n)}
                   hitSlop={4}
@@ -344,7 +343,7 @@ const styles = StyleSheet.create({
   name: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   hint: { color: colors.inkSoft, fontSize: 13 },
   price: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  paid: { color: colors.brand, fontSize: 15, fontWeight: '800' },
+  paid: { color: colors.brandDark, fontSize: 15, fontWeight: '800' },
   reviewTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   stars: { flexDirection: 'row', gap: 6 },
   star: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },

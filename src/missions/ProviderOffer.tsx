@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 6,
   },
-  countdown: { color: colors.brand, fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
+  countdown: { color: colors.brandDark, fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
   service: { color: colors.ink, fontSize: 18, fontWeight: '800' },
   line: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
   price: { color: colors.ink, fontSize: 20, fontWeight: '800' },
