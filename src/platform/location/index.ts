@@ -63,14 +63,44 @@ export const locationServices: LocationCapability = {
   async watchPosition(options, onReading) {
     const source = geolocation();
     if (!source) throw new Error(NO_GEOLOCATION);
+    const settings = { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 };
+    let lastDelivery = Date.now();
+    let asking = false;
+    let removed = false;
+    const deliver = (position: GeolocationPosition) => {
+      if (removed) return;
+      lastDelivery = Date.now();
+      onReading(toLocationReading(position));
+    };
     const id = source.watchPosition(
-      (position) => onReading(toLocationReading(position)),
+      deliver,
       () => {
         // a failed fix is followed by the next one; the caller's time limit ends the wait
       },
-      { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 },
+      settings,
     );
-    return () => source.clearWatch(id);
+    // A browser's watch only reports changes: a phone lying still would fall silent and its
+    // reports stop. Ask for a fresh fix whenever the watch has been quiet for a whole interval.
+    const interval = Math.max(options.timeIntervalMs, 1000);
+    const timer = setInterval(() => {
+      if (asking || Date.now() - lastDelivery < interval) return;
+      asking = true;
+      source.getCurrentPosition(
+        (position) => {
+          asking = false;
+          deliver(position);
+        },
+        () => {
+          asking = false;
+        },
+        settings,
+      );
+    }, interval);
+    return () => {
+      removed = true;
+      clearInterval(timer);
+      source.clearWatch(id);
+    };
   },
   currentPosition(accuracy) {
     const source = geolocation();

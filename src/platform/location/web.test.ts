@@ -130,3 +130,29 @@ test('a subscription asks for high accuracy, delivers readings and clears its ow
   remove();
   expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
 });
+
+test('a still phone keeps reporting: a quiet watch asks for a fresh fix each interval', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  try {
+    const { geolocation } = installNavigator('granted', 'success');
+    const readings: unknown[] = [];
+    const remove = await web.watchPosition(
+      { accuracy: 'highest', timeIntervalMs: 4000, distanceMeters: 0 },
+      (reading) => readings.push(reading),
+    );
+    const [deliver] = geolocation.watchPosition.mock.calls[0];
+    jest.advanceTimersByTime(2000);
+    deliver(position(4));
+    jest.advanceTimersByTime(4000); // the watch spoke 2 s before this tick: no extra question
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(4000);
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(readings).toHaveLength(2);
+    remove();
+    jest.advanceTimersByTime(20000);
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
+});
