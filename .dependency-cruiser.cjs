@@ -21,7 +21,11 @@ module.exports = {
       name: 'i18n-is-low',
       severity: 'error',
       from: { path: sub('i18n'), pathNot: TESTS },
-      to: { path: '^src/', pathNot: [sub('i18n'), sub('platform'), sub('api'), '^src/app/controls'] },
+      to: {
+        path: '^src/',
+        pathNot: [sub('i18n'), sub('platform'), sub('api'), '^src/app/(controls|theme)\\.'],
+      },
+
     },
     {
       name: 'features-do-not-reach-up',

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Translate } from '@/i18n/translate';
 import { useInsets } from '@/platform';
 import type { Tab } from './constants';
-import { colors } from './theme';
+import { colors, fontSize, space, ui } from './theme';
 
 const ITEMS: readonly { tab: Tab; key: string; clientOnly?: boolean }[] = [
   { tab: 'Accueil', key: 'home' },
@@ -37,7 +37,7 @@ export function BottomNavigation({
             aria-selected={selected}
             accessibilityState={{ selected }}
             onPress={() => onTab(item.tab)}
-            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.item, pressed && ui.pressed]}
           >
             <Text style={[styles.text, selected && styles.selected]} numberOfLines={1}>
               {label}
@@ -62,9 +62,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 48,
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
   },
-  text: { fontSize: 14, color: colors.inkSoft },
+  text: { fontSize: fontSize.small, color: colors.inkSoft },
   selected: { color: colors.brandDark, fontWeight: '800' },
-  pressed: { opacity: 0.7 },
 });

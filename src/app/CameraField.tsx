@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PhotoAttachment } from '@/api/records';
-import { colors } from './theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from './theme';
 
 type Props = {
   label: string;
@@ -16,7 +16,7 @@ type Props = {
 export function CameraField({ label, photo, buttonText, onPress }: Props) {
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>{`${label} *`}</Text>
+      <Text style={ui.label}>{`${label} *`}</Text>
       {photo ? (
         <Image
           source={{ uri: `data:${photo.mimeType};base64,${photo.base64}` }}
@@ -31,7 +31,7 @@ export function CameraField({ label, photo, buttonText, onPress }: Props) {
         role="button"
         aria-label={`${label} : ${buttonText}`}
         onPress={onPress}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, pressed && ui.pressed]}
       >
         <Text style={styles.buttonText}>{`📷 ${buttonText}`}</Text>
       </Pressable>
@@ -40,24 +40,15 @@ export function CameraField({ label, photo, buttonText, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  block: {
-    gap: 8,
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-  },
-  label: { fontSize: 14, fontWeight: '700', color: colors.ink },
-  preview: { width: '100%', height: 160, borderRadius: 10, backgroundColor: colors.canvas },
+  block: { ...ui.card, padding: space.md, borderRadius: radius.md },
+  preview: { width: '100%', height: 160, borderRadius: radius.sm, backgroundColor: colors.canvas },
   button: {
-    minHeight: 44,
-    borderRadius: 12,
-    paddingHorizontal: 14,
+    minHeight: TOUCH_TARGET,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.lightGreen,
   },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  pressed: { opacity: 0.85 },
+  buttonText: { fontSize: fontSize.body, fontWeight: '700', color: colors.ink },
 });

@@ -45,7 +45,7 @@ import { useBooking } from './useBooking';
 import { useBusyAction } from './useBusyAction';
 import { useSignInForm } from './useSignInForm';
 import { loadStartup, tilesFromConfig } from './startup';
-import { colors } from './theme';
+import { colors, space, ui } from './theme';
 
 /** The root screen: it owns every value that more than one view needs and hands them down. */
 export function ConnectedApp() {
@@ -454,16 +454,16 @@ export function ConnectedApp() {
             />
           ))}
         {missionSync.error && tab !== 'Missions' ? (
-          <Text style={styles.connection} role="alert">
+          <Text style={ui.errorBox} role="alert">
             Connexion interrompue. Les missions se réactualiseront automatiquement.
           </Text>
         ) : null}
         {tab === 'Accueil' ? (
           <View style={styles.section}>
-            <Text role="heading" style={styles.hello}>
+            <Text role="heading" style={ui.heading}>
               {`${t('hello') ?? ''} ${user.name} 👋`}
             </Text>
-            <Text style={styles.lead}>{t('activateLocation')}</Text>
+            <Text style={ui.lead}>{t('activateLocation')}</Text>
             <ProviderPanel
               t={t}
               online={online}
@@ -531,15 +531,6 @@ const styles = StyleSheet.create({
   },
   screen: { flex: 1, backgroundColor: colors.canvas },
   fill: { flex: 1 },
-  scroll: { padding: 16, gap: 16, paddingBottom: 32 },
-  section: { gap: 10 },
-  hello: { fontSize: 24, fontWeight: '800', color: colors.ink },
-  lead: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
-  connection: {
-    backgroundColor: '#fdecea',
-    color: colors.danger,
-    padding: 12,
-    borderRadius: 12,
-    fontSize: 14,
-  },
+  scroll: { padding: space.lg, gap: space.lg, paddingBottom: space.xxxl },
+  section: { gap: space.md },
 });

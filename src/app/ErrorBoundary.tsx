@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Primary } from './controls';
-import { colors } from './theme';
+import { colors, space, ui } from './theme';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; generation: number };
@@ -39,6 +39,12 @@ export class ErrorBoundary extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, justifyContent: 'center', padding: 24, gap: 20, backgroundColor: colors.canvas },
-  title: { fontSize: 22, fontWeight: '800', color: colors.ink, textAlign: 'center' },
+  page: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.xl,
+    backgroundColor: colors.canvas,
+  },
+  title: { ...ui.heading, textAlign: 'center' },
 });

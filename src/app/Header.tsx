@@ -4,7 +4,7 @@ import type { LanguageCode } from '@/i18n/languages';
 import { LanguagePicker } from '@/i18n/LanguagePicker';
 import type { Translate } from '@/i18n/translate';
 import { Logo } from './controls';
-import { colors } from './theme';
+import { colors, fontSize, space, ui } from './theme';
 
 type LanguageProps = {
   t: Translate;
@@ -35,9 +35,9 @@ export function Header({
           role="button"
           aria-label={logoutLabel}
           onPress={onLogout}
-          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+          style={({ pressed }) => [ui.pillButton, pressed && ui.pressed]}
         >
-          <Text style={styles.logoutText}>{logoutLabel}</Text>
+          <Text style={ui.pillButtonText}>{logoutLabel}</Text>
         </Pressable>
       </View>
       <LanguagePicker language={language} onChange={onLanguage} label={t('chooseLanguage') ?? ''} />
@@ -67,7 +67,7 @@ export function ExplorerToolbar({
         aria-label={t('logout') ?? ''}
         onPress={onLogout}
         hitSlop={8}
-        style={({ pressed }) => [styles.glyphButton, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.glyphButton, pressed && ui.pressed]}
       >
         <Text style={styles.glyph}>↪</Text>
       </Pressable>
@@ -76,30 +76,22 @@ export function ExplorerToolbar({
 }
 
 const styles = StyleSheet.create({
-  header: { gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  identity: { flexShrink: 1, gap: 6 },
-  who: { fontSize: 14, color: colors.inkSoft, fontWeight: '600' },
-  logout: {
-    borderWidth: 1.5,
-    borderColor: colors.ink,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+  header: { gap: space.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
   },
-  logoutText: { color: colors.ink, fontWeight: '700', fontSize: 14 },
-  toolbar: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  identity: { flexShrink: 1, gap: space.xs },
+  who: { fontSize: fontSize.small, color: colors.inkSoft, fontWeight: '600' },
+  toolbar: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm },
   toolbarPicker: { flex: 1 },
   glyphButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    ...ui.close,
     backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
     borderWidth: 1,
     borderColor: colors.line,
   },
   glyph: { fontSize: 20, color: colors.ink },
-  pressed: { opacity: 0.8 },
 });

@@ -8,7 +8,7 @@ import { authenticate } from './authenticate';
 import { CameraField } from './CameraField';
 import { Choice, Logo, Primary } from './controls';
 import { takePhoto } from './takePhoto';
-import { colors } from './theme';
+import { colors, fontSize, space, ui } from './theme';
 import type { ProviderApplicationForm, SignInForm } from './useSignInForm';
 
 type Props = {
@@ -78,7 +78,7 @@ function Field({ placeholder, value, onChange, secure, multiline, ...rest }: Fie
       onChangeText={onChange}
       secureTextEntry={secure}
       multiline={multiline}
-      style={[styles.input, multiline && styles.multiline]}
+      style={[ui.field, multiline && ui.multiline]}
     />
   );
 }
@@ -108,7 +108,7 @@ export function SignInScreen({ t, form, busy, run, onSignedIn, language, onLangu
       <Text role="heading" style={styles.title}>
         {register ? t('createAccount') : t('welcome')}
       </Text>
-      <Text style={styles.lead}>{t('connectLead')}</Text>
+      <Text style={ui.lead}>{t('connectLead')}</Text>
       <View style={styles.row}>
         <Choice
           active={form.role === 'client'}
@@ -131,7 +131,7 @@ export function SignInScreen({ t, form, busy, run, onSignedIn, language, onLangu
       ) : null}
       {register && form.role === 'provider' ? (
         <View style={styles.application}>
-          <Text style={styles.label}>{texts.type}</Text>
+          <Text style={ui.label}>{texts.type}</Text>
           <View style={styles.row}>
             <Choice
               active={!company}
@@ -203,31 +203,16 @@ export function SignInScreen({ t, form, busy, run, onSignedIn, language, onLangu
         onPress={() => form.setAuthMode(register ? 'login' : 'register')}
         style={styles.switch}
       >
-        <Text style={styles.switchText}>{register ? t('alreadyAccount') : t('newAccount')}</Text>
+        <Text style={ui.linkText}>{register ? t('alreadyAccount') : t('newAccount')}</Text>
       </Pressable>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20, gap: 14, paddingBottom: 40 },
-  title: { fontSize: 28, fontWeight: '800', color: colors.ink },
-  lead: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  application: { gap: 12 },
-  label: { fontSize: 14, fontWeight: '700', color: colors.ink },
-  input: {
-    minHeight: 48,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.ink,
-  },
-  multiline: { minHeight: 96, textAlignVertical: 'top' },
-  switch: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  switchText: { fontSize: 15, fontWeight: '700', color: colors.brandDark },
+  page: { padding: space.lg, paddingTop: space.xl, gap: space.md, paddingBottom: space.xxxl },
+  title: { ...ui.heading, fontSize: fontSize.display },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  application: { gap: space.md },
+  switch: { ...ui.link, alignSelf: 'center', paddingHorizontal: space.md },
 });

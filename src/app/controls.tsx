@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from './theme';
 
 /** The word-mark "morvi27": light green on a dark rounded frame, the last two characters in brand green. */
 export function Logo() {
@@ -34,10 +34,54 @@ export function Choice({ active, text, onPress }: ChoiceProps) {
       style={({ pressed }) => [
         styles.choice,
         active ? styles.choiceActive : styles.choiceInactive,
-        pressed && styles.pressed,
+        pressed && ui.pressed,
       ]}
     >
       <Text style={active ? styles.choiceTextActive : styles.choiceText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+type Look = 'primary' | 'journey' | 'secondary';
+
+type ActionButtonProps = { label: string; onPress: () => void; busy: boolean; look: Look };
+
+/**
+ * The button behind `Primary` and `JourneyButton`: busy disables it and shows a spinner in place
+ * of its label, on a fill that fades so that the state reads at a glance.
+ */
+function ActionButton({ label, onPress, busy, look }: ActionButtonProps) {
+  const onLight = look === 'secondary';
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={busy}
+      aria-busy={busy}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        look === 'primary' ? styles.primary : styles.journey,
+        onLight ? styles.secondary : styles.dark,
+        busy && styles.busy,
+        pressed && ui.pressed,
+      ]}
+    >
+      {busy ? (
+        // the button itself says that it is busy
+        <ActivityIndicator color={onLight ? colors.ink : colors.onDark} aria-hidden />
+      ) : (
+        <Text
+          style={[
+            look === 'primary' ? styles.primaryText : styles.journeyText,
+            onLight && styles.secondaryText,
+          ]}
+        >
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -46,25 +90,7 @@ type PrimaryProps = { text: string; onPress: () => void; busy?: boolean };
 
 /** The main dark button; while busy it is disabled and shows a white spinner in place of its text. */
 export function Primary({ text, onPress, busy = false }: PrimaryProps) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={text}
-      aria-disabled={busy}
-      aria-busy={busy}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.primary, busy && styles.busy, pressed && styles.pressed]}
-    >
-      {busy ? (
-        // the button itself says that it is busy
-        <ActivityIndicator color="#ffffff" aria-hidden />
-      ) : (
-        <Text style={styles.primaryText}>{text}</Text>
-      )}
-    </Pressable>
-  );
+  return <ActionButton label={text} onPress={onPress} busy={busy} look="primary" />;
 }
 
 type JourneyButtonProps = {
@@ -85,27 +111,12 @@ export function JourneyButton({
   secondary = false,
 }: JourneyButtonProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-disabled={busy}
-      aria-busy={busy}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
+    <ActionButton
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.journey,
-        secondary ? styles.journeySecondary : styles.journeyMain,
-        busy && styles.busy,
-        pressed && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={secondary ? colors.ink : '#ffffff'} aria-hidden />
-      ) : (
-        <Text style={secondary ? styles.journeyTextSecondary : styles.journeyText}>{label}</Text>
-      )}
-    </Pressable>
+      busy={busy}
+      look={secondary ? 'secondary' : 'journey'}
+    />
   );
 }
 
@@ -113,44 +124,47 @@ const styles = StyleSheet.create({
   logoFrame: {
     alignSelf: 'flex-start',
     backgroundColor: colors.logoFrame,
-    borderRadius: 12,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
     paddingVertical: 5,
   },
   logoText: { color: colors.logoText, fontSize: 20, fontWeight: '800', letterSpacing: 0.5 },
   logoAccent: { color: colors.brand },
   choice: {
-    borderRadius: 999,
+    borderRadius: radius.round,
     borderWidth: 1.5,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    minHeight: 40,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    minHeight: TOUCH_TARGET,
     justifyContent: 'center',
   },
   choiceActive: { backgroundColor: colors.ink, borderColor: colors.ink },
-  choiceInactive: { backgroundColor: 'transparent', borderColor: colors.ink },
-  choiceText: { color: colors.ink, fontSize: 14 },
-  choiceTextActive: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
-  primary: {
-    backgroundColor: colors.ink,
-    borderRadius: 14,
-    minHeight: 50,
-    paddingHorizontal: 18,
+  choiceInactive: { backgroundColor: colors.surface, borderColor: colors.ink },
+  choiceText: { color: colors.ink, fontSize: fontSize.small },
+  choiceTextActive: { color: colors.onDark, fontSize: fontSize.small, fontWeight: '700' },
+  button: {
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  journey: {
-    borderRadius: 12,
-    minHeight: 44,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
+  primary: { minHeight: 50 },
+  journey: { minHeight: TOUCH_TARGET },
+  dark: { backgroundColor: colors.ink },
+  secondary: { backgroundColor: colors.lightGreen },
+  primaryText: {
+    color: colors.onDark,
+    fontSize: fontSize.input,
+    fontWeight: '700',
+    textAlign: 'center',
   },
-  journeyMain: { backgroundColor: colors.ink },
-  journeySecondary: { backgroundColor: colors.lightGreen },
-  journeyText: { color: '#ffffff', fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  journeyTextSecondary: { color: colors.ink, fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  busy: { opacity: 0.7 },
-  pressed: { opacity: 0.85 },
+  journeyText: {
+    color: colors.onDark,
+    fontSize: fontSize.body,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  secondaryText: { color: colors.ink },
+  busy: { opacity: opacity.busy },
 });

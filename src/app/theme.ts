@@ -1,3 +1,11 @@
+import { StyleSheet } from 'react-native';
+
+/**
+ * The app's look in one place: a palette around the brand green, the spacing steps, the corner
+ * radii, the type scale, and the style blocks that several screens share. Views take their values
+ * from here rather than writing numbers of their own.
+ */
+
 export const BRAND_GREEN = '#0b9b62';
 
 export const colors = {
@@ -16,4 +24,143 @@ export const colors = {
   logoFrame: '#10251b',
   logoText: '#a8ecc9',
   danger: '#c62828',
+  /** Behind an error line. */
+  dangerSoft: '#fdecea',
+  /** Text and progress indicators on a dark or green fill. */
+  onDark: '#ffffff',
+  /** Secondary text on a dark fill. */
+  onDarkSoft: '#d5e6dc',
+  /** A quiet grey tint (the offline badge) and the grey of a mark on it. */
+  neutral: '#e7ebe9',
+  neutralMark: '#8a9891',
+  /** The dimmed backdrop behind a dialog. */
+  backdrop: 'rgba(9, 20, 15, 0.5)',
+  star: '#f5a623',
 } as const;
+
+/** Gaps between items and paddings inside boxes. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Corner radii: inner boxes, controls and fields, cards, sheets, pills and round buttons. */
+export const radius = { sm: 10, md: 12, lg: 18, xl: 22, round: 999 } as const;
+
+/** The type scale, in points. */
+export const fontSize = {
+  tiny: 11,
+  caption: 13,
+  small: 14,
+  body: 15,
+  input: 16,
+  title: 18,
+  heading: 24,
+  display: 28,
+} as const;
+
+/** The smallest width and height of anything that is touched. */
+export const TOUCH_TARGET = 44;
+
+/** How a control looks while pressed, while busy, and while disabled. */
+export const opacity = { pressed: 0.85, busy: 0.7, disabled: 0.45 } as const;
+
+/** Style blocks shared by several screens. */
+export const ui = StyleSheet.create({
+  pressed: { opacity: opacity.pressed },
+  disabled: { opacity: opacity.disabled },
+  /** A white box with a thin border. */
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  /** A one-line text field. */
+  field: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    minHeight: 48,
+    paddingHorizontal: space.md,
+    color: colors.ink,
+    fontSize: fontSize.input,
+  },
+  /** Added to `field` for a text field of several lines. */
+  multiline: { minHeight: 96, paddingVertical: space.md, textAlignVertical: 'top' },
+  /** A touchable row of a list or a choice. */
+  row: {
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    justifyContent: 'center',
+  },
+  /** Added to `row` for the chosen or ticked one. */
+  rowChosen: { borderColor: colors.brand, backgroundColor: colors.lightGreen },
+  /** The heading of a tab or a screen. */
+  heading: { color: colors.ink, fontSize: fontSize.heading, fontWeight: '800' },
+  /** The title of a card, a sheet or a dialog. */
+  title: { color: colors.ink, fontSize: fontSize.title, fontWeight: '800' },
+  /** The label above a field or a group of choices. */
+  label: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  /** The line under a heading. */
+  lead: { color: colors.inkSoft, fontSize: fontSize.body, lineHeight: 21 },
+  /** Body text. */
+  text: { color: colors.ink, fontSize: fontSize.small, lineHeight: 20 },
+  /** A hint, a caption or a note. */
+  hint: { color: colors.inkSoft, fontSize: fontSize.caption, lineHeight: 18 },
+  /** An error line on its own. */
+  errorBox: {
+    backgroundColor: colors.dangerSoft,
+    color: colors.danger,
+    borderRadius: radius.md,
+    padding: space.md,
+    fontSize: fontSize.small,
+    lineHeight: 20,
+  },
+  /** A text link with a full touch target. */
+  link: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: space.xs,
+  },
+  linkText: { color: colors.brandDark, fontSize: fontSize.body, fontWeight: '700' },
+  /** A small outlined pill button (sign-out, refresh). */
+  pillButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.round,
+    borderWidth: 1.5,
+    borderColor: colors.ink,
+  },
+  pillButtonText: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
+  /** The round "×" of a dialog or a sheet. */
+  close: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.canvas,
+  },
+  closeText: { color: colors.ink, fontSize: 24, lineHeight: 26 },
+  /** A dimmed full-screen backdrop under a dialog. */
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
+});

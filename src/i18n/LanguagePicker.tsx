@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { LANGUAGE_OPTIONS, type LanguageCode } from './languages';
-
-const INK = '#0f1f17';
-const LINE = '#d7e2dc';
 
 type Props = { language: LanguageCode; onChange: (code: LanguageCode) => void; label: string };
 
@@ -25,7 +23,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
         aria-expanded={open}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.trigger, pressed && ui.pressed]}
       >
         <Text style={styles.triggerText} numberOfLines={1}>
           {current}
@@ -50,7 +48,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
         <View style={styles.backdrop}>
           <View style={styles.dialog} role="dialog" aria-modal aria-label={label}>
             <View style={styles.dialogHeader}>
-              <Text role="heading" style={styles.dialogTitle}>
+              <Text role="heading" style={ui.title}>
                 {label}
               </Text>
               <Pressable
@@ -58,9 +56,9 @@ export function LanguagePicker({ language, onChange, label }: Props) {
                 aria-label="×"
                 onPress={() => setOpen(false)}
                 hitSlop={10}
-                style={styles.close}
+                style={ui.close}
               >
-                <Text style={styles.closeText}>×</Text>
+                <Text style={ui.closeText}>×</Text>
               </Pressable>
             </View>
             <ScrollView role="radiogroup" contentContainerStyle={styles.options}>
@@ -77,7 +75,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
                     style={({ pressed }) => [
                       styles.option,
                       checked && styles.optionChecked,
-                      pressed && styles.pressed,
+                      pressed && ui.pressed,
                     ]}
                   >
                     <Text style={checked ? styles.optionTextChecked : styles.optionText}>
@@ -96,31 +94,22 @@ export function LanguagePicker({ language, onChange, label }: Props) {
 }
 
 const styles = StyleSheet.create({
-  picker: { gap: 4 },
-  caption: { fontSize: 12, color: '#4a5b52', fontWeight: '600' },
+  picker: { gap: space.xs },
+  caption: { fontSize: 12, color: colors.inkSoft, fontWeight: '600' },
   trigger: {
+    ...ui.field,
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: LINE,
-    borderRadius: 12,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: 12,
-    minHeight: 44,
-    gap: 8,
+    gap: space.sm,
   },
-  triggerText: { fontSize: 15, color: INK, flexShrink: 1 },
-  chevron: { fontSize: 16, color: INK },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(9, 20, 15, 0.45)',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  triggerText: { fontSize: fontSize.body, color: colors.ink, flexShrink: 1 },
+  chevron: { fontSize: fontSize.input, color: colors.ink },
+  backdrop: { ...ui.backdrop, justifyContent: 'center', padding: space.xxl },
   dialog: {
-    backgroundColor: '#ffffff',
-    borderRadius: 18,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
     maxHeight: '80%',
     width: '100%',
     maxWidth: 420,
@@ -131,24 +120,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    padding: 16,
+    paddingVertical: space.md,
+    paddingLeft: space.lg,
+    paddingRight: space.md,
     borderBottomWidth: 1,
-    borderBottomColor: LINE,
+    borderBottomColor: colors.line,
   },
-  dialogTitle: { fontSize: 17, fontWeight: '800', color: INK },
-  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 24, color: INK },
-  options: { padding: 8, gap: 4 },
+  options: { padding: space.sm, gap: space.xs },
   option: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    minHeight: 46,
-    borderRadius: 12,
+    paddingHorizontal: space.lg,
+    minHeight: 48,
+    borderRadius: radius.md,
   },
-  optionChecked: { backgroundColor: INK },
-  optionText: { fontSize: 16, color: INK },
-  optionTextChecked: { fontSize: 16, color: '#ffffff', fontWeight: '800' },
-  pressed: { opacity: 0.8 },
+  optionChecked: { backgroundColor: colors.ink },
+  optionText: { fontSize: fontSize.input, color: colors.ink },
+  optionTextChecked: { fontSize: fontSize.input, color: colors.onDark, fontWeight: '800' },
 });
