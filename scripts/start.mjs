@@ -109,7 +109,10 @@ function ensureWebBuild() {
     return;
   }
   console.log('Construction de l’application web (dist/)…');
-  const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Metro's transform cache does not tell EXPO_PUBLIC_* values apart: without --clear a build
+  // made elsewhere with other settings would lend its inlined origins to this one.
+  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+  const result = spawnSync(npx, exportArgs, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
