@@ -1,0 +1,125 @@
+/**
+ * Steps of the mission journeys shared by the browser tests: a phone-sized context at a place,
+ * signing in, going online, booking from the request tab and answering alerts.
+ */
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { solidPng } from '../service/simulator/png';
+import { call, PASSWORD } from '../service/testing';
+import { newContext, routeCheckout, type E2eService } from './harness';
+
+export const PHONE = { width: 390, height: 844 };
+/** The client's door, Rue de la Loi 16 in Brussels. */
+export const HOME = { latitude: 50.8462, longitude: 4.3668 };
+/** Where the provider stands, about a kilometre away. */
+export const PROVIDER_SPOT = { latitude: 50.8402, longitude: 4.3571 };
+
+/** Application fields giving the provider a picture that the browser can draw. */
+export const WITH_PICTURE = {
+  profilePhoto: {
+    name: 'marie.png',
+    mimeType: 'image/png',
+    base64: solidPng(96, 96, '#5b7f6e').toString('base64'),
+  },
+};
+
+export type Place = { latitude: number; longitude: number };
+
+/** The app in a new phone-sized context that stands at `place` with a precise fix. */
+export async function openApp(
+  browser: Browser,
+  served: E2eService,
+  place: Place,
+  accuracy = 5,
+): Promise<Page> {
+  const context = await newContext(browser, { viewport: PHONE });
+  await context.grantPermissions(['geolocation'], { origin: served.origin });
+  await context.setGeolocation({ ...place, accuracy });
+  await routeCheckout(context, served);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  (page as Page & { errors?: string[] }).errors = errors;
+  await page.goto(`${served.origin}/`);
+  await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  return page;
+}
+
+/** The uncaught errors a page of `openApp` has thrown so far. */
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { errors?: string[] }).errors ?? [];
+}
+
+export async function signIn(page: Page, email: string, role: 'client' | 'provider') {
+  if (role === 'provider') await page.getByRole('button', { name: 'Prestataire accepté' }).click();
+  await page.getByLabel('Adresse e-mail').fill(email);
+  await page.getByLabel('Mot de passe').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('tablist').waitFor();
+}
+
+/** Waits for the alert titled `title` that says `message`, and closes it with its OK button. */
+export async function closeAlert(page: Page, title: string, message: string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.getByText(message).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** A signed-in provider goes online from the home tab; a browser reports in the foreground. */
+export async function goOnline(page: Page) {
+  await page.getByRole('button', { name: 'Activer ma disponibilité' }).click();
+  const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
+  await consent.getByRole('button', { name: 'Continuer' }).click();
+  await closeAlert(
+    page,
+    'Disponibilité',
+    'Vous êtes en ligne : les missions proches vous seront proposées. Gardez l’application ouverte.',
+  );
+  await page.getByText('Disponible en ligne').waitFor();
+}
+
+export const openTab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+
+export const ADDRESS = 'Rue de la Loi 16, 1000 Bruxelles';
+
+/**
+ * A signed-in client books one hour of home cleaning as soon as possible at ADDRESS, found by the
+ * address search, and lands on the Missions tab.
+ */
+export async function bookFromRequestTab(page: Page) {
+  await openTab(page, 'Demander');
+  await page.getByLabel('Adresse d’intervention').fill('Rue de la Loi 16, Bruxelles');
+  await page.getByRole('button', { name: 'Rechercher cette adresse' }).click();
+  await page.getByRole('button', { name: ADDRESS }).click();
+  await page.getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' }).click();
+  await page.getByRole('button', { name: 'Vérifier le prix et la demande' }).click();
+  await page.getByRole('button', { name: 'Confirmer et rechercher un prestataire' }).click();
+  await page.getByRole('heading', { name: 'Mes missions' }).waitFor();
+}
+
+/** The mission card holding ADDRESS on the Missions tab (not an offer card). */
+export const missionCard = (page: Page) =>
+  page
+    .getByText(ADDRESS, { exact: true })
+    .locator('xpath=..')
+    .filter({ has: page.getByText('Prix confirmé', { exact: false }) });
+
+/** Waits until the mission card's status badge, beside its title, reads `status`. */
+export const statusBadge = (page: Page, status: string, timeout: number) =>
+  missionCard(page)
+    .getByText('Ménage à domicile', { exact: true })
+    .locator('xpath=..')
+    .getByText(status, { exact: true })
+    .waitFor({ timeout });
+
+/** The provider ids a client at HOME is shown, asked the way the nearby feed asks. */
+export async function nearbyIds(served: E2eService): Promise<string[]> {
+  const answer = await call(
+    served.service.app,
+    'GET',
+    `/api/providers/nearby?latitude=${HOME.latitude}&longitude=${HOME.longitude}&radiusKm=25&limit=100`,
+  );
+  assert.equal(answer.statusCode, 200, answer.body);
+  return (answer.json() as { providers: { id: string }[] }).providers.map((p) => p.id);
+}
