@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { JourneyButton, Primary } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
 import { alerts, links } from '@/platform';
 
@@ -44,10 +44,10 @@ export function Assistant({ t, question, onQuestion, busy, onAsk }: AssistantPro
   const placeholder = t('yourRequest');
   return (
     <View style={styles.section}>
-      <Text role="heading" style={styles.title}>
+      <Text role="heading" style={ui.heading}>
         Assistante Morvi27
       </Text>
-      <Text style={styles.lead}>{t('assistantLead')}</Text>
+      <Text style={ui.lead}>{t('assistantLead')}</Text>
       <TextInput
         multiline
         value={question}
@@ -56,7 +56,7 @@ export function Assistant({ t, question, onQuestion, busy, onAsk }: AssistantPro
         aria-label={placeholder}
         placeholderTextColor={colors.inkSoft}
         textAlignVertical="top"
-        style={styles.question}
+        style={[ui.field, ui.multiline, styles.question]}
       />
       <Primary text={t('send')} onPress={onAsk} busy={busy} />
       <JourneyButton label="Urgence : appeler le 112" onPress={callEmergency} secondary />
@@ -65,17 +65,6 @@ export function Assistant({ t, question, onQuestion, busy, onAsk }: AssistantPro
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 12 },
-  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
-  lead: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
-  question: {
-    minHeight: 120,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 14,
-    backgroundColor: colors.surface,
-    padding: 12,
-    fontSize: 16,
-    color: colors.ink,
-  },
+  section: { gap: space.md },
+  question: { minHeight: 120 },
 });

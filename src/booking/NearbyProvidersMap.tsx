@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NearbyProvider } from '@/api/records';
-import { colors } from '@/app/theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { Place } from '@/location/place';
 import {
@@ -206,7 +206,7 @@ export function NearbyProvidersMap({
             role="button"
             aria-label={MAP_RETRY}
             onPress={retry}
-            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.retry, pressed && ui.pressed]}
           >
             <Text style={styles.retryText}>{MAP_RETRY}</Text>
           </Pressable>
@@ -218,11 +218,11 @@ export function NearbyProvidersMap({
   if (fullscreen) return map;
 
   return (
-    <View style={styles.card}>
-      <Text role="heading" style={styles.title}>
+    <View style={ui.card}>
+      <Text role="heading" style={ui.title}>
         {`Prestataires à proximité · ${providers.length}`}
       </Text>
-      <Text style={styles.hint}>{cardHint(status, center)}</Text>
+      <Text style={ui.hint}>{cardHint(status, center)}</Text>
       {map}
       <Text style={styles.note}>
         Zones approximatives avant attribution ; suivi précis dans Missions.
@@ -237,20 +237,10 @@ export function NearbyProvidersMap({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 14,
-    gap: 8,
-  },
-  title: { fontSize: 17, fontWeight: '800', color: colors.ink },
-  hint: { fontSize: 14, lineHeight: 19, color: colors.inkSoft },
   note: { fontSize: 12, lineHeight: 17, color: colors.inkSoft },
   cardMap: {
     height: 280,
-    borderRadius: 14,
+    borderRadius: radius.md,
     overflow: 'hidden',
     backgroundColor: colors.lightGreen,
   },
@@ -264,17 +254,22 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
-    padding: 16,
+    gap: space.md,
+    padding: space.lg,
     backgroundColor: 'rgba(244, 248, 246, 0.94)',
   },
-  failureText: { fontSize: 15, fontWeight: '700', color: colors.ink, textAlign: 'center' },
-  retry: {
-    backgroundColor: colors.ink,
-    borderRadius: 12,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
+  failureText: {
+    fontSize: fontSize.body,
+    fontWeight: '700',
+    color: colors.ink,
+    textAlign: 'center',
   },
-  retryText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
-  pressed: { opacity: 0.75 },
+  retry: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    backgroundColor: colors.ink,
+    borderRadius: radius.md,
+    paddingHorizontal: space.xl,
+  },
+  retryText: { color: colors.onDark, fontWeight: '700', fontSize: fontSize.body },
 });

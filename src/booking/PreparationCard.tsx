@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { JourneyButton, Primary } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import { alerts } from '@/platform';
 import { supplyProducts } from './catalogueSearch';
 import { PRIORITIES_MAX_LENGTH, preparationText, type MaterialProvider } from './preparation';
@@ -62,19 +62,19 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
           <View role="dialog" aria-modal aria-label="Produits & matériel" style={styles.sheet}>
             <ScrollView contentContainerStyle={styles.sheetContent}>
               <View style={styles.sheetHeader}>
-                <Text role="heading" style={styles.sheetTitle}>
+                <Text role="heading" style={ui.title}>
                   Produits & matériel
                 </Text>
                 <Pressable
                   role="button"
                   aria-label="Fermer la préparation"
                   onPress={close}
-                  style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+                  style={({ pressed }) => [ui.close, pressed && ui.pressed]}
                 >
-                  <Text style={styles.closeText}>×</Text>
+                  <Text style={ui.closeText}>×</Text>
                 </Pressable>
               </View>
-              <Text style={styles.note}>
+              <Text style={ui.hint}>
                 Liste de préparation uniquement : aucun achat ni supplément automatique. Utilisez
                 des produits adaptés aux surfaces.
               </Text>
@@ -88,17 +88,13 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
                     aria-checked={ticked}
                     accessibilityState={{ checked: ticked }}
                     onPress={() => toggleSupply(supply.id)}
-                    style={({ pressed }) => [
-                      styles.row,
-                      ticked && styles.rowChosen,
-                      pressed && styles.pressed,
-                    ]}
+                    style={({ pressed }) => [ui.row, ticked && ui.rowChosen, pressed && ui.pressed]}
                   >
                     <Text style={styles.rowText}>{`${ticked ? '✓' : '○'}  ${supply.name}`}</Text>
                   </Pressable>
                 );
               })}
-              <Text style={styles.label}>Qui prévoit le matériel ?</Text>
+              <Text style={[ui.label, styles.label]}>Qui prévoit le matériel ?</Text>
               <View role="radiogroup" style={styles.choices}>
                 {MATERIAL_CHOICES.map(({ value, label }) => {
                   const chosen = materialProvider === value;
@@ -111,9 +107,9 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
                       accessibilityState={{ checked: chosen }}
                       onPress={() => setMaterialProvider(value)}
                       style={({ pressed }) => [
-                        styles.row,
-                        chosen && styles.rowChosen,
-                        pressed && styles.pressed,
+                        ui.row,
+                        chosen && ui.rowChosen,
+                        pressed && ui.pressed,
                       ]}
                     >
                       <Text style={styles.rowText}>{`${chosen ? '●' : '○'}  ${label}`}</Text>
@@ -129,7 +125,7 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
                 placeholderTextColor={colors.inkSoft}
                 multiline
                 maxLength={PRIORITIES_MAX_LENGTH}
-                style={styles.field}
+                style={[ui.field, ui.multiline]}
               />
               <Primary text="Ajouter à ma demande" onPress={apply} />
             </ScrollView>
@@ -143,57 +139,23 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.logoFrame,
-    borderRadius: 18,
-    padding: 16,
-    gap: 8,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
   },
   kicker: { color: colors.logoText, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
-  title: { color: '#ffffff', fontSize: 20, fontWeight: '800' },
-  lead: { color: '#d5e6dc', fontSize: 14, lineHeight: 20 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(8, 20, 14, 0.55)',
-    justifyContent: 'flex-end',
-  },
+  title: { color: colors.onDark, fontSize: 20, fontWeight: '800' },
+  lead: { color: colors.onDarkSoft, fontSize: fontSize.small, lineHeight: 20 },
+  backdrop: { ...ui.backdrop, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '90%',
     backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
   },
-  sheetContent: { padding: 18, gap: 10 },
+  sheetContent: { padding: space.lg, gap: space.sm },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheetTitle: { color: colors.ink, fontSize: 19, fontWeight: '800' },
-  close: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.canvas,
-  },
-  closeText: { color: colors.ink, fontSize: 24, lineHeight: 26 },
-  note: { color: colors.inkSoft, fontSize: 13, lineHeight: 19 },
-  label: { color: colors.ink, fontSize: 15, fontWeight: '700', marginTop: 6 },
-  choices: { gap: 8 },
-  row: {
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 11,
-  },
-  rowChosen: { borderColor: colors.brand, backgroundColor: colors.lightGreen },
-  rowText: { color: colors.ink, fontSize: 15 },
-  field: {
-    minHeight: 88,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    color: colors.ink,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
-  pressed: { opacity: 0.85 },
+  label: { marginTop: space.sm },
+  choices: { gap: space.sm },
+  rowText: { color: colors.ink, fontSize: fontSize.body },
 });

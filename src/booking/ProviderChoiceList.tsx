@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NearbyProvider } from '@/api/records';
 import { JourneyButton, pressedOnWeb } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
 
 /** The letter shown for a provider without a name. */
@@ -24,7 +24,7 @@ export function ProviderChoiceList({
   const automatic = !preferredProviderId;
   return (
     <View style={styles.list}>
-      <Text role="heading" style={styles.label}>
+      <Text role="heading" style={ui.label}>
         {t('nearby')}
       </Text>
       <JourneyButton
@@ -32,12 +32,12 @@ export function ProviderChoiceList({
         onPress={() => onSelect(undefined)}
         secondary
       />
-      <Text style={styles.hint}>
+      <Text style={ui.hint}>
         Un prestataire choisi sera sollicité en priorité, puis la demande pourra être proposée à un
         autre.
       </Text>
       {providers.length === 0 ? (
-        <Text style={styles.hint}>{t('noneNearby')}</Text>
+        <Text style={ui.hint}>{t('noneNearby')}</Text>
       ) : (
         providers.map((provider, index) => {
           const chosen = provider.id === preferredProviderId;
@@ -51,9 +51,10 @@ export function ProviderChoiceList({
               accessibilityState={{ selected: chosen }}
               onPress={() => onSelect(provider.id)}
               style={({ pressed }) => [
+                ui.row,
                 styles.row,
-                chosen && styles.rowChosen,
-                pressed && styles.pressed,
+                chosen && ui.rowChosen,
+                pressed && ui.pressed,
               ]}
             >
               <Avatar provider={provider} />
@@ -95,27 +96,14 @@ function Avatar({ provider }: { provider: NearbyProvider }) {
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 10 },
-  label: { color: colors.ink, fontSize: 16, fontWeight: '800' },
-  hint: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 10,
-  },
-  rowChosen: { borderColor: colors.brand, backgroundColor: colors.lightGreen },
+  list: { gap: space.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, justifyContent: 'flex-start' },
   avatar: { width: 44, height: 44, borderRadius: 22 },
-  badge: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
-  identity: { flex: 1, gap: 2 },
-  name: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  distance: { color: colors.inkSoft, fontSize: 13 },
-  choose: { color: colors.ink, fontSize: 14, fontWeight: '600' },
-  chosen: { color: colors.brandDark, fontSize: 14, fontWeight: '800' },
-  pressed: { opacity: 0.85 },
+  badge: { backgroundColor: colors.brandDark, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: colors.onDark, fontSize: fontSize.title, fontWeight: '800' },
+  identity: { flex: 1, gap: space.xxs },
+  name: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  distance: { color: colors.inkSoft, fontSize: fontSize.caption },
+  choose: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
+  chosen: { color: colors.brandDark, fontSize: fontSize.small, fontWeight: '800' },
 });

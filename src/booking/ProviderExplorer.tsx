@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import {
@@ -156,11 +156,11 @@ export function ProviderExplorer({
           role="button"
           aria-label="Choisir ou modifier l’adresse d’intervention"
           onPress={onAddress}
-          style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.pill, pressed && ui.pressed]}
         >
           <Text style={styles.pillMark}>●</Text>
           <View style={styles.pillText}>
-            <Text style={styles.caption}>Lieu d’intervention</Text>
+            <Text style={ui.hint}>Lieu d’intervention</Text>
             <Text style={styles.pillAddress} numberOfLines={1}>
               {address !== '' ? address : 'Où avez-vous besoin d’aide ?'}
             </Text>
@@ -220,7 +220,7 @@ export function ProviderExplorer({
             style={({ pressed }) => [
               styles.gps,
               busy && styles.gpsBusy,
-              pressed && !busy && styles.pressed,
+              pressed && !busy && ui.pressed,
             ]}
           >
             {busy ? (
@@ -238,7 +238,7 @@ export function ProviderExplorer({
         </View>
 
         <View aria-live="polite">
-          {gpsStatus ? <Text style={styles.gpsStatus}>{gpsStatus}</Text> : null}
+          {gpsStatus ? <Text style={ui.hint}>{gpsStatus}</Text> : null}
         </View>
 
         <View style={styles.sheet}>
@@ -248,13 +248,13 @@ export function ProviderExplorer({
             aria-expanded={sheetExpanded}
             accessibilityState={{ expanded: sheetExpanded }}
             onPress={toggleSheet}
-            style={({ pressed }) => [styles.sheetTitle, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.sheetTitle, pressed && ui.pressed]}
           >
             <View style={styles.handle} />
-            <Text style={styles.title}>
+            <Text style={ui.title}>
               {groupSelection ? 'Prestataires dans cette zone' : 'Choisissez votre prestation'}
             </Text>
-            <Text style={styles.caption}>
+            <Text style={ui.hint}>
               {groupSelection
                 ? 'Touchez une personne pour la sélectionner'
                 : 'La carte affiche le métier sélectionné'}
@@ -272,9 +272,9 @@ export function ProviderExplorer({
                 role="link"
                 aria-label="‹ Revenir aux prestations"
                 onPress={() => setGroupSelection(null)}
-                style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.back, pressed && ui.pressed]}
               >
-                <Text style={styles.backText}>‹ Revenir aux prestations</Text>
+                <Text style={ui.linkText}>‹ Revenir aux prestations</Text>
               </Pressable>
             ) : (
               <>
@@ -304,7 +304,7 @@ export function ProviderExplorer({
                     />
                   ))}
                 </ScrollView>
-                <Text style={styles.caption}>
+                <Text style={ui.hint}>
                   {`${filtered.length} prestation(s) · disponibilité selon votre adresse`}
                 </Text>
                 {filtered.length === 0 ? (
@@ -367,15 +367,13 @@ export function ProviderExplorer({
                   <Text style={styles.providerName} numberOfLines={1}>
                     {chosenProvider.name}
                   </Text>
-                  <Text style={styles.caption}>
-                    {distanceText(chosenProvider, 'arrivée estimée ')}
-                  </Text>
+                  <Text style={ui.hint}>{distanceText(chosenProvider, 'arrivée estimée ')}</Text>
                 </View>
                 <Pressable
                   role="button"
                   aria-label="Retirer le prestataire choisi"
                   onPress={() => onSelect(undefined)}
-                  style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+                  style={({ pressed }) => [styles.remove, pressed && ui.pressed]}
                 >
                   <Text style={styles.removeText}>×</Text>
                 </Pressable>
@@ -418,8 +416,8 @@ function Control({ text, label = text, disabled, onPress, main = false }: Contro
       onPress={onPress}
       style={({ pressed }) => [
         main ? styles.continue : styles.control,
-        disabled && (main ? styles.continueDisabled : styles.faded),
-        pressed && !disabled && styles.pressed,
+        disabled && ui.disabled,
+        pressed && !disabled && ui.pressed,
       ]}
     >
       <Text style={main ? styles.continueText : styles.controlText}>{text}</Text>
@@ -437,12 +435,12 @@ function ServiceRow({ service, name, chosen, onPress }: ServiceRowProps) {
       aria-checked={chosen}
       accessibilityState={{ checked: chosen }}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, chosen && ui.rowChosen, pressed && ui.pressed]}
     >
       <Text style={styles.symbol}>{serviceSymbol(service.name)}</Text>
       <View style={styles.fill}>
         <Text style={styles.rowName}>{name}</Text>
-        <Text style={styles.caption}>{servicePriceLabel(service)}</Text>
+        <Text style={ui.hint}>{servicePriceLabel(service)}</Text>
       </View>
       <Text style={chosen ? styles.markChosen : styles.mark}>{chosen ? '●' : '○'}</Text>
     </Pressable>
@@ -459,13 +457,13 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
       {...pressedOnWeb(chosen)}
       accessibilityState={{ selected: chosen }}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, chosen && ui.rowChosen, pressed && ui.pressed]}
     >
       <View style={styles.fill}>
         <Text style={styles.providerName} numberOfLines={1}>
           {provider.name}
         </Text>
-        <Text style={styles.caption}>{distanceText(provider, '')}</Text>
+        <Text style={ui.hint}>{distanceText(provider, '')}</Text>
       </View>
       {chosen ? <Text style={styles.markChosen}>✓</Text> : null}
     </Pressable>
@@ -475,129 +473,137 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
   fill: { flex: 1 },
-  toolbar: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
-  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
+  toolbar: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.md },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.md,
     minHeight: 56,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.round,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,
   },
-  pillMark: { color: colors.brand, fontSize: 14 },
+  pillMark: { color: colors.brand, fontSize: fontSize.small },
   pillText: { flex: 1, gap: 1 },
-  pillAddress: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  pillAddress: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
   pillArrow: { color: colors.inkSoft, fontSize: 24 },
-  countLine: { color: colors.ink, fontSize: 14, fontWeight: '600' },
+  countLine: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
   mapArea: {
     height: 220,
-    borderRadius: 18,
+    borderRadius: radius.lg,
     overflow: 'hidden',
     backgroundColor: colors.lightGreen,
   },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   control: {
-    minWidth: 44,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: 12,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  controlText: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  controlText: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
   gps: {
     flex: 1,
     flexDirection: 'row',
     gap: 6,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: 12,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
     backgroundColor: colors.brandDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gpsBusy: { opacity: 0.75 },
-  gpsText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  gpsStatus: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
+  gpsBusy: { opacity: opacity.busy },
+  gpsText: { color: colors.onDark, fontSize: fontSize.body, fontWeight: '700' },
   sheet: {
-    backgroundColor: colors.surface,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.line,
-    paddingHorizontal: 14,
-    paddingBottom: 14,
-    gap: 10,
+    ...ui.card,
+    borderRadius: radius.xl,
+    paddingTop: 0,
+    gap: space.md,
   },
-  sheetTitle: { alignItems: 'center', paddingTop: 8, paddingBottom: 4, gap: 3, minHeight: 44 },
-  handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: colors.line, marginBottom: 6 },
-  title: { color: colors.ink, fontSize: 17, fontWeight: '800' },
-  caption: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
-  options: { gap: 10, paddingBottom: 4 },
-  brandLine: { color: colors.brandDark, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  search: {
-    minHeight: 44,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.canvas,
-    paddingHorizontal: 12,
-    color: colors.ink,
-    fontSize: 15,
+  sheetTitle: {
+    alignItems: 'center',
+    paddingTop: space.sm,
+    paddingBottom: space.xs,
+    gap: 3,
+    minHeight: TOUCH_TARGET,
   },
-  chips: { gap: 8, paddingVertical: 2 },
-  empty: { color: colors.inkSoft, fontSize: 14, lineHeight: 19 },
-  rows: { gap: 8 },
+  handle: {
+    width: 44,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: colors.line,
+    marginBottom: 6,
+  },
+  options: { gap: space.md, paddingBottom: space.xs },
+  brandLine: {
+    color: colors.brandDark,
+    fontSize: fontSize.tiny,
+    fontWeight: '800',
+    letterSpacing: 1,
+  },
+  search: { ...ui.field, minHeight: TOUCH_TARGET, backgroundColor: colors.canvas },
+  chips: { gap: space.sm, paddingVertical: space.xxs },
+  empty: { color: colors.inkSoft, fontSize: fontSize.small, lineHeight: 19 },
+  rows: { gap: space.sm },
   row: {
+    ...ui.row,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    justifyContent: 'flex-start',
+    gap: space.md,
     minHeight: 56,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
   },
-  rowChosen: { borderColor: colors.brand, backgroundColor: colors.lightGreen },
   symbol: { fontSize: 22, width: 30, textAlign: 'center', color: colors.ink },
-  rowName: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  mark: { color: colors.inkSoft, fontSize: 18 },
-  markChosen: { color: colors.brand, fontSize: 18, fontWeight: '800' },
-  back: { minHeight: 44, justifyContent: 'center' },
-  backText: { color: colors.brandDark, fontSize: 15, fontWeight: '700' },
-  listTitle: { color: colors.ink, fontSize: 15, fontWeight: '800' },
-  providerName: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  footer: { gap: 10, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 12 },
+  rowName: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  mark: { color: colors.inkSoft, fontSize: fontSize.title },
+  markChosen: { color: colors.brandDark, fontSize: fontSize.title, fontWeight: '800' },
+  back: { ...ui.link, paddingHorizontal: 0, alignSelf: 'flex-start' },
+  listTitle: { color: colors.ink, fontSize: fontSize.body, fontWeight: '800' },
+  providerName: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  footer: {
+    gap: space.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    paddingTop: space.md,
+  },
   chosenProvider: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingLeft: 12,
-    borderRadius: 14,
+    gap: space.md,
+    paddingLeft: space.md,
+    borderRadius: radius.md,
     backgroundColor: colors.lightGreen,
   },
-  remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  remove: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   removeText: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   note: { color: colors.inkSoft, fontSize: 12, lineHeight: 17 },
   continue: {
     minHeight: 50,
-    borderRadius: 14,
-    paddingHorizontal: 18,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
     backgroundColor: colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  continueDisabled: { opacity: 0.45 },
-  continueText: { color: '#ffffff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  faded: { opacity: 0.35 },
-  pressed: { opacity: 0.85 },
+  continueText: {
+    color: colors.onDark,
+    fontSize: fontSize.input,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
 });

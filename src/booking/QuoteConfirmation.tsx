@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Quote } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
 import { SafeAreaView } from '@/platform';
@@ -61,8 +61,8 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
             Tout est prêt ?
           </Text>
           <Text style={styles.service}>{quote.service_name}</Text>
-          <Text style={styles.line}>{quote.address}</Text>
-          <Text style={styles.line}>
+          <Text style={ui.lead}>{quote.address}</Text>
+          <Text style={ui.lead}>
             {quote.scheduled_at
               ? frenchDateTime(quote.scheduled_at)
               : 'Dès qu’un prestataire accepte'}
@@ -71,22 +71,22 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
 
           <View style={styles.priceBox}>
             <Text style={styles.priceLabel}>Prix de cette prestation</Text>
-            {breakdown ? <Text style={styles.line}>{breakdown}</Text> : null}
+            {breakdown ? <Text style={ui.lead}>{breakdown}</Text> : null}
             <Text style={styles.price}>{money(quote.amount_cents ?? 0)}</Text>
-            <Text style={styles.hint}>Tarif conservé à la confirmation · sans majoration</Text>
+            <Text style={ui.hint}>Tarif conservé à la confirmation · sans majoration</Text>
           </View>
 
-          <Text style={styles.line}>
+          <Text style={ui.lead}>
             Morvi27 propose votre demande à un prestataire disponible, puis au suivant si
             nécessaire. L’intervention sera confirmée après son acceptation.
           </Text>
-          <Text style={styles.hint}>
+          <Text style={ui.hint}>
             Paiement sécurisé par carte depuis la mission, lorsque le service de paiement et le
             prestataire sont activés. Aucun débit à ce stade.
           </Text>
 
           {expired ? (
-            <Text role="alert" style={styles.expired}>
+            <Text role="alert" style={ui.errorBox}>
               Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.
             </Text>
           ) : null}
@@ -107,37 +107,19 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
-  sheet: { padding: 20, gap: 12, paddingBottom: 32 },
+  sheet: { padding: space.lg, paddingTop: space.xl, gap: space.md, paddingBottom: space.xxxl },
   kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.brandDark },
-  title: { fontSize: 26, fontWeight: '800', color: colors.ink },
-  service: { fontSize: 18, fontWeight: '700', color: colors.ink },
-  line: { fontSize: 15, lineHeight: 21, color: colors.inkSoft },
+  title: { ...ui.heading, fontSize: fontSize.display },
+  service: { fontSize: fontSize.title, fontWeight: '700', color: colors.ink },
   notes: {
-    fontSize: 15,
-    lineHeight: 21,
+    ...ui.lead,
     color: colors.ink,
     backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 12,
+    borderRadius: radius.md,
+    padding: space.md,
   },
-  priceBox: {
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 16,
-    gap: 6,
-  },
-  priceLabel: { fontSize: 14, fontWeight: '700', color: colors.inkSoft },
+  priceBox: { ...ui.card, gap: 6 },
+  priceLabel: { fontSize: fontSize.small, fontWeight: '700', color: colors.inkSoft },
   price: { fontSize: 30, fontWeight: '800', color: colors.ink },
-  hint: { fontSize: 13, lineHeight: 18, color: colors.inkSoft },
-  expired: {
-    backgroundColor: '#fdecea',
-    color: colors.danger,
-    padding: 12,
-    borderRadius: 12,
-    fontSize: 14,
-    lineHeight: 20,
-  },
-  buttons: { gap: 10, marginTop: 4 },
+  buttons: { gap: space.md, marginTop: space.xs },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ApartmentType, GeocodeResult, NearbyProvider, Service } from '@/api/records';
 import { Choice, JourneyButton, Primary } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/app/theme';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import type { Place, PlaceSource } from '@/location/place';
 import { PlaceConfirmationBox } from '@/location/PlaceConfirmationBox';
@@ -76,12 +76,12 @@ export function RequestForm({
   const price = bookingPrice(service, booking.hours, booking.apartment);
   return (
     <View style={styles.form}>
-      <Text role="heading" style={styles.heading}>
+      <Text role="heading" style={ui.heading}>
         {t('newRequest')}
       </Text>
       <Text style={styles.steps}>1. Votre lieu · 2. Votre service · 3. Confirmation</Text>
 
-      <Text style={styles.label}>{t('service')}</Text>
+      <Text style={ui.label}>{t('service')}</Text>
       <View style={styles.pills}>
         {services.map((candidate) => (
           <Choice
@@ -146,14 +146,12 @@ export function RequestForm({
         placeholderTextColor={colors.inkSoft}
         multiline
         maxLength={NOTES_MAX_LENGTH}
-        style={[styles.field, styles.notes]}
+        style={[ui.field, ui.multiline, styles.notes]}
       />
       {price !== null ? (
         <Primary text="Vérifier le prix et la demande" onPress={onSubmit} busy={busy} />
       ) : (
-        <Text style={styles.hint}>
-          Sélectionnez une durée ou un forfait disponible pour continuer.
-        </Text>
+        <Text style={ui.hint}>Sélectionnez une durée ou un forfait disponible pour continuer.</Text>
       )}
     </View>
   );
@@ -162,7 +160,7 @@ export function RequestForm({
 function TimeChoice({ booking }: { booking: RequestFormBooking }) {
   return (
     <View style={styles.time}>
-      <Text style={styles.label}>Quand souhaitez-vous l’intervention ?</Text>
+      <Text style={ui.label}>Quand souhaitez-vous l’intervention ?</Text>
       <View style={styles.pills}>
         <Choice
           active={!booking.scheduled}
@@ -184,7 +182,7 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
             placeholder="Date : AAAA-MM-JJ"
             placeholderTextColor={colors.inkSoft}
             autoCorrect={false}
-            style={[styles.field, styles.whenField]}
+            style={[ui.field, styles.whenField]}
           />
           <TextInput
             aria-label="Heure de l’intervention"
@@ -193,7 +191,7 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
             placeholder="Heure locale : HH:MM"
             placeholderTextColor={colors.inkSoft}
             autoCorrect={false}
-            style={[styles.field, styles.whenField]}
+            style={[ui.field, styles.whenField]}
           />
         </View>
       ) : null}
@@ -202,24 +200,11 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 14 },
-  heading: { color: colors.ink, fontSize: 24, fontWeight: '800' },
-  steps: { color: colors.inkSoft, fontSize: 14 },
-  label: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  time: { gap: 10 },
-  when: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  form: { gap: space.lg },
+  steps: { color: colors.inkSoft, fontSize: fontSize.small },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  time: { gap: space.md },
+  when: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   whenField: { flexGrow: 1, flexBasis: 150 },
-  field: {
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    color: colors.ink,
-    fontSize: 16,
-  },
-  notes: { minHeight: 110, paddingVertical: 10, textAlignVertical: 'top' },
-  hint: { color: colors.inkSoft, fontSize: 14 },
+  notes: { minHeight: 110 },
 });

@@ -13,6 +13,7 @@ import {
   stepHours,
 } from '@/booking/pricing';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 
 type ServicePricingProps = {
   service: Service | null | undefined;
@@ -99,7 +100,7 @@ export function ServicePricing({
               Choisissez de 0,5 à 24 h, par demi-heure.
             </Text>
           ) : (
-            !compact && <Text style={styles.hint}>De 0,5 à 24 heures, par demi-heure.</Text>
+            !compact && <Text style={ui.hint}>De 0,5 à 24 heures, par demi-heure.</Text>
           )}
         </>
       )}
@@ -139,7 +140,7 @@ function ApartmentOption({ type, cents, chosen, compact, onPress }: ApartmentOpt
         styles.option,
         compact && styles.optionCompact,
         chosen && styles.optionChosen,
-        pressed && styles.pressed,
+        pressed && ui.pressed,
       ]}
     >
       <Text style={chosen ? styles.optionTextChosen : styles.optionText}>
@@ -161,8 +162,8 @@ function StepButton({ text, label, disabled, onPress }: StepButtonProps) {
       onPress={onPress}
       style={({ pressed }) => [
         styles.step,
-        disabled && styles.faded,
-        pressed && !disabled && styles.pressed,
+        disabled && ui.disabled,
+        pressed && !disabled && ui.pressed,
       ]}
     >
       <Text style={styles.stepText}>{text}</Text>
@@ -170,65 +171,41 @@ function StepButton({ text, label, disabled, onPress }: StepButtonProps) {
   );
 }
 
-const INK = '#0f1f17';
-const INK_SOFT = '#4a5b52';
-const LINE = '#d7e2dc';
-
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#ffffff',
-    borderColor: LINE,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 14,
-    gap: 10,
-  },
-  compact: { gap: 8 },
-  heading: { color: INK, fontSize: 16, fontWeight: '700' },
-  subheading: { color: INK, fontSize: 14, fontWeight: '700' },
-  caption: { color: INK_SOFT, fontSize: 13 },
-  options: { gap: 8 },
-  optionsCompact: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  card: { ...ui.card, gap: space.md },
+  compact: { gap: space.sm },
+  heading: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
+  subheading: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
+  caption: { color: colors.inkSoft, fontSize: fontSize.caption },
+  options: { gap: space.sm },
+  optionsCompact: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   option: {
-    borderColor: INK,
+    borderColor: colors.ink,
     borderWidth: 1.5,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    minHeight: 44,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    minHeight: TOUCH_TARGET,
     justifyContent: 'center',
   },
   optionCompact: { flexBasis: '47%', flexGrow: 1 },
-  optionChosen: { backgroundColor: INK },
-  optionText: { color: INK, fontSize: 14 },
-  optionTextChosen: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  optionChosen: { backgroundColor: colors.ink },
+  optionText: { color: colors.ink, fontSize: fontSize.small },
+  optionTextChosen: { color: colors.onDark, fontSize: fontSize.small, fontWeight: '700' },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   step: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: INK,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    backgroundColor: colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepText: { color: '#ffffff', fontSize: 22, fontWeight: '700' },
-  hoursField: {
-    minWidth: 64,
-    height: 44,
-    borderColor: LINE,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    color: INK,
-    fontSize: 16,
-    textAlign: 'center',
-  },
-  unit: { color: INK, fontSize: 16 },
-  error: { color: '#c62828', fontSize: 13 },
-  hint: { color: INK_SOFT, fontSize: 13 },
-  summary: { gap: 2 },
-  line: { color: INK_SOFT, fontSize: 13 },
-  total: { color: INK, fontSize: 16, fontWeight: '700' },
-  faded: { opacity: 0.35 },
-  pressed: { opacity: 0.85 },
+  stepText: { color: colors.onDark, fontSize: 22, fontWeight: '700' },
+  hoursField: { ...ui.field, minHeight: TOUCH_TARGET, flex: 1, minWidth: 64, textAlign: 'center' },
+  unit: { color: colors.ink, fontSize: fontSize.input },
+  error: { color: colors.danger, fontSize: fontSize.caption },
+  summary: { gap: space.xxs },
+  line: { color: colors.inkSoft, fontSize: fontSize.caption },
+  total: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
 });

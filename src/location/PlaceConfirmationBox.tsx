@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/app/theme';
 
 type PlaceConfirmationBoxProps = { confirmed: boolean; onToggle: () => void };
 
@@ -12,7 +12,12 @@ export function PlaceConfirmationBox({ confirmed, onToggle }: PlaceConfirmationB
       aria-checked={confirmed}
       accessibilityState={{ checked: confirmed }}
       onPress={onToggle}
-      style={({ pressed }) => [styles.row, confirmed && styles.ticked, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        ui.row,
+        styles.row,
+        confirmed && ui.rowChosen,
+        pressed && ui.pressed,
+      ]}
     >
       <Text style={styles.text}>
         {`${confirmed ? '✓' : '○'}  J’ai vérifié l’adresse et le repère : c’est le bon lieu d’intervention.`}
@@ -22,14 +27,6 @@ export function PlaceConfirmationBox({ confirmed, onToggle }: PlaceConfirmationB
 }
 
 const styles = StyleSheet.create({
-  row: {
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-  },
-  ticked: { borderColor: colors.brand, backgroundColor: colors.lightGreen },
-  text: { color: colors.ink, fontSize: 15, lineHeight: 21 },
-  pressed: { opacity: 0.85 },
+  row: { paddingVertical: space.md },
+  text: { color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
 });

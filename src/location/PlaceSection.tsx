@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { GeocodeResult } from '@/api/records';
 import { JourneyButton, Primary } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
 import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from './gps';
 import type { Place, PlaceSource } from './place';
@@ -52,7 +52,7 @@ export function PlaceSection({
     placeSource === 'gps' && !hasPreciseGpsAccuracy(center?.accuracy, CLIENT_GPS_TARGET_METERS);
   return (
     <View style={styles.section}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={ui.label}>{label}</Text>
       <TextInput
         aria-label={label}
         value={address}
@@ -62,7 +62,7 @@ export function PlaceSection({
         autoComplete="street-address"
         returnKeyType="search"
         onSubmitEditing={actions.searchAddress}
-        style={styles.field}
+        style={ui.field}
       />
       <JourneyButton
         label="Rechercher cette adresse"
@@ -76,12 +76,12 @@ export function PlaceSection({
           role="button"
           aria-label={result.label}
           onPress={() => actions.chooseResult(result)}
-          style={({ pressed }) => [styles.result, pressed && styles.pressed]}
+          style={({ pressed }) => [ui.row, pressed && ui.pressed]}
         >
           <Text style={styles.resultText}>{result.label}</Text>
         </Pressable>
       ))}
-      <Text style={styles.hint}>
+      <Text style={ui.hint}>
         Position affichée dès réception, puis améliorée automatiquement jusqu’à 5 s.
       </Text>
       <View aria-live="polite">
@@ -94,9 +94,9 @@ export function PlaceSection({
         accessibilityState={{ disabled: locateDisabled }}
         disabled={locateDisabled}
         onPress={actions.locate}
-        style={({ pressed }) => [pressed && styles.pressed]}
+        style={({ pressed }) => [ui.link, styles.link, pressed && ui.pressed]}
       >
-        <Text style={[styles.link, locateDisabled && styles.faded]}>{t('locate')}</Text>
+        <Text style={[ui.linkText, locateDisabled && ui.disabled]}>{t('locate')}</Text>
       </Pressable>
       {center ? (
         <View style={styles.position}>
@@ -121,31 +121,10 @@ export function PlaceSection({
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
-  label: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  field: {
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    color: colors.ink,
-    fontSize: 16,
-  },
-  result: {
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-  },
-  resultText: { color: colors.ink, fontSize: 15 },
-  hint: { color: colors.inkSoft, fontSize: 13 },
-  status: { color: colors.ink, fontSize: 14, fontWeight: '600' },
-  link: { color: colors.brandDark, fontSize: 15, fontWeight: '700', paddingVertical: 6 },
-  faded: { opacity: 0.45 },
-  position: { gap: 10 },
-  confirmed: { color: colors.brandDark, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.85 },
+  section: { gap: space.md },
+  resultText: { color: colors.ink, fontSize: fontSize.body },
+  status: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
+  link: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  position: { gap: space.md },
+  confirmed: { color: colors.brandDark, fontSize: fontSize.small, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MapTiles } from '@/api/records';
-import { colors } from '@/app/theme';
+import { colors, space, ui } from '@/app/theme';
 import { SafeAreaView, WebView, type WebViewMessage } from '@/platform';
 import { correctionMapHtml } from './correctionMapHtml';
 import type { Place } from './place';
@@ -53,9 +53,9 @@ export function PositionCorrection({
               role="button"
               aria-label="Fermer"
               onPress={onClose}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.close, pressed && ui.pressed]}
             >
-              <Text style={styles.closeText}>Fermer</Text>
+              <Text style={ui.pillButtonText}>Fermer</Text>
             </Pressable>
           </View>
           <WebView
@@ -75,21 +75,14 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     borderBottomColor: colors.line,
     borderBottomWidth: 1,
     backgroundColor: colors.surface,
   },
-  title: { flex: 1, color: colors.ink, fontSize: 17, fontWeight: '800' },
-  close: {
-    borderRadius: 999,
-    backgroundColor: colors.lightGreen,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  closeText: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  title: { ...ui.title, flex: 1, fontSize: 17 },
+  close: { ...ui.pillButton, borderWidth: 0, backgroundColor: colors.lightGreen },
   map: { flex: 1 },
-  pressed: { opacity: 0.85 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Primary } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
 
 type ProviderPanelProps = {
@@ -36,10 +36,8 @@ export function ProviderPanel({
       </Text>
       {online ? (
         <View style={styles.sharing}>
-          <Text style={styles.sharingText}>{t('liveSharing')}</Text>
-          <Text style={styles.sharingText}>
-            {t(backgroundActive ? 'backgroundOn' : 'backgroundOff')}
-          </Text>
+          <Text style={ui.text}>{t('liveSharing')}</Text>
+          <Text style={ui.text}>{t(backgroundActive ? 'backgroundOn' : 'backgroundOff')}</Text>
         </View>
       ) : null}
       <Primary
@@ -53,32 +51,24 @@ export function ProviderPanel({
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: colors.surface,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 12,
-  },
+  panel: { ...ui.card, gap: space.md },
   badge: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    borderRadius: 999,
-    paddingHorizontal: 12,
+    gap: space.sm,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
     paddingVertical: 6,
   },
   badgeOnline: { backgroundColor: colors.lightGreen },
-  badgeOffline: { backgroundColor: '#e7ebe9' },
+  badgeOffline: { backgroundColor: colors.neutral },
   dot: { width: 9, height: 9, borderRadius: 5 },
   dotOnline: { backgroundColor: colors.brand },
-  dotOffline: { backgroundColor: '#8a9891' },
-  badgeText: { fontSize: 14, fontWeight: '700' },
-  badgeTextOnline: { color: '#0a6b44' },
+  dotOffline: { backgroundColor: colors.neutralMark },
+  badgeText: { fontSize: fontSize.small, fontWeight: '700' },
+  badgeTextOnline: { color: colors.brandDark },
   badgeTextOffline: { color: colors.inkSoft },
-  line: { fontSize: 14, lineHeight: 20, color: colors.inkSoft },
-  sharing: { backgroundColor: colors.canvas, borderRadius: 12, padding: 12, gap: 6 },
-  sharingText: { fontSize: 14, lineHeight: 20, color: colors.ink },
+  line: { ...ui.text, color: colors.inkSoft },
+  sharing: { backgroundColor: colors.canvas, borderRadius: radius.md, padding: space.md, gap: 6 },
 });

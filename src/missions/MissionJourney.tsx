@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import { alerts, links, settings, share as shareSheet } from '@/platform';
@@ -168,12 +168,12 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       ) : null}
 
       {mission.scheduled_at ? (
-        <Text style={styles.line}>{`Prévue le ${frenchDateTime(mission.scheduled_at)}`}</Text>
+        <Text style={ui.text}>{`Prévue le ${frenchDateTime(mission.scheduled_at)}`}</Text>
       ) : null}
 
       {mission.dispatch_mode === 'automatic' && status === 'requested' ? (
         <View aria-live="polite">
-          <Text style={styles.line}>{dispatchMessage(detail)}</Text>
+          <Text style={ui.text}>{dispatchMessage(detail)}</Text>
         </View>
       ) : null}
 
@@ -219,10 +219,10 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
 
       {status === 'completed' ? (
         reviewed ? (
-          <Text style={styles.line}>Merci, votre avis est enregistré.</Text>
+          <Text style={ui.text}>Merci, votre avis est enregistré.</Text>
         ) : (
           <View style={styles.block}>
-            <Text style={styles.reviewTitle}>
+            <Text style={ui.label}>
               {isClient ? 'Notez votre prestataire' : 'Notez cette intervention avec le client'}
             </Text>
             <View role="radiogroup" style={styles.stars}>
@@ -249,7 +249,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
               maxLength={REVIEW_MAX_LENGTH}
               value={comment}
               onChangeText={setComment}
-              style={styles.comment}
+              style={[ui.field, ui.multiline, styles.comment]}
             />
             <JourneyButton
               label="Envoyer mon avis"
@@ -290,7 +290,7 @@ function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: Miss
       )}
       <View style={styles.identityText}>
         <Text style={styles.name}>{name}</Text>
-        <Text style={styles.hint}>Vérifiez son identité à l’arrivée.</Text>
+        <Text style={ui.hint}>Vérifiez son identité à l’arrivée.</Text>
       </View>
     </View>
   );
@@ -311,16 +311,16 @@ function TrackingLine({ status, detail }: { status: string; detail: MissionDetai
       ? ` · environ ${eta} min, hors trafic`
       : '';
   return (
-    <Text style={styles.line}>
+    <Text style={ui.text}>
       {`Position reçue à ${frenchTimeOfDay(tracking.provider.updatedAt)}${estimate}`}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { gap: 10, paddingVertical: 4 },
-  timeline: { flexDirection: 'row', justifyContent: 'space-between', gap: 2 },
-  stage: { flex: 1, alignItems: 'center', gap: 4 },
+  panel: { gap: space.md, paddingVertical: space.xs },
+  timeline: { flexDirection: 'row', justifyContent: 'space-between', gap: space.xxs },
+  stage: { flex: 1, alignItems: 'center', gap: space.xs },
   dot: {
     width: 12,
     height: 12,
@@ -330,34 +330,26 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   dotLit: { borderColor: colors.brand, backgroundColor: colors.brand },
-  stageLabel: { color: colors.inkSoft, fontSize: 11, textAlign: 'center' },
+  stageLabel: { color: colors.inkSoft, fontSize: fontSize.tiny, textAlign: 'center' },
   stageCurrent: { color: colors.ink, fontWeight: '800' },
-  line: { color: colors.ink, fontSize: 14, lineHeight: 20 },
-  warning: { color: colors.danger, fontSize: 14, lineHeight: 20 },
-  block: { gap: 8 },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  warning: { ...ui.text, color: colors.danger },
+  block: { gap: space.sm },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.lightGreen },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   initial: { color: colors.ink, fontSize: 20, fontWeight: '800' },
-  identityText: { flexShrink: 1, gap: 2 },
-  name: { color: colors.ink, fontSize: 16, fontWeight: '700' },
-  hint: { color: colors.inkSoft, fontSize: 13 },
-  price: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  paid: { color: colors.brandDark, fontSize: 15, fontWeight: '800' },
-  reviewTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
-  stars: { flexDirection: 'row', gap: 6 },
-  star: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
-  starText: { fontSize: 28, color: colors.line },
-  starLit: { color: '#f5a623' },
-  comment: {
-    minHeight: 80,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    padding: 10,
-    color: colors.ink,
-    fontSize: 15,
-    textAlignVertical: 'top',
-    backgroundColor: colors.surface,
+  identityText: { flexShrink: 1, gap: space.xxs },
+  name: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
+  price: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  paid: { color: colors.brandDark, fontSize: fontSize.body, fontWeight: '800' },
+  stars: { flexDirection: 'row', gap: space.xs },
+  star: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  starText: { fontSize: 28, color: colors.line },
+  starLit: { color: colors.star },
+  comment: { minHeight: 80 },
 });

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Mission, MissionDetail, Service, Session } from '@/api/records';
 import { Primary } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, opacity, radius, space, ui } from '@/app/theme';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import {
@@ -61,15 +61,19 @@ export function MissionList({
           accessibilityState={{ disabled: refreshing, busy: refreshing }}
           disabled={refreshing}
           onPress={onRefresh}
-          style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            ui.pillButton,
+            refreshing && styles.refreshing,
+            pressed && ui.pressed,
+          ]}
         >
           {refreshing ? (
             <>
               <ActivityIndicator size="small" color={colors.ink} />
-              <Text style={styles.refreshText}>Actualisation…</Text>
+              <Text style={ui.pillButtonText}>Actualisation…</Text>
             </>
           ) : (
-            <Text style={styles.refreshText}>{refreshLabel}</Text>
+            <Text style={ui.pillButtonText}>{refreshLabel}</Text>
           )}
         </Pressable>
       </View>
@@ -77,10 +81,12 @@ export function MissionList({
         <RefreshStatus refreshing={refreshing} error={error} lastUpdated={lastUpdated} />
       </View>
       {missions.some((mission) => mission.status === 'cancelled') ? (
-        <Text style={styles.note}>Les missions annulées restent dans votre historique.</Text>
+        <Text style={[ui.text, styles.muted]}>
+          Les missions annulées restent dans votre historique.
+        </Text>
       ) : null}
       {missions.length === 0 ? (
-        <Text style={styles.note}>{t('noMissions')}</Text>
+        <Text style={[ui.text, styles.muted]}>{t('noMissions')}</Text>
       ) : (
         missions.map((mission) => (
           <MissionCard
@@ -113,17 +119,20 @@ function RefreshStatus({
   error,
   lastUpdated,
 }: Pick<MissionListProps, 'refreshing' | 'error' | 'lastUpdated'>) {
-  if (refreshing) return <Text style={styles.status}>Actualisation des missions en cours…</Text>;
+  if (refreshing)
+    return <Text style={[ui.text, styles.muted]}>Actualisation des missions en cours…</Text>;
   if (error) {
     return (
-      <Text style={[styles.status, styles.error]}>
+      <Text style={[ui.text, styles.error]}>
         {`Actualisation incomplète : ${error} Les dernières données restent affichées.`}
       </Text>
     );
   }
   if (lastUpdated !== null) {
     return (
-      <Text style={styles.status}>{`Missions à jour à ${frenchTimeOfDay(lastUpdated)}.`}</Text>
+      <Text
+        style={[ui.text, styles.muted]}
+      >{`Missions à jour à ${frenchTimeOfDay(lastUpdated)}.`}</Text>
     );
   }
   return null;
@@ -148,13 +157,13 @@ function MissionCard({ t, title, mission, detail, session, busy, onAction }: Mis
   if (isClient && mission.provider_name) information += ` · ${mission.provider_name}`;
   const showNotes = Boolean(mission.notes) && (isClient || mission.provider_id === user.id);
   return (
-    <View style={styles.card}>
+    <View style={ui.card}>
       <View style={styles.cardHead}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.badge}>{statusKey ? t(statusKey) : mission.status}</Text>
       </View>
       <Text style={styles.address}>{mission.address}</Text>
-      <Text style={styles.information}>{information}</Text>
+      <Text style={ui.hint}>{information}</Text>
       <MissionJourney mission={mission} detail={detail} token={session.token} isClient={isClient} />
       {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}
       {missionButtons(mission, user).map(({ text, action }) =>
@@ -174,62 +183,39 @@ function MissionCard({ t, title, mission, detail, session, busy, onAction }: Mis
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 12 },
+  section: { gap: space.md },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: space.md,
   },
-  title: { flexShrink: 1, fontSize: 22, fontWeight: '800', color: colors.ink },
-  refresh: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderRadius: 999,
-    borderWidth: 1.5,
-    borderColor: colors.ink,
-    paddingHorizontal: 14,
-    minHeight: 40,
-  },
-  refreshText: { color: colors.ink, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.85 },
-  status: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
+  title: { ...ui.heading, flexShrink: 1 },
+  refreshing: { opacity: opacity.busy },
+  muted: { color: colors.inkSoft },
   error: { color: colors.danger },
-  note: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 18,
-    padding: 16,
-    gap: 8,
-  },
   cardHead: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     justifyContent: 'space-between',
-    gap: 10,
+    gap: space.md,
   },
-  cardTitle: { flexShrink: 1, fontSize: 18, fontWeight: '800', color: colors.ink },
+  cardTitle: { ...ui.title, flexShrink: 1 },
   badge: {
     backgroundColor: colors.lightGreen,
     color: colors.ink,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    fontSize: 13,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    fontSize: fontSize.caption,
     fontWeight: '700',
     overflow: 'hidden',
   },
-  address: { color: colors.ink, fontSize: 15, lineHeight: 21 },
-  information: { color: colors.inkSoft, fontSize: 13 },
+  address: { color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
   notes: {
-    color: colors.ink,
-    fontSize: 14,
-    lineHeight: 20,
+    ...ui.text,
     backgroundColor: colors.canvas,
-    borderRadius: 10,
-    padding: 10,
+    borderRadius: radius.sm,
+    padding: space.md,
   },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Offer } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/app/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
 
@@ -66,17 +66,15 @@ export function ProviderOffer({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.brand,
-    borderWidth: 2,
-    borderRadius: 18,
-    padding: 16,
-    gap: 6,
+  card: { ...ui.card, borderColor: colors.brand, borderWidth: 2, gap: 6 },
+  countdown: {
+    color: colors.brandDark,
+    fontSize: fontSize.caption,
+    fontWeight: '800',
+    letterSpacing: 0.8,
   },
-  countdown: { color: colors.brandDark, fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
-  service: { color: colors.ink, fontSize: 18, fontWeight: '800' },
-  line: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
+  service: { ...ui.title },
+  line: { ...ui.text, color: colors.inkSoft },
   price: { color: colors.ink, fontSize: 20, fontWeight: '800' },
-  buttons: { gap: 8, marginTop: 8 },
+  buttons: { gap: space.sm, marginTop: space.sm },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { morvi27Api } from '@/api/endpoints';
 import type { Mission, MissionDetail, RouteEstimate } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
-import { colors } from '@/app/theme';
+import { colors, radius, space, ui } from '@/app/theme';
 import {
   appState,
   mapPageUrl,
@@ -239,11 +239,11 @@ export function TrackingMap({ mission, detail, token }: TrackingMapProps) {
 }
 
 const styles = StyleSheet.create({
-  container: { gap: 8 },
-  route: { color: colors.ink, fontSize: 14, fontWeight: '700', lineHeight: 20 },
+  container: { gap: space.sm },
+  route: { ...ui.text, fontWeight: '700' },
   map: {
     height: 240,
-    borderRadius: 14,
+    borderRadius: radius.md,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: colors.line,

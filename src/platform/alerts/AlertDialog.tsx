@@ -64,10 +64,12 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
   );
 }
 
+// The app's palette and sizes (src/app/theme.ts), written out: the platform layer imports nothing
+// above it.
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(9, 20, 15, 0.45)',
+    backgroundColor: 'rgba(9, 20, 15, 0.5)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -76,17 +78,24 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 380,
     backgroundColor: '#ffffff',
-    borderRadius: 16,
+    borderRadius: 18,
     padding: 20,
-    gap: 10,
+    gap: 12,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#0f1f17' },
-  message: { fontSize: 15, lineHeight: 21, color: '#33443b' },
+  title: { fontSize: 18, fontWeight: '800', color: '#0f1f17' },
+  message: { fontSize: 15, lineHeight: 21, color: '#4a5b52' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 12,
+  },
   pressed: { backgroundColor: '#e8f5ee' },
   // the brand green darkened to be readable as text on white
   buttonText: { fontSize: 15, fontWeight: '700', color: '#087a4d' },
   destructive: { color: '#c62828' },
-  cancel: { color: '#33443b', fontWeight: '600' },
+  cancel: { color: '#4a5b52', fontWeight: '600' },
 });
