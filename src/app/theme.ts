@@ -61,7 +61,7 @@ export const fontSize = {
   body: 15,
   input: 16,
   title: 18,
-  heading: 24,
+  heading: 22,
   display: 28,
 } as const;
 
