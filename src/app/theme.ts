@@ -56,11 +56,13 @@ export const radius = { sm: 10, md: 12, lg: 18, xl: 22, round: 999 } as const;
 /** The type scale, in points. */
 export const fontSize = {
   tiny: 11,
+  note: 12,
   caption: 13,
   small: 14,
   body: 15,
   input: 16,
   title: 18,
+  large: 20,
   heading: 22,
   display: 28,
 } as const;

@@ -237,7 +237,7 @@ export function NearbyProvidersMap({
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 12, lineHeight: 17, color: colors.inkSoft },
+  note: { fontSize: fontSize.note, lineHeight: 17, color: colors.inkSoft },
   cardMap: {
     height: 280,
     borderRadius: radius.md,

@@ -143,8 +143,13 @@ const styles = StyleSheet.create({
     padding: space.lg,
     gap: space.sm,
   },
-  kicker: { color: colors.logoText, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
-  title: { color: colors.onDark, fontSize: 20, fontWeight: '800' },
+  kicker: {
+    color: colors.logoText,
+    fontSize: fontSize.note,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
+  title: { color: colors.onDark, fontSize: fontSize.large, fontWeight: '800' },
   lead: { color: colors.onDarkSoft, fontSize: fontSize.small, lineHeight: 20 },
   backdrop: { ...ui.backdrop, justifyContent: 'flex-end' },
   sheet: {

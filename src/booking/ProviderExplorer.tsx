@@ -591,7 +591,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeText: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  note: { color: colors.inkSoft, fontSize: 12, lineHeight: 17 },
+  note: { color: colors.inkSoft, fontSize: fontSize.note, lineHeight: 17 },
   continue: {
     minHeight: 50,
     borderRadius: radius.md,

@@ -108,7 +108,12 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
   sheet: { padding: space.lg, paddingTop: space.xl, gap: space.md, paddingBottom: space.xxxl },
-  kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.brandDark },
+  kicker: {
+    fontSize: fontSize.note,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+    color: colors.brandDark,
+  },
   title: { ...ui.heading, fontSize: fontSize.display },
   service: { fontSize: fontSize.title, fontWeight: '700', color: colors.ink },
   notes: {

@@ -95,7 +95,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
 
 const styles = StyleSheet.create({
   picker: { gap: space.xs },
-  caption: { fontSize: 12, color: colors.inkSoft, fontWeight: '600' },
+  caption: { fontSize: fontSize.note, color: colors.inkSoft, fontWeight: '600' },
   trigger: {
     ...ui.field,
     minHeight: TOUCH_TARGET,

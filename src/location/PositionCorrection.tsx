@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     backgroundColor: colors.surface,
   },
-  title: { ...ui.title, flex: 1, fontSize: 17 },
+  title: { ...ui.title, flex: 1 },
   close: { ...ui.pillButton, borderWidth: 0, backgroundColor: colors.lightGreen },
   map: { flex: 1 },
 });

@@ -337,7 +337,7 @@ const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.lightGreen },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  initial: { color: colors.ink, fontSize: 20, fontWeight: '800' },
+  initial: { color: colors.ink, fontSize: fontSize.large, fontWeight: '800' },
   identityText: { flexShrink: 1, gap: space.xxs },
   name: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
   price: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },

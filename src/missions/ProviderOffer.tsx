@@ -75,6 +75,6 @@ const styles = StyleSheet.create({
   },
   service: { ...ui.title },
   line: { ...ui.text, color: colors.inkSoft },
-  price: { color: colors.ink, fontSize: 20, fontWeight: '800' },
+  price: { color: colors.ink, fontSize: fontSize.large, fontWeight: '800' },
   buttons: { gap: space.sm, marginTop: space.sm },
 });
