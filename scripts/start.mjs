@@ -63,15 +63,18 @@ function leafletVersion() {
   return JSON.parse(fs.readFileSync(file, 'utf8')).version;
 }
 
-/** Settings written into the web build: the development checkout and the local map library. */
+/**
+ * Settings written into the web build: the development checkout and the local map library. The
+ * library is named by its path alone, which the app takes on the service it was served by (the
+ * service's own mirror), whatever address or port that service is reached at.
+ */
 function buildSettings() {
   const host = browserHost(process.env.MORVI27_HOST?.trim() || '127.0.0.1');
-  const port = process.env.MORVI27_PORT?.trim() || '8080';
   const checkoutPort = process.env.MORVI27_CHECKOUT_PORT?.trim() || '8088';
   const env = {
     EXPO_PUBLIC_CHECKOUT_ORIGIN:
       process.env.MORVI27_CHECKOUT_ORIGIN?.trim() || `http://${host}:${checkoutPort}`,
-    EXPO_PUBLIC_MAP_LIBRARY_BASE: `http://${host}:${port}/vendor/leaflet@${leafletVersion()}/dist`,
+    EXPO_PUBLIC_MAP_LIBRARY_BASE: `/vendor/leaflet@${leafletVersion()}/dist`,
   };
   for (const name of Object.keys(process.env)) {
     if (name.startsWith('EXPO_PUBLIC_')) env[name] = process.env[name];

@@ -1,4 +1,4 @@
-import { acceptOrigin, buildSettings, DEFAULT_TILE_URL } from './origin';
+import { acceptOrigin, buildSettings, DEFAULT_MAP_LIBRARY_BASE, DEFAULT_TILE_URL } from './origin';
 
 describe('service origin rules', () => {
   test.each([
@@ -31,5 +31,30 @@ describe('service origin rules', () => {
     expect(buildSettings({ tileUrl: 'http://tiles.example/{z}/{x}/{y}.png' }, null).tileUrl).toBe(
       DEFAULT_TILE_URL,
     );
+  });
+
+  it('takes a map library base that is a path alone on the service origin', () => {
+    const mirror = '/vendor/leaflet@1.9.4/dist';
+    expect(
+      buildSettings({ mapLibraryBase: mirror }, 'http://192.168.1.20:8080').mapLibraryBase,
+    ).toBe('http://192.168.1.20:8080/vendor/leaflet@1.9.4/dist');
+    expect(
+      buildSettings(
+        { serviceOrigin: 'https://api.morvi27.eu', mapLibraryBase: `${mirror}/` },
+        'http://localhost:8081',
+      ).mapLibraryBase,
+    ).toBe('https://api.morvi27.eu/vendor/leaflet@1.9.4/dist');
+    // Without a service origin, or for an address of another host, the rules stay as they were.
+    expect(buildSettings({ mapLibraryBase: mirror }, null).mapLibraryBase).toBe(
+      DEFAULT_MAP_LIBRARY_BASE,
+    );
+    expect(
+      buildSettings({ mapLibraryBase: '//evil.example/leaflet' }, 'http://localhost')
+        .mapLibraryBase,
+    ).toBe(DEFAULT_MAP_LIBRARY_BASE);
+    expect(
+      buildSettings({ mapLibraryBase: 'http://127.0.0.1:8080/vendor/x' }, 'http://localhost')
+        .mapLibraryBase,
+    ).toBe('http://127.0.0.1:8080/vendor/x');
   });
 });

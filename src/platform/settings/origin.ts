@@ -51,6 +51,16 @@ export type RawSettings = {
   mapLibraryBase?: string;
 };
 
+/**
+ * A map library base that is a path alone ("/vendor/…") names a folder of the service itself: it
+ * is taken on the service's origin, whatever address the app was reached at.
+ */
+function onService(raw: string | undefined, serviceOrigin: string | null): string | undefined {
+  const text = raw?.trim() ?? '';
+  if (!text.startsWith('/') || text.startsWith('//')) return raw;
+  return serviceOrigin ? `${serviceOrigin}${text}` : undefined;
+}
+
 /** Builds the settings; an unset service origin falls back to `defaultServiceOrigin`. */
 export function buildSettings(raw: RawSettings, defaultServiceOrigin: string | null): Settings {
   const serviceOrigin = raw.serviceOrigin?.trim()
@@ -62,7 +72,10 @@ export function buildSettings(raw: RawSettings, defaultServiceOrigin: string | n
     checkoutOrigin: acceptOrigin(raw.checkoutOrigin) ?? DEFAULT_CHECKOUT_ORIGIN,
     wazeOrigin: acceptOrigin(raw.wazeOrigin) ?? DEFAULT_WAZE_ORIGIN,
     tileUrl: acceptAddress(raw.tileUrl, DEFAULT_TILE_URL),
-    mapLibraryBase: acceptAddress(raw.mapLibraryBase, DEFAULT_MAP_LIBRARY_BASE),
+    mapLibraryBase: acceptAddress(
+      onService(raw.mapLibraryBase, serviceOrigin),
+      DEFAULT_MAP_LIBRARY_BASE,
+    ),
   };
 }
 
