@@ -42,13 +42,13 @@ const PHONE = { width: 390, height: 844 };
 /** The Grand-Place of Brussels, measured to 4 m. */
 const HERE = { latitude: 50.8467, longitude: 4.3525, accuracy: 4 };
 const PASSWORD = 'morvi27-captures';
-/** Where the web build loads the correction page's map library from (see scripts/start.mjs). */
-const BUILT_SERVICE = 'http://127.0.0.1:8080';
+
 const LANGUAGE_KEY = 'morvi27.mobile.language';
 
 /**
  * Chromium as the browser tests start it, except that a sandboxed inline frame (the correction
- * page) stays in the page's process, where the context's routes see its requests.
+ * page) stays in the page's process, where the context's routes see its requests (the blank
+ * tiles).
  */
 function launchBrowser(): Promise<Browser> {
   if (CHROMIUM === null) throw new Error('Chromium introuvable (PATH ou CHROMIUM_PATH).');
@@ -191,13 +191,6 @@ async function openApp(
     },
     [LANGUAGE_KEY, capture.language],
   );
-  // The correction page asks the address written into the build for its map library.
-  if (served.origin !== BUILT_SERVICE) {
-    await context.route(`${BUILT_SERVICE}/vendor/**`, async (route) => {
-      const url = served.origin + route.request().url().slice(BUILT_SERVICE.length);
-      await route.fulfill({ response: await route.fetch({ url }) });
-    });
-  }
   const page = await context.newPage();
   await page.goto(`${served.origin}/`);
   await button(page, capture.texts.login).waitFor();

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MapTiles } from '@/api/records';
-import { colors, space, ui } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/app/theme';
 import { SafeAreaView, WebView, type WebViewMessage } from '@/platform';
 import { correctionMapHtml } from './correctionMapHtml';
 import type { Place } from './place';
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     backgroundColor: colors.surface,
   },
-  title: { ...ui.title, flex: 1 },
+  title: { ...ui.title, flex: 1, fontSize: fontSize.input },
   close: { ...ui.pillButton, borderWidth: 0, backgroundColor: colors.lightGreen },
   map: { flex: 1 },
 });
