@@ -5,10 +5,10 @@ import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { Place } from '@/location/place';
 import {
-  mapPageUrl,
+  mapPage,
   mapUpdateMessage,
   mapUpdateScript,
-  onlyThisPage,
+  readPageMessage,
   settings,
   WebView,
   type WebViewHandle,
@@ -64,28 +64,17 @@ export function providerMapState({
   };
 }
 
-/** A page message read as a JSON object with a text `type`, or null. */
-function readMessage(text: string): { type: string; [field: string]: unknown } | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  return typeof record.type === 'string' ? { ...record, type: record.type } : null;
-}
-
 function cardHint(status: FeedStatus, center: Place | null): string {
   if (status === 'error') return 'Connexion interrompue · positions masquées';
   if (center) return 'Touchez un prestataire ou un groupe sur la carte.';
   return 'Localisez-vous pour afficher les prestataires.';
 }
 
-const PAGE_URL = mapPageUrl(settings.serviceOrigin, PROVIDER_MAP_PATH, PROVIDER_MAP_QUERY);
-const PAGE_SOURCE = PAGE_URL !== null ? { uri: PAGE_URL } : null;
-const ONLY_THIS_PAGE = PAGE_URL !== null ? onlyThisPage(PAGE_URL) : () => false;
+const { source: PAGE_SOURCE, allowNavigation: ONLY_THIS_PAGE } = mapPage(
+  settings.serviceOrigin,
+  PROVIDER_MAP_PATH,
+  PROVIDER_MAP_QUERY,
+);
 
 /**
  * The nearby providers on the service's provider map page: a card with its title and
@@ -140,7 +129,7 @@ export function NearbyProvidersMap({
 
   const onMessage = useCallback(
     ({ data }: WebViewMessage) => {
-      const message = readMessage(data);
+      const message = readPageMessage(data);
       if (!message) return;
       const current = latest.current;
       const listed = (id: unknown) =>

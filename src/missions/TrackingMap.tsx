@@ -6,10 +6,10 @@ import { JourneyButton } from '@/app/controls';
 import { colors, radius, space, ui } from '@/app/theme';
 import {
   appState,
-  mapPageUrl,
+  mapPage,
   mapUpdateMessage,
   mapUpdateScript,
-  onlyThisPage,
+  readPageMessage,
   settings,
   WebView,
   type WebViewHandle,
@@ -35,9 +35,11 @@ export type PageMapProvider = 'google' | 'leaflet';
 
 const ON_THE_WAY: readonly string[] = ['accepted', 'en_route'];
 
-const PAGE_URL = mapPageUrl(settings.serviceOrigin, MISSION_MAP_PATH, MISSION_MAP_QUERY);
-const PAGE_SOURCE = PAGE_URL !== null ? { uri: PAGE_URL } : null;
-const ONLY_THIS_PAGE = PAGE_URL !== null ? onlyThisPage(PAGE_URL) : () => false;
+const { source: PAGE_SOURCE, allowNavigation: ONLY_THIS_PAGE } = mapPage(
+  settings.serviceOrigin,
+  MISSION_MAP_PATH,
+  MISSION_MAP_QUERY,
+);
 
 export type TrackingMapProps = {
   mission: Mission;
@@ -84,19 +86,6 @@ export function routeLine(
   if (!Number.isFinite(computedAt) || now - computedAt >= ROUTE_MAX_AGE_MS) return null;
   const line = `${route.durationMin} min · ${route.distanceKm} km par la route, hors trafic`;
   return google ? `${line} · Google Maps` : line;
-}
-
-/** A page message read as a JSON object, or null. */
-function readMessage(text: string): Record<string, unknown> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 const foreground = () => appState.current() === 'active';
@@ -186,7 +175,7 @@ export function TrackingMap({ mission, detail, token }: TrackingMapProps) {
 
   const onMessage = useCallback(
     ({ data }: WebViewMessage) => {
-      const message = readMessage(data);
+      const message = readPageMessage(data);
       if (message?.type === 'ready') {
         if (message.provider !== 'google' && message.provider !== 'leaflet') return;
         setPageProvider(message.provider);

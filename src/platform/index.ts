@@ -37,9 +37,11 @@ export type {
   WebViewSource,
 } from './webView/types';
 export {
+  mapPage,
   mapPageUrl,
   mapUpdateMessage,
   mapUpdateScript,
   onlyThisPage,
+  readPageMessage,
   scriptSafeJson,
 } from './webView/mapPage';

@@ -27,6 +27,31 @@ export function onlyThisPage(pageUrl: string): (url: string) => boolean {
   return (url) => url === 'about:blank' || url.split('?')[0] === page;
 }
 
+/**
+ * A map page's address, source and navigation rule together; no source when the service origin
+ * setting was refused (the view then shows its failure state).
+ */
+export function mapPage(serviceOrigin: string | null, path: `/${string}`, query: string) {
+  const url = mapPageUrl(serviceOrigin, path, query);
+  return {
+    source: url !== null ? { uri: url } : null,
+    allowNavigation: url !== null ? onlyThisPage(url) : () => false,
+  };
+}
+
+/** A message a map page posted, read as a JSON object with a text `type`, or null. */
+export function readPageMessage(text: string): { type: string; [field: string]: unknown } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  return typeof record.type === 'string' ? { ...record, type: record.type } : null;
+}
+
 /** JSON text safe to place inside a script or an HTML page: "<" and the JS line breaks escaped. */
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value)
