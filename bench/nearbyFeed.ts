@@ -11,21 +11,11 @@ import type { NearbyPage, NearbyProvider } from '../src/api/records';
 import { buildNearbyList } from '../src/booking/nearbyList';
 import { type Measure } from './run';
 import { ms, percentile, timeRuns } from './stats';
+import { random } from './random';
 
 const PAGE_SIZE = 100;
 const DUPLICATE_SHARE = 0.1;
 const NOW = Date.parse('2025-03-05T13:00:00.000Z');
-
-function random(seed: number) {
-  let x = seed >>> 0;
-  return () => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = x;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function hex(rand: () => number, length: number): string {
   let text = '';

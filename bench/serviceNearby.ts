@@ -18,21 +18,11 @@ import { loadSettings } from '../service/settings';
 import { insertProviders } from '../service/testing';
 import { type Measure } from './run';
 import { ms, percentile, timeRuns, timeRunsAsync } from './stats';
+import { random } from './random';
 
 const CENTRE = { lat: 50.8467, lon: 4.3525 };
 const HALF_SIDE_KM = 30;
 const KM_LAT = 111.195;
-
-function random(seed: number) {
-  let x = seed >>> 0;
-  return () => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = x;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function populate(count: number, dir: string): ServiceContext {
   const settings = loadSettings({ MORVI27_DATA_DIR: dir, MORVI27_LOG_LEVEL: 'silent' });
