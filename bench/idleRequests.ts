@@ -5,11 +5,14 @@
  *     provider; the detail of each open mission of a client on the Missions tab;
  *   - nearby providers feed, every 5000 ms, one request per page, for a client with a place and a
  *     service on the home or request tab;
- *   - position reports of an online provider, at most one per 15000 ms when not on a mission
- *     (the readings every 4000 ms make that one every 16 s at best, under 4 a minute).
+ *   - position reports of an online provider, at most one per 15000 ms when not on a mission;
+ *     the readings every 4000 ms make that one every 16 s at best, 3.75 a minute.
  * The goal is exactly the minimum, never above: the ratio is the highest of measured / minimum
  * over the phones (goal <= 1). A phone under its minimum has a loop that does not run; the detail
  * lines say which.
+ *
+ * The window lasts 80 s, a whole number of both periods (16 of 5 s, 5 of 16 s), so that each loop
+ * has the same count of turns in it whatever its phase.
  *
  * Every phone is a Chromium context at the phone's size on the web build, all idling side by side
  * against one service for the same window; the requests are counted per phone as the browser sends
@@ -22,20 +25,24 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { bookMission } from '../service/missions/testing';
 import { approvedProvider, PASSWORD, registerClient } from '../service/testing';
-import { type E2eService } from '../e2e/harness';
+import { emulateGps, type E2eService } from '../e2e/harness';
 import { CHROMIUM, phoneContext, serveApp, withBrowser } from './browser';
 import { type Measure } from './run';
 import { buildApp } from './webBuilds';
 
-const WINDOW_MS = 60_000;
-/** Time left to the phones between the end of their set-up and the start of the window. */
-const SETTLE_MS = 2_000;
+const WINDOW_MS = 80_000;
+/**
+ * Time left to the phones between the end of their set-up and the start of the window: past the
+ * service's 10 s throttle after a provider's first report, during which every reading is sent
+ * again until one is taken, so that the window sees the idle cadence.
+ */
+const SETTLE_MS = 12_000;
 const STEP_TIMEOUT_MS = 15_000;
 
 const PER_MINUTE = {
   poll: 60_000 / 5000,
   feed: 60_000 / 5000,
-  report: 60_000 / 15_000,
+  report: 60_000 / 16_000,
 };
 
 const MISSIONS = 'GET /missions';
@@ -122,9 +129,11 @@ function clientOn(tab: string, minimum: Record<string, number>, withMission = fa
 const providerOnline: Phone = {
   name: 'provider online',
   minimum: { [MISSIONS]: PER_MINUTE.poll, [OFFERS]: PER_MINUTE.poll, [REPORT]: PER_MINUTE.report },
-  context: { geolocation: { ...ANTWERP, accuracy: 6 }, permissions: ['geolocation'] },
+  context: { permissions: ['geolocation'] },
   async setUp(page, served) {
     const email = 'idle-provider@example.test';
+    // A still phone's GPS keeps giving fresh fixes, which its reports need.
+    await emulateGps(page.context(), { ...ANTWERP, accuracy: 6 });
     await approvedProvider(served.service, email);
     await signIn(page, served.origin, email, true);
     const notes: string[] = [];
@@ -179,7 +188,7 @@ async function idle(browser: Browser, served: E2eService, phone: Phone): Promise
 
 function perMinute(count: number): string {
   const value = (count * 60_000) / WINDOW_MS;
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  return Number.isInteger(value) ? String(value) : String(Number(value.toFixed(2)));
 }
 
 function report(counted: Counted, from: number): { ratio: number; lines: string[] } {

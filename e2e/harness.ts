@@ -92,6 +92,47 @@ export async function newContext(
   return context;
 }
 
+export type GpsFix = { latitude: number; longitude: number; accuracy: number };
+
+/** The emulated GPS of a context: where it stands now, and how to move it. */
+export type EmulatedGps = { moveTo(fix: GpsFix): Promise<void>; stop(): void };
+
+const GPS_PERIOD_MS = 2000;
+const gpsOfContext = new WeakMap<BrowserContext, EmulatedGps>();
+
+/**
+ * Gives a context a GPS that keeps delivering fresh fixes, as a phone's does. Chromium's emulated
+ * position carries the time it was set, so a still phone's fix would grow older than the app's
+ * 30 s freshness rule and its reports stop; setting it again every 2 s gives it a new time. The
+ * refresh ends with the context.
+ */
+export async function emulateGps(context: BrowserContext, fix: GpsFix): Promise<EmulatedGps> {
+  gpsOfContext.get(context)?.stop();
+  let current = fix;
+  await context.setGeolocation(current);
+  const timer = setInterval(() => {
+    context.setGeolocation(current).catch(() => gps.stop());
+  }, GPS_PERIOD_MS);
+  timer.unref();
+  const gps: EmulatedGps = {
+    async moveTo(next) {
+      current = next;
+      await context.setGeolocation(current);
+    },
+    stop: () => clearInterval(timer),
+  };
+  context.once('close', gps.stop);
+  gpsOfContext.set(context, gps);
+  return gps;
+}
+
+/** The GPS that `emulateGps` gave to `context`. */
+export function gpsOf(context: BrowserContext): EmulatedGps {
+  const gps = gpsOfContext.get(context);
+  if (!gps) throw new Error('this context has no emulated GPS');
+  return gps;
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { solidPng } from '../service/simulator/png';
 import { call, PASSWORD } from '../service/testing';
-import { newContext, routeCheckout, type E2eService } from './harness';
+import { emulateGps, newContext, routeCheckout, type E2eService } from './harness';
 
 export const PHONE = { width: 390, height: 844 };
 /** The client's door, Rue de la Loi 16 in Brussels. */
@@ -25,7 +25,7 @@ export const WITH_PICTURE = {
 
 export type Place = { latitude: number; longitude: number };
 
-/** The app in a new phone-sized context that stands at `place` with a precise fix. */
+/** The app in a new phone-sized context whose GPS stands at `place` with a precise fix. */
 export async function openApp(
   browser: Browser,
   served: E2eService,
@@ -34,7 +34,7 @@ export async function openApp(
 ): Promise<Page> {
   const context = await newContext(browser, { viewport: PHONE });
   await context.grantPermissions(['geolocation'], { origin: served.origin });
-  await context.setGeolocation({ ...place, accuracy });
+  await emulateGps(context, { ...place, accuracy });
   await routeCheckout(context, served);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -14,6 +14,7 @@ import { bookMission } from '../service/missions/testing';
 import { approvedProvider, call, registerClient } from '../service/testing';
 import {
   ensureWebBuild,
+  gpsOf,
   launchBrowser,
   screenshot,
   SKIP,
@@ -191,7 +192,7 @@ describe('outages in the middle of a mission on the web build', { skip: SKIP }, 
 
     // The provider's reports resume too: a move on the way reaches the client's tracking.
     const before = await client.getByText(/^Position reçue à/).innerText(SYNC);
-    await provider.context().setGeolocation({ latitude: 50.8432, longitude: 4.362, accuracy: 5 });
+    await gpsOf(provider.context()).moveTo({ latitude: 50.8432, longitude: 4.362, accuracy: 5 });
     await client
       .getByText(/^Position reçue à/)
       .filter({ hasNotText: before })

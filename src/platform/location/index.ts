@@ -64,13 +64,34 @@ export const locationServices: LocationCapability = {
     const source = geolocation();
     if (!source) throw new Error(NO_GEOLOCATION);
     const settings = { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 };
-    let lastDelivery = Date.now();
+    // A browser's watch speaks whenever the device has a new fix; like a phone's subscription, it
+    // gives at most one reading per interval: a fix that comes sooner waits, and a newer one
+    // replaces it.
+    const interval = Math.max(options.timeIntervalMs, 1000);
+    // The first fix goes out at once.
+    let lastDelivery = Date.now() - interval;
+    let waiting: GeolocationPosition | null = null;
+    let hold: ReturnType<typeof setTimeout> | null = null;
     let asking = false;
     let removed = false;
-    const deliver = (position: GeolocationPosition) => {
-      if (removed) return;
+    const emit = (position: GeolocationPosition) => {
       lastDelivery = Date.now();
       onReading(toLocationReading(position));
+    };
+    const deliver = (position: GeolocationPosition) => {
+      if (removed) return;
+      const early = interval - (Date.now() - lastDelivery);
+      if (early <= 0) {
+        emit(position);
+        return;
+      }
+      waiting = position;
+      hold ??= setTimeout(() => {
+        hold = null;
+        const next = waiting;
+        waiting = null;
+        if (next && !removed) emit(next);
+      }, early);
     };
     const id = source.watchPosition(
       deliver,
@@ -79,11 +100,10 @@ export const locationServices: LocationCapability = {
       },
       settings,
     );
-    // A browser's watch only reports changes: a phone lying still would fall silent and its
-    // reports stop. Ask for a fresh fix whenever the watch has been quiet for a whole interval.
-    const interval = Math.max(options.timeIntervalMs, 1000);
+    // It also only speaks on changes: a phone lying still would fall silent and its reports stop.
+    // Ask for a fresh fix whenever the watch has been quiet for a whole interval.
     const timer = setInterval(() => {
-      if (asking || Date.now() - lastDelivery < interval) return;
+      if (asking || hold !== null || Date.now() - lastDelivery < interval) return;
       asking = true;
       source.getCurrentPosition(
         (position) => {
@@ -99,6 +119,7 @@ export const locationServices: LocationCapability = {
     return () => {
       removed = true;
       clearInterval(timer);
+      if (hold !== null) clearTimeout(hold);
       source.clearWatch(id);
     };
   },

@@ -156,3 +156,35 @@ test('a still phone keeps reporting: a quiet watch asks for a fresh fix each int
     jest.useRealTimers();
   }
 });
+
+test('at most one reading per interval: a sooner fix waits, and a newer one replaces it', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  try {
+    const { geolocation } = installNavigator('granted', 'none');
+    const accuracies: (number | null)[] = [];
+    const remove = await web.watchPosition(
+      { accuracy: 'highest', timeIntervalMs: 4000, distanceMeters: 0 },
+      (reading) => accuracies.push(reading.accuracy),
+    );
+    const [deliver] = geolocation.watchPosition.mock.calls[0];
+    deliver(position(9)); // the first goes out at once
+    jest.advanceTimersByTime(1000);
+    deliver(position(8));
+    jest.advanceTimersByTime(1000);
+    deliver(position(7));
+    expect(accuracies).toEqual([9]);
+    jest.advanceTimersByTime(2000); // 4 s after the first: the newest of the two
+    expect(accuracies).toEqual([9, 7]);
+    jest.advanceTimersByTime(4100);
+    deliver(position(6)); // a whole interval later: at once
+    expect(accuracies).toEqual([9, 7, 6]);
+    jest.advanceTimersByTime(1000);
+    deliver(position(5));
+    remove(); // a waiting fix goes with the subscription
+    jest.advanceTimersByTime(10000);
+    expect(accuracies).toEqual([9, 7, 6]);
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
+});
