@@ -24,7 +24,8 @@ export const CLIENT_GPS_MAX_WAIT_MS = 5000;
 const MAX_CLOCK_LEAD_MS = 5000;
 const EARTH_DIAMETER_METERS = 12742000;
 
-const accuracyFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+/** Made on first use: a browser loads its number-format data then, and start-up needs none. */
+let accuracyFormat: Intl.NumberFormat | null = null;
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -79,6 +80,7 @@ export function shouldReplaceGpsSample(
 /** The accuracy raised to the next tenth of a metre, in French ("4,3"), or "indisponible". */
 export function formatGpsAccuracy(accuracy: number | null | undefined): string {
   if (!isFiniteNumber(accuracy) || accuracy <= 0) return 'indisponible';
+  accuracyFormat ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
   return accuracyFormat.format(Math.ceil(accuracy * 10) / 10);
 }
 
