@@ -31,7 +31,7 @@ export async function serveApp(webDir: string): Promise<E2eService> {
 export async function serveStatic(webDir: string): Promise<Served> {
   const port = await freePort();
   const app: FastifyInstance = Fastify({ logger: false });
-  registerStatic(app, { webDir, appOrigins: [] });
+  registerStatic(app, { webDir, appOrigins: [] }, { withApi: false });
   await app.listen({ host: '127.0.0.1', port });
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
 }

@@ -25,18 +25,23 @@ describe('web app', { skip: SKIP }, () => {
     await e2e?.close();
   });
 
-  it('loads from the service at "/" and draws its root screen', async () => {
+  it('loads from the service at "/" and draws its root screen, asking each start-up answer once', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) asked.push(pathname);
+    });
     const answer = await page.goto(`${e2e.origin}/`);
     assert.equal(answer?.status(), 200);
-    await page.waitForFunction(
-      () => (document.getElementById('root')?.innerText.trim() ?? '') !== '',
-    );
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     await screenshot(page, 'app');
     assert.deepEqual(errors, []);
+    // The page's preload hints are taken up by the app's own requests, not asked a second time.
+    assert.deepEqual(asked.sort(), ['/api/config', '/api/services']);
     await context.close();
   });
 });

@@ -61,6 +61,12 @@ describe('pages and files beside the API', () => {
     assert.equal(index.statusCode, 200);
     assert.match(index.body, /id="root"/);
     assert.equal(index.headers['cache-control'], 'no-cache');
+    // The app's start-up requests are named for the browser to fetch while the script loads.
+    assert.equal(
+      index.headers.link,
+      '</api/services>; rel=preload; as=fetch; crossorigin=anonymous, ' +
+        '</api/config>; rel=preload; as=fetch; crossorigin=anonymous',
+    );
     const bundle = await app.inject('/_expo/static/js/index-0a1b.js');
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.headers['content-type'], 'text/javascript; charset=utf-8');

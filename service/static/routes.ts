@@ -48,6 +48,16 @@ const PAGE_ASSETS: readonly string[] = [
 
 type Template = { text: string; etag: string };
 
+/**
+ * What the web app asks the service for before its first screen can show. The page names them in
+ * its answer, so that the browser fetches them while it is still loading the app's script, and
+ * hands the answers to the app's own requests when they come.
+ */
+const START_UP_REQUESTS = ['/api/services', '/api/config'];
+const START_UP_PRELOAD = START_UP_REQUESTS.map(
+  (url) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`,
+).join(', ');
+
 function escapeAttribute(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -65,6 +75,8 @@ function renderPage(file: string, settings: StaticSettings): Template {
 export function registerStatic(
   app: FastifyInstance,
   settings: StaticSettings = loadStaticSettings(),
+  /** Whether the API is served beside these files (not so for a build served alone). */
+  { withApi = true }: { withApi?: boolean } = {},
 ): void {
   const providerMap = renderPage('mobile-map.html', settings);
   const missionMap = renderPage('mission-map.html', settings);
@@ -113,7 +125,8 @@ export function registerStatic(
         .type('text/plain; charset=utf-8')
         .send('L’application web n’est pas construite : lancez « npm start ».');
     }
-    return sendFile(request, reply, webIndex, page);
+    const headers: Record<string, string> = withApi ? { link: START_UP_PRELOAD } : {};
+    return sendFile(request, reply, webIndex, { ...page, headers });
   });
 
   app.get('/*', async (request, reply) => {
