@@ -10,15 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { bookMission, goOnline, LOI_16, offeredTo } from '../service/missions/testing';
 import { approvedProvider, call, PASSWORD, registerClient } from '../service/testing';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  newContext,
-  screenshot,
-  SKIP,
-  startService,
-  type E2eService,
-} from './harness';
+import { closeSuite, type E2eService, newContext, openSuite, screenshot, SKIP } from './harness';
 
 const AXE = path.join(path.dirname(require.resolve('axe-core/package.json')), 'axe.min.js');
 const PHONE = { width: 390, height: 844 };
@@ -107,14 +99,9 @@ describe('accessibility of every screen', { skip: SKIP }, () => {
   let e2e: E2eService;
 
   before(async () => {
-    ensureWebBuild();
-    e2e = await startService();
-    browser = await launchBrowser();
+    ({ served: e2e, browser } = await openSuite());
   });
-  after(async () => {
-    await browser?.close();
-    await e2e?.close();
-  });
+  after(() => closeSuite({ served: e2e, browser }));
 
   async function openApp(options: BrowserContextOptions = {}): Promise<Page> {
     const context = await newContext(browser, { viewport: PHONE, bypassCSP: true, ...options });

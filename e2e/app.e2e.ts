@@ -1,29 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Browser } from 'playwright-core';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  newContext,
-  screenshot,
-  SKIP,
-  startService,
-  type E2eService,
-} from './harness';
+import { closeSuite, type E2eService, newContext, openSuite, screenshot, SKIP } from './harness';
 
 describe('web app', { skip: SKIP }, () => {
   let browser: Browser;
   let e2e: E2eService;
 
   before(async () => {
-    ensureWebBuild();
-    e2e = await startService();
-    browser = await launchBrowser();
+    ({ served: e2e, browser } = await openSuite());
   });
-  after(async () => {
-    await browser?.close();
-    await e2e?.close();
-  });
+  after(() => closeSuite({ served: e2e, browser }));
 
   it('loads from the service at "/" and draws its root screen, asking each start-up answer once', async () => {
     const context = await newContext(browser);

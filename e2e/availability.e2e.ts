@@ -7,14 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { approvedProvider, call, PASSWORD } from '../service/testing';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  screenshot,
-  SKIP,
-  startService,
-  type E2eService,
-} from './harness';
+import { closeSuite, type E2eService, openSuite, screenshot, SKIP } from './harness';
 
 const EMAIL = 'ines@example.test';
 const HOME = { latitude: 50.8466, longitude: 4.3528 };
@@ -25,16 +18,11 @@ describe('provider availability on the web build', { skip: SKIP }, () => {
   let providerId: string;
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService();
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite());
     providerId = (await approvedProvider(served.service, EMAIL)).id;
   });
 
-  after(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  after(() => closeSuite({ served, browser }));
 
   /** The provider ids a client near HOME is shown, as the nearby feed asks for them. */
   async function nearbyIds(): Promise<string[]> {

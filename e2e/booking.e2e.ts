@@ -14,7 +14,7 @@ import { solidPng } from '../service/simulator/png';
 import { Simulator } from '../service/simulator/simulator';
 import { httpTransport } from '../service/simulator/transport';
 import { approvedProvider, call, PASSWORD, registerClient } from '../service/testing';
-import { ensureWebBuild, launchBrowser, SKIP, startService, type E2eService } from './harness';
+import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
 import {
   LOI_16,
   modalsSettled,
@@ -49,9 +49,7 @@ describe('a client books on the web build; a simulated provider accepts', { skip
   const simulatorLog: string[] = [];
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService();
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite());
     clientToken = (await registerClient(served.service.app, CLIENT, 'Claire Martin')).token;
     await approvedProvider(served.service, PROVIDER, { profilePhoto: portrait() });
     // One provider a kilometre away who accepts every offer after 2 to 3 s and leaves 3 s later.
@@ -82,8 +80,7 @@ describe('a client books on the web build; a simulated provider accepts', { skip
 
   after(async () => {
     await simulator?.stop();
-    await browser?.close();
-    await served?.close();
+    await closeSuite({ served, browser });
   });
 
   async function clientMissions(): Promise<ServiceMission[]> {

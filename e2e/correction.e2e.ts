@@ -6,16 +6,16 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { correctionMapHtml } from '../src/location/correctionMapHtml';
 import { LEAFLET_BASE_PATH } from '../service/static/routes';
 import {
+  closeSuite,
+  type E2eService,
   fakeNativeWebView,
-  launchBrowser,
   newContext,
+  openSuite,
   postedMessages,
   ROOT,
   screenshot,
   SKIP,
-  startService,
   TILE_HOST,
-  type E2eService,
 } from './harness';
 
 const POINT = { latitude: 50.8466, longitude: 4.3528 };
@@ -39,13 +39,9 @@ describe('position correction page', { skip: SKIP }, () => {
   let e2e: E2eService;
 
   before(async () => {
-    e2e = await startService();
-    browser = await launchBrowser();
+    ({ served: e2e, browser } = await openSuite({ build: false }));
   });
-  after(async () => {
-    await browser?.close();
-    await e2e?.close();
-  });
+  after(() => closeSuite({ served: e2e, browser }));
 
   /** The page as the phone shows it: an inline page of a loopback document, the library mirrored by the service. */
   async function openPage(base: string, prepare?: (context: BrowserContext) => Promise<unknown>) {

@@ -14,7 +14,7 @@ import { DEFAULT_TIMINGS } from '../service/simulator/provider';
 import { Simulator } from '../service/simulator/simulator';
 import { httpTransport } from '../service/simulator/transport';
 import { approvedProvider, PASSWORD, registerClient } from '../service/testing';
-import { ensureWebBuild, launchBrowser, SKIP, startService, type E2eService } from './harness';
+import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
 import {
   alertSaying,
   coordinates,
@@ -78,9 +78,7 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
   const providerIds: string[] = [];
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService();
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite());
     await registerClient(served.service.app, CLIENT, 'Claire Martin');
     for (const [i, provider] of PROVIDERS.entries()) {
       const { id } = await approvedProvider(served.service, provider.email, {
@@ -120,8 +118,7 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
 
   after(async () => {
     await simulator?.stop();
-    await browser?.close();
-    await served?.close();
+    await closeSuite({ served, browser });
   });
 
   const countLine = (page: Page) =>

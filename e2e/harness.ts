@@ -288,3 +288,30 @@ export type Posted = { type?: string; [field: string]: unknown };
 export async function postedMessages(page: Page): Promise<Posted[]> {
   return page.evaluate(() => (window as unknown as { __posted: Posted[] }).__posted);
 }
+
+/** What a suite drives: the service (with the web app at "/") and a browser. */
+export type Served = { served: E2eService; browser: Browser };
+
+/**
+ * For a suite's `before`: the web app built when `build` is set (not for suites that only open the
+ * service's own pages), the service started with `options`, and a browser launched.
+ */
+export async function openSuite({
+  build = true,
+  ...options
+}: ServiceOptions & { build?: boolean } = {}): Promise<Served> {
+  if (build) ensureWebBuild();
+  const served = await startService(options);
+  try {
+    return { served, browser: await launchBrowser() };
+  } catch (error) {
+    await served.close();
+    throw error;
+  }
+}
+
+/** For a suite's `after`: closes what `openSuite` opened, or the part of it that did open. */
+export async function closeSuite(suite: Partial<Served>): Promise<void> {
+  await suite.browser?.close();
+  await suite.served?.close();
+}

@@ -3,14 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { type Browser } from 'playwright-core';
 import { bookMission, goOnline, offeredTo } from '../service/missions/testing';
 import { approvedProvider, call, registerClient } from '../service/testing';
-import {
-  launchBrowser,
-  newContext,
-  screenshot,
-  SKIP,
-  startService,
-  type E2eService,
-} from './harness';
+import { closeSuite, type E2eService, newContext, openSuite, screenshot, SKIP } from './harness';
 
 /** Pages a mission's client and relatives open in a browser: the checkout and the tracking link. */
 describe('checkout and tracking pages', { skip: SKIP }, () => {
@@ -20,15 +13,11 @@ describe('checkout and tracking pages', { skip: SKIP }, () => {
   let provider: { token: string };
 
   before(async () => {
-    e2e = await startService();
-    browser = await launchBrowser();
+    ({ served: e2e, browser } = await openSuite({ build: false }));
     client = await registerClient(e2e.service.app, 'claire@example.test');
     provider = await approvedProvider(e2e.service, 'marie@example.test');
   });
-  after(async () => {
-    await browser?.close();
-    await e2e?.close();
-  });
+  after(() => closeSuite({ served: e2e, browser }));
 
   const api = (
     method: 'GET' | 'POST' | 'PATCH' | 'DELETE',

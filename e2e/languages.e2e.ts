@@ -14,7 +14,7 @@ import { LANGUAGE_OPTIONS, textLanguage, type LanguageCode } from '../src/i18n/l
 import { providerTextsFor } from '../src/i18n/providerTexts';
 import { SERVICE_NAME_TRANSLATIONS } from '../src/i18n/serviceNames';
 import { UI_TEXTS, type UiTextKey } from '../src/i18n/uiTexts';
-import { ensureWebBuild, launchBrowser, SKIP, startService, type E2eService } from './harness';
+import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
 import {
   closeAlert,
   LOI_16,
@@ -208,15 +208,10 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
   let browser: Browser;
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService();
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite());
     await registerClient(served.service.app, CLIENT, CLIENT_NAME);
   });
-  after(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  after(() => closeSuite({ served, browser }));
 
   test('the sign-in screen in each of the twelve languages', async () => {
     const page = await openClientApp(browser, served);

@@ -4,14 +4,14 @@ import { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
 import {
+  closeSuite,
+  type E2eService,
   fakeNativeWebView,
-  launchBrowser,
   newContext,
+  openSuite,
   postedMessages,
   screenshot,
   SKIP,
-  startService,
-  type E2eService,
 } from './harness';
 
 const PLACE = { latitude: 50.8462, longitude: 4.3668, accuracy: 4, timestamp: 1_770_000_000_000 };
@@ -75,13 +75,9 @@ describe('map pages', { skip: SKIP }, () => {
   let e2e: E2eService;
 
   before(async () => {
-    e2e = await startService();
-    browser = await launchBrowser();
+    ({ served: e2e, browser } = await openSuite({ build: false }));
   });
-  after(async () => {
-    await browser?.close();
-    await e2e?.close();
-  });
+  after(() => closeSuite({ served: e2e, browser }));
 
   it('provider map: posts "ready", groups two overlapping providers, draws names as text', async () => {
     const context = await newContext(browser);

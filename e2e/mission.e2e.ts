@@ -11,12 +11,11 @@ import type { Browser, Page } from 'playwright-core';
 import { approvedProvider, call, registerClient } from '../service/testing';
 import {
   builtCheckoutOrigin,
-  ensureWebBuild,
-  launchBrowser,
+  closeSuite,
+  type E2eService,
+  openSuite,
   screenshot,
   SKIP,
-  startService,
-  type E2eService,
 } from './harness';
 import {
   ADDRESS,
@@ -46,17 +45,12 @@ describe('a mission between a client and a provider on the web build', { skip: S
   let clientToken: string;
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService({ checkoutOrigin: builtCheckoutOrigin() });
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite({ checkoutOrigin: builtCheckoutOrigin() }));
     clientToken = (await registerClient(served.service.app, CLIENT, 'Claire Martin')).token;
     providerId = (await approvedProvider(served.service, PROVIDER, WITH_PICTURE)).id;
   });
 
-  after(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  after(() => closeSuite({ served, browser }));
 
   const badge = (page: Page, status: string) => statusBadge(page, status, SYNC.timeout);
 

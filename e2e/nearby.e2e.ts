@@ -4,15 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { type Browser } from 'playwright-core';
 import { recordReport } from '../service/providers/presence';
 import { insertProviders, PASSWORD, registerClient } from '../service/testing';
-import {
-  ARTIFACTS,
-  ensureWebBuild,
-  launchBrowser,
-  newContext,
-  SKIP,
-  startService,
-  type E2eService,
-} from './harness';
+import { ARTIFACTS, closeSuite, type E2eService, newContext, openSuite, SKIP } from './harness';
 
 const BRUSSELS = { latitude: 50.8466, longitude: 4.3528 };
 const CLIENT = 'nearby.client@example.test';
@@ -52,16 +44,11 @@ describe('nearby providers on the request tab', { skip: SKIP }, () => {
   let e2e: E2eService;
 
   before(async () => {
-    ensureWebBuild();
-    e2e = await startService();
+    ({ served: e2e, browser } = await openSuite());
     await registerClient(e2e.service.app, CLIENT);
     placeProviders(e2e);
-    browser = await launchBrowser();
   });
-  after(async () => {
-    await browser?.close();
-    await e2e?.close();
-  });
+  after(() => closeSuite({ served: e2e, browser }));
 
   it('a precise fix shows the live card; touching a provider on the map selects it', async () => {
     const context = await newContext(browser, { viewport: { width: 420, height: 900 } });

@@ -12,15 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { bookMission } from '../service/missions/testing';
 import { approvedProvider, call, registerClient } from '../service/testing';
-import {
-  ensureWebBuild,
-  gpsOf,
-  launchBrowser,
-  screenshot,
-  SKIP,
-  startService,
-  type E2eService,
-} from './harness';
+import { closeSuite, type E2eService, gpsOf, openSuite, screenshot, SKIP } from './harness';
 import {
   closeAlert,
   goOnline,
@@ -53,9 +45,7 @@ describe('outages in the middle of a mission on the web build', { skip: SKIP }, 
   let missionId: string;
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService();
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite());
     clientToken = (await registerClient(served.service.app, CLIENT, 'Claire Martin')).token;
     await approvedProvider(served.service, PROVIDER, WITH_PICTURE);
 
@@ -77,10 +67,7 @@ describe('outages in the middle of a mission on the web build', { skip: SKIP }, 
     await client.getByText(/^Position reçue à/).waitFor(SYNC);
   });
 
-  after(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  after(() => closeSuite({ served, browser }));
 
   const badge = (page: Page, status: string) => statusBadge(page, status, SYNC.timeout);
 

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { registerClient } from '../service/testing';
-import { ensureWebBuild, launchBrowser, SKIP, startService, type E2eService } from './harness';
+import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
 import {
   alertSaying,
   closeAlert,
@@ -29,15 +29,10 @@ describe('the client’s place with the browser’s geolocation', { skip: SKIP }
   let browser: Browser;
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService();
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite());
     await registerClient(served.service.app, CLIENT);
   });
-  after(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  after(() => closeSuite({ served, browser }));
 
   const addressField = (page: Page) => page.getByLabel('Adresse d’intervention', { exact: true });
 

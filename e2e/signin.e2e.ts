@@ -8,15 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { runAdmin } from '../service/admin';
 import { solidPng } from '../service/simulator/png';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  newContext,
-  screenshot,
-  SKIP,
-  startService,
-  type E2eService,
-} from './harness';
+import { closeSuite, type E2eService, newContext, openSuite, screenshot, SKIP } from './harness';
 
 const PASSWORD = 'motdepasse-solide';
 
@@ -47,15 +39,10 @@ describe('sign-in on the web build', { skip: SKIP }, () => {
   let browser: Browser;
 
   before(async () => {
-    ensureWebBuild();
-    served = await startService();
-    browser = await launchBrowser();
+    ({ served, browser } = await openSuite());
   });
 
-  after(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  after(() => closeSuite({ served, browser }));
 
   test('a client registers and lands in the signed-in layout', async () => {
     const page = await openApp(browser, served.origin);
