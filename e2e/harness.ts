@@ -290,7 +290,7 @@ export async function postedMessages(page: Page): Promise<Posted[]> {
 }
 
 /** What a suite drives: the service (with the web app at "/") and a browser. */
-export type Served = { served: E2eService; browser: Browser };
+export type Suite = { served: E2eService; browser: Browser };
 
 /**
  * For a suite's `before`: the web app built when `build` is set (not for suites that only open the
@@ -299,7 +299,7 @@ export type Served = { served: E2eService; browser: Browser };
 export async function openSuite({
   build = true,
   ...options
-}: ServiceOptions & { build?: boolean } = {}): Promise<Served> {
+}: ServiceOptions & { build?: boolean } = {}): Promise<Suite> {
   if (build) ensureWebBuild();
   const served = await startService(options);
   try {
@@ -311,7 +311,7 @@ export async function openSuite({
 }
 
 /** For a suite's `after`: closes what `openSuite` opened, or the part of it that did open. */
-export async function closeSuite(suite: Partial<Served>): Promise<void> {
+export async function closeSuite(suite: Partial<Suite>): Promise<void> {
   await suite.browser?.close();
   await suite.served?.close();
 }

@@ -118,6 +118,8 @@ export function registerStatic(
   });
 
   const webIndex = path.join(settings.webDir, 'index.html');
+  const indexHeaders: Record<string, string> = withApi ? { link: START_UP_PRELOAD } : {};
+  const webIndexAnswer = { ...page, headers: indexHeaders };
   app.get('/', async (request, reply) => {
     if (!fs.existsSync(webIndex)) {
       return reply
@@ -125,8 +127,7 @@ export function registerStatic(
         .type('text/plain; charset=utf-8')
         .send('L’application web n’est pas construite : lancez « npm start ».');
     }
-    const headers: Record<string, string> = withApi ? { link: START_UP_PRELOAD } : {};
-    return sendFile(request, reply, webIndex, { ...page, headers });
+    return sendFile(request, reply, webIndex, webIndexAnswer);
   });
 
   app.get('/*', async (request, reply) => {

@@ -70,7 +70,7 @@ export const locationServices: LocationCapability = {
     const interval = Math.max(options.timeIntervalMs, 1000);
     // The first fix goes out at once.
     let lastDelivery = Date.now() - interval;
-    let waiting: GeolocationPosition | null = null;
+    let waiting: GeolocationPosition | undefined;
     let hold: ReturnType<typeof setTimeout> | null = null;
     let asking = false;
     let removed = false;
@@ -88,9 +88,7 @@ export const locationServices: LocationCapability = {
       waiting = position;
       hold ??= setTimeout(() => {
         hold = null;
-        const next = waiting;
-        waiting = null;
-        if (next && !removed) emit(next);
+        emit(waiting as GeolocationPosition);
       }, early);
     };
     const id = source.watchPosition(
