@@ -31,4 +31,23 @@ describe('web app', { skip: SKIP }, () => {
     assert.deepEqual(asked.sort(), ['/api/config', '/api/services']);
     await context.close();
   });
+
+  it('shows the page’s own loading indicator until the app’s first screen replaces it', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    let releaseScript = () => {};
+    const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scriptHeld;
+      await route.continue();
+    });
+    await page.goto(`${e2e.origin}/`, { waitUntil: 'commit' });
+    const loading = page.getByRole('progressbar', { name: 'Chargement' });
+    await loading.waitFor();
+    await screenshot(page, 'app-loading');
+    releaseScript();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    assert.equal(await loading.count(), 0);
+    await context.close();
+  });
 });

@@ -21,6 +21,7 @@ const SOURCES = [
   'src',
   'assets',
   'index.ts',
+  'public',
   'app.json',
   'babel.config.js',
   'metro.config.js',

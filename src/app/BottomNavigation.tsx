@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { Translate } from '@/i18n/translate';
 import { useInsets } from '@/platform';
 import type { Tab } from './constants';
 import { colors, fontSize, space, ui } from './theme';
+import { createStyles } from '@/platform/styles';
 
 const ITEMS: readonly { tab: Tab; key: string; clientOnly?: boolean }[] = [
   { tab: 'Accueil', key: 'home' },
@@ -49,7 +50,7 @@ export function BottomNavigation({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bar: {
     flexDirection: 'row',
     borderTopWidth: 1,

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import type { PhotoAttachment } from '@/api/records';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from './theme';
+import { createStyles } from '@/platform/styles';
 
 type Props = {
   label: string;
@@ -39,7 +40,7 @@ export function CameraField({ label, photo, buttonText, onPress }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   block: { ...ui.card, padding: space.md, borderRadius: radius.md },
   preview: { width: '100%', height: 160, borderRadius: radius.sm, backgroundColor: colors.canvas },
   button: {

@@ -5,7 +5,7 @@ import { fakePlatform } from '@/platform/fake';
 import { installTransport, networkError } from '@/test/transport';
 import { App } from './App';
 import { LANGUAGE_KEY, SESSION_KEY } from './constants';
-import { preselectServiceId, tilesFromConfig } from './startup';
+import { beginLaunch, preselectServiceId, takeLaunch, tilesFromConfig } from './startup';
 
 const transport = installTransport();
 
@@ -142,6 +142,70 @@ describe('start-up', () => {
     await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
     expect(transport.calls.filter((call) => call.path === '/provider/offline')).toHaveLength(1);
     expect(fakePlatform.backgroundLocation.running.size).toBe(0);
+  });
+});
+
+describe('start-up begun before the root screen (the web page)', () => {
+  const CONNECTION_ALERT = {
+    title: 'Morvi27',
+    message: 'Connexion au service impossible.',
+    buttons: [{ text: 'OK' }],
+  };
+  const askedOnce = () => {
+    expect(transport.callsTo('GET /services')).toHaveLength(1);
+    expect(transport.callsTo('GET /config')).toHaveLength(1);
+  };
+
+  afterEach(() => {
+    // a launch left behind by a test must not reach the next one
+    takeLaunch();
+  });
+
+  it('ended before the first render: opens on the signed-in screen, never on the loading indicator', async () => {
+    storeSession(clientSession);
+    fakePlatform.storage.plain.values.set(LANGUAGE_KEY, 'en');
+    await act(() => beginLaunch());
+    render(<App />);
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
+    await act(async () => {});
+    askedOnce();
+    expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('failed before the first render: sign-in in French, the alert once, the session kept', async () => {
+    transport.on('GET /services').fail(networkError());
+    storeSession(clientSession);
+    fakePlatform.storage.plain.values.set(LANGUAGE_KEY, 'en');
+    await act(() => beginLaunch());
+    render(<App />);
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.getByText('Bienvenue')).toBeTruthy();
+    await waitFor(() => expect(fakePlatform.alerts.shown).toEqual([CONNECTION_ALERT]));
+    expect(fakePlatform.storage.secret.values.get(SESSION_KEY)).toBe(JSON.stringify(clientSession));
+    askedOnce();
+  });
+
+  it('still running at the first render: the loading indicator until it ends, nothing asked twice', async () => {
+    const held = transport.on('GET /services').hold();
+    const launched = beginLaunch();
+    render(<App />);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await act(async () => {
+      held.release(200, CATALOGUE);
+      await launched;
+    });
+    await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
+    askedOnce();
+  });
+
+  it('is taken by the first root screen only: a remount starts anew', async () => {
+    await act(() => beginLaunch());
+    const first = render(<App />);
+    first.unmount();
+    await startApp();
+    expect(screen.getByText('Bienvenue')).toBeTruthy();
+    expect(transport.callsTo('GET /services')).toHaveLength(2);
   });
 });
 

@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { journeyApi, morvi27Api } from '@/api/endpoints';
 import type { MapTiles, Service, Session } from '@/api/records';
 import { type LanguageCode } from '@/i18n/languages';
@@ -44,19 +37,23 @@ import { SignInScreen } from './SignInScreen';
 import { useBooking } from './useBooking';
 import { useBusyAction } from './useBusyAction';
 import { useSignInForm } from './useSignInForm';
-import { loadStartup, tilesFromConfig } from './startup';
+import { loadStartup, takeLaunch, tilesFromConfig } from './startup';
 import { colors, space, ui } from './theme';
+import { createStyles } from '@/platform/styles';
 
 /** The root screen: it owns every value that more than one view needs and hands them down. */
 export function ConnectedApp() {
-  const [ready, setReady] = useState(false);
+  // A start-up that ended before the first render opens straight on the screen it chose.
+  const [launch] = useState(takeLaunch);
+  const launched = launch?.outcome?.result;
+  const [ready, setReady] = useState(launch?.outcome !== undefined);
   const action = useBusyAction();
   const { busy } = action;
-  const [session, setSession] = useState<Session | null>(null);
+  const [session, setSession] = useState<Session | null>(launched?.session ?? null);
   const signInForm = useSignInForm();
   const [tab, setTab] = useState<Tab>('Accueil');
-  const [services, setServices] = useState<Service[]>([]);
-  const booking = useBooking();
+  const [services, setServices] = useState<Service[]>(launched?.services ?? []);
+  const booking = useBooking(launched?.serviceId);
   const {
     serviceId,
     address,
@@ -74,7 +71,7 @@ export function ConnectedApp() {
   const [backgroundActive, setBackgroundActive] = useState(false);
   const [tiles, setTiles] = useState<MapTiles>(DEFAULT_TILES);
   const [assistantQuestion, setAssistantQuestion] = useState('');
-  const [language, setLanguage] = useState<LanguageCode>('fr');
+  const [language, setLanguage] = useState<LanguageCode>(launched?.language ?? 'fr');
 
   const locationAbort = useRef<AbortController | null>(null);
   const foregroundWaitAbort = useRef<AbortController | null>(null);
@@ -263,8 +260,7 @@ export function ConnectedApp() {
 
   useEffect(() => {
     let alive = true;
-    morvi27Api
-      .config()
+    (launch?.config ?? morvi27Api.config())
       .then((answer) => {
         const served = tilesFromConfig(answer);
         if (alive && served) setTiles(served);
@@ -275,7 +271,7 @@ export function ConnectedApp() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [launch]);
 
   useEffect(() => {
     setQuote(null);
@@ -291,7 +287,7 @@ export function ConnectedApp() {
 
   useEffect(() => {
     let alive = true;
-    loadStartup()
+    (launch?.startup ?? loadStartup())
       .then((result) => {
         if (!alive) return;
         if (result.session) {
@@ -319,7 +315,7 @@ export function ConnectedApp() {
     return () => {
       alive = false;
     };
-  }, [setServiceId]);
+  }, [launch, setServiceId]);
 
   useEffect(() => stopTracking, [stopTracking]);
 
@@ -522,7 +518,7 @@ export function ConnectedApp() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   loading: {
     flex: 1,
     alignItems: 'center',

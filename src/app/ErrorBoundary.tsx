@@ -1,7 +1,8 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Primary } from './controls';
 import { colors, space, ui } from './theme';
+import { createStyles } from '@/platform/styles';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; generation: number };
@@ -37,7 +38,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fill: { flex: 1 },
   page: {
     flex: 1,

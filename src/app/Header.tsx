@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { User } from '@/api/records';
 import type { LanguageCode } from '@/i18n/languages';
 import { LanguagePicker } from '@/i18n/LanguagePicker';
 import type { Translate } from '@/i18n/translate';
 import { Logo } from './controls';
 import { colors, fontSize, space, ui } from './theme';
+import { createStyles } from '@/platform/styles';
 
 type LanguageProps = {
   t: Translate;
@@ -75,7 +76,7 @@ export function ExplorerToolbar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   header: { gap: space.md },
   row: {
     flexDirection: 'row',

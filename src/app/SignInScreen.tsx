@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { PhotoAttachment, ProviderType, Session } from '@/api/records';
 import type { LanguageCode } from '@/i18n/languages';
 import { LanguagePicker } from '@/i18n/LanguagePicker';
@@ -10,6 +10,7 @@ import { Choice, Logo, Primary } from './controls';
 import { takePhoto } from './takePhoto';
 import { colors, fontSize, space, ui } from './theme';
 import type { ProviderApplicationForm, SignInForm } from './useSignInForm';
+import { createStyles } from '@/platform/styles';
 
 type Props = {
   t: Translate;
@@ -209,7 +210,7 @@ export function SignInScreen({ t, form, busy, run, onSignedIn, language, onLangu
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { padding: space.lg, paddingTop: space.xl, gap: space.md, paddingBottom: space.xxxl },
   title: { ...ui.heading, fontSize: fontSize.display },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

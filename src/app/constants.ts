@@ -1,5 +1,5 @@
 import type { MapTiles } from '@/api/records';
-import { settings } from '@/platform';
+import { settings } from '@/platform/settings';
 
 export { LANGUAGE_KEY, SESSION_KEY } from '@/api/session';
 

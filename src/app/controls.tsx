@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from './theme';
+import { createStyles } from '@/platform/styles';
 
 /** The word-mark "morvi27": light green on a dark rounded frame, the last two characters in brand green. */
 export function Logo() {
@@ -120,7 +121,7 @@ export function JourneyButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   logoFrame: {
     alignSelf: 'flex-start',
     backgroundColor: colors.logoFrame,

@@ -2,7 +2,7 @@ import { morvi27Api } from '@/api/endpoints';
 import { parseStoredSession } from '@/api/session';
 import type { ConfigAnswer, MapTiles, Service, Session } from '@/api/records';
 import { parseStoredLanguage, type LanguageCode } from '@/i18n/languages';
-import { storage } from '@/platform';
+import { storage } from '@/platform/storage';
 import { LANGUAGE_KEY, SESSION_KEY } from './constants';
 
 export type StartupResult = {
@@ -49,4 +49,43 @@ export async function loadStartup(): Promise<StartupResult> {
 export function tilesFromConfig(answer: unknown): MapTiles | null {
   const map = (answer as ConfigAnswer | null)?.map;
   return map && typeof map.tileUrl === 'string' && map.tileUrl !== '' ? map : null;
+}
+
+/**
+ * Start-up begun by the entry point before the root screen is first shown, with the map tiles
+ * request beside it. On the web the page draws the loading indicator itself until the view is
+ * mounted, so the root screen can open on the screen that start-up chose.
+ */
+export type Launch = {
+  startup: Promise<StartupResult>;
+  config: Promise<unknown>;
+  /** Set once start-up has ended: its result, or null when it failed. */
+  outcome?: { result: StartupResult | null };
+};
+
+let pendingLaunch: Launch | null = null;
+
+/** Begins start-up and the map tiles request; the promise settles, never failing, when start-up ends. */
+export function beginLaunch(): Promise<void> {
+  const startup = loadStartup();
+  const config = morvi27Api.config();
+  // Whoever takes the launch reports the failures; these only keep them from going unhandled.
+  config.catch(() => {});
+  const launch: Launch = { startup, config };
+  pendingLaunch = launch;
+  return startup.then(
+    (result) => {
+      launch.outcome = { result };
+    },
+    () => {
+      launch.outcome = { result: null };
+    },
+  );
+}
+
+/** The launch begun by the entry point, for the first root screen only: a remount starts anew. */
+export function takeLaunch(): Launch | null {
+  const launch = pendingLaunch;
+  pendingLaunch = null;
+  return launch;
 }

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { createStyles } from '@/platform/styles';
 
 /**
  * The app's look in one place: a palette around the brand green, the spacing steps, the corner
@@ -74,7 +74,7 @@ export const TOUCH_TARGET = 44;
 export const opacity = { pressed: 0.85, busy: 0.7, disabled: 0.45 } as const;
 
 /** Style blocks shared by several screens. */
-export const ui = StyleSheet.create({
+export const ui = createStyles({
   pressed: { opacity: opacity.pressed },
   disabled: { opacity: opacity.disabled },
   /** A white box with a thin border. */

@@ -6,8 +6,8 @@ import type { Place, PlaceSource } from '@/location/place';
 export type { FeedStatus };
 
 /** The booking values of the root screen: what, where, who, when, and the quote awaiting confirmation. */
-export function useBooking() {
-  const [serviceId, setServiceId] = useState('');
+export function useBooking(initialServiceId = '') {
+  const [serviceId, setServiceId] = useState(initialServiceId);
   const [address, setAddress] = useState('');
   const [center, setCenter] = useState<Place | null>(null);
   const [placeSource, setPlaceSource] = useState<PlaceSource>(null);

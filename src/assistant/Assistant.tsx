@@ -1,8 +1,9 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { JourneyButton, Primary } from '@/app/controls';
 import { colors, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
 import { alerts, links } from '@/platform';
+import { createStyles } from '@/platform/styles';
 
 export const EMERGENCY_NUMBER_LINK = 'tel:112';
 
@@ -64,7 +65,7 @@ export function Assistant({ t, question, onQuestion, busy, onAsk }: AssistantPro
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   section: { gap: space.md },
   question: { minHeight: 120 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { NearbyProvider } from '@/api/records';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { frenchTimeOfDay } from '@/i18n/frenchDates';
@@ -15,6 +15,7 @@ import {
   type WebViewMessage,
 } from '@/platform';
 import type { FeedStatus } from './nearbyFeed';
+import { createStyles } from '@/platform/styles';
 
 /** The provider map page of the service, and the global object its update call reaches. */
 export const PROVIDER_MAP_PATH = '/mobile-map.html';
@@ -225,7 +226,7 @@ export function NearbyProvidersMap({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   note: { fontSize: fontSize.note, lineHeight: 17, color: colors.inkSoft },
   cardMap: {
     height: 280,

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { JourneyButton, Primary } from '@/app/controls';
 import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import { alerts } from '@/platform';
 import { supplyProducts } from './catalogueSearch';
 import { PRIORITIES_MAX_LENGTH, preparationText, type MaterialProvider } from './preparation';
+import { createStyles } from '@/platform/styles';
 
 const MATERIAL_CHOICES: readonly { value: MaterialProvider; label: string }[] = [
   { value: '', label: 'À décider ensemble' },
@@ -136,7 +137,7 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: {
     backgroundColor: colors.logoFrame,
     borderRadius: radius.lg,

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import type { NearbyProvider } from '@/api/records';
 import { JourneyButton, pressedOnWeb } from '@/app/controls';
 import { colors, fontSize, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
+import { createStyles } from '@/platform/styles';
 
 /** The letter shown for a provider without a name. */
 const PLACEHOLDER_LETTER = 'P';
@@ -95,7 +96,7 @@ function Avatar({ provider }: { provider: NearbyProvider }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   list: { gap: space.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, justifyContent: 'flex-start' },
   avatar: { width: 44, height: 44, borderRadius: 22 },

@@ -1,13 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/app/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
@@ -23,6 +15,7 @@ import type { FeedStatus } from './nearbyFeed';
 import { NearbyProvidersMap } from './NearbyProvidersMap';
 import { bookingPrice, servicePriceLabel } from './pricing';
 import { ServicePricing } from './ServicePricing';
+import { createStyles } from '@/platform/styles';
 
 /** Shown in place of the service name when none is chosen. */
 const ALL_SERVICES = 'Tous';
@@ -470,7 +463,7 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: colors.canvas },
   fill: { flex: 1 },
   toolbar: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },

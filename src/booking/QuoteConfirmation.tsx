@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, Text, View } from 'react-native';
 import type { Quote } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
 import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
 import { SafeAreaView } from '@/platform';
+import { createStyles } from '@/platform/styles';
 
 /** How often a shown quote's expiry is judged again. */
 export const QUOTE_CLOCK_MS = 1000;
@@ -105,7 +106,7 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: colors.canvas },
   sheet: { padding: space.lg, paddingTop: space.xl, gap: space.md, paddingBottom: space.xxxl },
   kicker: {

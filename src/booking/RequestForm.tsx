@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import type { ApartmentType, GeocodeResult, NearbyProvider, Service } from '@/api/records';
 import { Choice, JourneyButton, Primary } from '@/app/controls';
 import { colors, fontSize, space, ui } from '@/app/theme';
@@ -13,6 +13,7 @@ import { NOTES_MAX_LENGTH } from './preparation';
 import { bookingPrice } from './pricing';
 import { ProviderChoiceList } from './ProviderChoiceList';
 import { ServicePricing } from './ServicePricing';
+import { createStyles } from '@/platform/styles';
 
 /** The booking values of the root screen that the form shows and edits. */
 export type RequestFormBooking = {
@@ -199,7 +200,7 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   form: { gap: space.lg },
   steps: { color: colors.inkSoft, fontSize: fontSize.small },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

@@ -12,8 +12,9 @@ import {
   servicePriceLabel,
   stepHours,
 } from '@/booking/pricing';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
+import { createStyles } from '@/platform/styles';
 
 type ServicePricingProps = {
   service: Service | null | undefined;
@@ -171,7 +172,7 @@ function StepButton({ text, label, disabled, onPress }: StepButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: { ...ui.card, gap: space.md },
   compact: { gap: space.sm },
   heading: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },

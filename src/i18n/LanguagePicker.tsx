@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { LANGUAGE_OPTIONS, type LanguageCode } from './languages';
+import { createStyles } from '@/platform/styles';
 
 type Props = { language: LanguageCode; onChange: (code: LanguageCode) => void; label: string };
 
@@ -93,7 +94,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   picker: { gap: space.xs },
   caption: { fontSize: fontSize.note, color: colors.inkSoft, fontWeight: '600' },
   trigger: {

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { colors, fontSize, space, ui } from '@/app/theme';
+import { createStyles } from '@/platform/styles';
 
 type PlaceConfirmationBoxProps = { confirmed: boolean; onToggle: () => void };
 
@@ -26,7 +27,7 @@ export function PlaceConfirmationBox({ confirmed, onToggle }: PlaceConfirmationB
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   row: { paddingVertical: space.md },
   text: { color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import type { GeocodeResult } from '@/api/records';
 import { JourneyButton, Primary } from '@/app/controls';
 import { colors, fontSize, space, ui } from '@/app/theme';
@@ -7,6 +7,7 @@ import type { Translate } from '@/i18n/translate';
 import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from './gps';
 import type { Place, PlaceSource } from './place';
 import { openWazeLocation } from './waze';
+import { createStyles } from '@/platform/styles';
 
 /** What the client can do with the place; the root screen's operations. */
 export type PlaceActions = {
@@ -120,7 +121,7 @@ export function PlaceSection({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   section: { gap: space.md },
   resultText: { color: colors.ink, fontSize: fontSize.body },
   status: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },

@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import type { MapTiles } from '@/api/records';
 import { colors, fontSize, space, ui } from '@/app/theme';
 import { SafeAreaView, WebView, type WebViewMessage } from '@/platform';
 import { correctionMapHtml } from './correctionMapHtml';
 import type { Place } from './place';
+import { createStyles } from '@/platform/styles';
 
 type PositionCorrectionProps = {
   visible: boolean;
@@ -70,7 +71,7 @@ export function PositionCorrection({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: colors.canvas },
   header: {
     flexDirection: 'row',

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Primary } from '@/app/controls';
 import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
+import { createStyles } from '@/platform/styles';
 
 type ProviderPanelProps = {
   t: Translate;
@@ -50,7 +51,7 @@ export function ProviderPanel({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   panel: { ...ui.card, gap: space.md },
   badge: {
     alignSelf: 'flex-start',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
@@ -9,6 +9,7 @@ import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import { alerts, links, settings, share as shareSheet } from '@/platform';
 import { isCheckoutAddress } from './checkoutAddress';
 import { TrackingMap } from './TrackingMap';
+import { createStyles } from '@/platform/styles';
 
 export type MissionJourneyProps = {
   mission: Mission;
@@ -317,7 +318,7 @@ function TrackingLine({ status, detail }: { status: string; detail: MissionDetai
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   panel: { gap: space.md, paddingVertical: space.xs },
   timeline: { flexDirection: 'row', justifyContent: 'space-between', gap: space.xxs },
   stage: { flex: 1, alignItems: 'center', gap: space.xs },

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { Mission, MissionDetail, Service, Session } from '@/api/records';
 import { Primary } from '@/app/controls';
 import { colors, fontSize, opacity, radius, space, ui } from '@/app/theme';
@@ -11,6 +11,7 @@ import {
   type MissionAction,
 } from './missionActions';
 import { MissionJourney } from './MissionJourney';
+import { createStyles } from '@/platform/styles';
 
 const FALLBACK_SERVICE_NAME = 'Service Morvi27';
 
@@ -182,7 +183,7 @@ function MissionCard({ t, title, mission, detail, session, busy, onAction }: Mis
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   section: { gap: space.md },
   titleRow: {
     flexDirection: 'row',

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { Offer } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
 import { colors, fontSize, space, ui } from '@/app/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
+import { createStyles } from '@/platform/styles';
 
 export const OFFER_TICK_MS = 1000;
 
@@ -65,7 +66,7 @@ export function ProviderOffer({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: { ...ui.card, borderColor: colors.brand, borderWidth: 2, gap: 6 },
   countdown: {
     color: colors.brandDark,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { morvi27Api } from '@/api/endpoints';
 import type { Mission, MissionDetail, RouteEstimate } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
@@ -15,6 +15,7 @@ import {
   type WebViewHandle,
   type WebViewMessage,
 } from '@/platform';
+import { createStyles } from '@/platform/styles';
 
 /** The mission map page of the service, and the global object its update call reaches. */
 export const MISSION_MAP_PATH = '/mission-map.html';
@@ -227,7 +228,7 @@ export function TrackingMap({ mission, detail, token }: TrackingMapProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   container: { gap: space.sm },
   route: { ...ui.text, fontWeight: '700' },
   map: {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertQueue } from './queue';
+import { createStyles } from '../styles';
 
 /** The in-app dialog for the front alert of `queue`, announced as an alert dialog. */
 export function AlertDialog({ queue }: { queue: AlertQueue }) {
@@ -66,7 +67,7 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
 
 // The app's palette and sizes (src/app/theme.ts), written out: the platform layer imports nothing
 // above it.
-const styles = StyleSheet.create({
+const styles = createStyles({
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(9, 20, 15, 0.5)',
