@@ -5,8 +5,11 @@ import { fakePlatform } from '@/platform/fake';
 import { installTransport } from '@/test/transport';
 import { App } from './App';
 import { SESSION_KEY } from './constants';
+import { loadSignedInViews } from '@/app/views';
 
 const transport = installTransport();
+// The app loads the signed-in views' code once its first screen is up; here it is loaded first.
+beforeAll(() => loadSignedInViews());
 
 const provider: Session = { token: 'tok-p', user: { id: 'p1', name: 'Paul', role: 'provider' } };
 

@@ -9,8 +9,11 @@ import { fakePlatform } from '@/platform/fake';
 import { advance, timersLeft } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { App } from './App';
+import { loadSignedInViews } from '@/app/views';
 
 const transport = installTransport();
+// The app loads the signed-in views' code once its first screen is up; here it is loaded first.
+beforeAll(() => loadSignedInViews());
 
 const CATALOGUE: Service[] = [
   { id: 's-home', name: 'Ménage à domicile', pricing_model: 'hourly', base_price_cents: 3000 },

@@ -6,8 +6,11 @@ import { installTransport, networkError } from '@/test/transport';
 import { App } from './App';
 import { LANGUAGE_KEY, SESSION_KEY } from './constants';
 import { beginLaunch, preselectServiceId, takeLaunch, tilesFromConfig } from './startup';
+import { loadSignedInViews } from '@/app/views';
 
 const transport = installTransport();
+// The app loads the signed-in views' code once its first screen is up; here it is loaded first.
+beforeAll(() => loadSignedInViews());
 
 const service = (id: string, name: string): Service => ({
   id,

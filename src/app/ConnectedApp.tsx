@@ -9,7 +9,6 @@ import {
   setBackgroundMissionActive,
   stopBackgroundTracking,
 } from '@/location/backgroundTracking';
-import { ProviderPanel } from '@/location/ProviderPanel';
 import {
   useProviderAvailability,
   type PositionWatch,
@@ -17,20 +16,11 @@ import {
 } from '@/location/useProviderAvailability';
 import { useMissionSync } from '@/missions/useMissionSync';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from '@/booking/confirmQuote';
-import { QuoteConfirmation } from '@/booking/QuoteConfirmation';
 import { useNearbyFeed } from '@/booking/useNearbyFeed';
-import { Assistant } from '@/assistant/Assistant';
 import { performMissionAction, type MissionAction } from '@/missions/missionActions';
-import { MissionList } from '@/missions/MissionList';
-import { ProviderOffer } from '@/missions/ProviderOffer';
 import { alerts, appState, DarkStatusBar, SafeAreaView, storage } from '@/platform';
-import { BottomNavigation } from './BottomNavigation';
 import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY, SESSION_KEY, type Tab } from './constants';
-import { Header, ExplorerToolbar } from './Header';
-import { ProviderExplorer } from '@/booking/ProviderExplorer';
 import { gpsStatus as gpsStatusLine } from '@/location/gpsStatus';
-import { PositionCorrection } from '@/location/PositionCorrection';
-import { RequestForm } from '@/booking/RequestForm';
 import { useMissionRequest } from './useMissionRequest';
 import { usePlaceSelection } from './usePlaceSelection';
 import { SignInScreen } from './SignInScreen';
@@ -38,6 +28,7 @@ import { useBooking } from './useBooking';
 import { useBusyAction } from './useBusyAction';
 import { useSignInForm } from './useSignInForm';
 import { loadStartup, takeLaunch, tilesFromConfig } from './startup';
+import { loadedSignedInViews, loadSignedInViews } from './views';
 import { colors, space, ui } from './theme';
 import { createStyles } from '@/platform/styles';
 
@@ -72,6 +63,8 @@ export function ConnectedApp() {
   const [tiles, setTiles] = useState<MapTiles>(DEFAULT_TILES);
   const [assistantQuestion, setAssistantQuestion] = useState('');
   const [language, setLanguage] = useState<LanguageCode>(launched?.language ?? 'fr');
+  const [views, setViews] = useState(loadedSignedInViews);
+  const [viewsError, setViewsError] = useState<unknown>(null);
 
   const locationAbort = useRef<AbortController | null>(null);
   const foregroundWaitAbort = useRef<AbortController | null>(null);
@@ -319,14 +312,67 @@ export function ConnectedApp() {
 
   useEffect(() => stopTracking, [stopTracking]);
 
-  if (!ready) {
+  // The signed-in views' code loads once the first screen is up, or as soon as a user signs in. A
+  // load that fails while nobody is signed in is tried again at sign-in.
+  const viewsNeeded = session !== null;
+  useEffect(() => {
+    if (views) return;
+    let alive = true;
+    loadSignedInViews().then(
+      (loaded) => {
+        if (alive) setViews(loaded);
+      },
+      (error: unknown) => {
+        if (alive && viewsNeeded) setViewsError(error ?? new Error('views not loaded'));
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [views, viewsNeeded]);
+
+  const loading = (
+    <View style={styles.loading}>
+      <DarkStatusBar />
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Chargement" />
+    </View>
+  );
+
+  if (!ready) return loading;
+
+  if (!session) {
     return (
-      <View style={styles.loading}>
+      <SafeAreaView style={styles.screen}>
         <DarkStatusBar />
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Chargement" />
-      </View>
+        <SignInScreen
+          t={t}
+          form={signInForm}
+          busy={busy}
+          run={action.run}
+          onSignedIn={setSession}
+          language={language}
+          onLanguage={changeLanguage}
+        />
+      </SafeAreaView>
     );
   }
+
+  // Code that could not be loaded is the error boundary's to report; its retry loads it again.
+  if (viewsError) throw viewsError;
+  if (!views) return loading;
+  const {
+    Assistant,
+    BottomNavigation,
+    ExplorerToolbar,
+    Header,
+    MissionList,
+    PositionCorrection,
+    ProviderExplorer,
+    ProviderOffer,
+    ProviderPanel,
+    QuoteConfirmation,
+    RequestForm,
+  } = views;
 
   const overlays = (
     <>
@@ -345,23 +391,6 @@ export function ConnectedApp() {
       />
     </>
   );
-
-  if (!session) {
-    return (
-      <SafeAreaView style={styles.screen}>
-        <DarkStatusBar />
-        <SignInScreen
-          t={t}
-          form={signInForm}
-          busy={busy}
-          run={action.run}
-          onSignedIn={setSession}
-          language={language}
-          onLanguage={changeLanguage}
-        />
-      </SafeAreaView>
-    );
-  }
 
   const navigation = (
     <BottomNavigation t={t} tab={tab} isClient={isClient} onTab={(next) => setTab(next)} />

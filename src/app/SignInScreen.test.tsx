@@ -11,8 +11,11 @@ import { SESSION_KEY } from './constants';
 import { SignInScreen } from './SignInScreen';
 import { useBusyAction } from './useBusyAction';
 import { useSignInForm } from './useSignInForm';
+import { loadSignedInViews } from '@/app/views';
 
 const transport = installTransport();
+// The app loads the signed-in views' code once its first screen is up; here it is loaded first.
+beforeAll(() => loadSignedInViews());
 
 const session: Session = { token: 'tok-1', user: { id: 'u1', name: 'Alice', role: 'client' } };
 

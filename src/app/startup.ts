@@ -4,6 +4,7 @@ import type { ConfigAnswer, MapTiles, Service, Session } from '@/api/records';
 import { parseStoredLanguage, type LanguageCode } from '@/i18n/languages';
 import { storage } from '@/platform/storage';
 import { LANGUAGE_KEY, SESSION_KEY } from './constants';
+import { loadSignedInViews } from './views';
 
 export type StartupResult = {
   session: Session | null;
@@ -74,8 +75,10 @@ export function beginLaunch(): Promise<void> {
   const launch: Launch = { startup, config };
   pendingLaunch = launch;
   return startup.then(
-    (result) => {
+    async (result) => {
       launch.outcome = { result };
+      // A restored session opens on a signed-in screen: its views come before the view mounts.
+      if (result.session) await loadSignedInViews().catch(() => {});
     },
     () => {
       launch.outcome = { result: null };

@@ -6,8 +6,11 @@ import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { App } from './App';
 import { SESSION_KEY } from './constants';
+import { loadSignedInViews } from '@/app/views';
 
 const transport = installTransport();
+// The app loads the signed-in views' code once its first screen is up; here it is loaded first.
+beforeAll(() => loadSignedInViews());
 
 const client: Session = { token: 'tok-c', user: { id: 'c1', name: 'Alice', role: 'client' } };
 const home: Service = {
