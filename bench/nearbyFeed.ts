@@ -10,7 +10,7 @@
 import type { NearbyPage, NearbyProvider } from '../src/api/records';
 import { buildNearbyList } from '../src/booking/nearbyList';
 import { type Measure } from './run';
-import { ms, percentile, timeRuns } from './stats';
+import { ms, percentile } from './stats';
 import { random } from './random';
 
 const PAGE_SIZE = 100;
@@ -74,31 +74,35 @@ function buildFromPages(pages: readonly NearbyPage[]): NearbyProvider[] {
 }
 
 /**
- * p50 of building the list from freshly parsed pages, as in the feed, where the list is built
- * from the answers just read: each run parses the pages untimed, then times the building.
+ * p50 times of parsing the pages and of building the list from them, as in the feed, where the
+ * list is built from the answers just read. Each run parses then builds, both timed, so that the
+ * two are measured side by side under the same heap (a collection left by the parsing would
+ * otherwise fall on whichever of them happened to run later).
  */
-function timeBuild(texts: readonly string[], runs: number, warmup: number): [number, number] {
-  let listed = 0;
-  const samples: number[] = [];
-  for (let i = 0; i < warmup + runs; i += 1) {
-    const pages = texts.map((text) => JSON.parse(text) as NearbyPage);
-    const start = process.hrtime.bigint();
-    listed = buildFromPages(pages).length;
-    const took = Number(process.hrtime.bigint() - start) / 1e6;
-    if (i >= warmup) samples.push(took);
-  }
-  return [percentile(samples, 50), listed];
-}
-
 function timesFor(count: number) {
   const texts = makePages(count);
-  const runs = count >= 100 ? 60 : 400;
-  const parse = percentile(
-    timeRuns(runs, 10, () => texts.map((text) => JSON.parse(text))),
-    50,
-  );
-  const [build, listed] = timeBuild(texts, runs, 10);
-  return { parse, build, listed, entries: count * PAGE_SIZE, bytes: texts.join('').length };
+  const runs = count >= 100 ? 80 : 400;
+  const warmup = 10;
+  const parseSamples: number[] = [];
+  const buildSamples: number[] = [];
+  let listed = 0;
+  for (let i = 0; i < warmup + runs; i += 1) {
+    const start = process.hrtime.bigint();
+    const pages = texts.map((text) => JSON.parse(text) as NearbyPage);
+    const parsed = process.hrtime.bigint();
+    listed = buildFromPages(pages).length;
+    const built = process.hrtime.bigint();
+    if (i < warmup) continue;
+    parseSamples.push(Number(parsed - start) / 1e6);
+    buildSamples.push(Number(built - parsed) / 1e6);
+  }
+  return {
+    parse: percentile(parseSamples, 50),
+    build: percentile(buildSamples, 50),
+    listed,
+    entries: count * PAGE_SIZE,
+    bytes: texts.join('').length,
+  };
 }
 
 export const nearbyFeed: Measure = {
