@@ -12,7 +12,7 @@ import { type Measure } from './run';
 import { percentile } from './stats';
 import { BLANK_APP_TEXT, buildApp, buildBlank } from './webBuilds';
 
-const RUNS = 9;
+const RUNS = 15;
 /** The sign-in screen's button: the screen is drawn and usable once it is there. */
 const SIGN_IN_TEXT = 'Se connecter';
 
