@@ -15,16 +15,26 @@ export const PHONE = { width: 390, height: 844 };
 
 export type Served = { origin: string; close(): Promise<void> };
 
-/** The service with `webDir` served at "/" (the same origin as its API, as in `npm start`). */
-export async function serveApp(webDir: string): Promise<E2eService> {
-  const previous = process.env.MORVI27_WEB_DIR;
-  process.env.MORVI27_WEB_DIR = webDir;
-  try {
-    return await startService();
-  } finally {
-    if (previous === undefined) delete process.env.MORVI27_WEB_DIR;
-    else process.env.MORVI27_WEB_DIR = previous;
-  }
+/** Services still starting: each reads its web folder from the environment while it starts. */
+let starting: Promise<unknown> = Promise.resolve();
+
+/**
+ * The service with `webDir` served at "/" (the same origin as its API, as in `npm start`).
+ * Services asked for together start one after the other, each with its own folder.
+ */
+export function serveApp(webDir: string): Promise<E2eService> {
+  const started = starting.then(async () => {
+    const previous = process.env.MORVI27_WEB_DIR;
+    process.env.MORVI27_WEB_DIR = webDir;
+    try {
+      return await startService();
+    } finally {
+      if (previous === undefined) delete process.env.MORVI27_WEB_DIR;
+      else process.env.MORVI27_WEB_DIR = previous;
+    }
+  });
+  starting = started.catch(() => {});
+  return started;
 }
 
 /** A build served alone, by the service's static routes and nothing else. */
