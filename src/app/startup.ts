@@ -66,11 +66,14 @@ export type Launch = {
 
 let pendingLaunch: Launch | null = null;
 
-/** Begins start-up and the map tiles request; the promise settles, never failing, when start-up ends. */
+/**
+ * Begins start-up and the map tiles request. The promise settles, never failing, once start-up
+ * has ended (and, for a restored session, once the signed-in views have loaded or failed to).
+ */
 export function beginLaunch(): Promise<void> {
   const startup = loadStartup();
   const config = morvi27Api.config();
-  // Whoever takes the launch reports the failures; these only keep them from going unhandled.
+  // A failed tiles request leaves the default tiles, silently, even if no root screen takes it.
   config.catch(() => {});
   const launch: Launch = { startup, config };
   pendingLaunch = launch;
