@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, Text, View, type ModalProps } from 'react-native';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from './theme';
 import { createStyles } from '@/platform/styles';
 
@@ -11,6 +12,18 @@ export function Logo() {
       </Text>
     </View>
   );
+}
+
+/**
+ * React Native's modal, mounted the first time it is shown and kept after that, so that closing
+ * still fades it out. On the web a closed modal still costs a portal, its animation and its focus
+ * trap on the screen that holds it, and most screens never open theirs.
+ */
+export function LazyModal(props: ModalProps) {
+  const visible = props.visible !== false;
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  return shown ? <Modal {...props} /> : null;
 }
 
 type ChoiceProps = { active: boolean; text: string; onPress: () => void };

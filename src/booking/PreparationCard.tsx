@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { JourneyButton, Primary } from '@/app/controls';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { JourneyButton, Primary, LazyModal } from '@/app/controls';
 import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import { alerts } from '@/platform';
 import { supplyProducts } from './catalogueSearch';
@@ -52,7 +52,7 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
         secondary
       />
 
-      <Modal
+      <LazyModal
         visible={preparationOpen}
         transparent
         animationType="fade"
@@ -132,7 +132,7 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </LazyModal>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { LANGUAGE_OPTIONS, type LanguageCode } from './languages';
 import { createStyles } from '@/platform/styles';
+import { LazyModal } from '@/app/controls';
 
 type Props = { language: LanguageCode; onChange: (code: LanguageCode) => void; label: string };
 
@@ -39,7 +40,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
         </Text>
       </Pressable>
       {/* react-native-web draws the open modal as a dialog of its own: it is named like the inner one */}
-      <Modal
+      <LazyModal
         transparent
         visible={open}
         animationType="fade"
@@ -89,7 +90,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </LazyModal>
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { MapTiles } from '@/api/records';
 import { colors, fontSize, space, ui } from '@/app/theme';
 import { SafeAreaView, WebView, type WebViewMessage } from '@/platform';
 import { correctionMapHtml } from './correctionMapHtml';
 import type { Place } from './place';
 import { createStyles } from '@/platform/styles';
+import { LazyModal } from '@/app/controls';
 
 type PositionCorrectionProps = {
   visible: boolean;
@@ -38,7 +39,7 @@ export function PositionCorrection({
     [latitude, longitude, tiles],
   );
   return (
-    <Modal
+    <LazyModal
       visible={shown}
       animationType="slide"
       onRequestClose={onClose}
@@ -67,7 +68,7 @@ export function PositionCorrection({
           />
         </SafeAreaView>
       ) : null}
-    </Modal>
+    </LazyModal>
   );
 }
 
