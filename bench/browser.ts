@@ -6,12 +6,17 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
-import { freePort, launchBrowser, newContext, startService, type E2eService } from '../e2e/harness';
+import {
+  freePort,
+  launchBrowser,
+  newContext,
+  PHONE,
+  startService,
+  type E2eService,
+} from '../e2e/harness';
 import { registerStatic } from '../service/static/routes';
 
-export { CHROMIUM } from '../e2e/harness';
-
-export const PHONE = { width: 390, height: 844 };
+export { CHROMIUM, PHONE } from '../e2e/harness';
 
 export type Served = { origin: string; close(): Promise<void> };
 

@@ -26,6 +26,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { bookMission } from '../service/missions/testing';
 import { approvedProvider, PASSWORD, registerClient } from '../service/testing';
 import { emulateGps, type E2eService } from '../e2e/harness';
+import { openTab } from '../e2e/missionSteps';
 import { CHROMIUM, phoneContext, serveApp, withBrowser } from './browser';
 import { type Measure } from './run';
 import { buildApp } from './webBuilds';
@@ -70,12 +71,6 @@ async function signIn(page: Page, origin: string, email: string, provider = fals
   await page.getByLabel('Mot de passe').fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('tablist').waitFor();
-}
-
-async function openTab(page: Page, name: string) {
-  const tab = page.getByRole('tab', { name });
-  await tab.click();
-  await page.locator(`[role="tab"][aria-selected="true"][aria-label="${name}"]`).waitFor();
 }
 
 /** Runs one step of a set-up; a step that fails is noted and the phone idles as it stands. */

@@ -9,11 +9,19 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { bookMission, goOnline, LOI_16, offeredTo } from '../service/missions/testing';
-import { approvedProvider, call, PASSWORD, registerClient } from '../service/testing';
-import { closeSuite, type E2eService, newContext, openSuite, screenshot, SKIP } from './harness';
+import { approvedProvider, call, registerClient } from '../service/testing';
+import {
+  closeSuite,
+  type E2eService,
+  newContext,
+  openSuite,
+  PHONE,
+  screenshot,
+  SKIP,
+} from './harness';
+import { openTab, signIn } from './missionSteps';
 
 const AXE = path.join(path.dirname(require.resolve('axe-core/package.json')), 'axe.min.js');
-const PHONE = { width: 390, height: 844 };
 /** Tall enough to hold a whole scrolling screen: axe judges the colours of what is on screen only. */
 const TALL = { width: PHONE.width, height: 2400 };
 const BLOCKING = ['serious', 'critical'];
@@ -111,19 +119,6 @@ describe('accessibility of every screen', { skip: SKIP }, () => {
     return page;
   }
 
-  async function signIn(page: Page, email: string, provider = false) {
-    if (provider) await page.getByRole('button', { name: 'Prestataire accepté' }).click();
-    await page.getByLabel('Adresse e-mail').fill(email);
-    await page.getByLabel('Mot de passe').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByRole('tablist').waitFor();
-  }
-
-  async function openTab(page: Page, name: string) {
-    await page.getByRole('tab', { name }).click();
-    await page.locator(`[role="tab"][aria-selected="true"][aria-label="${name}"]`).waitFor();
-  }
-
   const api = (method: 'POST' | 'PATCH', url: string, token: string, body?: unknown) =>
     call(e2e.service.app, method, `/api${url}`, { token, body });
 
@@ -193,7 +188,7 @@ describe('accessibility of every screen', { skip: SKIP }, () => {
       geolocation: { ...LOI_16, accuracy: 3 },
       permissions: ['geolocation'],
     });
-    await signIn(page, email);
+    await signIn(page, email, 'client');
     const found: string[] = [];
     found.push(...(await scan(page, 'client-explorer')));
     await page
@@ -245,7 +240,7 @@ describe('accessibility of every screen', { skip: SKIP }, () => {
       geolocation: { latitude: LOI_16.latitude - 0.004, longitude: LOI_16.longitude, accuracy: 6 },
       permissions: ['geolocation'],
     });
-    await signIn(page, email, true);
+    await signIn(page, email, 'provider');
     const found: string[] = [];
     found.push(...(await scan(page, 'provider-offline')));
     await page.getByRole('button', { name: 'Activer ma disponibilité' }).click();

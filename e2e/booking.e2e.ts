@@ -15,16 +15,16 @@ import { Simulator } from '../service/simulator/simulator';
 import { httpTransport } from '../service/simulator/transport';
 import { approvedProvider, call, PASSWORD, registerClient } from '../service/testing';
 import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
+import { LOI_16 } from '../service/missions/testing';
 import {
-  LOI_16,
+  confirmPlace,
   modalsSettled,
   noModalLeft,
   openClientApp,
-  openTab,
-  signInClient,
-  waitUntil,
   shot,
+  waitUntil,
 } from './clientSteps';
+import { openTab, signIn } from './missionSteps';
 
 const CLIENT = 'booking.client@example.test';
 const PROVIDER = 'booking.provider@example.test';
@@ -128,7 +128,7 @@ describe('a client books on the web build; a simulated provider accepts', { skip
   test('2 h of home cleaning at a searched address, confirmed, then accepted', async () => {
     await waitUntil(async () => simulator.providers[0].state === 'idle', 'simulator online');
     const page = await openClientApp(browser, served);
-    await signInClient(page, CLIENT);
+    await signIn(page, CLIENT, 'client');
     await openTab(page, 'Demander');
 
     // The service and its two hours.
@@ -152,9 +152,7 @@ describe('a client books on the web build; a simulated provider accepts', { skip
     await page.getByText('Position confirmée sur la carte', { exact: true }).waitFor();
     // The simulated provider is listed near the place.
     await page.getByRole('button', { name: 'Marie D.' }).waitFor({ timeout: 15_000 });
-    const box = page.getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' });
-    await box.click();
-    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    const box = await confirmPlace(page);
     await page.getByText('Dès que possible', { exact: true }).waitFor();
 
     await shootFrom(page, 'Nouvelle demande', 'booking-form');

@@ -1,16 +1,14 @@
 /**
  * Steps of the client's browser journeys (place, booking, explorer, languages, session): a
- * phone-sized context with an emulated position, signing in, tabs and alerts.
+ * phone-sized context with an emulated position, coordinates as the place section writes them,
+ * waits for modals and settled screenshots. Signing in, tabs and alerts are in missionSteps.ts.
  */
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PASSWORD } from '../service/testing';
-import { ARTIFACTS, newContext, type E2eService } from './harness';
-
-export const PHONE = { width: 390, height: 844 };
-/** Rue de la Loi 16 in Brussels, as the gazetteer of the reference service places it. */
-export const LOI_16 = { latitude: 50.8462, longitude: 4.3668 };
+import { LOI_16 } from '../service/missions/testing';
+import { ARTIFACTS, newContext, PHONE, type E2eService } from './harness';
 
 export type ClientPage = Page & { errors: string[] };
 
@@ -37,30 +35,12 @@ export async function openClientApp(
   return page;
 }
 
-export async function signInClient(page: Page, email: string): Promise<void> {
-  await page.getByLabel('Adresse e-mail').fill(email);
-  await page.getByLabel('Mot de passe').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('tablist').waitFor();
-}
-
-export async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await page.locator(`[role="tab"][aria-selected="true"][aria-label="${name}"]`).waitFor();
-}
-
-/** The alert titled `title`, once it says `message`. */
-export async function alertSaying(page: Page, title: string, message: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.getByText(message, { exact: true }).waitFor();
-  return dialog;
-}
-
-/** Waits for the alert titled `title` that says `message`, and closes it with its OK button. */
-export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
-  const dialog = await alertSaying(page, title, message);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
+/** Ticks the box that confirms the place of the request, and checks that it reads ticked. */
+export async function confirmPlace(page: Page) {
+  const box = page.getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' });
+  await box.click();
+  assert.equal(await box.getAttribute('aria-checked'), 'true');
+  return box;
 }
 
 /** "{latitude}, {longitude}" with six decimals, as the place section writes a GPS point. */

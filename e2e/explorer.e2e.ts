@@ -15,17 +15,16 @@ import { Simulator } from '../service/simulator/simulator';
 import { httpTransport } from '../service/simulator/transport';
 import { approvedProvider, PASSWORD, registerClient } from '../service/testing';
 import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
+import { LOI_16 } from '../service/missions/testing';
 import {
-  alertSaying,
+  confirmPlace,
   coordinates,
-  LOI_16,
   modalsSettled,
   openClientApp,
-  openTab,
-  signInClient,
-  waitUntil,
   shot,
+  waitUntil,
 } from './clientSteps';
+import { alertSaying, openTab, signIn } from './missionSteps';
 
 const CLIENT = 'explorer.client@example.test';
 const LOCATE = '📍 Me localiser et chercher les prestataires';
@@ -148,7 +147,7 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
 
   test('search, pick a service, locate, look at the providers, pick one and go on', async () => {
     const page = await openClientApp(browser, served, { accuracy: 4 });
-    await signInClient(page, CLIENT);
+    await signIn(page, CLIENT, 'client');
 
     // The home tab is the explorer: nothing located yet.
     await page
@@ -263,9 +262,7 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
     const preferred = page.getByRole('button', { name: chosenName, exact: true });
     await preferred.waitFor({ timeout: 10_000 });
     // The 4 m point is still fresh: the client confirms it as the place.
-    const box = page.getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' });
-    await box.click();
-    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    const box = await confirmPlace(page);
     await page
       .getByText('Précision annoncée : ±4 m · lieu confirmé par vous', { exact: true })
       .waitFor();

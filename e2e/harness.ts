@@ -71,6 +71,9 @@ export async function launchBrowser(): Promise<Browser> {
 
 const BLANK_TILE = solidPng(256, 256, '#eef2ef');
 
+/** The phone viewport of the browser journeys, the benchmarks and the screenshots. */
+export const PHONE = { width: 390, height: 844 };
+
 /**
  * A browser context whose tile requests get a blank tile; `failTiles` makes them fail instead.
  * Other options (geolocation, permissions…) go to Playwright as they are.

@@ -8,23 +8,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { bookMission, goOnline } from '../service/missions/testing';
+import { bookMission, goOnline, LOI_16 } from '../service/missions/testing';
 import { approvedProvider, registerClient } from '../service/testing';
 import { LANGUAGE_OPTIONS, textLanguage, type LanguageCode } from '../src/i18n/languages';
 import { providerTextsFor } from '../src/i18n/providerTexts';
 import { SERVICE_NAME_TRANSLATIONS } from '../src/i18n/serviceNames';
 import { UI_TEXTS, type UiTextKey } from '../src/i18n/uiTexts';
 import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
-import {
-  closeAlert,
-  LOI_16,
-  modalsSettled,
-  noModalLeft,
-  openClientApp,
-  openTab,
-  shot,
-  signInClient,
-} from './clientSteps';
+import { modalsSettled, noModalLeft, openClientApp, shot } from './clientSteps';
+import { closeAlert, openTab, signIn } from './missionSteps';
 
 const CLIENT = 'languages.client@example.test';
 const CLIENT_NAME = 'Claire Martin';
@@ -264,7 +256,7 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
 
   test('the header and the tabs in each of the twelve languages', async () => {
     const page = await openClientApp(browser, served);
-    await signInClient(page, CLIENT);
+    await signIn(page, CLIENT, 'client');
     await openTab(page, 'Demander');
     let current: LanguageCode = 'fr';
     const header: Shown[] = [
@@ -375,7 +367,7 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
     await bookMission(served.service.app, client.token);
 
     const page = await openClientApp(browser, served);
-    await signInClient(page, email);
+    await signIn(page, email, 'client');
     await openTab(page, 'Demander');
     await page
       .getByLabel('Adresse d’intervention', { exact: true })
@@ -436,7 +428,7 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
 
   test('a stored session and language are restored after a reload; sign-out keeps the language', async () => {
     const page = await openClientApp(browser, served);
-    await signInClient(page, CLIENT);
+    await signIn(page, CLIENT, 'client');
     const stored = JSON.parse(
       (await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? 'null',
     ) as { token?: string; user?: { name?: string; role?: string } } | null;

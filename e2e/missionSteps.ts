@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { solidPng } from '../service/simulator/png';
 import { call, PASSWORD } from '../service/testing';
-import { emulateGps, newContext, routeCheckout, type E2eService } from './harness';
+import { LOI_16 } from '../service/missions/testing';
+import { emulateGps, newContext, PHONE, routeCheckout, type E2eService } from './harness';
 
-export const PHONE = { width: 390, height: 844 };
 /** The client's door, Rue de la Loi 16 in Brussels. */
-export const HOME = { latitude: 50.8462, longitude: 4.3668 };
+export const HOME = LOI_16;
 /** Where the provider stands, about a kilometre away. */
 export const PROVIDER_SPOT = { latitude: 50.8402, longitude: 4.3571 };
 
@@ -58,10 +58,16 @@ export async function signIn(page: Page, email: string, role: 'client' | 'provid
   await page.getByRole('tablist').waitFor();
 }
 
-/** Waits for the alert titled `title` that says `message`, and closes it with its OK button. */
-export async function closeAlert(page: Page, title: string, message: string) {
+/** The alert titled `title`, once it says `message`. */
+export async function alertSaying(page: Page, title: string, message: string) {
   const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.getByText(message).waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+  return dialog;
+}
+
+/** Waits for the alert titled `title` that says `message`, and closes it with its OK button. */
+export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
+  const dialog = await alertSaying(page, title, message);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -79,7 +85,11 @@ export async function goOnline(page: Page) {
   await page.getByText('Disponible en ligne').waitFor();
 }
 
-export const openTab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+/** Opens the tab named `name` and waits until it is the selected one. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.locator(`[role="tab"][aria-selected="true"][aria-label="${name}"]`).waitFor();
+}
 
 export const ADDRESS = 'Rue de la Loi 16, 1000 Bruxelles';
 

@@ -9,17 +9,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { registerClient } from '../service/testing';
 import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
-import {
-  alertSaying,
-  closeAlert,
-  coordinates,
-  LOI_16,
-  noModalLeft,
-  openClientApp,
-  openTab,
-  signInClient,
-  shot,
-} from './clientSteps';
+import { LOI_16 } from '../service/missions/testing';
+import { confirmPlace, coordinates, noModalLeft, openClientApp, shot } from './clientSteps';
+import { alertSaying, closeAlert, openTab, signIn } from './missionSteps';
 
 const CLIENT = 'place.client@example.test';
 const LOCATE = '📍 Me localiser et chercher les prestataires';
@@ -45,7 +37,7 @@ describe('the client’s place with the browser’s geolocation', { skip: SKIP }
 
   test('a 4 m fix fills the address with its coordinates and ends the measurement at once', async () => {
     const page = await openClientApp(browser, served, { accuracy: 4 });
-    await signInClient(page, CLIENT);
+    await signIn(page, CLIENT, 'client');
     await openTab(page, 'Demander');
     const started = Date.now();
     await page.getByRole('link', { name: LOCATE }).click();
@@ -74,9 +66,7 @@ describe('the client’s place with the browser’s geolocation', { skip: SKIP }
     await shootPlaceSection(page, 'place-section-4m');
 
     // A fresh 4 m point may be confirmed straight away.
-    const box = page.getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' });
-    await box.click();
-    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    await confirmPlace(page);
     await page
       .getByText('Précision annoncée : ±4 m · lieu confirmé par vous', { exact: true })
       .waitFor();
@@ -86,7 +76,7 @@ describe('the client’s place with the browser’s geolocation', { skip: SKIP }
 
   test('a 14 m fix opens the correction window, whose confirmed pin becomes the place', async () => {
     const page = await openClientApp(browser, served, { accuracy: 14 });
-    await signInClient(page, CLIENT);
+    await signIn(page, CLIENT, 'client');
     await openTab(page, 'Demander');
     const started = Date.now();
     await page.getByRole('link', { name: LOCATE }).click();
@@ -137,7 +127,7 @@ describe('the client’s place with the browser’s geolocation', { skip: SKIP }
 
   test('before the window: with 14 m the place button reads "Choisir l’entrée sur la carte"', async () => {
     const page = await openClientApp(browser, served, { accuracy: 14 });
-    await signInClient(page, CLIENT);
+    await signIn(page, CLIENT, 'client');
     await openTab(page, 'Demander');
     await page.getByRole('link', { name: LOCATE }).click();
     const alert = page.getByRole('alertdialog', { name: 'Confirmez le point sur la carte' });

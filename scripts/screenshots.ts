@@ -33,12 +33,12 @@ import {
   CHROMIUM,
   ensureWebBuild,
   newContext,
+  PHONE,
   ROOT,
   startService,
   type E2eService,
 } from '../e2e/harness';
 
-const PHONE = { width: 390, height: 844 };
 /** The Grand-Place of Brussels, measured to 4 m. */
 const HERE = { latitude: 50.8467, longitude: 4.3525, accuracy: 4 };
 const PASSWORD = 'morvi27-captures';

@@ -36,15 +36,15 @@ import { createStyles } from '@/platform/styles';
 export function ConnectedApp() {
   // A start-up that ended before the first render opens straight on the screen it chose.
   const [launch] = useState(takeLaunch);
-  const launched = launch?.outcome?.result;
+  const launchResult = launch?.outcome?.result;
   const [ready, setReady] = useState(launch?.outcome !== undefined);
   const action = useBusyAction();
   const { busy } = action;
-  const [session, setSession] = useState<Session | null>(launched?.session ?? null);
+  const [session, setSession] = useState<Session | null>(launchResult?.session ?? null);
   const signInForm = useSignInForm();
   const [tab, setTab] = useState<Tab>('Accueil');
-  const [services, setServices] = useState<Service[]>(launched?.services ?? []);
-  const booking = useBooking(launched?.serviceId);
+  const [services, setServices] = useState<Service[]>(launchResult?.services ?? []);
+  const booking = useBooking(launchResult?.serviceId);
   const {
     serviceId,
     address,
@@ -62,7 +62,7 @@ export function ConnectedApp() {
   const [backgroundActive, setBackgroundActive] = useState(false);
   const [tiles, setTiles] = useState<MapTiles>(DEFAULT_TILES);
   const [assistantQuestion, setAssistantQuestion] = useState('');
-  const [language, setLanguage] = useState<LanguageCode>(launched?.language ?? 'fr');
+  const [language, setLanguage] = useState<LanguageCode>(launchResult?.language ?? 'fr');
   const [views, setViews] = useState(loadedSignedInViews);
   const [viewsError, setViewsError] = useState<unknown>(null);
 
