@@ -9,6 +9,11 @@ const NATIVE_MODULES = {
       message: 'Native capabilities are reached through @/platform only.',
     },
     {
+      name: 'react-native',
+      importNames: ['Modal', 'ActivityIndicator', 'Image'],
+      message: 'Reached through @/platform: in a browser their code loads apart.',
+    },
+    {
       name: '@react-native-async-storage/async-storage',
       message: 'Storage is reached through @/platform only.',
     },
@@ -48,10 +53,16 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use a const object or a union of literals.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Use a const object or a union of literals.' },
+      ],
     },
   },
   {

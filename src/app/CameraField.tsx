@@ -1,7 +1,8 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { PhotoAttachment } from '@/api/records';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from './theme';
 import { createStyles } from '@/platform/styles';
+import { Image } from '@/platform';
 
 type Props = {
   label: string;

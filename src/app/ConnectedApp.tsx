@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { journeyApi, morvi27Api } from '@/api/endpoints';
 import type { MapTiles, Service, Session } from '@/api/records';
 import { type LanguageCode } from '@/i18n/languages';
@@ -18,7 +18,15 @@ import { useMissionSync } from '@/missions/useMissionSync';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from '@/booking/confirmQuote';
 import { useNearbyFeed } from '@/booking/useNearbyFeed';
 import { performMissionAction, type MissionAction } from '@/missions/missionActions';
-import { alerts, appState, DarkStatusBar, SafeAreaView, storage } from '@/platform';
+import {
+  ActivityIndicator,
+  alerts,
+  appState,
+  DarkStatusBar,
+  preloadDeferredViews,
+  SafeAreaView,
+  storage,
+} from '@/platform';
 import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY, SESSION_KEY, type Tab } from './constants';
 import { gpsStatus as gpsStatusLine } from '@/location/gpsStatus';
 import { useMissionRequest } from './useMissionRequest';
@@ -311,6 +319,12 @@ export function ConnectedApp() {
   }, [launch, setServiceId]);
 
   useEffect(() => stopTracking, [stopTracking]);
+
+  // In a browser the modal, the activity indicator and the image have code apart from the first
+  // screen's: it loads once that screen is up. One of them drawn earlier asks for it itself.
+  useEffect(() => {
+    preloadDeferredViews().catch(() => undefined);
+  }, []);
 
   // The signed-in views' code loads once the first screen is up, or as soon as a user signs in. A
   // load that fails while nobody is signed in is tried again at sign-in.

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Text } from 'react-native';
+import { Modal } from '@/platform';
 import { LazyModal } from './controls';
 
 describe('LazyModal', () => {

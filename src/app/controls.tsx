@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, Text, View, type ModalProps } from 'react-native';
+import { Pressable, Text, View, type ModalProps } from 'react-native';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from './theme';
 import { createStyles } from '@/platform/styles';
+import { ActivityIndicator, Modal } from '@/platform';
 
 /** The word-mark "morvi27": light green on a dark rounded frame, the last two characters in brand green. */
 export function Logo() {

@@ -1,4 +1,5 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { Image } from '@/platform';
 import type { NearbyProvider } from '@/api/records';
 import { JourneyButton, pressedOnWeb } from '@/app/controls';
 import { colors, fontSize, space, ui } from '@/app/theme';

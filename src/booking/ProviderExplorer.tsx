@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator } from '@/platform';
 import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/app/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/app/theme';

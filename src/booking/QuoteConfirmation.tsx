@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Modal, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import type { Quote } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
 import { colors, fontSize, radius, space, ui } from '@/app/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
-import { SafeAreaView } from '@/platform';
+import { Modal, SafeAreaView } from '@/platform';
 import { createStyles } from '@/platform/styles';
 
 /** How often a shown quote's expiry is judged again. */

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
 import { JourneyButton } from '@/app/controls';
 import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/app/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
-import { alerts, links, settings, share as shareSheet } from '@/platform';
+import { alerts, Image, links, settings, share as shareSheet } from '@/platform';
 import { isCheckoutAddress } from './checkoutAddress';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator } from '@/platform';
 import type { Mission, MissionDetail, Service, Session } from '@/api/records';
 import { Primary } from '@/app/controls';
 import { colors, fontSize, opacity, radius, space, ui } from '@/app/theme';

@@ -13,6 +13,7 @@ export type {
 export { camera, type Picture } from './camera';
 export { links } from './links';
 export { locationServices } from './location';
+export { ActivityIndicator, Image, Modal, preloadDeferredViews } from './deferred';
 export type {
   ForegroundPermission,
   GeocodedAddress,

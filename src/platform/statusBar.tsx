@@ -1,6 +1,7 @@
-import { StatusBar } from 'expo-status-bar';
-
-/** The system status bar with dark content, as on every screen of the app. */
+/**
+ * A browser has no status bar to style: nothing is drawn, and the library's web part (which draws
+ * nothing either) stays out of the page's script.
+ */
 export function DarkStatusBar() {
-  return <StatusBar style="dark" />;
+  return null;
 }

@@ -1,13 +1,33 @@
-import * as ImagePicker from 'expo-image-picker';
 import { pickerCamera } from './picker';
 import type { Camera } from './types';
+
+let loading: Promise<Camera> | null = null;
 
 /**
  * In the browser the library opens a file input with capture (the camera on a phone, a file
  * chooser elsewhere) and reads the picture's real width and height; its permission is always
  * granted. The object URL it makes for each file is released once the data has been read.
+ *
+ * The library is loaded the first time the camera is used, so that it stays out of the first
+ * screen's script. A load that fails rejects with an error without message (the caller says its
+ * own failure) and is tried again next time.
  */
-export const camera: Camera = pickerCamera(ImagePicker, (uri) => {
-  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-});
+function load(): Promise<Camera> {
+  loading ??= import('expo-image-picker').then(
+    (picker) =>
+      pickerCamera(picker, (uri) => {
+        if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+      }),
+    () => {
+      loading = null;
+      throw new Error();
+    },
+  );
+  return loading;
+}
+
+export const camera: Camera = {
+  requestPermission: () => load().then((loaded) => loaded.requestPermission()),
+  takePicture: () => load().then((loaded) => loaded.takePicture()),
+};
 export type { Camera, Picture } from './types';

@@ -1,43 +1,24 @@
-import { useState, type ReactNode } from 'react';
-import {
-  SafeAreaProvider,
-  SafeAreaView,
-  useSafeAreaInsets,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import type { ComponentProps, ReactNode } from 'react';
+import { View } from 'react-native';
 import type { Insets, SafeArea } from './types';
 
-const SIDES = ['top', 'right', 'bottom', 'left'] as const;
-
 /**
- * The page's safe area, read from the browser's `env(safe-area-inset-*)` values and the page's
- * size. A browser has no launch metrics to hand, and without them the provider would draw
- * nothing until its own measurement, one render and one frame later.
+ * In a browser the page keeps inside the display's safe area by itself: index.html does not ask
+ * for `viewport-fit=cover`, so the browser insets the page around notches and rounded corners and
+ * every `env(safe-area-inset-*)` is 0. Nothing is measured and a safe-area view is a plain view.
+ * (A page that did ask for `cover` would have to read those values and pad with them.)
  */
-export function windowMetrics(): Metrics | null {
-  if (typeof document === 'undefined' || !document.body) return null;
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;' +
-    SIDES.map((side) => `padding-${side}:env(safe-area-inset-${side})`).join(';');
-  document.body.appendChild(probe);
-  const style = window.getComputedStyle(probe);
-  const insets = {} as Insets;
-  for (const side of SIDES) {
-    const value = style.getPropertyValue(`padding-${side}`);
-    insets[side] = value ? parseInt(value, 10) || 0 : 0;
-  }
-  probe.remove();
-  const page = document.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight } };
-}
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-/** Provides the insets, measured when the app starts so that the first frame is drawn at once. */
 function SafeAreaRoot({ children }: { children: ReactNode }) {
-  const [initialMetrics] = useState(windowMetrics);
-  return <SafeAreaProvider initialMetrics={initialMetrics}>{children}</SafeAreaProvider>;
+  return <>{children}</>;
 }
 
-export const safeArea: SafeArea = { SafeAreaRoot, SafeAreaView, useInsets: useSafeAreaInsets };
-export const { useInsets } = safeArea;
-export { SafeAreaRoot, SafeAreaView };
+function SafeAreaView({ edges: _edges, ...rest }: ComponentProps<SafeArea['SafeAreaView']>) {
+  return <View {...rest} />;
+}
+
+const useInsets = () => NO_INSETS;
+
+export const safeArea: SafeArea = { SafeAreaRoot, SafeAreaView, useInsets };
+export { SafeAreaRoot, SafeAreaView, useInsets };
