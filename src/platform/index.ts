@@ -1,6 +1,8 @@
 /**
  * The one door to native capabilities. Each capability has a contract (types.ts), a browser
  * implementation (index.ts), a phone implementation (index.native.ts) and a test fake (fake.ts).
+ * `deferred` also holds three React Native views (modal, activity indicator, image) whose code a
+ * browser loads apart from the first screen's; the phone's are React Native's own.
  */
 export { alerts, AlertHost, type AlertButton } from './alerts';
 export { appState, type AppStateName } from './appState';
