@@ -12,7 +12,11 @@ import { type Measure } from './run';
 import { percentile } from './stats';
 import { BLANK_APP_TEXT, buildApp, buildBlank } from './webBuilds';
 
-const RUNS = 15;
+/**
+ * Runs of each build. A single run on this machine moves by ±20 % with its load; with 15 runs, the
+ * printed ratio of unchanged builds still moved by a tenth from one run of the benchmark to the next.
+ */
+const RUNS = 25;
 /** The sign-in screen's button: the screen is drawn and usable once it is there. */
 const SIGN_IN_TEXT = 'Se connecter';
 
