@@ -1,23 +1,12 @@
 import type * as Views from './signedInViews';
+import { loadOnce } from '@/platform/loadOnce';
 
 export type SignedInViews = typeof Views;
 
-let loaded: SignedInViews | null = null;
-let loading: Promise<SignedInViews> | null = null;
+const views = loadOnce<SignedInViews>(() => import('./signedInViews'));
 
 /** The signed-in views once their code has loaded, else null. */
-export function loadedSignedInViews(): SignedInViews | null {
-  return loaded;
-}
+export const loadedSignedInViews = views.loaded;
 
 /** Loads the signed-in views' code once; after a failed load, the next call tries again. */
-export function loadSignedInViews(): Promise<SignedInViews> {
-  loading ??= import('./signedInViews').then(
-    (views) => (loaded = views),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadSignedInViews = views.load;

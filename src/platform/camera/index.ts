@@ -1,7 +1,6 @@
+import { loadOnce } from '../loadOnce';
 import { pickerCamera } from './picker';
 import type { Camera } from './types';
-
-let loading: Promise<Camera> | null = null;
 
 /**
  * In the browser the library opens a file input with capture (the camera on a phone, a file
@@ -12,19 +11,18 @@ let loading: Promise<Camera> | null = null;
  * screen's script. A load that fails rejects with an error without message (the caller says its
  * own failure) and is tried again next time.
  */
-function load(): Promise<Camera> {
-  loading ??= import('expo-image-picker').then(
-    (picker) =>
-      pickerCamera(picker, (uri) => {
-        if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-      }),
-    () => {
-      loading = null;
-      throw new Error();
-    },
-  );
-  return loading;
-}
+const library = loadOnce(() =>
+  import('expo-image-picker').then((picker) =>
+    pickerCamera(picker, (uri) => {
+      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    }),
+  ),
+);
+
+const load = (): Promise<Camera> =>
+  library.load().catch(() => {
+    throw new Error();
+  });
 
 export const camera: Camera = {
   requestPermission: () => load().then((loaded) => loaded.requestPermission()),

@@ -8,32 +8,23 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { createStyles } from '../styles';
+import { loadOnce } from '../loadOnce';
 import type * as Parts from './parts';
 
 type DeferredViews = typeof Parts;
 
-let loaded: DeferredViews | null = null;
-let loading: Promise<DeferredViews> | null = null;
+const parts = loadOnce<DeferredViews>(() => import('./parts'));
 
 /**
  * Loads react-native-web's modal (portal, animations with their keyframes, focus trap), activity
  * indicator (its keyframes) and image once; after a failed load, the next call tries again. No
  * first screen draws them, so that screen's script leaves them out.
  */
-export function preloadDeferredViews(): Promise<DeferredViews> {
-  loading ??= import('./parts').then(
-    (parts) => (loaded = parts),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const preloadDeferredViews = parts.load;
 
 /** The loaded views; until they are there, asks for them and gives null. */
 function useDeferredViews(wanted: boolean): DeferredViews | null {
-  const [views, setViews] = useState(() => loaded);
+  const [views, setViews] = useState(parts.loaded);
   useEffect(() => {
     if (views || !wanted) return;
     let alive = true;
