@@ -54,7 +54,9 @@ function freePort() {
 /** Runs a server binary, as `postgres` when we are root (the server refuses to run as root). */
 function pgRun(binary, args, options = {}) {
   const file = path.join(POSTGRES_BIN, binary);
-  const [command, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  const [command, argv] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', file, ...args]]
+    : [file, args];
   const result = spawnSync(command, argv, { encoding: 'utf8', ...options });
   if (result.status !== 0) {
     throw new Error(`${binary} failed (${result.status}): ${result.stderr || result.stdout}`);

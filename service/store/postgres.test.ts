@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { openDatabase } from '../db';
+import { migrate } from '../server';
+import { LOCK_KEYS, runPgMigrations } from './postgres';
+import { PG_MIGRATIONS, PG_ONLY_COLUMNS, PG_ONLY_TABLES, seedPgCatalogue } from './pgSchema';
+import { createPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
+
+type Column = { table: string; name: string; type: string; notNull: boolean };
+
+const SQLITE_TO_PG: Record<string, string> = {
+  TEXT: 'text',
+  INTEGER: 'bigint',
+  REAL: 'double precision',
+};
+
+function sqliteShape() {
+  const db = openDatabase(':memory:');
+  try {
+    migrate(db);
+    const tables = (
+      db
+        .prepare(
+          `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+           AND name NOT LIKE 'presence_index%' ORDER BY name`,
+        )
+        .all() as { name: string }[]
+    ).map((r) => r.name);
+    const columns: Column[] = [];
+    for (const table of tables) {
+      const info = db.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as {
+        name: string;
+        type: string;
+        notnull: number;
+        pk: number;
+      }[];
+      for (const c of info) {
+        columns.push({
+          table,
+          name: c.name,
+          type: SQLITE_TO_PG[c.type] ?? c.type,
+          // A primary key column is NOT NULL on PostgreSQL whatever it says.
+          notNull: c.notnull === 1 || c.pk > 0,
+        });
+      }
+    }
+    const indexes = (
+      db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+        )
+        .all() as { name: string }[]
+    ).map((r) => r.name);
+    const migrations = (
+      db.prepare('SELECT id FROM schema_migrations ORDER BY id').all() as { id: string }[]
+    ).map((r) => r.id);
+    return { tables, columns, indexes, migrations };
+  } finally {
+    db.close();
+  }
+}
+
+describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
+  const databases: PgTestDatabase[] = [];
+  after(async () => {
+    await Promise.all(databases.map((d) => d.drop()));
+  });
+  const fresh = async () => {
+    const d = await createPgTestDatabase();
+    databases.push(d);
+    return d;
+  };
+
+  test('mirrors the SQLite schema: tables, columns, types, NOT NULL, indexes, migration names', async () => {
+    const database = await fresh();
+    const pool = database.pool();
+    await runPgMigrations(pool, PG_MIGRATIONS, seedPgCatalogue);
+    const sqlite = sqliteShape();
+    const pgTables = (
+      await pool.query<{ table_name: string }>(
+        `SELECT table_name FROM information_schema.tables
+         WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name`,
+      )
+    ).rows.map((r) => r.table_name);
+    assert.deepEqual(
+      pgTables.filter((t) => !PG_ONLY_TABLES.includes(t)),
+      sqlite.tables,
+    );
+    const pgColumns = (
+      await pool.query<{
+        table_name: string;
+        column_name: string;
+        data_type: string;
+        is_nullable: string;
+      }>(
+        `SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
+         WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+      )
+    ).rows
+      .filter(
+        (c) =>
+          pgTables.includes(c.table_name) &&
+          !PG_ONLY_TABLES.includes(c.table_name) &&
+          !(PG_ONLY_COLUMNS[c.table_name] ?? []).includes(c.column_name),
+      )
+      .map((c): Column => ({
+        table: c.table_name,
+        name: c.column_name,
+        type: c.data_type,
+        notNull: c.is_nullable === 'NO',
+      }));
+    const key = (c: Column) => `${c.table}.${c.name}`;
+    const sort = (list: Column[]) => [...list].sort((a, b) => (key(a) < key(b) ? -1 : 1));
+    assert.deepEqual(sort(pgColumns), sort(sqlite.columns));
+    const pgIndexes = new Set(
+      (
+        await pool.query<{ indexname: string }>(
+          "SELECT indexname FROM pg_indexes WHERE schemaname = 'public'",
+        )
+      ).rows.map((r) => r.indexname),
+    );
+    assert.deepEqual(
+      sqlite.indexes.filter((name) => !pgIndexes.has(name)),
+      [],
+    );
+    const pgMigrations = (
+      await pool.query<{ id: string }>('SELECT id FROM schema_migrations')
+    ).rows.map((r) => r.id);
+    assert.deepEqual(
+      sqlite.migrations.filter((id) => !pgMigrations.includes(id)),
+      [],
+    );
+    const services = await pool.query('SELECT id, bit FROM services ORDER BY position');
+    assert.deepEqual(
+      services.rows.map((r) => r.id),
+      ['menage-domicile', 'nettoyage-bureaux', 'nettoyage-vitres', 'fin-de-chantier', 'repassage'],
+    );
+  });
+
+  test('constraints hold as on SQLite: one live offer per mission, a checked role', async () => {
+    const database = await fresh();
+    const pool = database.pool();
+    await runPgMigrations(pool, PG_MIGRATIONS, seedPgCatalogue);
+    await assert.rejects(
+      pool.query(
+        `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+         VALUES ('u', 'admin', 'n', 'e', 'e', 'h', 'active', 1)`,
+      ),
+      /users_role_check/,
+    );
+    const user = (id: string, role: string) =>
+      pool.query(
+        `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+         VALUES ($1, $2, 'n', $1, $1, 'h', 'active', 1)`,
+        [id, role],
+      );
+    await user('c', 'client');
+    await user('p1', 'provider');
+    await user('p2', 'provider');
+    await pool.query(
+      `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude,
+         notes, amount_cents, pricing_model, created_at, expires_at)
+       VALUES ('q', 'c', 'menage-domicile', 'Ménage', 'Rue', 50.8, 4.3, '', 2500, 'hourly', 1, 2)`,
+    );
+    await pool.query(
+      `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
+         latitude, longitude, notes, quoted_price_cents, pricing_model, status, dispatch_state,
+         created_at, updated_at)
+       VALUES ('m', 1, 'q', 'c', 'menage-domicile', 'Ménage', 'Rue', 50.8, 4.3, '', 2500,
+         'hourly', 'requested', 'searching', 1, 1)`,
+    );
+    const offer = (id: string, provider: string) =>
+      pool.query(
+        `INSERT INTO mission_offers (id, mission_id, provider_id, state, created_at, expires_at)
+         VALUES ($1, 'm', $2, 'live', 1, 2)`,
+        [id, provider],
+      );
+    await offer('o1', 'p1');
+    await assert.rejects(offer('o2', 'p2'), /mission_offers_one_live/);
+  });
+
+  test('processes starting together: the first migrates, the others wait for it and find it done', async () => {
+    const database = await fresh();
+    const [a, b, c] = [database.pool(2), database.pool(2), database.pool(2)];
+    // A process in the middle of migrating holds the lock.
+    const blocker = await a.connect();
+    await blocker.query('SELECT pg_advisory_lock($1)', [LOCK_KEYS.migrations]);
+    let finished = 0;
+    const runs = [b, c].map((pool) =>
+      runPgMigrations(pool, PG_MIGRATIONS, seedPgCatalogue).then((applied) => {
+        finished += 1;
+        return applied;
+      }),
+    );
+    // Until both are queued on the lock (asked of the server, no timer).
+    for (;;) {
+      const waiting = await a.query<{ n: number }>(
+        `SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+         AND objid = $1`,
+        [LOCK_KEYS.migrations],
+      );
+      if (waiting.rows[0].n === 2) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(finished, 0);
+    assert.equal((await a.query("SELECT to_regclass('public.users') AS t")).rows[0].t, null);
+    await blocker.query('SELECT pg_advisory_unlock($1)', [LOCK_KEYS.migrations]);
+    blocker.release();
+    const applied = await Promise.all(runs);
+    assert.deepEqual(
+      [...applied].sort((x, y) => x.length - y.length),
+      [[], ['core:1', 'missions:1', 'limits:1']],
+    );
+    assert.equal((await a.query('SELECT count(*) AS n FROM services')).rows[0].n, 5);
+  });
+
+  test('a failed step is rolled back and named; the steps before it stay applied', async () => {
+    const database = await fresh();
+    const pool = database.pool();
+    await assert.rejects(
+      runPgMigrations(pool, [
+        { domain: 'a', steps: ['CREATE TABLE a1 (x int)', 'CREATE TABLE a2 (x int); SELECT 1/0'] },
+      ]),
+      /migration a:2 failed: division by zero/,
+    );
+    const ids = (await pool.query('SELECT id FROM schema_migrations')).rows.map((r) => r.id);
+    assert.deepEqual(ids, ['a:1']);
+    assert.equal((await pool.query("SELECT to_regclass('public.a2') AS t")).rows[0].t, null);
+    // The lock was let go: another run goes through.
+    assert.deepEqual(await runPgMigrations(pool, [{ domain: 'b', steps: ['SELECT 1'] }]), ['b:1']);
+  });
+});

@@ -1,0 +1,128 @@
+import pg from 'pg';
+
+/**
+ * The PostgreSQL side of the store: a pool from MORVI27_DATABASE_URL and named migrations, the
+ * same names as on SQLite ("core:n", "missions:n", recorded in `schema_migrations`).
+ *
+ * Times are bigint milliseconds, as on SQLite; the pool reads bigint (and count(*)) as a
+ * JavaScript number, so that rows look the same on both stores. Values past 2^53 are refused
+ * rather than rounded.
+ */
+
+export type Pool = pg.Pool;
+export type PoolClient = pg.PoolClient;
+
+/** One step: SQL text, or a function given the connection. Each runs once, in a transaction. */
+export type PgMigrationStep = string | ((client: PoolClient) => Promise<void>);
+export type PgMigrationList = { domain: string; steps: readonly PgMigrationStep[] };
+
+const INT8_OID = 20;
+
+function int8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error(`bigint value out of range: ${text}`);
+  return value;
+}
+
+const types = new pg.TypeOverrides();
+types.setTypeParser(INT8_OID, int8);
+
+export type PoolOptions = { max?: number; applicationName?: string };
+
+export function openPool(url: string, options: PoolOptions = {}): Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types,
+    application_name: options.applicationName ?? 'morvi27',
+    // A connection that cannot be had in 10 s is an error, not a hang.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection that dies (server restart, terminated backend) is dropped from the pool;
+  // without a listener the error would end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/**
+ * Advisory lock keys of the service (one bigint space per database). Migrations hold theirs for
+ * the whole run, so that a second process starting at the same time waits, then finds nothing
+ * left to do; dispatch leadership is held for as long as a process leads.
+ */
+export const LOCK_KEYS = { migrations: 27_001, dispatch: 27_002 } as const;
+
+/** Runs `work` in one transaction on one connection; rolls back when it throws. */
+export async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Applies the steps not yet recorded, in list order, each in its own transaction, under the
+ * migrations lock; `after` (the catalogue's seeding) runs under the same lock. Returns the names
+ * applied by this call.
+ */
+export async function runPgMigrations(
+  pool: Pool,
+  lists: readonly PgMigrationList[],
+  after?: (client: PoolClient) => Promise<void>,
+): Promise<string[]> {
+  const client = await pool.connect();
+  const applied: string[] = [];
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [LOCK_KEYS.migrations]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        id text PRIMARY KEY,
+        applied_at text NOT NULL
+      )`);
+      const done = new Set(
+        (await client.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map(
+          (r) => r.id,
+        ),
+      );
+      for (const list of lists) {
+        for (const [index, step] of list.steps.entries()) {
+          const id = `${list.domain}:${index + 1}`;
+          if (done.has(id)) continue;
+          await client.query('BEGIN');
+          try {
+            if (typeof step === 'string') await client.query(step);
+            else await step(client);
+            await client.query('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [
+              id,
+              new Date().toISOString(),
+            ]);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK').catch(() => undefined);
+            throw new Error(`migration ${id} failed: ${(error as Error).message}`, {
+              cause: error,
+            });
+          }
+          applied.push(id);
+        }
+      }
+      if (after) await after(client);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [LOCK_KEYS.migrations]);
+    }
+  } finally {
+    client.release();
+  }
+  return applied;
+}
