@@ -155,35 +155,92 @@ export function recordReport(
   onMission: boolean,
 ): ReportOutcome {
   const s = statements(db);
-  const interval = onMission ? MISSION_REPORT_INTERVAL_MS : REPORT_INTERVAL_MS;
   return db.transaction((): ReportOutcome => {
     const row = s.get.get(providerId) as PresenceRow | undefined;
-    const wasOnline = row !== undefined && row.online === 1;
-    if (wasOnline && row.last_taken_at !== null) {
-      const elapsed = now - row.last_taken_at;
-      if (elapsed >= 0 && elapsed < interval) {
-        return { status: 'throttled', onMission, nextInMs: interval - elapsed };
-      }
-    }
-    const snapped = snapToGrid(report.latitude, report.longitude);
-    let prevLat: number | null = null;
-    let prevLon: number | null = null;
-    let changedAt: number | null = null;
-    if (wasOnline && row.snap_lat !== null && row.snap_lon !== null) {
-      const moved = row.snap_lat !== snapped.latitude || row.snap_lon !== snapped.longitude;
-      if (moved) {
-        prevLat = row.snap_lat;
-        prevLon = row.snap_lon;
-        changedAt = now;
-      } else {
-        prevLat = row.prev_snap_lat;
-        prevLon = row.prev_snap_lon;
-        changedAt = row.snap_changed_at;
-      }
-    }
     const mask = (s.mask.get(providerId) as { mask: number }).mask;
-    const values = {
-      provider_id: providerId,
+    const update = presenceUpdate(row ?? null, report, now, onMission, mask);
+    if (update.status === 'throttled') return update;
+    const values = { provider_id: providerId, ...update.values };
+    const { rid } = s.insert.get(values) as { rid: number };
+    s.index.run({ ...values, ...update.box, rid });
+    return update.outcome;
+  })();
+}
+
+/** What a report changes in a provider's presence row (both stores write it). */
+export type PresenceValues = {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  now: number;
+  online_since: number;
+  snap_lat: number;
+  snap_lon: number;
+  prev_snap_lat: number | null;
+  prev_snap_lon: number | null;
+  snap_changed_at: number | null;
+  services_mask: number;
+};
+
+/**
+ * The throttle and snapping rules of a report, given the provider's current presence row (null
+ * when none): either throttled, or the row's new values, with the box that covers the current
+ * and the previous cell.
+ */
+export function presenceUpdate(
+  row: Pick<
+    PresenceRow,
+    | 'online'
+    | 'last_taken_at'
+    | 'online_since'
+    | 'snap_lat'
+    | 'snap_lon'
+    | 'prev_snap_lat'
+    | 'prev_snap_lon'
+    | 'snap_changed_at'
+  > | null,
+  report: AvailabilityInput,
+  now: number,
+  onMission: boolean,
+  servicesMask: number,
+):
+  | (ReportOutcome & { status: 'throttled' })
+  | {
+      status: 'ok';
+      outcome: ReportOutcome;
+      values: PresenceValues;
+      box: { min_lat: number; max_lat: number; min_lon: number; max_lon: number };
+    } {
+  const interval = onMission ? MISSION_REPORT_INTERVAL_MS : REPORT_INTERVAL_MS;
+  const wasOnline = row !== null && row.online === 1;
+  if (wasOnline && row.last_taken_at !== null) {
+    const elapsed = now - row.last_taken_at;
+    if (elapsed >= 0 && elapsed < interval) {
+      return { status: 'throttled', onMission, nextInMs: interval - elapsed };
+    }
+  }
+  const snapped = snapToGrid(report.latitude, report.longitude);
+  let prevLat: number | null = null;
+  let prevLon: number | null = null;
+  let changedAt: number | null = null;
+  if (wasOnline && row.snap_lat !== null && row.snap_lon !== null) {
+    const moved = row.snap_lat !== snapped.latitude || row.snap_lon !== snapped.longitude;
+    if (moved) {
+      prevLat = row.snap_lat;
+      prevLon = row.snap_lon;
+      changedAt = now;
+    } else {
+      prevLat = row.prev_snap_lat;
+      prevLon = row.prev_snap_lon;
+      changedAt = row.snap_changed_at;
+    }
+  }
+  return {
+    status: 'ok',
+    outcome: { status: 'ok', onMission, nextInMs: interval },
+    values: {
       latitude: report.latitude,
       longitude: report.longitude,
       accuracy: report.accuracy,
@@ -196,19 +253,15 @@ export function recordReport(
       prev_snap_lat: prevLat,
       prev_snap_lon: prevLon,
       snap_changed_at: changedAt,
-      services_mask: mask,
-    };
-    const { rid } = s.insert.get(values) as { rid: number };
-    s.index.run({
-      ...values,
-      rid,
+      services_mask: servicesMask,
+    },
+    box: {
       min_lat: Math.min(snapped.latitude, prevLat ?? snapped.latitude),
       max_lat: Math.max(snapped.latitude, prevLat ?? snapped.latitude),
       min_lon: Math.min(snapped.longitude, prevLon ?? snapped.longitude),
       max_lon: Math.max(snapped.longitude, prevLon ?? snapped.longitude),
-    });
-    return { status: 'ok', onMission, nextInMs: interval };
-  })();
+    },
+  };
 }
 
 /** Hides a provider at once (removed from the index); returns whether a presence existed. */

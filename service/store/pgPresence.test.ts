@@ -1,0 +1,264 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { openDatabase, type Database } from '../db';
+import {
+  findNearbyOnline,
+  getPresence,
+  recordReport,
+  searchPublic,
+  setOffline,
+  type AvailabilityInput,
+} from '../providers/presence';
+import { migrate } from '../server';
+import {
+  pgFindNearbyOnline,
+  pgGetPresence,
+  pgRecordReport,
+  pgSearchPublic,
+  pgSetOffline,
+} from './pgPresence';
+import { type Pool } from './postgres';
+import { createMigratedPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
+
+/** Small deterministic generator (mulberry32), so that both stores get the same city. */
+function random(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const T0 = Date.parse('2026-03-02T09:00:00.000Z');
+const SERVICES = ['menage-domicile', 'nettoyage-vitres', 'repassage'];
+const CENTRE = { latitude: 50.8466, longitude: 4.3528 };
+
+type Both = { sqlite: Database; pg: Pool };
+
+async function addProvider(stores: Both, id: string, services: string[]) {
+  const user = [id, `Prestataire ${id}`, `${id}@example.test`, T0];
+  stores.sqlite
+    .prepare(
+      `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+       VALUES (?, 'provider', ?, ?, ?, 'disabled', 'active', ?)`,
+    )
+    .run(user[0], user[1], user[2], user[2], user[3]);
+  await stores.pg.query(
+    `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+     VALUES ($1, 'provider', $2, $3, $3, 'disabled', 'active', $4)`,
+    user,
+  );
+  for (const service of services) {
+    stores.sqlite
+      .prepare('INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)')
+      .run(id, service);
+    await stores.pg.query(
+      'INSERT INTO provider_services (provider_id, service_id) VALUES ($1, $2)',
+      [id, service],
+    );
+  }
+}
+
+async function reportBoth(stores: Both, id: string, at: AvailabilityInput, now: number) {
+  const a = recordReport(stores.sqlite, id, at, now, false);
+  const b = await pgRecordReport(stores.pg, id, at, now, false);
+  assert.deepEqual(b, a, `report of ${id}`);
+}
+
+const position = (latitude: number, longitude: number): AvailabilityInput => ({
+  latitude,
+  longitude,
+  accuracy: 5,
+  heading: null,
+  speed: null,
+});
+
+describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () => {
+  let database: PgTestDatabase & { db: Pool };
+  let stores: Both;
+  const ids: string[] = [];
+  let now = T0;
+
+  before(async () => {
+    database = await createMigratedPgTestDatabase();
+    const sqlite = openDatabase(':memory:');
+    migrate(sqlite);
+    stores = { sqlite, pg: database.db };
+    const rand = random(27);
+    // 400 providers within ~12 km of the centre, a quarter of them crowded into a few cells
+    // (equal distances, ranked by id), with one to three services each.
+    for (let i = 0; i < 400; i += 1) {
+      const id = `p-${String((i * 7919) % 1000).padStart(4, '0')}`;
+      ids.push(id);
+      await addProvider(
+        stores,
+        id,
+        SERVICES.filter((_, k) => rand() < 0.5 || k === i % 3),
+      );
+      const crowded = i % 4 === 0;
+      const spread = crowded ? 0.0004 : 0.11 * Math.sqrt(rand());
+      const angle = crowded ? (i % 5) * 1.3 : rand() * 2 * Math.PI;
+      const base = crowded ? 0.02 : 0;
+      await reportBoth(
+        stores,
+        id,
+        position(
+          CENTRE.latitude + (base + spread * rand()) * Math.cos(angle),
+          CENTRE.longitude + ((base + spread * rand()) * Math.sin(angle)) / 0.63,
+        ),
+        now + (i % 50) * 1000,
+      );
+    }
+    now += 60_000;
+  });
+
+  after(async () => {
+    stores?.sqlite.close();
+    await database?.drop();
+  });
+
+  /** Every page of one listing on both stores, compared page by page. */
+  async function comparePages(
+    q: {
+      latitude: number;
+      longitude: number;
+      radiusKm: number;
+      limit: number;
+      serviceMask: number;
+    },
+    asOf: number,
+    between?: () => Promise<void>,
+  ) {
+    let after: { dKey: number; id: string } | null = null;
+    const seen: string[] = [];
+    for (let page = 0; page < 100; page += 1) {
+      const a = searchPublic(stores.sqlite, { ...q, asOf, after });
+      const b = await pgSearchPublic(stores.pg, { ...q, asOf, after });
+      assert.deepEqual(b, a, `page ${page} of ${JSON.stringify(q)}`);
+      seen.push(...a.hits.map((h) => h.providerId));
+      const last = a.hits[a.hits.length - 1];
+      if (!a.hasMore || !last) break;
+      after = { dKey: last.dKey, id: last.providerId };
+      if (between) await between();
+    }
+    return seen;
+  }
+
+  for (const [name, q] of [
+    ['pages of 10 within 25 km', { ...CENTRE, radiusKm: 25, limit: 10, serviceMask: 0 }],
+    [
+      'pages of 1 through crowded cells',
+      { latitude: 50.8666, longitude: 4.3528, radiusKm: 3, limit: 1, serviceMask: 0 },
+    ],
+    [
+      'one service, pages of 7 within 5 km',
+      { ...CENTRE, radiusKm: 5, limit: 7, serviceMask: 2 ** 2 },
+    ],
+    ['pages of 100 within 2.5 km', { ...CENTRE, radiusKm: 2.5, limit: 100, serviceMask: 0 }],
+    [
+      'a point off the city',
+      { latitude: 50.95, longitude: 4.6, radiusKm: 25, limit: 20, serviceMask: 2 ** 4 },
+    ],
+    [
+      'nobody within 200 m of a point in a field',
+      { latitude: 51.5, longitude: 5.5, radiusKm: 0.2, limit: 5, serviceMask: 0 },
+    ],
+  ] as const) {
+    test(`same pages: ${name}`, async () => {
+      const seen = await comparePages(q, now);
+      assert.equal(new Set(seen).size, seen.length, 'nobody listed twice');
+    });
+  }
+
+  test('a listing whose providers move, go offline and go stale between pages: same pages', async () => {
+    const asOf = now;
+    const rand = random(99);
+    const q = { ...CENTRE, radiusKm: 25, limit: 15, serviceMask: 0 };
+    let round = 0;
+    const seen = await comparePages(q, asOf, async () => {
+      round += 1;
+      now += 12_000;
+      for (let k = 0; k < 25; k += 1) {
+        const id = ids[Math.floor(rand() * ids.length)];
+        const p = getPresence(stores.sqlite, id);
+        if (p === null) continue;
+        if (k === 0 && round % 3 === 0) {
+          assert.equal(await pgSetOffline(stores.pg, id), setOffline(stores.sqlite, id));
+          continue;
+        }
+        // A move of up to ~1 km: often into another cell, sometimes back again.
+        await reportBoth(
+          stores,
+          id,
+          position(p.latitude + (rand() - 0.5) * 0.018, p.longitude + (rand() - 0.5) * 0.028),
+          now,
+        );
+      }
+    });
+    // (A provider who changes cell twice during one listing can be listed twice, on both
+    // stores alike: the presence keeps one previous cell.)
+    assert.ok(seen.length > 300);
+    for (const id of ids.slice(0, 40)) {
+      assert.deepEqual(await pgGetPresence(stores.pg, id), getPresence(stores.sqlite, id));
+    }
+  });
+
+  test('a page as of a time before a provider came online or after its report went stale', async () => {
+    const q = { ...CENTRE, radiusKm: 25, limit: 50, serviceMask: 0 };
+    // Before the first report: nobody. Six minutes later: only those reported in the last 5.
+    await comparePages(q, T0 - 1);
+    await comparePages(q, now + 6 * 60_000);
+    assert.equal(searchPublic(stores.sqlite, { ...q, asOf: T0 - 1, after: null }).hits.length, 0);
+  });
+
+  test('dispatch candidates by exact position: same providers, same order, same distances', async () => {
+    const cases = [
+      { at: CENTRE, radius: 25, options: { now, limit: 20 } },
+      { at: CENTRE, radius: 1.5, options: { now, limit: 100, serviceId: 'repassage' } },
+      {
+        at: { latitude: 50.8666, longitude: 4.3528 },
+        radius: 25,
+        options: { now, limit: 5, excludeIds: ids.slice(0, 200) },
+      },
+      { at: CENTRE, radius: 25, options: { now, limit: 3, maxAgeMs: 20_000 } },
+      { at: CENTRE, radius: 25, options: { now, serviceId: 'inconnu' } },
+    ];
+    for (const c of cases) {
+      const a = findNearbyOnline(stores.sqlite, c.at.latitude, c.at.longitude, c.radius, c.options);
+      const b = await pgFindNearbyOnline(
+        stores.pg,
+        c.at.latitude,
+        c.at.longitude,
+        c.radius,
+        c.options,
+      );
+      assert.deepEqual(
+        b.map((h) => ({ ...h, distanceKm: Math.round(h.distanceKm * 1e9) })),
+        a.map((h) => ({ ...h, distanceKm: Math.round(h.distanceKm * 1e9) })),
+        JSON.stringify(c.options),
+      );
+    }
+  });
+
+  test('the nearby query can run on the GiST index of the online cells', async () => {
+    // With 400 rows a sequential scan is cheaper; forbid it to see whether the index applies.
+    const client = await stores.pg.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SET LOCAL enable_seqscan = off');
+      const plan = await client.query(
+        `EXPLAIN SELECT provider_id FROM provider_presence WHERE online = 1
+         AND ST_DWithin(snap_position, ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography, 5000, false)
+         ORDER BY snap_position <-> ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography
+         LIMIT 10`,
+        [CENTRE.longitude, CENTRE.latitude],
+      );
+      await client.query('ROLLBACK');
+      assert.match(plan.rows.map((r) => r['QUERY PLAN']).join('\n'), /provider_presence_snap/);
+    } finally {
+      client.release();
+    }
+  });
+});

@@ -1,0 +1,293 @@
+import { haversineKm } from '../providers/geo';
+import {
+  PRESENCE_FRESH_MS,
+  presenceUpdate,
+  type AvailabilityInput,
+  type NearbyOnline,
+  type Presence,
+  type PublicHit,
+  type ReportOutcome,
+} from '../providers/presence';
+import { inTransaction, type Pool } from './postgres';
+
+/**
+ * Provider presence on PostgreSQL with PostGIS: the same rows as on SQLite (providers/presence.ts)
+ * plus three geography points, each with a GiST index of the online rows: `position` (exact, for
+ * dispatch), `snap_position` (the public ~300 m cell) and `prev_snap_position` (the cell before
+ * the last change, for pages computed "as of" an earlier time).
+ *
+ * Searches take their candidates nearest first (KNN, `<->`) within the radius (`ST_DWithin`), and
+ * rank them as SQLite does: distances by the same haversine, in the same 10 m keys, ties by id.
+ * A batch of candidates is final once the last one fetched is farther than the last one kept;
+ * otherwise a batch twice as large is asked for.
+ */
+
+/** Margin (metres) between PostGIS's sphere and the haversine of providers/geo.ts (same radius). */
+const SPHERE_SLACK_M = 1;
+
+/** The query point as a geography (longitude first), both values as parameters. */
+const POINT = (lat: string, lon: string) =>
+  `ST_SetSRID(ST_MakePoint(${lon}::float8, ${lat}::float8), 4326)::geography`;
+
+const byKeyThenId = (a: PublicHit, b: PublicHit) =>
+  a.dKey - b.dKey || (a.providerId < b.providerId ? -1 : a.providerId > b.providerId ? 1 : 0);
+
+export async function pgGetPresence(db: Pool, providerId: string): Promise<Presence | null> {
+  const { rows } = await db.query(
+    `SELECT provider_id, online, latitude, longitude, accuracy, heading, speed, reported_at
+     FROM provider_presence WHERE provider_id = $1`,
+    [providerId],
+  );
+  const row = rows[0];
+  if (!row || row.latitude === null || row.longitude === null || row.reported_at === null)
+    return null;
+  return {
+    providerId: row.provider_id,
+    online: row.online === 1,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy,
+    heading: row.heading,
+    speed: row.speed,
+    reportedAt: row.reported_at,
+  };
+}
+
+const MASK_OF = `(SELECT COALESCE(SUM(1::bigint << s.bit::int), 0) FROM provider_services ps
+  JOIN services s ON s.id = ps.service_id WHERE ps.provider_id = $1)`;
+
+/** As `recordReport`: the same throttle and snapping, the row locked for the read and write. */
+export async function pgRecordReport(
+  db: Pool,
+  providerId: string,
+  report: AvailabilityInput,
+  now: number,
+  onMission: boolean,
+): Promise<ReportOutcome> {
+  return inTransaction(db, async (client) => {
+    const { rows } = await client.query(
+      `SELECT p.online, p.last_taken_at, p.online_since, p.snap_lat, p.snap_lon, p.prev_snap_lat,
+         p.prev_snap_lon, p.snap_changed_at, ${MASK_OF} AS mask
+       FROM users u LEFT JOIN provider_presence p ON p.provider_id = u.id
+       WHERE u.id = $1 FOR UPDATE OF u`,
+      [providerId],
+    );
+    // The provider's own row is locked: its reports are taken one at a time, the first included.
+    if (rows.length === 0) throw new Error(`unknown provider ${providerId}`);
+    const row = rows[0].online === null ? null : rows[0];
+    const update = presenceUpdate(row, report, now, onMission, rows[0].mask);
+    if (update.status === 'throttled') return update;
+    const v = update.values;
+    await client.query(
+      `INSERT INTO provider_presence AS p (provider_id, online, latitude, longitude, accuracy,
+         heading, speed, reported_at, last_taken_at, online_since, snap_lat, snap_lon,
+         prev_snap_lat, prev_snap_lon, snap_changed_at, services_mask,
+         position, snap_position, prev_snap_position)
+       VALUES ($1, 1, $2, $3, $4, $5, $6, $7, $7, $8, $9, $10, $11, $12, $13, $14,
+         ${POINT('$2', '$3')}, ${POINT('$9', '$10')},
+         CASE WHEN $11::float8 IS NULL THEN NULL ELSE ${POINT('$11', '$12')} END)
+       ON CONFLICT (provider_id) DO UPDATE SET online = 1, latitude = excluded.latitude,
+         longitude = excluded.longitude, accuracy = excluded.accuracy, heading = excluded.heading,
+         speed = excluded.speed, reported_at = excluded.reported_at,
+         last_taken_at = excluded.last_taken_at, online_since = excluded.online_since,
+         snap_lat = excluded.snap_lat, snap_lon = excluded.snap_lon,
+         prev_snap_lat = excluded.prev_snap_lat, prev_snap_lon = excluded.prev_snap_lon,
+         snap_changed_at = excluded.snap_changed_at, services_mask = excluded.services_mask,
+         position = excluded.position, snap_position = excluded.snap_position,
+         prev_snap_position = excluded.prev_snap_position`,
+      [
+        providerId,
+        v.latitude,
+        v.longitude,
+        v.accuracy,
+        v.heading,
+        v.speed,
+        v.now,
+        v.online_since,
+        v.snap_lat,
+        v.snap_lon,
+        v.prev_snap_lat,
+        v.prev_snap_lon,
+        v.snap_changed_at,
+        v.services_mask,
+      ],
+    );
+    return update.outcome;
+  });
+}
+
+/** As `setOffline`: out of every search at once; whether a presence existed. */
+export async function pgSetOffline(db: Pool, providerId: string): Promise<boolean> {
+  const result = await db.query(
+    `UPDATE provider_presence SET online = 0, last_taken_at = NULL, prev_snap_lat = NULL,
+       prev_snap_lon = NULL, snap_changed_at = NULL, prev_snap_position = NULL
+     WHERE provider_id = $1`,
+    [providerId],
+  );
+  return result.rowCount === 1;
+}
+
+/** As `refreshServicesMask`. */
+export async function pgRefreshServicesMask(db: Pool, providerId: string): Promise<void> {
+  await db.query(`UPDATE provider_presence SET services_mask = ${MASK_OF} WHERE provider_id = $1`, [
+    providerId,
+  ]);
+}
+
+type CandidateRow = {
+  provider_id: string;
+  lat: number;
+  lon: number;
+  reported_at: number;
+  d: number;
+};
+
+/**
+ * As `searchPublic`: online providers by their snapped cell as of `asOf`, nearest first,
+ * keyset-paged on (dKey, id) after `after`; up to `limit` hits and whether more follow.
+ */
+export async function pgSearchPublic(
+  db: Pool,
+  q: {
+    latitude: number;
+    longitude: number;
+    radiusKm: number;
+    limit: number;
+    serviceMask: number;
+    asOf: number;
+    after: { dKey: number; id: string } | null;
+  },
+): Promise<{ hits: PublicHit[]; hasMore: boolean }> {
+  const maxKey = Math.round(q.radiusKm * 100);
+  // A key is a distance rounded to 10 m: key k covers [k - 0.5, k + 0.5) × 10 m.
+  const outer = (maxKey + 0.5) * 10 + SPHERE_SLACK_M;
+  const inner = q.after ? Math.max(0, (q.after.dKey - 0.5) * 10 - SPHERE_SLACK_M) : 0;
+  const common = [q.latitude, q.longitude, q.asOf - PRESENCE_FRESH_MS, q.asOf, q.serviceMask];
+  const filters = `online = 1 AND reported_at >= $3 AND online_since <= $4
+    AND ($5::bigint = 0 OR (services_mask & $5::bigint) <> 0)`;
+  // Providers whose cell changed after `asOf` are ranked by the cell they were in then: few
+  // (those who crossed a cell during a listing), all taken.
+  const moved = (
+    await db.query<CandidateRow>(
+      `SELECT provider_id, prev_snap_lat AS lat, prev_snap_lon AS lon, reported_at, 0 AS d
+       FROM provider_presence
+       WHERE ${filters} AND snap_changed_at > $4 AND prev_snap_position IS NOT NULL
+         AND ST_DWithin(prev_snap_position, ${POINT('$1', '$2')}, $6, false)`,
+      [...common, outer],
+    )
+  ).rows;
+  const rank = (rows: CandidateRow[]) => {
+    const kept: PublicHit[] = [];
+    for (const row of rows) {
+      const dKey = Math.round(haversineKm(q.latitude, q.longitude, row.lat, row.lon) * 100);
+      if (dKey > maxKey) continue;
+      if (
+        q.after &&
+        (dKey < q.after.dKey || (dKey === q.after.dKey && row.provider_id <= q.after.id))
+      )
+        continue;
+      kept.push({
+        providerId: row.provider_id,
+        dKey,
+        latitude: row.lat,
+        longitude: row.lon,
+        reportedAt: row.reported_at,
+      });
+    }
+    return kept.sort(byKeyThenId);
+  };
+  for (let batch = q.limit + 1; ; batch *= 4) {
+    const { rows } = await db.query<CandidateRow>(
+      `SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
+         ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d
+       FROM provider_presence
+       WHERE ${filters} AND NOT (COALESCE(snap_changed_at > $4, false) AND prev_snap_position IS NOT NULL)
+         AND ST_DWithin(snap_position, ${POINT('$1', '$2')}, $6, false)
+         AND ($7::float8 = 0 OR NOT ST_DWithin(snap_position, ${POINT('$1', '$2')}, $7, false))
+       ORDER BY snap_position <-> ${POINT('$1', '$2')}
+       LIMIT $8`,
+      [...common, outer, inner, batch],
+    );
+    const kept = rank([...rows, ...moved]);
+    const exhausted = rows.length < batch;
+    // Every candidate not fetched is at least this far: its key is at least `nextKey`.
+    const nextKey = exhausted
+      ? Infinity
+      : Math.round((rows[rows.length - 1].d - SPHERE_SLACK_M) / 10);
+    const page = kept.slice(0, q.limit + 1);
+    if (exhausted || (page.length === q.limit + 1 && page[q.limit].dKey < nextKey)) {
+      return { hits: page.slice(0, q.limit), hasMore: page.length > q.limit };
+    }
+  }
+}
+
+export type NearbyOnlineOptions = {
+  now?: number;
+  excludeIds?: Iterable<string>;
+  limit?: number;
+  serviceId?: string;
+  maxAgeMs?: number;
+};
+
+/** As `findNearbyOnline`: online providers by exact position, nearest first (for dispatch). */
+export async function pgFindNearbyOnline(
+  db: Pool,
+  latitude: number,
+  longitude: number,
+  radiusKm: number,
+  options: NearbyOnlineOptions = {},
+): Promise<NearbyOnline[]> {
+  const now = options.now ?? Date.now();
+  const limit = Math.max(1, options.limit ?? 20);
+  const exclude = [...new Set(options.excludeIds ?? [])];
+  let mask = 0;
+  if (options.serviceId !== undefined) {
+    const { rows } = await db.query<{ bit: number }>('SELECT bit FROM services WHERE id = $1', [
+      options.serviceId,
+    ]);
+    if (rows.length === 0) return [];
+    mask = 2 ** rows[0].bit;
+  }
+  for (let batch = limit; ; batch *= 4) {
+    const { rows } = await db.query<CandidateRow>(
+      `SELECT provider_id, latitude AS lat, longitude AS lon, reported_at,
+         ST_Distance(position, ${POINT('$1', '$2')}, false) AS d
+       FROM provider_presence
+       WHERE online = 1 AND reported_at >= $3
+         AND ($4::bigint = 0 OR (services_mask & $4::bigint) <> 0)
+         AND provider_id <> ALL ($5::text[])
+         AND ST_DWithin(position, ${POINT('$1', '$2')}, $6, false)
+       ORDER BY position <-> ${POINT('$1', '$2')}
+       LIMIT $7`,
+      [
+        latitude,
+        longitude,
+        now - (options.maxAgeMs ?? PRESENCE_FRESH_MS),
+        mask,
+        exclude,
+        radiusKm * 1000 + SPHERE_SLACK_M,
+        batch,
+      ],
+    );
+    const kept: NearbyOnline[] = [];
+    for (const row of rows) {
+      const d = haversineKm(latitude, longitude, row.lat, row.lon);
+      if (d > radiusKm) continue;
+      kept.push({
+        providerId: row.provider_id,
+        distanceKm: d,
+        latitude: row.lat,
+        longitude: row.lon,
+        reportedAt: row.reported_at,
+      });
+    }
+    kept.sort((a, b) => a.distanceKm - b.distanceKm || (a.providerId < b.providerId ? -1 : 1));
+    const exhausted = rows.length < batch;
+    const farthestFetchedKm = exhausted
+      ? Infinity
+      : (rows[rows.length - 1].d - SPHERE_SLACK_M) / 1000;
+    if (exhausted || (kept.length >= limit && kept[limit - 1].distanceKm < farthestFetchedKm)) {
+      return kept.slice(0, limit);
+    }
+  }
+}
