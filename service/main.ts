@@ -1,8 +1,19 @@
+import { isPrimary, runPrimary } from './cluster';
 import { buildServer, createContext } from './server';
 import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.databaseUrl !== null) {
+    throw new Error(
+      'MORVI27_DATABASE_URL : les routes ne tournent pas encore sur PostgreSQL ; seule la copie (service:admin -- copy-to) s’en sert.',
+    );
+  }
+  if (settings.workers > 1 && isPrimary()) {
+    // This process only supervises; each worker runs the rest of main().
+    runPrimary({ count: settings.workers });
+    return;
+  }
   const ctx = createContext(settings);
   const app = await buildServer(ctx);
   let closing = false;

@@ -25,6 +25,10 @@ export type ServiceSettings = {
   /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
   trustProxy: boolean;
   rateLimits: { login: RateLimitRule; register: RateLimitRule; apply: RateLimitRule };
+  /** PostgreSQL (with PostGIS) in place of SQLite, or null for SQLite in `dataDir`. Secret: never logged. */
+  databaseUrl: string | null;
+  /** Processes sharing the port (node:cluster); more than one needs PostgreSQL. */
+  workers: number;
 };
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,8 +90,32 @@ function authLimits(max: number): ServiceSettings['rateLimits'] {
   };
 }
 
+/** A postgres:// URL; the error never repeats it (it holds a password). */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'MORVI27_DATABASE_URL');
+  if (raw === null) return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:')) {
+    throw new Error(
+      'MORVI27_DATABASE_URL doit être une URL postgres://utilisateur:mot-de-passe@hôte:port/base.',
+    );
+  }
+  return raw;
+}
+
+export const WORKERS_NEED_POSTGRES =
+  'MORVI27_WORKERS au-delà de 1 demande PostgreSQL (MORVI27_DATABASE_URL) : SQLite ne sert qu’un seul processus.';
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDirRaw = text(env, 'MORVI27_DATA_DIR');
+  const database = databaseUrl(env);
+  const workers = integer(env, 'MORVI27_WORKERS', 1, 1, 64);
+  if (workers > 1 && database === null) throw new Error(WORKERS_NEED_POSTGRES);
   const checkout = url(env, 'MORVI27_CHECKOUT_ORIGIN');
   return {
     host: text(env, 'MORVI27_HOST') ?? '127.0.0.1',
@@ -104,5 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     logLevel: text(env, 'MORVI27_LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'MORVI27_TRUST_PROXY') === '1',
     rateLimits: authLimits(integer(env, 'MORVI27_AUTH_RATE_LIMIT', 10, 1, 1_000_000)),
+    databaseUrl: database,
+    workers,
   };
 }

@@ -126,3 +126,36 @@ export async function runPgMigrations(
   }
   return applied;
 }
+
+/**
+ * Opens the pool of MORVI27_DATABASE_URL and brings the database up to date: PostGIS (created
+ * when missing and allowed, else a clear refusal), the migrations, then `after` (the seeding)
+ * under the same lock.
+ */
+export async function openMigratedPool(
+  url: string,
+  lists: readonly PgMigrationList[],
+  after?: (client: PoolClient) => Promise<void>,
+  options: PoolOptions = {},
+): Promise<Pool> {
+  const pool = openPool(url, options);
+  try {
+    const { rows } = await pool.query<{ present: boolean }>(
+      "SELECT EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'postgis') AS present",
+    );
+    if (!rows[0].present) {
+      try {
+        await pool.query('CREATE EXTENSION IF NOT EXISTS postgis');
+      } catch {
+        throw new Error(
+          'PostGIS manque dans la base : un administrateur doit y exécuter « CREATE EXTENSION postgis; ».',
+        );
+      }
+    }
+    await runPgMigrations(pool, lists, after);
+    return pool;
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+}
