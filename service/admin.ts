@@ -3,6 +3,8 @@
  *   npm run service:admin -- list              pending provider applications
  *   npm run service:admin -- approve <email>   accept one: the provider can log in
  *   npm run service:admin -- reject <email>    refuse one
+ *   npm run service:admin -- copy-to <postgres url>
+ *                                              copy the data into an empty PostgreSQL database
  * Works while the service runs (SQLite WAL).
  */
 import path from 'node:path';
@@ -14,11 +16,13 @@ import {
 } from './providers/applications';
 import { DATABASE_FILE, migrate } from './server';
 import { loadSettings } from './settings';
+import { runCopyTo } from './store/copy';
 
 const USAGE = `Usage :
   npm run service:admin -- list
   npm run service:admin -- approve <email>
-  npm run service:admin -- reject <email>`;
+  npm run service:admin -- reject <email>
+  npm run service:admin -- copy-to postgres://…`;
 
 export function runAdmin(
   args: readonly string[],
@@ -57,12 +61,16 @@ export function runAdmin(
 }
 
 if (require.main === module) {
-  try {
-    const { code, output } = runAdmin(process.argv.slice(2));
-    (code === 0 ? console.log : console.error)(output);
-    process.exitCode = code;
-  } catch (error) {
-    console.error('Échec :', error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  }
+  const args = process.argv.slice(2);
+  const run = async () => (args[0] === 'copy-to' ? runCopyTo(args[1]) : runAdmin(args));
+  run().then(
+    ({ code, output }) => {
+      (code === 0 ? console.log : console.error)(output);
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error('Échec :', error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
 }
