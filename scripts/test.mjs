@@ -1,10 +1,14 @@
 #!/usr/bin/env node
 // Runs every test: the app's unit and view tests, the service's tests, then the browser tests.
+// The service's tests run with a throwaway PostgreSQL cluster (scripts/postgres.mjs) when
+// PostgreSQL 15 and PostGIS are installed, so that its PostgreSQL tests run too; otherwise on
+// SQLite alone, saying how to add PostgreSQL.
 // The browser tests need Chromium: found on PATH or in CHROMIUM_PATH, installed with apt-get when
 // missing and running as root; otherwise this says how to get it and fails.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { POSTGRES_HINT, postgresAvailable } from './postgres.mjs';
 
 const env = { ...process.env, TZ: 'Europe/Paris' };
 
@@ -41,7 +45,7 @@ function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0) {
-    process.stdout.write('\n== Chromium is missing: installing Debian\'s package\n');
+    process.stdout.write("\n== Chromium is missing: installing Debian's package\n");
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     const install =
       update.status === 0 &&
@@ -61,7 +65,27 @@ function ensureChromium() {
 
 const only = process.argv[2];
 if (!only || only === 'unit') run('App tests', 'npx', ['jest', '--ci']);
-if (!only || only === 'service') run('Service tests', 'npm', ['run', '--silent', 'test:service']);
+if (!only || only === 'service') {
+  if (env.MORVI27_TEST_DATABASE_URL) {
+    run('Service tests (SQLite and the given PostgreSQL)', 'npm', [
+      'run',
+      '--silent',
+      'test:service',
+    ]);
+  } else if (postgresAvailable()) {
+    run('Service tests (SQLite and a throwaway PostgreSQL)', 'node', [
+      'scripts/postgres.mjs',
+      '--',
+      'npm',
+      'run',
+      '--silent',
+      'test:service',
+    ]);
+  } else {
+    run('Service tests (SQLite)', 'npm', ['run', '--silent', 'test:service']);
+    process.stdout.write(`\n${POSTGRES_HINT}\n`);
+  }
+}
 if (!only || only === 'e2e') {
   env.CHROMIUM_PATH = ensureChromium();
   run('Browser tests', 'npm', ['run', '--silent', 'e2e']);

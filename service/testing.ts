@@ -11,6 +11,14 @@ import { approveApplication } from './providers/applications';
 import { buildServer, createContext, type BuildOptions, type ServiceContext } from './server';
 import { loadSettings, type ServiceSettings } from './settings';
 
+// PostgreSQL for the tests: MORVI27_TEST_DATABASE_URL, one fresh database per test.
+export {
+  createMigratedPgTestDatabase,
+  createPgTestDatabase,
+  pgSkip,
+  TEST_DATABASE_URL,
+} from './store/testing';
+
 export type FakeClock = { now(): number; set(ms: number): void; advance(ms: number): void };
 
 export function fakeClock(start = Date.parse('2026-03-02T09:00:00.000Z')): FakeClock {
