@@ -68,7 +68,7 @@ export function seedCatalogue(db: Database): void {
   })();
 }
 
-type ServiceRow = {
+export type ServiceRow = {
   id: string;
   name: string;
   pricing_model: 'hourly' | 'apartment';
@@ -77,7 +77,7 @@ type ServiceRow = {
   bit: number;
 };
 
-function toRecord(row: ServiceRow): ServiceRecord {
+export function toRecord(row: ServiceRow): ServiceRecord {
   const record: ServiceRecord = { id: row.id, name: row.name, pricing_model: row.pricing_model };
   if (row.base_price_cents !== null) record.base_price_cents = row.base_price_cents;
   if (row.apartment_prices !== null) record.apartment_prices = JSON.parse(row.apartment_prices);
@@ -121,6 +121,14 @@ export function matchServiceIds(db: Database, texts: readonly string[]): string[
     id: string;
     name: string;
   }[];
+  return matchServiceIdsIn(services, texts);
+}
+
+/** As `matchServiceIds`, given the catalogue's ids and names in display order. */
+export function matchServiceIdsIn(
+  services: readonly { id: string; name: string }[],
+  texts: readonly string[],
+): string[] {
   const found = new Set<string>();
   for (const raw of texts) {
     const text = fold(raw);

@@ -8,7 +8,7 @@ import {
   type PublicHit,
   type ReportOutcome,
 } from '../providers/presence';
-import { inTransaction, type Pool } from './postgres';
+import { inTransaction, type Pool, type PoolClient } from './postgres';
 
 /**
  * Provider presence on PostgreSQL with PostGIS: the same rows as on SQLite (providers/presence.ts)
@@ -128,7 +128,10 @@ export async function pgSetOffline(db: Pool, providerId: string): Promise<boolea
 }
 
 /** As `refreshServicesMask`. */
-export async function pgRefreshServicesMask(db: Pool, providerId: string): Promise<void> {
+export async function pgRefreshServicesMask(
+  db: Pool | PoolClient,
+  providerId: string,
+): Promise<void> {
   await db.query(`UPDATE provider_presence SET services_mask = ${MASK_OF} WHERE provider_id = $1`, [
     providerId,
   ]);
