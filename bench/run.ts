@@ -8,6 +8,7 @@ import { nearbyFeed } from './nearbyFeed';
 import { coldStart } from './coldStart';
 import { idleRequests } from './idleRequests';
 import { serviceNearby } from './serviceNearby';
+import { serviceNearbyPostgis } from './serviceNearbyPostgis';
 import { webBundle } from './webBundle';
 
 export type MeasureResult = { ratio: number; limit: number; details: string[] };
@@ -15,6 +16,7 @@ export type Measure = { description: string; run(): Promise<MeasureResult> | Mea
 
 export const MEASURES: Record<string, Measure> = {
   'service-nearby': serviceNearby,
+  'service-nearby-postgis': serviceNearbyPostgis,
   'nearby-feed': nearbyFeed,
   'web-bundle': webBundle,
   'cold-start': coldStart,

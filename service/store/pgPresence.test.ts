@@ -242,21 +242,24 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     }
   });
 
-  test('the nearby query can run on the GiST index of the online cells', async () => {
-    // With 400 rows a sequential scan is cheaper; forbid it to see whether the index applies.
+  test('the nearby query walks the GiST index of the online cells nearest first', async () => {
+    // With 400 rows reading them all is cheaper; forbid it to see whether the index applies.
     const client = await stores.pg.connect();
     try {
+      await client.query('ANALYZE provider_presence');
       await client.query('BEGIN');
       await client.query('SET LOCAL enable_seqscan = off');
+      await client.query('SET LOCAL enable_bitmapscan = off');
+      const point = 'ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography';
       const plan = await client.query(
-        `EXPLAIN SELECT provider_id FROM provider_presence WHERE online = 1
-         AND ST_DWithin(snap_position, ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography, 5000, false)
-         ORDER BY snap_position <-> ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography
-         LIMIT 10`,
+        `EXPLAIN SELECT provider_id FROM provider_presence WHERE online = 1 AND reported_at >= 0
+         ORDER BY snap_position <-> ${point} LIMIT 10`,
         [CENTRE.longitude, CENTRE.latitude],
       );
       await client.query('ROLLBACK');
-      assert.match(plan.rows.map((r) => r['QUERY PLAN']).join('\n'), /provider_presence_snap/);
+      const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+      assert.match(text, /Index Scan using provider_presence_snap/);
+      assert.match(text, /Order By: \(snap_position <->/);
     } finally {
       client.release();
     }

@@ -16,10 +16,10 @@ import { inTransaction, type Pool, type PoolClient } from './postgres';
  * dispatch), `snap_position` (the public ~300 m cell) and `prev_snap_position` (the cell before
  * the last change, for pages computed "as of" an earlier time).
  *
- * Searches take their candidates nearest first (KNN, `<->`) within the radius (`ST_DWithin`), and
- * rank them as SQLite does: distances by the same haversine, in the same 10 m keys, ties by id.
+ * Searches take their candidates nearest first (KNN, `<->`, on the GiST index) up to the radius,
+ * and rank them as SQLite does: distances by the same haversine, in the same 10 m keys, ties by id.
  * A batch of candidates is final once the last one fetched is farther than the last one kept;
- * otherwise a batch twice as large is asked for.
+ * otherwise a batch four times as large is asked for.
  */
 
 /** Margin (metres) between PostGIS's sphere and the haversine of providers/geo.ts (same radius). */
@@ -168,17 +168,6 @@ export async function pgSearchPublic(
   const common = [q.latitude, q.longitude, q.asOf - PRESENCE_FRESH_MS, q.asOf, q.serviceMask];
   const filters = `online = 1 AND reported_at >= $3 AND online_since <= $4
     AND ($5::bigint = 0 OR (services_mask & $5::bigint) <> 0)`;
-  // Providers whose cell changed after `asOf` are ranked by the cell they were in then: few
-  // (those who crossed a cell during a listing), all taken.
-  const moved = (
-    await db.query<CandidateRow>(
-      `SELECT provider_id, prev_snap_lat AS lat, prev_snap_lon AS lon, reported_at, 0 AS d
-       FROM provider_presence
-       WHERE ${filters} AND snap_changed_at > $4 AND prev_snap_position IS NOT NULL
-         AND ST_DWithin(prev_snap_position, ${POINT('$1', '$2')}, $6, false)`,
-      [...common, outer],
-    )
-  ).rows;
   const rank = (rows: CandidateRow[]) => {
     const kept: PublicHit[] = [];
     for (const row of rows) {
@@ -199,24 +188,37 @@ export async function pgSearchPublic(
     }
     return kept.sort(byKeyThenId);
   };
-  for (let batch = q.limit + 1; ; batch *= 4) {
-    const { rows } = await db.query<CandidateRow>(
-      `SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
-         ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d
-       FROM provider_presence
-       WHERE ${filters} AND NOT (COALESCE(snap_changed_at > $4, false) AND prev_snap_position IS NOT NULL)
-         AND ST_DWithin(snap_position, ${POINT('$1', '$2')}, $6, false)
-         AND ($7::float8 = 0 OR NOT ST_DWithin(snap_position, ${POINT('$1', '$2')}, $7, false))
-       ORDER BY snap_position <-> ${POINT('$1', '$2')}
-       LIMIT $8`,
-      [...common, outer, inner, batch],
+  // A batch holds the page, the row after it and a margin: the batch is final only when the
+  // last row fetched lies beyond the row after the page (rows of one cell share a distance).
+  for (let batch = q.limit + 1 + Math.max(8, Math.ceil(q.limit / 4)); ; batch *= 4) {
+    // One round trip: the providers whose cell changed after `asOf` (few: those who crossed a
+    // cell during a listing), ranked by the cell they were in then, all taken (`moved`); then
+    // the others by their cell, nearest first.
+    const { rows: all } = await db.query<CandidateRow & { moved: boolean }>(
+      `(SELECT provider_id, prev_snap_lat AS lat, prev_snap_lon AS lon, reported_at, 0 AS d,
+          true AS moved
+        FROM provider_presence
+        WHERE ${filters} AND snap_changed_at > $4 AND prev_snap_position IS NOT NULL
+          AND ST_DWithin(prev_snap_position, ${POINT('$1', '$2')}, $8, false))
+       UNION ALL
+       (SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
+          ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d, false AS moved
+        FROM provider_presence
+        WHERE ${filters}
+          AND NOT (COALESCE(snap_changed_at > $4, false) AND prev_snap_position IS NOT NULL)
+          AND ($6::float8 = 0 OR NOT ST_DWithin(snap_position, ${POINT('$1', '$2')}, $6, false))
+        ORDER BY snap_position <-> ${POINT('$1', '$2')}
+        LIMIT $7)`,
+      [...common, inner, batch, outer],
     );
-    const kept = rank([...rows, ...moved]);
-    const exhausted = rows.length < batch;
+    const rows = all.filter((row) => !row.moved);
+    const kept = rank(all);
+    // The scan goes nearest first (the index's order; a radius condition would make the planner
+    // read every row inside it and sort them): past the radius there is nothing left to fetch.
+    const last = rows[rows.length - 1];
+    const exhausted = rows.length < batch || last.d > outer;
     // Every candidate not fetched is at least this far: its key is at least `nextKey`.
-    const nextKey = exhausted
-      ? Infinity
-      : Math.round((rows[rows.length - 1].d - SPHERE_SLACK_M) / 10);
+    const nextKey = exhausted ? Infinity : Math.round((last.d - SPHERE_SLACK_M) / 10);
     const page = kept.slice(0, q.limit + 1);
     if (exhausted || (page.length === q.limit + 1 && page[q.limit].dKey < nextKey)) {
       return { hits: page.slice(0, q.limit), hasMore: page.length > q.limit };
@@ -251,7 +253,7 @@ export async function pgFindNearbyOnline(
     if (rows.length === 0) return [];
     mask = 2 ** rows[0].bit;
   }
-  for (let batch = limit; ; batch *= 4) {
+  for (let batch = limit + Math.max(4, Math.ceil(limit / 4)); ; batch *= 4) {
     const { rows } = await db.query<CandidateRow>(
       `SELECT provider_id, latitude AS lat, longitude AS lon, reported_at,
          ST_Distance(position, ${POINT('$1', '$2')}, false) AS d
@@ -259,18 +261,9 @@ export async function pgFindNearbyOnline(
        WHERE online = 1 AND reported_at >= $3
          AND ($4::bigint = 0 OR (services_mask & $4::bigint) <> 0)
          AND provider_id <> ALL ($5::text[])
-         AND ST_DWithin(position, ${POINT('$1', '$2')}, $6, false)
        ORDER BY position <-> ${POINT('$1', '$2')}
-       LIMIT $7`,
-      [
-        latitude,
-        longitude,
-        now - (options.maxAgeMs ?? PRESENCE_FRESH_MS),
-        mask,
-        exclude,
-        radiusKm * 1000 + SPHERE_SLACK_M,
-        batch,
-      ],
+       LIMIT $6`,
+      [latitude, longitude, now - (options.maxAgeMs ?? PRESENCE_FRESH_MS), mask, exclude, batch],
     );
     const kept: NearbyOnline[] = [];
     for (const row of rows) {
@@ -285,10 +278,9 @@ export async function pgFindNearbyOnline(
       });
     }
     kept.sort((a, b) => a.distanceKm - b.distanceKm || (a.providerId < b.providerId ? -1 : 1));
-    const exhausted = rows.length < batch;
-    const farthestFetchedKm = exhausted
-      ? Infinity
-      : (rows[rows.length - 1].d - SPHERE_SLACK_M) / 1000;
+    const last = rows[rows.length - 1];
+    const exhausted = rows.length < batch || last.d > radiusKm * 1000 + SPHERE_SLACK_M;
+    const farthestFetchedKm = exhausted ? Infinity : (last.d - SPHERE_SLACK_M) / 1000;
     if (exhausted || (kept.length >= limit && kept[limit - 1].distanceKm < farthestFetchedKm)) {
       return kept.slice(0, limit);
     }

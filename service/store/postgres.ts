@@ -35,6 +35,8 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     max: options.max ?? 10,
     types,
     application_name: options.applicationName ?? 'morvi27',
+    // Short queries: compiling one (JIT) costs far more than running it.
+    options: '-c jit=off',
     // A connection that cannot be had in 10 s is an error, not a hang.
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
