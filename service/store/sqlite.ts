@@ -21,12 +21,34 @@ import { type Tables } from './tables';
 import { type ExistingAccount, type StoreToday } from './types';
 
 /**
+ * The database as Kysely's SQLite driver sees it, with each statement prepared once: a query
+ * built by Kysely has the same text each time (values are parameters), and preparing it again
+ * on every call cost ten times the query itself.
+ */
+function cachedStatements(db: Database) {
+  const statements = new Map<string, ReturnType<Database['prepare']>>();
+  return {
+    close: () => db.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
  * The SQLite store: today's functions on the database of MORVI27_DATA_DIR, one process. Its
  * operations resolve at once; those of several statements are synchronous transactions
  * (better-sqlite3), so that no other request's statement can land inside one.
  */
 export function sqliteStore(db: Database, now: () => number): StoreToday {
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  const kysely = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: cachedStatements(db) }),
+  });
   return {
     kind: 'sqlite',
     catalogue: {
