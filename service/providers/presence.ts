@@ -128,7 +128,25 @@ function statements(db: Database): Statements {
 
 /** Exact last position of a provider, or null when none was ever taken. */
 export function getPresence(db: Database, providerId: string): Presence | null {
-  const row = statements(db).get.get(providerId) as PresenceRow | undefined;
+  return toPresence(statements(db).get.get(providerId) as PresenceRow | undefined);
+}
+
+/** A presence row as `getPresence` answers it (both stores). */
+export function toPresence(
+  row:
+    | Pick<
+        PresenceRow,
+        | 'provider_id'
+        | 'online'
+        | 'latitude'
+        | 'longitude'
+        | 'accuracy'
+        | 'heading'
+        | 'speed'
+        | 'reported_at'
+      >
+    | undefined,
+): Presence | null {
   if (!row || row.latitude === null || row.longitude === null || row.reported_at === null)
     return null;
   return {
@@ -316,17 +334,19 @@ export type PublicHit = {
  * keyset-paged on (dKey, id) after `after`. Returns up to `limit` hits and
  * whether more follow.
  */
+export type PublicSearch = {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  limit: number;
+  serviceMask: number;
+  asOf: number;
+  after: { dKey: number; id: string } | null;
+};
+
 export function searchPublic(
   db: Database,
-  q: {
-    latitude: number;
-    longitude: number;
-    radiusKm: number;
-    limit: number;
-    serviceMask: number;
-    asOf: number;
-    after: { dKey: number; id: string } | null;
-  },
+  q: PublicSearch,
 ): { hits: PublicHit[]; hasMore: boolean } {
   const stmt = statements(db).publicCandidates;
   const maxKey = Math.round(q.radiusKm * 100);
@@ -378,6 +398,14 @@ export type NearbyOnline = {
   reportedAt: number;
 };
 
+export type NearbyOnlineOptions = {
+  now?: number;
+  excludeIds?: Iterable<string>;
+  limit?: number;
+  serviceId?: string;
+  maxAgeMs?: number;
+};
+
 /** Half the diagonal of a snapping cell, plus a margin: exact points lie this close to their cell centre. */
 const CELL_MARGIN_KM = 0.25;
 
@@ -393,13 +421,7 @@ export function findNearbyOnline(
   latitude: number,
   longitude: number,
   radiusKm: number,
-  options: {
-    now?: number;
-    excludeIds?: Iterable<string>;
-    limit?: number;
-    serviceId?: string;
-    maxAgeMs?: number;
-  } = {},
+  options: NearbyOnlineOptions = {},
 ): NearbyOnline[] {
   const now = options.now ?? Date.now();
   const limit = Math.max(1, options.limit ?? 20);

@@ -1,6 +1,6 @@
-import { type Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely } from 'kysely';
 import { type AccountsStore } from './types';
-import { type Tables } from './tables';
+import { type Tables, type UsersTable } from './tables';
 
 /**
  * Accounts and sessions, one code path for both stores through Kysely: each operation is one
@@ -12,6 +12,17 @@ import { type Tables } from './tables';
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** Whether the user `u` has an approved application (its photo is then shown). */
+function approvedApplication(eb: ExpressionBuilder<Tables & { u: UsersTable }, 'u'>) {
+  return eb.exists(
+    eb
+      .selectFrom('provider_applications as a')
+      .select('a.id')
+      .whereRef('a.user_id', '=', 'u.id')
+      .where('a.status', '=', 'approved'),
+  );
 }
 
 export function kyselyAccounts(db: Kysely<Tables>): AccountsStore {
@@ -91,18 +102,7 @@ export function kyselyAccounts(db: Kysely<Tables>): AccountsStore {
     async providerContact(providerId) {
       const row = await db
         .selectFrom('users as u')
-        .select((eb) => [
-          'u.phone',
-          eb
-            .exists(
-              eb
-                .selectFrom('provider_applications as a')
-                .select('a.id')
-                .whereRef('a.user_id', '=', 'u.id')
-                .where('a.status', '=', 'approved'),
-            )
-            .as('photo'),
-        ])
+        .select((eb) => ['u.phone', approvedApplication(eb).as('photo')])
         .where('u.id', '=', providerId)
         .executeTakeFirst();
       return row ? { phone: row.phone, photo: Boolean(row.photo) } : null;
@@ -115,15 +115,7 @@ export function kyselyAccounts(db: Kysely<Tables>): AccountsStore {
         .select((eb) => [
           'u.id',
           eb.fn.coalesce('u.public_name', 'u.name').as('name'),
-          eb
-            .exists(
-              eb
-                .selectFrom('provider_applications as a')
-                .select('a.id')
-                .whereRef('a.user_id', '=', 'u.id')
-                .where('a.status', '=', 'approved'),
-            )
-            .as('photo'),
+          approvedApplication(eb).as('photo'),
         ])
         .where('u.id', 'in', [...ids])
         .where('u.status', '=', 'active')

@@ -2,6 +2,9 @@ import { haversineKm } from '../providers/geo';
 import {
   PRESENCE_FRESH_MS,
   presenceUpdate,
+  toPresence,
+  type NearbyOnlineOptions,
+  type PublicSearch,
   type AvailabilityInput,
   type NearbyOnline,
   type Presence,
@@ -38,19 +41,7 @@ export async function pgGetPresence(db: Pool, providerId: string): Promise<Prese
      FROM provider_presence WHERE provider_id = $1`,
     [providerId],
   );
-  const row = rows[0];
-  if (!row || row.latitude === null || row.longitude === null || row.reported_at === null)
-    return null;
-  return {
-    providerId: row.provider_id,
-    online: row.online === 1,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    accuracy: row.accuracy,
-    heading: row.heading,
-    speed: row.speed,
-    reportedAt: row.reported_at,
-  };
+  return toPresence(rows[0]);
 }
 
 const MASK_OF = `(SELECT COALESCE(SUM(1::bigint << s.bit::int), 0) FROM provider_services ps
@@ -151,15 +142,7 @@ type CandidateRow = {
  */
 export async function pgSearchPublic(
   db: Pool,
-  q: {
-    latitude: number;
-    longitude: number;
-    radiusKm: number;
-    limit: number;
-    serviceMask: number;
-    asOf: number;
-    after: { dKey: number; id: string } | null;
-  },
+  q: PublicSearch,
 ): Promise<{ hits: PublicHit[]; hasMore: boolean }> {
   const maxKey = Math.round(q.radiusKm * 100);
   // A key is a distance rounded to 10 m: key k covers [k - 0.5, k + 0.5) × 10 m.
@@ -225,14 +208,6 @@ export async function pgSearchPublic(
     }
   }
 }
-
-export type NearbyOnlineOptions = {
-  now?: number;
-  excludeIds?: Iterable<string>;
-  limit?: number;
-  serviceId?: string;
-  maxAgeMs?: number;
-};
 
 /** As `findNearbyOnline`: online providers by exact position, nearest first (for dispatch). */
 export async function pgFindNearbyOnline(

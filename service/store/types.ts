@@ -23,11 +23,18 @@
  */
 import { type AuthUser, type Role } from '../auth';
 import { type ServiceRecord } from '../catalogue/services';
-import { type MissionRow, type DispatchState } from '../missions/store';
+import {
+  type DispatchState,
+  type MissionRow,
+  type PriceColumns,
+  type RequestColumns,
+} from '../missions/store';
 import { type DecisionResult, type PendingApplication } from '../providers/applications';
 import {
   type AvailabilityInput,
   type NearbyOnline,
+  type NearbyOnlineOptions,
+  type PublicSearch,
   type Presence,
   type PublicHit,
   type ReportOutcome,
@@ -131,24 +138,6 @@ export type ApplicationsStore = {
 
 // ---- presence and nearby (providers/presence.ts, store/pgPresence.ts) ----
 
-export type PublicSearch = {
-  latitude: number;
-  longitude: number;
-  radiusKm: number;
-  limit: number;
-  serviceMask: number;
-  asOf: number;
-  after: { dKey: number; id: string } | null;
-};
-
-export type NearbyOnlineOptions = {
-  now?: number;
-  excludeIds?: Iterable<string>;
-  limit?: number;
-  serviceId?: string;
-  maxAgeMs?: number;
-};
-
 export type PresenceStore = {
   get(providerId: string): Promise<Presence | null>;
   record(
@@ -172,25 +161,8 @@ export type PresenceStore = {
 
 // ---- missions (missions/*.ts) — phase 2 ----
 
-export type QuoteRow = {
-  id: string;
-  client_id: string;
-  service_id: string;
-  service_name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  notes: string;
-  scheduled_at: number | null;
-  preferred_provider_id: string | null;
-  amount_cents: number;
-  pricing_model: 'hourly' | 'apartment';
-  duration_minutes: number | null;
-  unit_price_cents: number | null;
-  apartment_type: string | null;
-  created_at: number;
-  expires_at: number;
-};
+export type QuoteRow = RequestColumns &
+  PriceColumns & { amount_cents: number; created_at: number; expires_at: number };
 
 export type LiveOfferRow = MissionRow & { offer_id: string; offer_expires_at: number };
 
