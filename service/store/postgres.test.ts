@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { openDatabase } from '../db';
 import { migrate } from '../server';
-import { LOCK_KEYS, runPgMigrations } from './postgres';
+import { LOCK_KEYS, openMigratedPool, runPgMigrations } from './postgres';
 import { PG_MIGRATIONS, PG_ONLY_COLUMNS, PG_ONLY_TABLES, seedPgCatalogue } from './pgSchema';
 import { createPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
 
@@ -228,5 +228,35 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
     assert.equal((await pool.query("SELECT to_regclass('public.a2') AS t")).rows[0].t, null);
     // The lock was let go: another run goes through.
     assert.deepEqual(await runPgMigrations(pool, [{ domain: 'b', steps: ['SELECT 1'] }]), ['b:1']);
+  });
+});
+
+describe('a database without PostGIS', { skip: pgSkip }, () => {
+  test('is refused at start with what an administrator must run, when the account may not create it', async () => {
+    const database = await createPgTestDatabase();
+    const admin = await database.admin();
+    // An account that owns its database but is no superuser (names made here, not input).
+    const role = `morvi27_plain_${process.pid}`;
+    const name = `${role}_db`;
+    const password = 'only-for-this-test';
+    try {
+      await admin.query(`CREATE ROLE ${role} LOGIN PASSWORD '${password}'`);
+      await admin.query(`CREATE DATABASE ${name} OWNER ${role} TEMPLATE template0`);
+      const url = new URL(database.url);
+      url.username = role;
+      url.password = password;
+      url.pathname = `/${name}`;
+      await assert.rejects(
+        openMigratedPool(url.toString(), PG_MIGRATIONS, seedPgCatalogue),
+        new Error(
+          'PostGIS manque dans la base : un administrateur doit y exécuter « CREATE EXTENSION postgis; ».',
+        ),
+      );
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`DROP ROLE IF EXISTS ${role}`);
+      await admin.end();
+      await database.drop();
+    }
   });
 });
