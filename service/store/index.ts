@@ -1,0 +1,20 @@
+import { type Database } from '../db';
+import { type ServiceSettings } from '../settings';
+import { openPgStore } from './pg';
+import { sqliteStore } from './sqlite';
+import { type StoreToday } from './types';
+
+export type { Store, StoreToday } from './types';
+
+/**
+ * The store the settings name: PostgreSQL when MORVI27_DATABASE_URL is set (migrated, with
+ * processes starting together waiting in turn), else the SQLite database already opened.
+ */
+export async function openStore(
+  settings: Pick<ServiceSettings, 'databaseUrl'>,
+  now: () => number,
+  sqlite: () => Database,
+): Promise<StoreToday> {
+  if (settings.databaseUrl !== null) return openPgStore(settings.databaseUrl, now);
+  return sqliteStore(sqlite(), now);
+}
