@@ -12,7 +12,7 @@ import { pgStore } from '../service/store/pg';
 import { openMigratedPool, type Pool } from '../service/store/postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from '../service/store/pgSchema';
 import { type StoreToday } from '../service/store/types';
-import { POSTGRES_HINT, postgresAvailable, startPostgres } from '../scripts/postgres.mjs';
+import { POSTGRES_INSTALL, postgresAvailable, startPostgres } from '../scripts/postgres.mjs';
 import { random } from './random';
 import { type Measure } from './run';
 import { ms, percentile, timeRunsAsync } from './stats';
@@ -99,7 +99,13 @@ export const serviceNearbyPostgis: Measure = {
   async run() {
     const given = process.env.MORVI27_TEST_DATABASE_URL?.trim();
     if (!given && !postgresAvailable()) {
-      return { ratio: Number.NaN, limit: 3, details: [POSTGRES_HINT.split('\n')[0]] };
+      return {
+        ratio: Number.NaN,
+        limit: 3,
+        details: [
+          `not measured: PostgreSQL 15 with PostGIS is not installed (${POSTGRES_INSTALL})`,
+        ],
+      };
     }
     const cluster = given ? null : await startPostgres();
     const serverUrl = given ?? (cluster as { url: string }).url;

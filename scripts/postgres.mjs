@@ -34,9 +34,11 @@ export function postgresAvailable() {
   );
 }
 
+export const POSTGRES_INSTALL =
+  'Debian: sudo apt-get install -y postgresql-15 postgresql-15-postgis-3';
 export const POSTGRES_HINT =
   'PostgreSQL 15 with PostGIS is not installed: the service suite ran on SQLite only.\n' +
-  'To run it on PostgreSQL too (Debian): sudo apt-get install -y postgresql-15 postgresql-15-postgis-3';
+  `To run it on PostgreSQL too (${POSTGRES_INSTALL})`;
 
 const asRoot = process.getuid?.() === 0;
 
@@ -135,7 +137,7 @@ async function main() {
   const dash = process.argv.indexOf('--');
   const command = dash === -1 ? process.argv.slice(2) : process.argv.slice(dash + 1);
   if (!postgresAvailable()) {
-    process.stderr.write(`${POSTGRES_HINT}\n`);
+    process.stderr.write(`PostgreSQL 15 with PostGIS is not installed (${POSTGRES_INSTALL}).\n`);
     process.exit(1);
   }
   const { url, stop } = await startPostgres();
