@@ -85,6 +85,7 @@ export async function runPgMigrations(
 ): Promise<string[]> {
   const client = await pool.connect();
   const applied: string[] = [];
+  let broken: Error | undefined;
   try {
     await client.query('SELECT pg_advisory_lock($1)', [LOCK_KEYS.migrations]);
     try {
@@ -119,12 +120,30 @@ export async function runPgMigrations(
           applied.push(id);
         }
       }
-      if (after) await after(client);
+      if (after) {
+        await client.query('BEGIN');
+        try {
+          await after(client);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [LOCK_KEYS.migrations]);
+      // On a connection that failed, the server has let the lock go already.
+      await client
+        .query('SELECT pg_advisory_unlock($1)', [LOCK_KEYS.migrations])
+        .catch((error: Error) => {
+          broken = error;
+        });
     }
+  } catch (error) {
+    broken ??= error as Error;
+    throw error;
   } finally {
-    client.release();
+    // A connection that failed is dropped, not given back to the pool.
+    client.release(broken);
   }
   return applied;
 }
