@@ -175,8 +175,13 @@ export function recordReport(
   const s = statements(db);
   return db.transaction((): ReportOutcome => {
     const row = s.get.get(providerId) as PresenceRow | undefined;
-    const mask = (s.mask.get(providerId) as { mask: number }).mask;
-    const update = presenceUpdate(row ?? null, report, now, onMission, mask);
+    const update = presenceUpdate(
+      row ?? null,
+      report,
+      now,
+      onMission,
+      () => (s.mask.get(providerId) as { mask: number }).mask,
+    );
     if (update.status === 'throttled') return update;
     const values = { provider_id: providerId, ...update.values };
     const { rid } = s.insert.get(values) as { rid: number };
@@ -222,7 +227,8 @@ export function presenceUpdate(
   report: AvailabilityInput,
   now: number,
   onMission: boolean,
-  servicesMask: number,
+  /** Read only when the report is taken. */
+  servicesMask: () => number,
 ):
   | (ReportOutcome & { status: 'throttled' })
   | {
@@ -271,7 +277,7 @@ export function presenceUpdate(
       prev_snap_lat: prevLat,
       prev_snap_lon: prevLon,
       snap_changed_at: changedAt,
-      services_mask: servicesMask,
+      services_mask: servicesMask(),
     },
     box: {
       min_lat: Math.min(snapped.latitude, prevLat ?? snapped.latitude),

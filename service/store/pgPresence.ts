@@ -66,7 +66,7 @@ export async function pgRecordReport(
     // The provider's own row is locked: its reports are taken one at a time, the first included.
     if (rows.length === 0) throw new Error(`unknown provider ${providerId}`);
     const row = rows[0].online === null ? null : rows[0];
-    const update = presenceUpdate(row, report, now, onMission, rows[0].mask);
+    const update = presenceUpdate(row, report, now, onMission, () => rows[0].mask);
     if (update.status === 'throttled') return update;
     const v = update.values;
     await client.query(
