@@ -242,6 +242,32 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     }
   });
 
+  test('dispatch candidates at one and the same point: the first ten by id, as on SQLite', async () => {
+    // Thirty providers reporting the very same position: the nearest-first scan returns equal
+    // distances in any order, the page must still be the ten smallest ids.
+    const liege = { latitude: 50.6326, longitude: 5.5797 };
+    const crowd: string[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const id = `l-${String((i * 17) % 30).padStart(2, '0')}`;
+      crowd.push(id);
+      await addProvider(stores, id, ['menage-domicile']);
+      await reportBoth(stores, id, position(liege.latitude, liege.longitude), now);
+    }
+    const a = findNearbyOnline(stores.sqlite, liege.latitude, liege.longitude, 5, {
+      now,
+      limit: 10,
+    });
+    const b = await pgFindNearbyOnline(stores.pg, liege.latitude, liege.longitude, 5, {
+      now,
+      limit: 10,
+    });
+    assert.deepEqual(b, a);
+    assert.deepEqual(
+      a.map((h) => h.providerId),
+      [...crowd].sort().slice(0, 10),
+    );
+  });
+
   test('the nearby query walks the GiST index of the online cells nearest first', async () => {
     // With 400 rows reading them all is cheaper; forbid it to see whether the index applies.
     const client = await stores.pg.connect();
