@@ -9,7 +9,7 @@ import {
   type TestService,
 } from '../testing';
 import { pickProvider } from './dispatch';
-import { OFFER_GONE } from './store';
+import { ALREADY_ON_MISSION, OFFER_GONE } from './store';
 import { bookMission, dispatchState, goOnline, offeredTo } from './testing';
 
 type Session = { token: string; id: string };
@@ -83,6 +83,7 @@ test('dispatch: nearest first, next after a decline and after 30 s, unavailable,
 
   const newcomer = await approvedProvider(service, 'd@example.test');
   await goOnline(service.app, newcomer.token, ...SPOTS.b);
+  service.dispatch();
   assert.deepEqual(await offeredTo(service.app, newcomer.token), [mission]);
 });
 
@@ -119,9 +120,11 @@ test('accept: of simultaneous accepts exactly one wins', async () => {
     accept(service, providers.b, mission),
   ]);
   assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 409, 409]);
-  for (const refused of answers.filter((r) => r.statusCode === 409)) {
-    assert.deepEqual(refused.json(), { error: OFFER_GONE });
-  }
+  assert.deepEqual(
+    answers.filter((r) => r.statusCode === 409).map((r) => r.json().error),
+    [ALREADY_ON_MISSION, OFFER_GONE],
+    'a again: already on a mission; b: the offer is gone',
+  );
   const [held] = (await call(service.app, 'GET', '/api/missions', { token: client.token })).json();
   assert.equal(held.status, 'accepted');
   assert.equal(held.provider_id, providers.a.id);
