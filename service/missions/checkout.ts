@@ -65,7 +65,8 @@ export function checkoutSession(ctx: ServiceContext, sessionId: string) {
   return (
     (sql(
       ctx.db,
-      `SELECT c.id, c.status, c.amount_cents, m.service_name, m.id AS mission_id
+      `SELECT c.id, c.status, c.amount_cents, m.service_name, m.id AS mission_id,
+         m.payment_status
        FROM checkout_sessions c JOIN missions m ON m.id = c.mission_id WHERE c.id = ?`,
     ).get(sessionId) as
       | {

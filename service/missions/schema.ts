@@ -115,8 +115,6 @@ export const MISSIONS_MIGRATIONS: MigrationStep[] = [
      WHERE status = 'requested' AND dispatch_mode = 'automatic';
    CREATE INDEX missions_dispatch_due ON missions(dispatch_due_at, seq)
      WHERE dispatch_due_at IS NOT NULL;
-   CREATE INDEX missions_waiting_place ON missions(latitude, longitude)
-     WHERE status = 'requested' AND dispatch_state = 'unavailable';
    CREATE INDEX missions_active_provider ON missions(provider_id)
      WHERE status IN ('accepted', 'en_route', 'arrived', 'in_progress');
    CREATE INDEX missions_open_client ON missions(client_id)
