@@ -27,8 +27,8 @@ import {
 export const MAX_SLEEP_MS = 1000;
 /** Missions taken at once by one claim. */
 const BATCH = 20;
-/** Work done by one pass before the event loop is given back. */
-const PASS_BUDGET_MS = 4;
+/** Work done by one pass before the event loop is given back, in milliseconds. */
+const PASS_BUDGET_MS = 2;
 
 export type DispatchLoop = {
   start(): void;
@@ -62,7 +62,10 @@ export function createDispatchLoop(
     immediate = null;
   };
 
-  /** One pass at the clock's time now; true when due work is left for another pass. */
+  /**
+   * One pass at the clock's time now; true when due work is left for another pass. A mission
+   * claimed but not reached within the budget stays due and comes first in the next pass.
+   */
   const pass = (): boolean => {
     const now = ctx.clock.now();
     const started = performance.now();
@@ -75,9 +78,9 @@ export function createDispatchLoop(
           onError(error);
           postponeMission(ctx.db, id, now + UNAVAILABLE_RETRY_MS);
         }
+        if (performance.now() - started >= PASS_BUDGET_MS) return true;
       }
       if (due.length < BATCH) return false;
-      if (performance.now() - started >= PASS_BUDGET_MS) return true;
     }
   };
 
