@@ -50,8 +50,9 @@ export type TestService = {
   dataDir: string;
   settings: ServiceSettings;
   /**
-   * Runs the dispatch loop's due work now, as its next pass would. Every move of a fake clock
-   * does it too, so that offers expire and windows open exactly when the clock says.
+   * Runs the dispatch loop's due work now, as its next pass would (also when its timers are
+   * stopped). Every move of a fake clock does it too, so that offers expire and windows open
+   * exactly when the clock says.
    */
   dispatch(): void;
   /** Closes the server and the database, then opens both again on the same folder. */
@@ -90,10 +91,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   service.clock = clock;
   service.dataDir = dataDir;
   service.settings = settings;
-  service.dispatch = () => {
-    const loop = dispatchLoopOf(service.ctx);
-    if (loop?.running) loop.runDue();
-  };
+  service.dispatch = () => dispatchLoopOf(service.ctx)?.runDue();
   const unsubscribe = clock.onMove?.(() => service.dispatch());
   service.close = async () => {
     unsubscribe?.();

@@ -48,6 +48,8 @@ const row = (service: TestService, id: string) =>
 
 test('polls write nothing: an expired offer moves on only when the dispatch loop passes', async () => {
   const { service, client, a, b } = await setUp(silentClock());
+  // Only this test moves the dispatch on: the loop's own timers stand still.
+  dispatchLoopOf(service.ctx)?.stop();
   const mission = await bookMission(service.app, client.token);
   assert.deepEqual(await offeredTo(service.app, a.token), [mission]);
 
