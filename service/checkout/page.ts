@@ -85,7 +85,7 @@ export function checkoutPage(view: CheckoutView): string {
       return layout(
         'Mission déjà payée',
         `<h1>Mission déjà payée</h1>${summary}
-<p class="outcome" role="status">Cette mission a déjà été payée : ce paiement n’a pas été effectué et rien n’a été débité.</p>
+<p class="outcome" role="status">Cette mission a déjà été payée&nbsp;: ce paiement n’a pas été effectué et rien n’a été débité.</p>
 ${back}`,
       );
     }

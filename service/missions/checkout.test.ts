@@ -67,7 +67,7 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
   assert.equal(paid.statusCode, 303);
   const page = await checkout.inject(`/pay/${leftover}`);
   assert.match(page.body, /<h1>Mission déjà payée<\/h1>/);
-  assert.match(page.body, /Cette mission a déjà été payée : ce paiement n’a pas été effectué/);
+  assert.match(page.body, /Cette mission a déjà été payée&nbsp;: ce paiement n’a pas été effectué/);
   assert.doesNotMatch(page.body, />Payer</);
   assert.equal(markCheckoutPaid(service.ctx, leftover), 'mission-paid');
   assert.deepEqual(
