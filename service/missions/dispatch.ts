@@ -194,7 +194,8 @@ export function postponeMission(db: Database, missionId: string, until: number):
 
 /**
  * Makes due now the missions that found nobody within reach of a provider who has just come free
- * (online, or done with a mission); returns how many. The loop offers them on its next pass.
+ * (online, or done with a mission) and who was never asked for them; returns how many. The loop
+ * offers them on its next pass. A provider going off and on again wakes nothing more.
  */
 export function wakeWaitingNear(db: Database, providerId: string, now: number): number {
   const presence = getPresence(db, providerId);
@@ -205,8 +206,10 @@ export function wakeWaitingNear(db: Database, providerId: string, now: number): 
     `UPDATE missions SET dispatch_due_at = @now
      WHERE status = 'requested' AND dispatch_state = 'unavailable'
        AND latitude BETWEEN @minLat AND @maxLat AND longitude BETWEEN @minLon AND @maxLon
-       AND dispatch_due_at > @now`,
-  ).run({ now, ...box }).changes;
+       AND dispatch_due_at > @now
+       AND NOT EXISTS (SELECT 1 FROM mission_offers o
+         WHERE o.mission_id = missions.id AND o.provider_id = @providerId)`,
+  ).run({ now, providerId, ...box }).changes;
 }
 
 /**

@@ -186,3 +186,50 @@ test('a client holds at most 3 open requests; a 4th is refused until one ends', 
   assert.equal((await confirm(again.json().id)).statusCode, 201);
   assert.equal((await quote()).statusCode, 409, 'three open again');
 });
+
+test('a provider coming online wakes the waiting requests within reach it was never asked for', async () => {
+  const service = await startTestService();
+  after(() => service.close().then(() => removeDataDir(service.dataDir)));
+  const client = await registerClient(service.app, 'claire@example.test');
+  const mission = await bookMission(service.app, client.token);
+  const start = service.clock.now();
+  assert.deepEqual(row(service, mission).dispatch_due_at, start + 60_000);
+  const far = await approvedProvider(service, 'far@example.test');
+  const near = await approvedProvider(service, 'near@example.test');
+  const offline = (who: Session) =>
+    call(service.app, 'POST', '/api/provider/offline', { token: who.token, body: {} });
+
+  const CASES: [string, () => Promise<unknown>, string, number][] = [
+    [
+      'a provider 40 km away',
+      () => goOnline(service.app, far.token, ANTWERP.latitude, ANTWERP.longitude),
+      'unavailable',
+      start + 60_000,
+    ],
+    [
+      'a provider within reach',
+      () => goOnline(service.app, near.token, ...NEAR.a),
+      'offered',
+      start + 30_000,
+    ],
+    ['the same going offline', () => offline(near), 'unavailable', start + 60_000],
+    [
+      'and online again, a second later: nothing more to wake',
+      async () => {
+        service.clock.advance(1000);
+        await goOnline(service.app, near.token, ...NEAR.a);
+      },
+      'unavailable',
+      start + 60_000,
+    ],
+  ];
+  for (const [label, act, state, due] of CASES) {
+    await act();
+    service.dispatch();
+    assert.deepEqual(
+      [row(service, mission).dispatch_state, row(service, mission).dispatch_due_at],
+      [state, due],
+      label,
+    );
+  }
+});
