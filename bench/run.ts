@@ -7,6 +7,7 @@
 import { nearbyFeed } from './nearbyFeed';
 import { coldStart } from './coldStart';
 import { idleRequests } from './idleRequests';
+import { serviceDispatch } from './serviceDispatch';
 import { serviceNearby } from './serviceNearby';
 import { serviceNearbyPostgis } from './serviceNearbyPostgis';
 import { webBundle } from './webBundle';
@@ -17,6 +18,7 @@ export type Measure = { description: string; run(): Promise<MeasureResult> | Mea
 export const MEASURES: Record<string, Measure> = {
   'service-nearby': serviceNearby,
   'service-nearby-postgis': serviceNearbyPostgis,
+  'service-dispatch': serviceDispatch,
   'nearby-feed': nearbyFeed,
   'web-bundle': webBundle,
   'cold-start': coldStart,

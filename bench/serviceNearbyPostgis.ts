@@ -72,6 +72,7 @@ async function page(store: StoreToday, latitude: number, longitude: number, now:
     radiusKm: 25,
     limit: 100,
     serviceMask: 0,
+    now,
     asOf: now,
     after: null,
   });

@@ -24,14 +24,16 @@
  *   `getPresence(db, providerId)` -> exact last position or null;
  *   `findNearbyOnline(db, lat, lon, radiusKm, {now, excludeIds, limit, serviceId, maxAgeMs})`
  *   -> online providers by exact distance, nearest first (R*Tree backed).
- *   `providerPhotoUrl(request, providerId)` -> public URL of a provider's photo.
+ *   `providerPhotoUrl(publicOrigin(app, ctx.settings), providerId)` -> public
+ *   URL of a provider's photo (origin.ts: never from a request header).
  *   `publicProviderName(db, providerId)` -> the name shown to clients.
  * - Catalogue (catalogue/services.ts): `getService(db, id)`, `listServices(db)`.
  * - Hooks filled by the missions domain in `registerMissionRoutes`:
  *   `ctx.missionsHooks.isOnMission(providerId)` (default false) decides the
  *   3 s / 10 s report throttle and `onMission` of position answers;
  *   `ctx.missionsHooks.onProviderOffline(providerId)` (default no-op) is
- *   called after a provider went offline.
+ *   called after a provider went offline, `onProviderOnline(providerId)`
+ *   (default no-op) after a report of a provider who was not online.
  */
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
@@ -60,6 +62,7 @@ export type Clock = { now(): number };
 export type MissionsHooks = {
   isOnMission(providerId: string): boolean;
   onProviderOffline(providerId: string): void;
+  onProviderOnline(providerId: string): void;
 };
 
 export type ServiceContext = {
@@ -73,7 +76,11 @@ export type ServiceContext = {
 export const DATABASE_FILE = 'morvi27.sqlite';
 
 export function defaultMissionsHooks(): MissionsHooks {
-  return { isOnMission: () => false, onProviderOffline: () => undefined };
+  return {
+    isOnMission: () => false,
+    onProviderOffline: () => undefined,
+    onProviderOnline: () => undefined,
+  };
 }
 
 /** Opens the database of `settings.dataDir`, migrates it and seeds the catalogue. */

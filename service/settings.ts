@@ -22,6 +22,11 @@ export type ServiceSettings = {
   /** Upstream geocoder URL, or null for the embedded gazetteer (missions domain). */
   geocoderUrl: string | null;
   logLevel: string;
+  /**
+   * Origin of the links the service hands out (tracking links, photo URLs), or null for the
+   * address it listens on (service/origin.ts).
+   */
+  publicOrigin: string | null;
   /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
   trustProxy: boolean;
   rateLimits: { login: RateLimitRule; register: RateLimitRule; apply: RateLimitRule };
@@ -117,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   const workers = integer(env, 'MORVI27_WORKERS', 1, 1, 64);
   if (workers > 1 && database === null) throw new Error(WORKERS_NEED_POSTGRES);
   const checkout = url(env, 'MORVI27_CHECKOUT_ORIGIN');
+  const publicOrigin = url(env, 'MORVI27_PUBLIC_ORIGIN');
   return {
     host: text(env, 'MORVI27_HOST') ?? '127.0.0.1',
     port: integer(env, 'MORVI27_PORT', 8080, 0, 65535),
@@ -129,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     checkoutOrigin: checkout === null ? DEFAULT_CHECKOUT_ORIGIN : new URL(checkout).origin,
     routingUrl: url(env, 'MORVI27_ROUTING_URL'),
     geocoderUrl: url(env, 'MORVI27_GEOCODER_URL'),
+    publicOrigin: publicOrigin === null ? null : new URL(publicOrigin).origin,
     logLevel: text(env, 'MORVI27_LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'MORVI27_TRUST_PROXY') === '1',
     rateLimits: authLimits(integer(env, 'MORVI27_AUTH_RATE_LIMIT', 10, 1, 1_000_000)),

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
+import { dispatchLoopOf } from './missions/dispatchLoop';
 import { approveApplication } from './providers/applications';
 import { buildServer, createContext, type BuildOptions, type ServiceContext } from './server';
 import { loadSettings, type ServiceSettings } from './settings';
@@ -19,17 +20,33 @@ export {
   TEST_DATABASE_URL,
 } from './store/testing';
 
-export type FakeClock = { now(): number; set(ms: number): void; advance(ms: number): void };
+export type FakeClock = {
+  now(): number;
+  set(ms: number): void;
+  advance(ms: number): void;
+  /** Calls `listener` after every move of the clock; returns the unsubscription. */
+  onMove?(listener: () => void): () => void;
+};
 
 export function fakeClock(start = Date.parse('2026-03-02T09:00:00.000Z')): FakeClock {
   let t = start;
+  const listeners = new Set<() => void>();
+  const moved = () => {
+    for (const listener of listeners) listener();
+  };
   return {
     now: () => t,
     set: (ms) => {
       t = ms;
+      moved();
     },
     advance: (ms) => {
       t += ms;
+      moved();
+    },
+    onMove: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }
@@ -40,6 +57,12 @@ export type TestService = {
   clock: FakeClock;
   dataDir: string;
   settings: ServiceSettings;
+  /**
+   * Runs the dispatch loop's due work now, as its next pass would (also when its timers are
+   * stopped). Every move of a fake clock does it too, so that offers expire and windows open
+   * exactly when the clock says.
+   */
+  dispatch(): void;
   /** Closes the server and the database, then opens both again on the same folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -76,12 +99,16 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   service.clock = clock;
   service.dataDir = dataDir;
   service.settings = settings;
+  service.dispatch = () => dispatchLoopOf(service.ctx)?.runDue();
+  const unsubscribe = clock.onMove?.(() => service.dispatch());
   service.close = async () => {
+    unsubscribe?.();
     await service.app.close();
     service.ctx.db.close();
   };
   service.restart = async () => {
-    await service.close();
+    await service.app.close();
+    service.ctx.db.close();
     await open();
   };
   return service;

@@ -64,6 +64,7 @@ export type CheckoutView =
       cancelled: boolean;
     }
   | { kind: 'paid'; amountCents: number; serviceName: string; appUrl: string | null }
+  | { kind: 'missionPaid'; amountCents: number; serviceName: string; appUrl: string | null }
   | { kind: 'unknown' };
 
 export function checkoutPage(view: CheckoutView): string {
@@ -75,11 +76,19 @@ export function checkoutPage(view: CheckoutView): string {
   }
   const summary = `<p class="amount">${escapeHtml(euros(view.amountCents))}</p>
 <p class="service">${escapeHtml(view.serviceName)}</p>`;
-  if (view.kind === 'paid') {
+  if (view.kind === 'paid' || view.kind === 'missionPaid') {
     const back =
       view.appUrl === null
         ? ''
         : `<p><a href="${escapeHtml(view.appUrl)}">Revenir à Morvi27</a></p>`;
+    if (view.kind === 'missionPaid') {
+      return layout(
+        'Mission déjà payée',
+        `<h1>Mission déjà payée</h1>${summary}
+<p class="outcome" role="status">Cette mission a déjà été payée&nbsp;: ce paiement n’a pas été effectué et rien n’a été débité.</p>
+${back}`,
+      );
+    }
     return layout(
       'Paiement reçu',
       `<h1>Paiement reçu</h1>${summary}

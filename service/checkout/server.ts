@@ -56,9 +56,12 @@ export function buildCheckoutServer(
     const session = SESSION_ID.test(id) ? checkoutSession(ctx, id) : null;
     if (!session) return { kind: 'unknown' };
     const common = { amountCents: session.amount_cents, serviceName: session.service_name };
-    return session.status === 'paid'
-      ? { kind: 'paid', ...common, appUrl: options.appUrl }
-      : { kind: 'open', sessionId: session.id, ...common, cancelled };
+    if (session.status === 'paid') return { kind: 'paid', ...common, appUrl: options.appUrl };
+    // Paid through another link: this one takes nothing more.
+    if (session.payment_status === 'paid') {
+      return { kind: 'missionPaid', ...common, appUrl: options.appUrl };
+    }
+    return { kind: 'open', sessionId: session.id, ...common, cancelled };
   };
 
   app.get<Params>('/pay/:id', async (request, reply) => {

@@ -9,6 +9,7 @@
  */
 import { type AddressInfo } from 'node:net';
 import { buildCheckoutServer, checkoutPort } from '../checkout/server';
+import { browserHost, listenOrigin } from '../origin';
 import { buildServer, createContext } from '../server';
 import { loadSettings } from '../settings';
 import { CITIES, simulatedAccounts } from '../simulator/accounts';
@@ -17,12 +18,6 @@ import { demoPassword, loadSimulatorSettings } from '../simulator/settings';
 import { Simulator } from '../simulator/simulator';
 import { httpTransport } from '../simulator/transport';
 import { DEMO_CLIENT, seedDemo } from './seed';
-
-/** The address a browser on this machine uses for a listening host. */
-export function browserHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
-}
 
 async function main(): Promise<void> {
   const env = { ...process.env };
@@ -49,7 +44,7 @@ async function main(): Promise<void> {
 
   await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as AddressInfo).port;
-  const origin = `http://${browserHost(settings.host)}:${port}`;
+  const origin = listenOrigin(settings.host, port);
 
   const checkout = withDevCheckout ? buildCheckoutServer(ctx, { appUrl: `${origin}/` }) : null;
   if (checkout) await checkout.listen({ host: settings.host, port: payPort });

@@ -9,6 +9,9 @@ import { missionOf } from './views';
 /**
  * Card payment of a completed mission: a checkout session row, paid through the hosted checkout
  * page at the configured origin. The page reports the payment with `markCheckoutPaid`.
+ *
+ * A mission is paid once: it has at most one open session (asking again gives the same one, a
+ * unique index holds it across processes), and a payment on a mission already paid is refused.
  */
 
 export const CHECKOUT_MESSAGES = {
@@ -23,28 +26,38 @@ const checkoutSchema = {
   properties: { missionId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-export type CheckoutOutcome = 'paid' | 'already-paid' | 'unknown';
+/**
+ * `paid`: this payment is taken; `already-paid`: this session was paid before (the same payment
+ * again); `mission-paid`: the mission was paid through another session, nothing is taken.
+ */
+export type CheckoutOutcome = 'paid' | 'already-paid' | 'mission-paid' | 'unknown';
 
-/** Marks a checkout session and its mission paid; idempotent. */
+/** Marks a checkout session and its mission paid, unless either is paid already. */
 export function markCheckoutPaid(ctx: ServiceContext, sessionId: string): CheckoutOutcome {
   const now = ctx.clock.now();
-  return ctx.db.transaction((): CheckoutOutcome => {
-    const session = sql(
-      ctx.db,
-      'SELECT mission_id, status FROM checkout_sessions WHERE id = ?',
-    ).get(sessionId) as { mission_id: string; status: 'open' | 'paid' } | undefined;
-    if (!session) return 'unknown';
-    if (session.status === 'paid') return 'already-paid';
-    sql(ctx.db, "UPDATE checkout_sessions SET status = 'paid', paid_at = ? WHERE id = ?").run(
-      now,
-      sessionId,
-    );
-    sql(ctx.db, "UPDATE missions SET payment_status = 'paid', updated_at = ? WHERE id = ?").run(
-      now,
-      session.mission_id,
-    );
-    return 'paid';
-  })();
+  return ctx.db
+    .transaction((): CheckoutOutcome => {
+      const session = sql(
+        ctx.db,
+        `SELECT c.mission_id, c.status, m.payment_status FROM checkout_sessions c
+         JOIN missions m ON m.id = c.mission_id WHERE c.id = ?`,
+      ).get(sessionId) as
+        | { mission_id: string; status: 'open' | 'paid'; payment_status: 'paid' | 'unpaid' }
+        | undefined;
+      if (!session) return 'unknown';
+      if (session.status === 'paid') return 'already-paid';
+      if (session.payment_status === 'paid') return 'mission-paid';
+      sql(ctx.db, "UPDATE checkout_sessions SET status = 'paid', paid_at = ? WHERE id = ?").run(
+        now,
+        sessionId,
+      );
+      sql(
+        ctx.db,
+        "UPDATE missions SET payment_status = 'paid', updated_at = ? WHERE id = ? AND payment_status = 'unpaid'",
+      ).run(now, session.mission_id);
+      return 'paid';
+    })
+    .immediate();
 }
 
 /** The open checkout session of an id, with what the checkout page shows (null when unknown). */
@@ -52,7 +65,8 @@ export function checkoutSession(ctx: ServiceContext, sessionId: string) {
   return (
     (sql(
       ctx.db,
-      `SELECT c.id, c.status, c.amount_cents, m.service_name, m.id AS mission_id
+      `SELECT c.id, c.status, c.amount_cents, m.service_name, m.id AS mission_id,
+         m.payment_status
        FROM checkout_sessions c JOIN missions m ON m.id = c.mission_id WHERE c.id = ?`,
     ).get(sessionId) as
       | {
@@ -61,6 +75,7 @@ export function checkoutSession(ctx: ServiceContext, sessionId: string) {
           amount_cents: number;
           service_name: string;
           mission_id: string;
+          payment_status: 'paid' | 'unpaid';
         }
       | undefined) ?? null
   );
@@ -72,16 +87,27 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: ServiceContext
     { schema: { body: checkoutSchema } },
     async (request) => {
       const user = requireUser(request, ctx, 'client');
-      const mission = missionOf(ctx, user, request.body.missionId);
-      if (mission.payment_status === 'paid')
-        throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);
-      if (mission.status !== 'completed') throw new HttpError(409, CHECKOUT_MESSAGES.notCompleted);
-      const id = randomUUID();
-      sql(
-        ctx.db,
-        `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
-         VALUES (?, ?, ?, ?, 'open', ?)`,
-      ).run(id, mission.id, user.id, mission.quoted_price_cents, ctx.clock.now());
+      const id = ctx.db
+        .transaction(() => {
+          const mission = missionOf(ctx, user, request.body.missionId);
+          if (mission.payment_status === 'paid') {
+            throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);
+          }
+          if (mission.status !== 'completed') {
+            throw new HttpError(409, CHECKOUT_MESSAGES.notCompleted);
+          }
+          sql(
+            ctx.db,
+            `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
+             VALUES (?, ?, ?, ?, 'open', ?) ON CONFLICT DO NOTHING`,
+          ).run(randomUUID(), mission.id, user.id, mission.quoted_price_cents, ctx.clock.now());
+          const open = sql(
+            ctx.db,
+            "SELECT id FROM checkout_sessions WHERE mission_id = ? AND status = 'open'",
+          ).get(mission.id) as { id: string };
+          return open.id;
+        })
+        .immediate();
       return { checkoutUrl: `${ctx.settings.checkoutOrigin}/pay/${id}` };
     },
   );

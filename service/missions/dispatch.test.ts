@@ -9,7 +9,8 @@ import {
   type TestService,
 } from '../testing';
 import { pickProvider } from './dispatch';
-import { OFFER_GONE } from './store';
+import { STEP_MESSAGES } from './steps';
+import { ALREADY_ON_MISSION, OFFER_GONE } from './store';
 import { bookMission, dispatchState, goOnline, offeredTo } from './testing';
 
 type Session = { token: string; id: string };
@@ -83,6 +84,7 @@ test('dispatch: nearest first, next after a decline and after 30 s, unavailable,
 
   const newcomer = await approvedProvider(service, 'd@example.test');
   await goOnline(service.app, newcomer.token, ...SPOTS.b);
+  service.dispatch();
   assert.deepEqual(await offeredTo(service.app, newcomer.token), [mission]);
 });
 
@@ -119,9 +121,11 @@ test('accept: of simultaneous accepts exactly one wins', async () => {
     accept(service, providers.b, mission),
   ]);
   assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 409, 409]);
-  for (const refused of answers.filter((r) => r.statusCode === 409)) {
-    assert.deepEqual(refused.json(), { error: OFFER_GONE });
-  }
+  assert.deepEqual(
+    answers.filter((r) => r.statusCode === 409).map((r) => r.json().error),
+    [ALREADY_ON_MISSION, OFFER_GONE],
+    'a again: already on a mission; b: the offer is gone',
+  );
   const [held] = (await call(service.app, 'GET', '/api/missions', { token: client.token })).json();
   assert.equal(held.status, 'accepted');
   assert.equal(held.provider_id, providers.a.id);
@@ -202,3 +206,73 @@ test('restart: missions, offers and the search go on from the same data folder',
   ).json();
   assert.equal(listed.id, mission);
 });
+
+test('accept: a provider holds one active mission; its other offers go on at once', async () => {
+  const { service, providers } = await setUp(['a', 'b']);
+  const { a, b } = providers;
+  const clients = await Promise.all(
+    [1, 2, 3, 4].map((n) => registerClient(service.app, `client${n}@example.test`)),
+  );
+  const [m1, m2, m3] = [
+    await bookMission(service.app, clients[0].token),
+    await bookMission(service.app, clients[1].token),
+    await bookMission(service.app, clients[2].token),
+  ];
+  assert.deepEqual(await offeredTo(service.app, a.token), [m1, m2, m3], 'the nearest, three times');
+
+  assert.equal((await accept(service, a, m2)).statusCode, 200);
+  assert.deepEqual(await offeredTo(service.app, a.token), [], 'the other offers are withdrawn');
+  assert.deepEqual((await offeredTo(service.app, b.token)).sort(), [m1, m3].sort(), 'at once');
+  const again = await accept(service, a, m1);
+  assert.equal(again.statusCode, 409);
+  assert.deepEqual(again.json(), { error: ALREADY_ON_MISSION });
+
+  const m4 = await bookMission(service.app, clients[3].token);
+  assert.deepEqual(await offeredTo(service.app, a.token), [], 'a busy provider is not asked');
+  assert.ok((await offeredTo(service.app, b.token)).includes(m4));
+  const statuses = await Promise.all(
+    clients.map(
+      async (c) =>
+        (await call(service.app, 'GET', '/api/missions', { token: c.token })).json()[0].status,
+    ),
+  );
+  assert.deepEqual(statuses, ['requested', 'accepted', 'requested', 'requested']);
+});
+
+const RELEASES: [string, string[], number][] = [
+  ['accepted', [], 200],
+  ['en_route', ['en_route'], 200],
+  ['arrived', ['en_route', 'arrived'], 200],
+  ['in_progress', ['en_route', 'arrived', 'in_progress'], 409],
+];
+
+for (const [status, steps, code] of RELEASES) {
+  test(`release in status "${status}": ${code}`, async () => {
+    const { service, client, providers } = await setUp(['a', 'b']);
+    const mission = await bookMission(service.app, client.token);
+    assert.equal((await accept(service, providers.a, mission)).statusCode, 200);
+    for (const step of steps) {
+      const moved = await call(service.app, 'PATCH', `/api/missions/${mission}/status`, {
+        token: providers.a.token,
+        body: { status: step },
+      });
+      assert.equal(moved.statusCode, 200, moved.body);
+    }
+    const released = await call(service.app, 'POST', `/api/missions/${mission}/cancel`, {
+      token: providers.a.token,
+      body: { reason: 'Désistement du prestataire' },
+    });
+    assert.equal(released.statusCode, code, released.body);
+    const [listed] = (
+      await call(service.app, 'GET', '/api/missions', { token: client.token })
+    ).json();
+    if (code === 200) {
+      assert.deepEqual([listed.status, listed.provider_id], ['requested', null]);
+      assert.deepEqual(await offeredTo(service.app, providers.b.token), [mission]);
+    } else {
+      assert.deepEqual(released.json(), { error: STEP_MESSAGES.startedNoRelease });
+      assert.deepEqual([listed.status, listed.provider_id], ['in_progress', providers.a.id]);
+      assert.deepEqual(await offeredTo(service.app, providers.b.token), []);
+    }
+  });
+}

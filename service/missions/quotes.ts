@@ -6,11 +6,16 @@ import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
 import { advanceMission } from './dispatch';
 import { priceFor, type Price } from './pricing';
-import { iso, isoOrNull, priceFields, sql, type RequestColumns } from './store';
+import { iso, isoOrNull, OPEN_SQL, priceFields, sql, type RequestColumns } from './store';
 
 /** A quote can be confirmed for 10 minutes; a scheduled time must lie 30 minutes ahead at least. */
 export const QUOTE_TTL_MS = 10 * 60_000;
 export const MIN_SCHEDULE_AHEAD_MS = 30 * 60_000;
+/**
+ * Requests a client may have open at once (requested or under way): each one is dispatch work
+ * until it ends, and a household rarely needs more.
+ */
+export const MAX_OPEN_REQUESTS = 3;
 
 export const QUOTE_MESSAGES = {
   unknownService: 'Cette prestation n’existe pas ou n’est plus proposée.',
@@ -19,7 +24,18 @@ export const QUOTE_MESSAGES = {
   notFound: 'Devis introuvable.',
   expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
   confirmed: 'Ce devis a déjà été confirmé.',
+  tooManyOpen:
+    'Vous avez déjà 3 demandes en cours. Attendez la fin de l’une d’elles, ou annulez-en une, avant d’en faire une nouvelle.',
 } as const;
+
+/** Refuses a new request of a client who already has the most open requests allowed. */
+function ensureRoomForRequest(ctx: ServiceContext, clientId: string): void {
+  const { open } = sql(
+    ctx.db,
+    `SELECT COUNT(*) AS open FROM missions WHERE client_id = ? AND status IN ${OPEN_SQL}`,
+  ).get(clientId) as { open: number };
+  if (open >= MAX_OPEN_REQUESTS) throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
+}
 
 const quoteSchema = {
   type: 'object',
@@ -99,6 +115,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const now = ctx.clock.now();
       const service = getService(ctx.db, body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
+      ensureRoomForRequest(ctx, user.id);
       if (body.address.trim().length < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
       const priced = priceFor(service, body);
@@ -137,33 +154,37 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request, reply) => {
       const user = requireUser(request, ctx, 'client');
       const now = ctx.clock.now();
-      const missionId = ctx.db.transaction(() => {
-        const quote = sql(ctx.db, 'SELECT * FROM quotes WHERE id = ? AND client_id = ?').get(
-          request.body.quoteId,
-          user.id,
-        ) as QuoteRow | undefined;
-        if (!quote) throw new HttpError(404, QUOTE_MESSAGES.notFound);
-        if (sql(ctx.db, 'SELECT 1 FROM missions WHERE quote_id = ?').get(quote.id)) {
-          throw new HttpError(409, QUOTE_MESSAGES.confirmed);
-        }
-        if (quote.expires_at <= now) throw new HttpError(410, QUOTE_MESSAGES.expired);
-        const id = randomUUID();
-        sql(
-          ctx.db,
-          `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
+      const missionId = ctx.db
+        .transaction(() => {
+          const quote = sql(ctx.db, 'SELECT * FROM quotes WHERE id = ? AND client_id = ?').get(
+            request.body.quoteId,
+            user.id,
+          ) as QuoteRow | undefined;
+          if (!quote) throw new HttpError(404, QUOTE_MESSAGES.notFound);
+          if (sql(ctx.db, 'SELECT 1 FROM missions WHERE quote_id = ?').get(quote.id)) {
+            throw new HttpError(409, QUOTE_MESSAGES.confirmed);
+          }
+          if (quote.expires_at <= now) throw new HttpError(410, QUOTE_MESSAGES.expired);
+          ensureRoomForRequest(ctx, user.id);
+          const id = randomUUID();
+          sql(
+            ctx.db,
+            `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
              latitude, longitude, notes, scheduled_at, preferred_provider_id, quoted_price_cents,
              pricing_model, duration_minutes, unit_price_cents, apartment_type, status, dispatch_mode,
-             dispatch_state, created_at, updated_at)
+             dispatch_state, dispatch_due_at, created_at, updated_at)
            SELECT @id, COALESCE((SELECT MAX(seq) FROM missions), 0) + 1, q.id, q.client_id,
              q.service_id, q.service_name, q.address, q.latitude, q.longitude, q.notes,
              q.scheduled_at, q.preferred_provider_id, q.amount_cents, q.pricing_model,
              q.duration_minutes, q.unit_price_cents, q.apartment_type, 'requested', 'automatic',
-             'searching', @now, @now
+             'searching', @now, @now, @now
            FROM quotes q WHERE q.id = @quoteId`,
-        ).run({ id, now, quoteId: quote.id });
-        return id;
-      })();
-      advanceMission(ctx, missionId);
+          ).run({ id, now, quoteId: quote.id });
+          return id;
+        })
+        .immediate();
+      // The new request is due at once: offered now, or by the dispatch loop should this fail.
+      advanceMission(ctx, missionId, now);
       void reply.code(201);
       return { id: missionId, status: 'requested' };
     },

@@ -3,7 +3,8 @@ import { registerAssistantRoutes } from '../assistant/routes';
 import { registerGeoRoutes } from '../geo/routes';
 import { type ServiceContext } from '../server';
 import { registerCheckoutRoutes } from './checkout';
-import { startDispatchLoop, withdrawOffersOf } from './dispatch';
+import { withdrawOffersOf } from './dispatch';
+import { providerCameFree, startDispatchLoop } from './dispatchLoop';
 import { registerOfferRoutes } from './offers';
 import { registerQuoteRoutes } from './quotes';
 import { registerReviewRoutes } from './reviews';
@@ -19,7 +20,8 @@ import { registerMissionViews } from './views';
  */
 export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.missionsHooks.isOnMission = (providerId) => isOnMission(ctx.db, providerId);
-  ctx.missionsHooks.onProviderOffline = (providerId) => withdrawOffersOf(ctx, providerId);
+  ctx.missionsHooks.onProviderOffline = (providerId) => void withdrawOffersOf(ctx, providerId);
+  ctx.missionsHooks.onProviderOnline = (providerId) => providerCameFree(ctx, providerId);
   registerQuoteRoutes(app, ctx);
   registerMissionViews(app, ctx);
   registerOfferRoutes(app, ctx);

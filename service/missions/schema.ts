@@ -107,4 +107,22 @@ export const MISSIONS_MIGRATIONS: MigrationStep[] = [
      created_at INTEGER NOT NULL,
      UNIQUE (mission_id, author_id)
    ) STRICT;`,
+  // Dispatch runs from its own loop, ordered by the time each mission next needs it: a new
+  // request at once, an offer when it expires, a scheduled one when its window opens, a search
+  // that found nobody some time later. Missions already being dispatched are due at once.
+  `ALTER TABLE missions ADD COLUMN dispatch_due_at INTEGER;
+   UPDATE missions SET dispatch_due_at = 0
+     WHERE status = 'requested' AND dispatch_mode = 'automatic';
+   CREATE INDEX missions_dispatch_due ON missions(dispatch_due_at, seq)
+     WHERE dispatch_due_at IS NOT NULL;
+   CREATE INDEX missions_active_provider ON missions(provider_id)
+     WHERE status IN ('accepted', 'en_route', 'arrived', 'in_progress');
+   CREATE INDEX missions_open_client ON missions(client_id)
+     WHERE status IN ('requested', 'accepted', 'en_route', 'arrived', 'in_progress');`,
+  // One open checkout session per mission. Older data may hold several: the newest stays open,
+  // the others are removed (none of them was paid).
+  `DELETE FROM checkout_sessions WHERE status = 'open' AND rowid NOT IN (
+     SELECT MAX(rowid) FROM checkout_sessions WHERE status = 'open' GROUP BY mission_id);
+   CREATE UNIQUE INDEX checkout_sessions_one_open ON checkout_sessions(mission_id)
+     WHERE status = 'open';`,
 ];

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
+import { publicOrigin } from '../origin';
 import { estimateEtaMinutes, haversineKm } from '../providers/geo';
 import { publicProviderName } from '../providers/nearby';
 import { getPresence } from '../providers/presence';
@@ -94,7 +95,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
          VALUES (?, ?, ?, ?, ?)`,
       ).run(randomUUID(), mission.id, hashOf(token), now, now + SHARE_TTL_MS);
       return {
-        url: `${request.protocol}://${request.host}/track/${token}`,
+        url: `${publicOrigin(app, ctx.settings)}/track/${token}`,
         expires_at: iso(now + SHARE_TTL_MS),
       };
     },

@@ -3,6 +3,7 @@ import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
 import { advanceMission } from './dispatch';
+import { providerCameFree } from './dispatchLoop';
 import { isActive, STEP_ORDER, sql, type MissionStatus } from './store';
 import { idParams, missionOf } from './views';
 
@@ -10,6 +11,8 @@ export const STEP_MESSAGES = {
   notNext: 'Cette étape n’est pas possible maintenant : actualisez la mission.',
   notCancellable: 'Cette mission ne peut plus être annulée.',
   notReleasable: 'Cette mission ne peut plus être rendue.',
+  startedNoRelease:
+    'L’intervention a commencé : elle ne peut plus être rendue. Terminez-la depuis la mission.',
 } as const;
 
 type Step = Exclude<(typeof STEP_ORDER)[number], 'accepted'>;
@@ -19,6 +22,9 @@ export function nextStep(status: MissionStatus): Step | null {
   const index = (STEP_ORDER as readonly string[]).indexOf(status);
   return index >= 0 && index < STEP_ORDER.length - 1 ? (STEP_ORDER[index + 1] as Step) : null;
 }
+
+/** Statuses from which a provider may hand a held mission back: not once the work has started. */
+export const PROVIDER_RELEASABLE: readonly MissionStatus[] = ['accepted', 'en_route', 'arrived'];
 
 /** Statuses from which a client may still cancel an unpaid mission. */
 export const CLIENT_CANCELLABLE: readonly MissionStatus[] = [
@@ -59,6 +65,7 @@ function step(ctx: ServiceContext, user: AuthUser, missionId: string, target: St
     from: mission.status,
   });
   if (moved.changes !== 1) throw new HttpError(409, STEP_MESSAGES.notNext);
+  if (target === 'completed') providerCameFree(ctx, user.id);
   return { id: mission.id, status: target };
 }
 
@@ -69,42 +76,57 @@ function cancelByClient(
   reason: string | null,
 ) {
   const now = ctx.clock.now();
-  ctx.db.transaction(() => {
-    const mission = missionOf(ctx, user, missionId);
-    if (!CLIENT_CANCELLABLE.includes(mission.status) || mission.payment_status === 'paid') {
-      throw new HttpError(409, STEP_MESSAGES.notCancellable);
-    }
-    sql(
-      ctx.db,
-      `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed', cancel_reason = ?,
-         updated_at = ? WHERE id = ?`,
-    ).run(reason, now, mission.id);
-    sql(
-      ctx.db,
-      "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
-    ).run(now, mission.id);
-  })();
+  const freed = ctx.db
+    .transaction(() => {
+      const mission = missionOf(ctx, user, missionId);
+      if (!CLIENT_CANCELLABLE.includes(mission.status) || mission.payment_status === 'paid') {
+        throw new HttpError(409, STEP_MESSAGES.notCancellable);
+      }
+      sql(
+        ctx.db,
+        `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed', dispatch_due_at = NULL,
+           cancel_reason = ?, updated_at = ? WHERE id = ?`,
+      ).run(reason, now, mission.id);
+      sql(
+        ctx.db,
+        "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
+      ).run(now, mission.id);
+      return isActive(mission.status) ? mission.provider_id : null;
+    })
+    .immediate();
+  if (freed !== null) providerCameFree(ctx, freed);
   return { id: missionId, status: 'cancelled' };
 }
 
-/** A provider hands a held mission back: it is offered again, never to that provider. */
+/**
+ * A provider hands a held mission back, until the work has started: it is offered again at once,
+ * never to that provider.
+ */
 function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId: string) {
   const now = ctx.clock.now();
-  ctx.db.transaction(() => {
-    const mission = missionOf(ctx, user, missionId);
-    if (!isActive(mission.status)) throw new HttpError(409, STEP_MESSAGES.notReleasable);
-    sql(
-      ctx.db,
-      `UPDATE missions SET status = 'requested', provider_id = NULL, dispatch_state = 'searching',
-         updated_at = ? WHERE id = ?`,
-    ).run(now, mission.id);
-    sql(
-      ctx.db,
-      `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
-       WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
-    ).run(now, mission.id, user.id);
-  })();
-  advanceMission(ctx, missionId);
+  ctx.db
+    .transaction(() => {
+      const mission = missionOf(ctx, user, missionId);
+      if (mission.status === 'in_progress') {
+        throw new HttpError(409, STEP_MESSAGES.startedNoRelease);
+      }
+      if (!PROVIDER_RELEASABLE.includes(mission.status)) {
+        throw new HttpError(409, STEP_MESSAGES.notReleasable);
+      }
+      sql(
+        ctx.db,
+        `UPDATE missions SET status = 'requested', provider_id = NULL, dispatch_state = 'searching',
+           dispatch_due_at = ?, updated_at = ? WHERE id = ?`,
+      ).run(now, now, mission.id);
+      sql(
+        ctx.db,
+        `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
+         WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
+      ).run(now, mission.id, user.id);
+    })
+    .immediate();
+  advanceMission(ctx, missionId, now);
+  providerCameFree(ctx, user.id);
   return { id: missionId, status: 'requested' };
 }
 

@@ -24,6 +24,13 @@ export function sql(db: Database, text: string): Statement<unknown[]> {
 }
 
 export const ACTIVE_STATUSES = ['accepted', 'en_route', 'arrived', 'in_progress'] as const;
+/**
+ * The active statuses as SQL text. Queries write this very list, so that SQLite uses the partial
+ * indexes built on it (`missions_active_provider`).
+ */
+export const ACTIVE_SQL = "('accepted', 'en_route', 'arrived', 'in_progress')";
+/** Requested or active: what a client is still waiting for (`missions_open_client`). */
+export const OPEN_SQL = "('requested', 'accepted', 'en_route', 'arrived', 'in_progress')";
 export const STEP_ORDER = ['accepted', 'en_route', 'arrived', 'in_progress', 'completed'] as const;
 
 export type MissionStatus =
@@ -62,6 +69,8 @@ export type MissionRow = RequestColumns &
     provider_id: string | null;
     dispatch_mode: string;
     dispatch_state: DispatchState;
+    /** When the dispatch loop next has to look at this mission; null when it never will. */
+    dispatch_due_at: number | null;
     payment_status: 'unpaid' | 'paid';
     cancel_reason: string | null;
     created_at: number;
@@ -70,6 +79,8 @@ export type MissionRow = RequestColumns &
 
 export const MISSION_NOT_FOUND = 'Mission introuvable.';
 export const OFFER_GONE = 'Cette proposition n’est plus disponible.';
+export const ALREADY_ON_MISSION =
+  'Vous avez déjà une mission en cours : terminez-la avant d’en accepter une autre.';
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -100,10 +111,8 @@ export function priceFields(row: PriceColumns): PriceColumns {
 /** Whether a provider holds an active mission right now. */
 export function isOnMission(db: Database, providerId: string): boolean {
   return (
-    sql(
-      db,
-      `SELECT 1 FROM missions WHERE provider_id = ?
-       AND status IN ('accepted', 'en_route', 'arrived', 'in_progress') LIMIT 1`,
-    ).get(providerId) !== undefined
+    sql(db, `SELECT 1 FROM missions WHERE provider_id = ? AND status IN ${ACTIVE_SQL} LIMIT 1`).get(
+      providerId,
+    ) !== undefined
   );
 }

@@ -4,8 +4,10 @@ import { type ServiceContext } from '../server';
 import { iso, isActive, type MissionRow } from './store';
 
 /**
- * Tracking of a mission's provider. A position is live while it is under 60 s old; the exact
- * position goes only to the mission's client, and only while the mission is active. Road routes
+ * Tracking of a mission's provider. A position is live while the provider is online and it is
+ * under 60 s old; the exact position goes only to the mission's client (and the tracking link),
+ * only while the mission is active and the position live: never the last point of a provider who
+ * went offline or stopped reporting. Road routes
  * come from the routing engine when one is configured (MORVI27_ROUTING_URL, an OSRM-compatible
  * server); otherwise they are estimated from the straight-line distance, and say so.
  */
@@ -30,7 +32,7 @@ export type Point = { latitude: number; longitude: number };
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
 export function isLive(presence: Presence | null, now: number): presence is Presence {
-  return presence !== null && now - presence.reportedAt < LIVE_POSITION_MS;
+  return presence !== null && presence.online && now - presence.reportedAt < LIVE_POSITION_MS;
 }
 
 export function estimatedRoute(
@@ -104,8 +106,8 @@ export async function trackingFor(
   if (mission.provider_id === null || !isActive(mission.status)) return { live: false };
   const now = ctx.clock.now();
   const presence = getPresence(ctx.db, mission.provider_id);
-  const tracking: Tracking = { live: isLive(presence, now) };
-  if (!presence) return tracking;
+  if (!isLive(presence, now)) return { live: false };
+  const tracking: Tracking = { live: true };
   if (forClient) {
     tracking.provider = {
       latitude: presence.latitude,
@@ -115,11 +117,9 @@ export async function trackingFor(
       updatedAt: iso(presence.reportedAt),
     };
   }
-  if (tracking.live) {
-    tracking.etaMinutes = estimateEtaMinutes(
-      haversineKm(presence.latitude, presence.longitude, mission.latitude, mission.longitude),
-    );
-  }
+  tracking.etaMinutes = estimateEtaMinutes(
+    haversineKm(presence.latitude, presence.longitude, mission.latitude, mission.longitude),
+  );
   if (routeMap !== null) {
     const engine = ctx.settings.routingUrl;
     tracking.route =

@@ -1,13 +1,14 @@
-import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type FastifyInstance } from 'fastify';
 import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
+import { publicOrigin } from '../origin';
 import { haversineKm } from '../providers/geo';
 import { providerPhotoUrl, publicProviderName } from '../providers/nearby';
 import { getPresence } from '../providers/presence';
 import { type ServiceContext } from '../server';
-import { advanceMission, runDispatchTick } from './dispatch';
 import {
   getMission,
+  isActive,
   iso,
   isoOrNull,
   MISSION_NOT_FOUND,
@@ -24,11 +25,16 @@ export type ProviderIdentity = {
   provider_phone: string | null;
 };
 
+/**
+ * Name and photo of the mission's provider; the phone only while the provider holds the mission
+ * and it is under way ("accepted" to "in_progress"), never once it has ended.
+ */
 export function providerIdentity(
   ctx: ServiceContext,
-  request: FastifyRequest,
-  providerId: string | null,
+  origin: string,
+  mission: Pick<MissionRow, 'provider_id' | 'status'>,
 ): ProviderIdentity {
+  const providerId = mission.provider_id;
   if (providerId === null) {
     return { provider_name: null, provider_photo_url: null, provider_phone: null };
   }
@@ -40,21 +46,25 @@ export function providerIdentity(
   ).get(providerId) as { phone: string | null; photo: number } | undefined;
   return {
     provider_name: publicProviderName(ctx.db, providerId),
-    provider_photo_url: row?.photo ? providerPhotoUrl(request, providerId) : null,
-    provider_phone: row?.phone ?? null,
+    provider_photo_url: row?.photo ? providerPhotoUrl(origin, providerId) : null,
+    provider_phone: isActive(mission.status) ? (row?.phone ?? null) : null,
   };
 }
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
-/** The Mission record of a row, as one user sees it. */
+/**
+ * The Mission record of a row, as one user sees it. A provider who does not hold the mission (it
+ * is only offered to them) gets what the offer card shows: neither the notes nor the exact point.
+ */
 export function missionRecord(
   ctx: ServiceContext,
-  request: FastifyRequest,
+  origin: string,
   row: MissionRow,
   viewer: AuthUser,
 ) {
-  const identity = providerIdentity(ctx, request, row.provider_id);
+  const identity = providerIdentity(ctx, origin, row);
+  const holder = viewer.role === 'client' || row.provider_id === viewer.id;
   let distance: number | null = null;
   if (viewer.role === 'provider') {
     const presence = getPresence(ctx.db, viewer.id);
@@ -70,15 +80,14 @@ export function missionRecord(
     service_id: row.service_id,
     service_name: row.service_name,
     address: row.address,
-    latitude: row.latitude,
-    longitude: row.longitude,
+    ...(holder ? { latitude: row.latitude, longitude: row.longitude } : {}),
     created_at: iso(row.created_at),
     scheduled_at: isoOrNull(row.scheduled_at),
     distance_km: distance,
     provider_id: row.provider_id,
     provider_name: identity.provider_name,
     provider_photo_url: identity.provider_photo_url,
-    notes: row.notes,
+    ...(holder ? { notes: row.notes } : {}),
     payment_status: row.payment_status,
     dispatch_mode: row.dispatch_mode,
     quoted_price_cents: row.quoted_price_cents,
@@ -111,9 +120,9 @@ const detailQuery = {
 } as const;
 
 export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext): void {
+  // Reads only: what this user's own rows hold, whatever the number of open requests elsewhere.
   app.get('/missions', async (request) => {
     const user = requireUser(request, ctx);
-    runDispatchTick(ctx);
     const rows =
       user.role === 'client'
         ? (sql(ctx.db, 'SELECT * FROM missions WHERE client_id = ? ORDER BY seq DESC').all(
@@ -121,12 +130,14 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
           ) as MissionRow[])
         : (sql(
             ctx.db,
-            `SELECT * FROM missions m WHERE m.provider_id = @me OR EXISTS (
-               SELECT 1 FROM mission_offers o WHERE o.mission_id = m.id AND o.provider_id = @me
-               AND o.state = 'live' AND o.expires_at > @now)
-             ORDER BY m.seq DESC`,
+            `SELECT * FROM missions WHERE provider_id = @me
+             UNION
+             SELECT m.* FROM mission_offers o JOIN missions m ON m.id = o.mission_id
+             WHERE o.provider_id = @me AND o.state = 'live' AND o.expires_at > @now
+             ORDER BY seq DESC`,
           ).all({ me: user.id, now: ctx.clock.now() }) as MissionRow[]);
-    return rows.map((row) => missionRecord(ctx, request, row, user));
+    const origin = publicOrigin(app, ctx.settings);
+    return rows.map((row) => missionRecord(ctx, origin, row, user));
   });
 
   app.get<{ Params: { id: string }; Querystring: { route?: number; routeMap?: string } }>(
@@ -134,7 +145,6 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
     { schema: { params: idParams, querystring: detailQuery } },
     async (request) => {
       const user = requireUser(request, ctx);
-      advanceMission(ctx, missionOf(ctx, user, request.params.id).id);
       const row = missionOf(ctx, user, request.params.id);
       const routeMap: RouteMap | null =
         request.query.route === 1
@@ -142,7 +152,7 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
             ? 'google'
             : 'leaflet'
           : null;
-      const identity = providerIdentity(ctx, request, row.provider_id);
+      const identity = providerIdentity(ctx, publicOrigin(app, ctx.settings), row);
       return {
         id: row.id,
         status: row.status,

@@ -1,6 +1,7 @@
-import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type FastifyInstance } from 'fastify';
 import { type Database } from '../db';
 import { HttpError } from '../errors';
+import { publicOrigin } from '../origin';
 import { type ServiceContext } from '../server';
 import { estimateEtaMinutes } from './geo';
 import { searchPublic, type PublicCursor } from './presence';
@@ -9,6 +10,15 @@ export const NEARBY_MAX_RADIUS_KM = 25;
 export const NEARBY_MAX_LIMIT = 100;
 
 const BAD_CURSOR = 'Requête invalide : curseur de pagination invalide.';
+const STALE_CURSOR =
+  'Requête invalide : curseur de pagination expiré. Reprenez à la première page.';
+
+/**
+ * How long the pages of one listing may follow its first page. The time a cursor carries only
+ * places the providers where they were on the first page, and is refused outside this span; it
+ * never moves the freshness rule, which is judged at the time of each page.
+ */
+export const CURSOR_LIFETIME_MS = 5 * 60_000;
 
 export function encodeCursor(cursor: PublicCursor): string {
   return Buffer.from(JSON.stringify([1, cursor.asOf, cursor.dKey, cursor.id]), 'utf8').toString(
@@ -39,8 +49,8 @@ export function decodeCursor(text: string): PublicCursor {
 }
 
 /** Public URL of a provider's profile photo (served by GET /api/providers/:id/photo). */
-export function providerPhotoUrl(request: FastifyRequest, providerId: string): string {
-  return `${request.protocol}://${request.host}/api/providers/${encodeURIComponent(providerId)}/photo`;
+export function providerPhotoUrl(origin: string, providerId: string): string {
+  return `${origin}/api/providers/${encodeURIComponent(providerId)}/photo`;
 }
 
 /**
@@ -48,11 +58,7 @@ export function providerPhotoUrl(request: FastifyRequest, providerId: string): s
  * initial ("Marie D.") for an individual; null for an unknown or inactive one.
  */
 export function publicProviderName(db: Database, providerId: string): string | null {
-  const row = db
-    .prepare(
-      "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
-    )
-    .get(providerId) as { name: string } | undefined;
+  const row = statements(db).name.get(providerId) as { name: string } | undefined;
   return row ? row.name : null;
 }
 
@@ -112,6 +118,9 @@ export function nearbyPage(
     serviceMask = 2 ** row.bit;
   }
   const cursor = q.after !== undefined && q.after !== '' ? decodeCursor(q.after) : null;
+  if (cursor && (cursor.asOf > now || cursor.asOf < now - CURSOR_LIFETIME_MS)) {
+    throw new HttpError(400, STALE_CURSOR);
+  }
   const asOf = cursor ? cursor.asOf : now;
   const { hits, hasMore } = searchPublic(db, {
     latitude: q.latitude,
@@ -119,6 +128,7 @@ export function nearbyPage(
     radiusKm,
     limit,
     serviceMask,
+    now,
     asOf,
     after: cursor,
   });
@@ -167,6 +177,9 @@ function prepare(db: Database) {
        FROM users u WHERE u.id IN (SELECT value FROM json_each(?)) AND u.status = 'active'`,
     ),
     bitOf: db.prepare('SELECT bit FROM services WHERE id = ?'),
+    name: db.prepare(
+      "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
+    ),
   };
 }
 
@@ -184,6 +197,8 @@ export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/providers/nearby',
     { schema: { querystring: querySchema } },
     async (request) =>
-      nearbyPage(ctx.db, request.query, ctx.clock.now(), (id) => providerPhotoUrl(request, id)),
+      nearbyPage(ctx.db, request.query, ctx.clock.now(), (id) =>
+        providerPhotoUrl(publicOrigin(app, ctx.settings), id),
+      ),
   );
 }

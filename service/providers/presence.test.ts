@@ -11,6 +11,7 @@ import {
   type TestService,
 } from '../testing';
 import { haversineKm, snapToGrid, SNAP_LAT_STEP } from './geo';
+import { encodeCursor } from './nearby';
 import { findNearbyOnline, recordReport } from './presence';
 
 const BXL = { lat: 50.8467, lon: 4.3525 };
@@ -416,6 +417,52 @@ describe('client sessions on provider endpoints', () => {
     } finally {
       await service.close();
       await removeDataDir(service.dataDir);
+    }
+  });
+});
+
+describe('nearby cursor', () => {
+  test('its time cannot move the 5-minute freshness rule, and is refused outside a listing’s span', async () => {
+    const service = await startTestService();
+    after(() => service.close().then(() => removeDataDir(service.dataDir)));
+    const now = service.clock.now();
+    const [recent, sixMinutes, stale] = insertProviders(service.ctx, 3, { prefix: 'cursor' });
+    const at = (id: string, time: number) =>
+      recordReport(
+        service.ctx.db,
+        id,
+        { latitude: BXL.lat, longitude: BXL.lon, accuracy: 4, heading: null, speed: null },
+        time,
+        false,
+      );
+    at(recent, now - 10 * 60_000);
+    at(recent, now);
+    at(sixMinutes, now - 6 * 60_000);
+    at(stale, now - 21 * 60_000);
+    const page = (asOf: number) =>
+      call(
+        service.app,
+        'GET',
+        `/api/providers/nearby?latitude=${BXL.lat}&longitude=${BXL.lon}&after=${encodeCursor({ asOf, dKey: 0, id: '' })}`,
+      );
+
+    const CASES: [string, number, number, string[] | null][] = [
+      ['5 minutes back, the span’s edge', now - 5 * 60_000, 200, [recent]],
+      ['1 minute back', now - 60_000, 200, [recent]],
+      ['5 minutes and 1 ms back', now - 5 * 60_000 - 1, 400, null],
+      ['20 minutes back', now - 20 * 60_000, 400, null],
+      ['1 ms ahead', now + 1, 400, null],
+    ];
+    for (const [label, asOf, status, ids] of CASES) {
+      const answer = await page(asOf);
+      assert.equal(answer.statusCode, status, `${label}: ${answer.body}`);
+      if (ids)
+        assert.deepEqual(
+          answer.json().providers.map((p: { id: string }) => p.id),
+          ids,
+          label,
+        );
+      else assert.match(answer.json().error, /^Requête invalide : curseur de pagination expiré/);
     }
   });
 });

@@ -104,7 +104,9 @@ function prepare(db: Database) {
          FROM presence_index
          WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lon <= @maxLon AND max_lon >= @minLon
            AND reported_at >= @freshSince AND online_since <= @asOf
-           AND (@mask = 0 OR (services_mask & @mask) != 0)`,
+           AND (@mask = 0 OR (services_mask & @mask) != 0)
+           AND NOT EXISTS (SELECT 1 FROM missions m WHERE m.provider_id = presence_index.provider_id
+             AND m.status IN ('accepted', 'en_route', 'arrived', 'in_progress'))`,
       )
       .raw(true),
     exactCandidates: db
@@ -335,21 +337,24 @@ export type PublicHit = {
   reportedAt: number;
 };
 
-/**
- * Online providers by their snapped position as of `asOf`, nearest first,
- * keyset-paged on (dKey, id) after `after`. Returns up to `limit` hits and
- * whether more follow.
- */
 export type PublicSearch = {
   latitude: number;
   longitude: number;
   radiusKm: number;
   limit: number;
   serviceMask: number;
+  now: number;
   asOf: number;
   after: { dKey: number; id: string } | null;
 };
 
+/**
+ * Online providers by their snapped position as of `asOf`, nearest first,
+ * keyset-paged on (dKey, id) after `after`. Returns up to `limit` hits and
+ * whether more follow. Freshness is judged at `now`, whatever `asOf` says
+ * (it comes from a cursor); providers holding an active mission are busy and
+ * not listed.
+ */
 export function searchPublic(
   db: Database,
   q: PublicSearch,
@@ -367,7 +372,7 @@ export function searchPublic(
     const keyLimit = final ? maxKey : Math.floor(r * 100) - 1;
     const rows = stmt.all({
       ...box,
-      freshSince: q.asOf - PRESENCE_FRESH_MS,
+      freshSince: q.now - PRESENCE_FRESH_MS,
       asOf: q.asOf,
       mask: q.serviceMask,
     }) as [string, number, number, number | null, number | null, number | null, number][];

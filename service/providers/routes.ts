@@ -6,7 +6,7 @@ import { HttpError, MESSAGES } from '../errors';
 import { type ServiceContext } from '../server';
 import { profilePhotoFile, registerApplicationRoutes, UPLOADS_DIR } from './applications';
 import { registerNearbyRoutes } from './nearby';
-import { recordReport, setOffline } from './presence';
+import { getPresence, PRESENCE_FRESH_MS, recordReport, setOffline } from './presence';
 
 export const PRESENCE_MESSAGES = {
   consent: 'Votre consentement au partage de la position est nécessaire pour être en ligne.',
@@ -58,7 +58,11 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
         ctx.missionsHooks.onProviderOffline(user.id);
         return { status: 'offline', onMission };
       }
-      return recordReport(
+      const now = ctx.clock.now();
+      const before = getPresence(ctx.db, user.id);
+      const wasOnline =
+        before !== null && before.online && before.reportedAt >= now - PRESENCE_FRESH_MS;
+      const outcome = recordReport(
         ctx.db,
         user.id,
         {
@@ -68,9 +72,11 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
           heading: body.heading ?? null,
           speed: body.speed ?? null,
         },
-        ctx.clock.now(),
+        now,
         onMission,
       );
+      if (outcome.status === 'ok' && !wasOnline) ctx.missionsHooks.onProviderOnline(user.id);
+      return outcome;
     },
   );
 

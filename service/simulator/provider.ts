@@ -43,8 +43,9 @@ const ACTIVE = ['accepted', 'en_route', 'arrived', 'in_progress'];
 type Phase =
   | { kind: 'signedOut'; retryAt: number }
   | { kind: 'idle' }
-  | { kind: 'answering'; missionId: string; target: Point; at: number; accept: boolean }
-  | { kind: 'accepted'; missionId: string; target: Point; at: number }
+  | { kind: 'answering'; missionId: string; at: number; accept: boolean }
+  /** `target` is null until the mission's place is known (a held mission shows it). */
+  | { kind: 'accepted'; missionId: string; target: Point | null; at: number }
   | { kind: 'driving'; missionId: string; target: Point }
   | { kind: 'arrived'; missionId: string; at: number }
   | { kind: 'working'; missionId: string; at: number };
@@ -61,7 +62,8 @@ export type ProviderOptions = {
   application?: object;
 };
 
-type OfferRecord = { id?: unknown; latitude?: unknown; longitude?: unknown };
+type OfferRecord = { id?: unknown };
+type MissionRecord = { id?: unknown; status?: unknown; latitude?: unknown; longitude?: unknown };
 
 export class SimulatedProvider {
   readonly account: ProviderAccount;
@@ -262,7 +264,18 @@ export class SimulatedProvider {
         if (now >= phase.at) await this.answer(now, phase);
         return;
       case 'accepted':
-        if (now >= phase.at && (await this.move(phase.missionId, 'en_route'))) {
+        if (phase.target === null) {
+          // The exact place comes with the mission once it is held; an offer shows its address.
+          const held = await this.mission(phase.missionId);
+          if (typeof held?.latitude === 'number' && typeof held.longitude === 'number') {
+            phase.target = { latitude: held.latitude, longitude: held.longitude };
+          }
+        }
+        if (
+          phase.target !== null &&
+          now >= phase.at &&
+          (await this.move(phase.missionId, 'en_route'))
+        ) {
           this.phase = { kind: 'driving', missionId: phase.missionId, target: phase.target };
           this.movedAt = now;
           this.log('en route');
@@ -312,13 +325,11 @@ export class SimulatedProvider {
     const offers = ((answer.body as { offers?: unknown } | null)?.offers ?? []) as OfferRecord[];
     const offer = Array.isArray(offers) ? offers[0] : undefined;
     if (!offer || typeof offer.id !== 'string') return;
-    if (typeof offer.latitude !== 'number' || typeof offer.longitude !== 'number') return;
     const { acceptRate, answerDelayMs } = this.options.timings;
     const [shortest, longest] = answerDelayMs;
     this.phase = {
       kind: 'answering',
       missionId: offer.id,
-      target: { latitude: offer.latitude, longitude: offer.longitude },
       at: now + shortest + Math.round(this.options.random() * (longest - shortest)),
       accept: this.options.random() < acceptRate,
     };
@@ -343,7 +354,7 @@ export class SimulatedProvider {
     this.phase = {
       kind: 'accepted',
       missionId: phase.missionId,
-      target: phase.target,
+      target: null,
       at: now + this.options.timings.leaveAfterMs,
     };
     this.nextReportAt = now;
@@ -365,12 +376,16 @@ export class SimulatedProvider {
     return false;
   }
 
-  private async stillMine(missionId: string): Promise<boolean> {
+  /** The mission as this provider's list shows it; undefined when not listed, null when unknown. */
+  private async mission(missionId: string): Promise<MissionRecord | undefined | null> {
     const answer = await this.call('GET', '/missions');
-    if (answer.status !== 200 || !Array.isArray(answer.body)) return true;
-    const mission = (answer.body as { id?: unknown; status?: unknown }[]).find(
-      (m) => m.id === missionId,
-    );
+    if (answer.status !== 200 || !Array.isArray(answer.body)) return null;
+    return (answer.body as MissionRecord[]).find((m) => m.id === missionId);
+  }
+
+  private async stillMine(missionId: string): Promise<boolean> {
+    const mission = await this.mission(missionId);
+    if (mission === null) return true;
     return (
       mission !== undefined && typeof mission.status === 'string' && ACTIVE.includes(mission.status)
     );

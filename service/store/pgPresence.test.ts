@@ -130,12 +130,15 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     },
     asOf: number,
     between?: () => Promise<void>,
+    at?: number,
   ) {
     let after: { dKey: number; id: string } | null = null;
     const seen: string[] = [];
     for (let page = 0; page < 100; page += 1) {
-      const a = searchPublic(stores.sqlite, { ...q, asOf, after });
-      const b = await pgSearchPublic(stores.pg, { ...q, asOf, after });
+      // Freshness is judged at the time of each page, the cursor's time only places providers.
+      const search = { ...q, now: at ?? now, asOf, after };
+      const a = searchPublic(stores.sqlite, search);
+      const b = await pgSearchPublic(stores.pg, search);
       assert.deepEqual(b, a, `page ${page} of ${JSON.stringify(q)}`);
       seen.push(...a.hits.map((h) => h.providerId));
       const last = a.hits[a.hits.length - 1];
@@ -209,8 +212,12 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     const q = { ...CENTRE, radiusKm: 25, limit: 50, serviceMask: 0 };
     // Before the first report: nobody. Six minutes later: only those reported in the last 5.
     await comparePages(q, T0 - 1);
-    await comparePages(q, now + 6 * 60_000);
-    assert.equal(searchPublic(stores.sqlite, { ...q, asOf: T0 - 1, after: null }).hits.length, 0);
+    const later = now + 6 * 60_000;
+    await comparePages(q, later, undefined, later);
+    assert.equal(
+      searchPublic(stores.sqlite, { ...q, now, asOf: T0 - 1, after: null }).hits.length,
+      0,
+    );
   });
 
   test('dispatch candidates by exact position: same providers, same order, same distances', async () => {

@@ -148,9 +148,12 @@ export async function pgSearchPublic(
   // A key is a distance rounded to 10 m: key k covers [k - 0.5, k + 0.5) × 10 m.
   const outer = (maxKey + 0.5) * 10 + SPHERE_SLACK_M;
   const inner = q.after ? Math.max(0, (q.after.dKey - 0.5) * 10 - SPHERE_SLACK_M) : 0;
-  const common = [q.latitude, q.longitude, q.asOf - PRESENCE_FRESH_MS, q.asOf, q.serviceMask];
+  const common = [q.latitude, q.longitude, q.now - PRESENCE_FRESH_MS, q.asOf, q.serviceMask];
+  // Freshness at `now` whatever the cursor's time; a provider holding an active mission is busy.
   const filters = `online = 1 AND reported_at >= $3 AND online_since <= $4
-    AND ($5::bigint = 0 OR (services_mask & $5::bigint) <> 0)`;
+    AND ($5::bigint = 0 OR (services_mask & $5::bigint) <> 0)
+    AND NOT EXISTS (SELECT 1 FROM missions m WHERE m.provider_id = provider_presence.provider_id
+      AND m.status IN ('accepted', 'en_route', 'arrived', 'in_progress'))`;
   const rank = (rows: CandidateRow[]) => {
     const kept: PublicHit[] = [];
     for (const row of rows) {

@@ -218,6 +218,28 @@ CREATE TABLE mission_reviews (
 );
 `;
 
+/** The dispatch loop's due times, and the indexes of one active mission per provider. */
+const MISSIONS_2 = `
+ALTER TABLE missions ADD COLUMN dispatch_due_at bigint;
+UPDATE missions SET dispatch_due_at = 0
+  WHERE status = 'requested' AND dispatch_mode = 'automatic';
+CREATE INDEX missions_dispatch_due ON missions(dispatch_due_at, seq)
+  WHERE dispatch_due_at IS NOT NULL;
+CREATE INDEX missions_active_provider ON missions(provider_id)
+  WHERE status IN ('accepted', 'en_route', 'arrived', 'in_progress');
+CREATE INDEX missions_open_client ON missions(client_id)
+  WHERE status IN ('requested', 'accepted', 'en_route', 'arrived', 'in_progress');
+`;
+
+/** One open checkout session per mission: the newest open one stays, as on SQLite. */
+const MISSIONS_3 = `
+DELETE FROM checkout_sessions c WHERE c.status = 'open' AND EXISTS (
+  SELECT 1 FROM checkout_sessions n WHERE n.mission_id = c.mission_id AND n.status = 'open'
+    AND (n.created_at, n.id) > (c.created_at, c.id));
+CREATE UNIQUE INDEX checkout_sessions_one_open ON checkout_sessions(mission_id)
+  WHERE status = 'open';
+`;
+
 /**
  * What several processes must share and SQLite's single process keeps in memory: the sliding
  * windows of the rate limits (store/rateLimits.ts), one row per rule and key.
@@ -234,7 +256,11 @@ CREATE INDEX rate_limits_last_hit ON rate_limits(bucket, last_hit);
 `;
 
 export const PG_CORE_MIGRATIONS: readonly PgMigrationStep[] = [CORE_1];
-export const PG_MISSIONS_MIGRATIONS: readonly PgMigrationStep[] = [MISSIONS_1];
+export const PG_MISSIONS_MIGRATIONS: readonly PgMigrationStep[] = [
+  MISSIONS_1,
+  MISSIONS_2,
+  MISSIONS_3,
+];
 export const PG_LIMITS_MIGRATIONS: readonly PgMigrationStep[] = [LIMITS_1];
 
 export const PG_MIGRATIONS: readonly PgMigrationList[] = [

@@ -251,6 +251,7 @@ describe(
         radiusKm: 5,
         limit: 10,
         serviceMask: 2 ** 4,
+        now: T0 + 30,
         asOf: T0 + 30,
         after: null,
       };

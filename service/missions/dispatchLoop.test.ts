@@ -1,0 +1,235 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  approvedProvider,
+  call,
+  fakeClock,
+  registerClient,
+  removeDataDir,
+  startTestService,
+  type FakeClock,
+  type TestService,
+} from '../testing';
+import { nextDueAt } from './dispatch';
+import { createDispatchLoop, dispatchLoopOf } from './dispatchLoop';
+import { QUOTE_MESSAGES } from './quotes';
+import { bookMission, goOnline, LOI_16, offeredTo } from './testing';
+
+type Session = { token: string; id: string };
+
+const NEAR = { a: [50.847, 4.367], b: [50.849, 4.369] } as const;
+const ANTWERP = { latitude: 51.2194, longitude: 4.4025 };
+
+/** A clock that moves only when told, and tells nobody: the dispatch loop alone notices it. */
+function silentClock(): FakeClock {
+  const clock = fakeClock();
+  return { now: clock.now, set: clock.set, advance: clock.advance };
+}
+
+async function setUp(clock?: FakeClock) {
+  const service = await startTestService({ clock });
+  after(() => service.close().then(() => removeDataDir(service.dataDir)));
+  const client = await registerClient(service.app, 'claire@example.test');
+  const a = await approvedProvider(service, 'a@example.test');
+  const b = await approvedProvider(service, 'b@example.test');
+  await goOnline(service.app, a.token, ...NEAR.a);
+  await goOnline(service.app, b.token, ...NEAR.b);
+  return { service, client, a, b };
+}
+
+const TABLES = ['missions', 'mission_offers'];
+const snapshot = (service: TestService) =>
+  TABLES.map((table) => service.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+
+const row = (service: TestService, id: string) =>
+  service.ctx.db
+    .prepare('SELECT dispatch_state, dispatch_due_at, updated_at FROM missions WHERE id = ?')
+    .get(id) as { dispatch_state: string; dispatch_due_at: number | null; updated_at: number };
+
+test('polls write nothing: an expired offer moves on only when the dispatch loop passes', async () => {
+  const { service, client, a, b } = await setUp(silentClock());
+  // Only this test moves the dispatch on: the loop's own timers stand still.
+  dispatchLoopOf(service.ctx)?.stop();
+  const mission = await bookMission(service.app, client.token);
+  assert.deepEqual(await offeredTo(service.app, a.token), [mission]);
+
+  service.clock.advance(30_000);
+  const before = snapshot(service);
+  for (const who of [client, a, b] as Session[]) {
+    assert.equal(
+      (await call(service.app, 'GET', '/api/missions', { token: who.token })).statusCode,
+      200,
+    );
+  }
+  assert.deepEqual(await offeredTo(service.app, a.token), [], 'an expired offer is not shown');
+  assert.deepEqual(await offeredTo(service.app, b.token), []);
+  await call(service.app, 'GET', `/api/missions/${mission}`, { token: client.token });
+  assert.deepEqual(snapshot(service), before, 'no poll moved the dispatch');
+
+  service.dispatch();
+  assert.deepEqual(await offeredTo(service.app, b.token), [mission]);
+});
+
+test('the loop takes what is due, earliest first, on its own timers, and stops with the server', async (t) => {
+  const { service, client, a } = await setUp(silentClock());
+  const start = service.clock.now();
+  const offered = await bookMission(service.app, client.token);
+  const scheduled = await bookMission(service.app, client.token, {
+    scheduledAt: new Date(start + 2 * 3600_000).toISOString(),
+  });
+  const other = await registerClient(service.app, 'oscar@example.test');
+  const farAway = await bookMission(service.app, other.token, {
+    ...ANTWERP,
+    address: 'Grote Markt 1, Antwerpen',
+  });
+  assert.deepEqual(
+    [offered, scheduled, farAway].map((id) => [
+      row(service, id).dispatch_state,
+      row(service, id).dispatch_due_at,
+    ]),
+    [
+      ['offered', start + 30_000],
+      ['scheduled', start + 105 * 60_000],
+      ['unavailable', start + 60_000],
+    ],
+  );
+  assert.equal(nextDueAt(service.ctx.db), start + 30_000);
+  assert.deepEqual(await offeredTo(service.app, a.token), [offered]);
+
+  // The server's own loop stands down; one made here runs on timers the test moves.
+  dispatchLoopOf(service.ctx)?.stop();
+  t.mock.timers.enable({ apis: ['setTimeout', 'setImmediate'] });
+  const errors: unknown[] = [];
+  const loop = createDispatchLoop(service.ctx, (error) => errors.push(error));
+  loop.start();
+  t.mock.timers.tick(0);
+
+  service.clock.set(start + 29_999);
+  t.mock.timers.tick(1000);
+  assert.equal(row(service, offered).dispatch_state, 'offered');
+  assert.equal(row(service, offered).dispatch_due_at, start + 30_000, 'not due yet: untouched');
+
+  service.clock.set(start + 30_000);
+  t.mock.timers.tick(1000);
+  const offers = service.ctx.db
+    .prepare('SELECT provider_id, state FROM mission_offers WHERE mission_id = ? ORDER BY rowid')
+    .all(offered) as { provider_id: string; state: string }[];
+  assert.deepEqual(
+    offers.map((o) => o.state),
+    ['expired', 'live'],
+    'the expired offer went on to the next provider',
+  );
+  assert.equal(row(service, offered).dispatch_due_at, start + 60_000);
+  assert.equal(row(service, scheduled).dispatch_due_at, start + 105 * 60_000, 'not yet due');
+  assert.equal(row(service, farAway).dispatch_due_at, start + 60_000, 'not yet due');
+
+  loop.stop();
+  service.clock.set(start + 106 * 60_000);
+  t.mock.timers.tick(5000);
+  assert.equal(row(service, scheduled).dispatch_state, 'scheduled', 'a stopped loop does nothing');
+  loop.start();
+  t.mock.timers.tick(0);
+  // Its window has opened and the search ran: nobody has reported for 106 minutes.
+  assert.deepEqual(
+    [row(service, scheduled).dispatch_state, row(service, scheduled).dispatch_due_at],
+    ['unavailable', start + 106 * 60_000 + 60_000],
+  );
+  loop.stop();
+  t.mock.timers.reset();
+  assert.deepEqual(errors, []);
+
+  const closing = await startTestService();
+  const own = dispatchLoopOf(closing.ctx);
+  assert.equal(own?.running, true, 'started with the server');
+  await closing.close();
+  assert.equal(own?.running, false, 'stopped on close');
+  await removeDataDir(closing.dataDir);
+});
+
+test('a client holds at most 3 open requests; a 4th is refused until one ends', async () => {
+  const service = await startTestService();
+  after(() => service.close().then(() => removeDataDir(service.dataDir)));
+  const client = await registerClient(service.app, 'claire@example.test');
+  const quote = () =>
+    call(service.app, 'POST', '/api/missions/quote', {
+      token: client.token,
+      body: {
+        serviceId: 'menage-domicile',
+        address: 'Rue de la Loi 16',
+        ...LOI_16,
+        durationMinutes: 60,
+      },
+    });
+  const confirm = (quoteId: string) =>
+    call(service.app, 'POST', '/api/missions/confirm', { token: client.token, body: { quoteId } });
+
+  const first = await bookMission(service.app, client.token);
+  await bookMission(service.app, client.token);
+  // Two quotes taken while 2 requests are open; confirmed side by side, only one gets the room.
+  const quotes = [(await quote()).json().id, (await quote()).json().id];
+  const answers = await Promise.all(quotes.map(confirm));
+  assert.deepEqual(answers.map((r) => r.statusCode).sort(), [201, 409]);
+  const refusals = [answers.find((r) => r.statusCode === 409)?.json(), (await quote()).json()];
+  assert.deepEqual(refusals, [
+    { error: QUOTE_MESSAGES.tooManyOpen },
+    { error: QUOTE_MESSAGES.tooManyOpen },
+  ]);
+  assert.equal((await quote()).statusCode, 409);
+
+  const cancelled = await call(service.app, 'POST', `/api/missions/${first}/cancel`, {
+    token: client.token,
+    body: { reason: 'Annulée par le client' },
+  });
+  assert.equal(cancelled.statusCode, 200);
+  const again = await quote();
+  assert.equal(again.statusCode, 200, again.body);
+  assert.equal((await confirm(again.json().id)).statusCode, 201);
+  assert.equal((await quote()).statusCode, 409, 'three open again');
+});
+
+test('a provider coming online wakes the waiting requests within reach it was never asked for', async () => {
+  const service = await startTestService();
+  after(() => service.close().then(() => removeDataDir(service.dataDir)));
+  const client = await registerClient(service.app, 'claire@example.test');
+  const mission = await bookMission(service.app, client.token);
+  const start = service.clock.now();
+  assert.deepEqual(row(service, mission).dispatch_due_at, start + 60_000);
+  const far = await approvedProvider(service, 'far@example.test');
+  const near = await approvedProvider(service, 'near@example.test');
+  const offline = (who: Session) =>
+    call(service.app, 'POST', '/api/provider/offline', { token: who.token, body: {} });
+
+  const CASES: [string, () => Promise<unknown>, string, number][] = [
+    [
+      'a provider 40 km away',
+      () => goOnline(service.app, far.token, ANTWERP.latitude, ANTWERP.longitude),
+      'unavailable',
+      start + 60_000,
+    ],
+    [
+      'a provider within reach',
+      () => goOnline(service.app, near.token, ...NEAR.a),
+      'offered',
+      start + 30_000,
+    ],
+    ['the same going offline', () => offline(near), 'unavailable', start + 60_000],
+    [
+      'and online again, a second later: nothing more to wake',
+      async () => {
+        service.clock.advance(1000);
+        await goOnline(service.app, near.token, ...NEAR.a);
+      },
+      'unavailable',
+      start + 60_000,
+    ],
+  ];
+  for (const [label, act, state, due] of CASES) {
+    await act();
+    service.dispatch();
+    assert.deepEqual(
+      [row(service, mission).dispatch_state, row(service, mission).dispatch_due_at],
+      [state, due],
+      label,
+    );
+  }
+});

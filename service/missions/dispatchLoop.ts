@@ -1,0 +1,160 @@
+import { performance } from 'node:perf_hooks';
+import { type FastifyInstance } from 'fastify';
+import { type ServiceContext } from '../server';
+import {
+  advanceMission,
+  claimDueMissions,
+  nextDueAt,
+  postponeMission,
+  UNAVAILABLE_RETRY_MS,
+  wakeWaitingNear,
+} from './dispatch';
+
+/**
+ * The dispatch loop: the service's own worker that moves dispatch forward, apart from every
+ * request. Each pass takes the missions that are due by the service clock (an offer expiring, a
+ * scheduled mission reaching its window, a request not yet offered, a search to try again),
+ * earliest first, and advances each in its own transaction. A pass gives the event loop back
+ * after a few milliseconds of work, so that a burst of due missions never holds requests up;
+ * between passes the loop sleeps until the next due time, at most a second, so that it also
+ * notices work written by another process or a clock that jumped.
+ *
+ * One owner, one teardown: the loop starts when the server is ready and stops when it closes,
+ * releasing its timers.
+ */
+
+/** Longest sleep between two looks at the due times. */
+export const MAX_SLEEP_MS = 1000;
+/** Missions taken at once by one claim. */
+const BATCH = 20;
+/** Work done by one pass before the event loop is given back, in milliseconds. */
+const PASS_BUDGET_MS = 2;
+
+export type DispatchLoop = {
+  start(): void;
+  stop(): void;
+  /** Something became due now: run a pass as soon as the event loop allows. */
+  wake(): void;
+  /** Runs every pass due at the clock's time now, synchronously (tests drive it this way). */
+  runDue(): void;
+  readonly running: boolean;
+};
+
+const loops = new WeakMap<ServiceContext, DispatchLoop>();
+
+/** The dispatch loop of a service context, once the missions domain has made it. */
+export function dispatchLoopOf(ctx: ServiceContext): DispatchLoop | undefined {
+  return loops.get(ctx);
+}
+
+export function createDispatchLoop(
+  ctx: ServiceContext,
+  onError: (error: unknown) => void,
+): DispatchLoop {
+  let running = false;
+  let timer: NodeJS.Timeout | null = null;
+  let immediate: NodeJS.Immediate | null = null;
+
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    if (immediate !== null) clearImmediate(immediate);
+    timer = null;
+    immediate = null;
+  };
+
+  /**
+   * One pass at the clock's time now; true when due work is left for another pass. A mission
+   * claimed but not reached within the budget stays due and comes first in the next pass.
+   */
+  const pass = (): boolean => {
+    const now = ctx.clock.now();
+    const started = performance.now();
+    for (;;) {
+      const due = claimDueMissions(ctx.db, now, BATCH);
+      for (const id of due) {
+        try {
+          advanceMission(ctx, id, now);
+        } catch (error) {
+          onError(error);
+          postponeMission(ctx.db, id, now + UNAVAILABLE_RETRY_MS);
+        }
+        if (performance.now() - started >= PASS_BUDGET_MS) return true;
+      }
+      if (due.length < BATCH) return false;
+    }
+  };
+
+  const sleep = () => {
+    const next = nextDueAt(ctx.db);
+    const delay =
+      next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, Math.max(0, next - ctx.clock.now()));
+    timer = setTimeout(tick, delay);
+    timer.unref();
+  };
+
+  const tick = () => {
+    timer = null;
+    immediate = null;
+    if (!running) return;
+    let more = false;
+    try {
+      more = pass();
+    } catch (error) {
+      onError(error);
+    }
+    if (!running) return;
+    if (more) immediate = setImmediate(tick);
+    else {
+      try {
+        sleep();
+      } catch (error) {
+        onError(error);
+        timer = setTimeout(tick, MAX_SLEEP_MS);
+        timer.unref();
+      }
+    }
+  };
+
+  const loop: DispatchLoop = {
+    start() {
+      if (running) return;
+      running = true;
+      immediate = setImmediate(tick);
+    },
+    stop() {
+      running = false;
+      cancel();
+    },
+    wake() {
+      if (!running || immediate !== null) return;
+      cancel();
+      immediate = setImmediate(tick);
+    },
+    runDue() {
+      while (pass());
+    },
+    get running() {
+      return running;
+    },
+  };
+  loops.set(ctx, loop);
+  return loop;
+}
+
+/** Gives the server its dispatch loop: started once the server is ready, stopped on close. */
+export function startDispatchLoop(app: FastifyInstance, ctx: ServiceContext): DispatchLoop {
+  const loop = createDispatchLoop(ctx, (error) =>
+    app.log.error({ err: error }, 'dispatch step failed'),
+  );
+  app.addHook('onReady', async () => loop.start());
+  app.addHook('onClose', async () => loop.stop());
+  return loop;
+}
+
+/**
+ * A provider has just come free (online again, or done with a mission): the missions that found
+ * nobody within reach become due, and the loop offers them on its next pass.
+ */
+export function providerCameFree(ctx: ServiceContext, providerId: string): void {
+  if (wakeWaitingNear(ctx.db, providerId, ctx.clock.now()) > 0) dispatchLoopOf(ctx)?.wake();
+}
