@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSession } from '../service/auth/tokens';
+import { sqliteOf } from '../service/testing';
 import { buildServer, createContext, type ServiceContext } from '../service/server';
 import { loadSettings } from '../service/settings';
 import { insertProviders, report } from '../service/testing';
@@ -49,12 +50,13 @@ function around(rand: () => number, centre: { lat: number; lon: number }) {
 }
 
 function insertClients(ctx: ServiceContext, count: number, prefix: string): string[] {
-  const insert = ctx.db.prepare(
+  const db = sqliteOf(ctx);
+  const insert = db.prepare(
     `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
      VALUES (?, 'client', ?, ?, ?, 'disabled', 'active', ?)`,
   );
   const ids: string[] = [];
-  ctx.db.transaction(() => {
+  db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       const id = `${prefix}-${i}`;
       insert.run(id, `Client ${i}`, `${id}@example.test`, `${id}@example.test`, ctx.clock.now());
@@ -68,13 +70,14 @@ function insertClients(ctx: ServiceContext, count: number, prefix: string): stri
 function insertOpenRequests(ctx: ServiceContext, count: number, rand: () => number): void {
   const owners = insertClients(ctx, Math.ceil(count / 3), 'owner');
   const now = ctx.clock.now();
-  const quote = ctx.db.prepare(
+  const db = sqliteOf(ctx);
+  const quote = db.prepare(
     `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude, notes,
        amount_cents, pricing_model, duration_minutes, unit_price_cents, created_at, expires_at)
      VALUES (@id, @client, 'menage-domicile', 'Ménage à domicile', 'Rue de test 1', @latitude,
        @longitude, '', 2500, 'hourly', 60, 2500, @now, @now)`,
   );
-  const mission = ctx.db.prepare(
+  const mission = db.prepare(
     `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address, latitude,
        longitude, notes, quoted_price_cents, pricing_model, duration_minutes, unit_price_cents,
        status, dispatch_mode, dispatch_state, dispatch_due_at, created_at, updated_at)
@@ -82,7 +85,7 @@ function insertOpenRequests(ctx: ServiceContext, count: number, rand: () => numb
        @latitude, @longitude, '', 2500, 'hourly', 60, 2500, 'requested', 'automatic', 'searching',
        @due, @now, @now)`,
   );
-  ctx.db.transaction(() => {
+  db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       const values = {
         id: randomUUID(),
@@ -106,22 +109,24 @@ export async function runLoad(
   windowMs: number,
 ): Promise<LoadResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-dispatch-'));
-  const ctx = createContext(loadSettings({ MORVI27_DATA_DIR: dir, MORVI27_LOG_LEVEL: 'silent' }));
+  const ctx = await createContext(
+    loadSettings({ MORVI27_DATA_DIR: dir, MORVI27_LOG_LEVEL: 'silent' }),
+  );
   const app = await buildServer(ctx);
   try {
     const rand = random(27);
     const now = Date.now();
-    const token = (id: string) => createSession(ctx.db, id, now).token;
-    const providers = insertProviders(ctx, PROVIDERS, { prefix: 'bench' }).map((id) => ({
-      token: token(id),
-      place: around(rand, BRUSSELS),
-    }));
-    const clients = insertClients(ctx, CLIENTS, 'client').map((id) => ({
-      token: token(id),
-      place: around(rand, BRUSSELS),
-    }));
+    const token = async (id: string) => (await createSession(ctx.store.accounts, id, now)).token;
+    const providers = [];
+    for (const id of await insertProviders(ctx, PROVIDERS, { prefix: 'bench' })) {
+      providers.push({ token: await token(id), place: around(rand, BRUSSELS) });
+    }
+    const clients = [];
+    for (const id of insertClients(ctx, CLIENTS, 'client')) {
+      clients.push({ token: await token(id), place: around(rand, BRUSSELS) });
+    }
     insertOpenRequests(ctx, open, rand);
-    ctx.db.pragma('optimize');
+    sqliteOf(ctx).pragma('optimize');
     await app.ready();
 
     const start = performance.now() + 200;
@@ -172,7 +177,7 @@ export async function runLoad(
       );
     }
     await Promise.all(pending);
-    const count = (text: string) => (ctx.db.prepare(text).get() as { n: number }).n;
+    const count = (text: string) => (sqliteOf(ctx).prepare(text).get() as { n: number }).n;
     return {
       open,
       samples,
@@ -182,7 +187,7 @@ export async function runLoad(
     };
   } finally {
     await app.close();
-    ctx.db.close();
+    await ctx.store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -15,7 +15,7 @@ import { nearbyPage } from '../service/providers/nearby';
 import { recordReport } from '../service/providers/presence';
 import { buildServer, createContext, type ServiceContext } from '../service/server';
 import { loadSettings } from '../service/settings';
-import { insertProviders } from '../service/testing';
+import { insertProviders, sqliteOf } from '../service/testing';
 import { type Measure } from './run';
 import { ms, percentile, timeRuns, timeRunsAsync } from './stats';
 import { random } from './random';
@@ -24,22 +24,23 @@ const CENTRE = { lat: 50.8467, lon: 4.3525 };
 const HALF_SIDE_KM = 30;
 const KM_LAT = 111.195;
 
-function populate(count: number, dir: string): ServiceContext {
+async function populate(count: number, dir: string): Promise<ServiceContext> {
   const settings = loadSettings({ MORVI27_DATA_DIR: dir, MORVI27_LOG_LEVEL: 'silent' });
   const now = Date.now();
-  const ctx = createContext(settings, { clock: { now: () => now } });
-  const ids = insertProviders(ctx, count, {
+  const ctx = await createContext(settings, { clock: { now: () => now } });
+  const db = sqliteOf(ctx);
+  const ids = await insertProviders(ctx, count, {
     prefix: 'bench',
     services: ['menage-domicile', 'repassage'],
   });
   const rand = random(count);
   const kmLon = KM_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
-  const insert = ctx.db.transaction(() => {
+  const insert = db.transaction(() => {
     for (const id of ids) {
       const latitude = CENTRE.lat + ((rand() * 2 - 1) * HALF_SIDE_KM) / KM_LAT;
       const longitude = CENTRE.lon + ((rand() * 2 - 1) * HALF_SIDE_KM) / kmLon;
       recordReport(
-        ctx.db,
+        db,
         id,
         { latitude, longitude, accuracy: 5, heading: null, speed: null },
         now - Math.floor(rand() * 60_000),
@@ -48,7 +49,7 @@ function populate(count: number, dir: string): ServiceContext {
     }
   });
   insert();
-  ctx.db.pragma('optimize');
+  db.pragma('optimize');
   return ctx;
 }
 
@@ -63,12 +64,15 @@ function queryPoints(n: number, seed: number) {
 const RUNS = 400;
 const WARMUP = 50;
 
-function measureQuery(ctx: ServiceContext, serviceId?: string): { p50: number; sizes: number[] } {
+async function measureQuery(
+  ctx: ServiceContext,
+  serviceId?: string,
+): Promise<{ p50: number; sizes: number[] }> {
   const points = queryPoints(64, 99);
   const sizes: number[] = [];
-  const samples = timeRuns(RUNS, WARMUP, (i) => {
-    const page = nearbyPage(
-      ctx.db,
+  const samples = await timeRunsAsync(RUNS, WARMUP, async (i) => {
+    const page = await nearbyPage(
+      ctx.store,
       { ...points[i % points.length], radiusKm: 25, limit: 100, serviceId },
       ctx.clock.now(),
       () => undefined,
@@ -84,15 +88,15 @@ export const serviceNearby: Measure = {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-bench-'));
     try {
       const buildStart = Date.now();
-      const small = populate(1_000, path.join(root, 'small'));
-      const large = populate(100_000, path.join(root, 'large'));
+      const small = await populate(1_000, path.join(root, 'small'));
+      const large = await populate(100_000, path.join(root, 'large'));
       const buildMs = Date.now() - buildStart;
 
-      const at1k = measureQuery(small);
-      const at100k = measureQuery(large);
-      const withService = measureQuery(large, 'menage-domicile');
+      const at1k = await measureQuery(small);
+      const at100k = await measureQuery(large);
+      const withService = await measureQuery(large, 'menage-domicile');
 
-      const pk = large.db.prepare('SELECT * FROM provider_presence WHERE rid = ?');
+      const pk = sqliteOf(large).prepare('SELECT * FROM provider_presence WHERE rid = ?');
       const rand = random(5);
       const pkP50 = percentile(
         timeRuns(RUNS * 5, WARMUP, () => pk.get(1 + Math.floor(rand() * 100_000))),
@@ -103,18 +107,20 @@ export const serviceNearby: Measure = {
       const point = { latitude: CENTRE.lat, longitude: CENTRE.lon, radiusKm: 25, limit: 100 };
       let cursor: string | null = null;
       for (let i = 0; i < 4; i += 1) {
-        cursor = nearbyPage(
-          large.db,
-          { ...point, after: cursor ?? undefined },
-          large.clock.now(),
-          () => undefined,
+        cursor = (
+          await nearbyPage(
+            large.store,
+            { ...point, after: cursor ?? undefined },
+            large.clock.now(),
+            () => undefined,
+          )
         ).nextCursor;
       }
       if (cursor === null) throw new Error('the fifth page of the benchmark has no cursor');
       const fifth = percentile(
-        timeRuns(RUNS, WARMUP, () =>
+        await timeRunsAsync(RUNS, WARMUP, () =>
           nearbyPage(
-            large.db,
+            large.store,
             { ...point, after: cursor ?? undefined },
             large.clock.now(),
             () => undefined,
@@ -131,8 +137,8 @@ export const serviceNearby: Measure = {
       );
       await app.close();
 
-      small.db.close();
-      large.db.close();
+      await small.store.close();
+      await large.store.close();
       const avg = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(0);
       return {
         ratio: at100k.p50 / at1k.p50,

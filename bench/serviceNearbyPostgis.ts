@@ -11,7 +11,7 @@ import { snapToGrid } from '../service/providers/geo';
 import { pgStore } from '../service/store/pg';
 import { openMigratedPool, type Pool } from '../service/store/postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from '../service/store/pgSchema';
-import { type StoreToday } from '../service/store/types';
+import { type Store } from '../service/store/types';
 import { POSTGRES_INSTALL, postgresAvailable, startPostgres } from '../scripts/postgres.mjs';
 import { random } from './random';
 import { type Measure } from './run';
@@ -65,7 +65,7 @@ async function populate(pool: Pool, count: number, now: number): Promise<void> {
 }
 
 /** The page of GET /providers/nearby without HTTP: the search, then the providers' cards. */
-async function page(store: StoreToday, latitude: number, longitude: number, now: number) {
+async function page(store: Store, latitude: number, longitude: number, now: number) {
   const found = await store.presence.searchPublic({
     latitude,
     longitude,
@@ -80,7 +80,7 @@ async function page(store: StoreToday, latitude: number, longitude: number, now:
   return found.hits.filter((h) => cards.has(h.providerId)).length;
 }
 
-async function measure(store: StoreToday, now: number) {
+async function measure(store: Store, now: number) {
   const rand = random(99);
   const points = Array.from({ length: 64 }, () => ({
     latitude: CENTRE.lat + (rand() * 2 - 1) * 0.04,

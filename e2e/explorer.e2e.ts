@@ -311,17 +311,13 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
     await confirmation.getByText('56,00 €', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Confirmer et rechercher un prestataire' }).click();
     await page.getByRole('heading', { name: 'Mes missions' }).waitFor();
-    const booked = served.service.ctx.db
-      .prepare(
-        'SELECT id, address, latitude, longitude, preferred_provider_id AS preferred FROM missions',
-      )
-      .all() as {
+    const booked = await served.service.ctx.sql.all<{
       id: string;
       address: string;
       latitude: number;
       longitude: number;
       preferred: string;
-    }[];
+    }>('SELECT id, address, latitude, longitude, preferred_provider_id AS preferred FROM missions');
     assert.equal(booked.length, 1);
     const [mission] = booked;
     assert.equal(mission.preferred, providerIds[PUBLIC_NAMES.indexOf(chosenName)]);
@@ -329,13 +325,13 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
     assert.equal(mission.address, coordinates(LOI_16.latitude, LOI_16.longitude));
     // The preferred provider is asked first.
     const offers = () =>
-      served.service.ctx.db
-        .prepare(
-          'SELECT provider_id AS provider FROM mission_offers WHERE mission_id = ? ORDER BY created_at, rowid',
-        )
-        .all(mission.id) as { provider: string }[];
-    await waitUntil(async () => offers().length > 0, 'a first offer');
-    const [first] = offers();
+      served.service.ctx.sql.all<{ provider: string }>(
+        `SELECT provider_id AS provider FROM mission_offers WHERE mission_id = ?
+         ORDER BY created_at, ${served.service.ctx.sql.rowOrder}`,
+        [mission.id],
+      );
+    await waitUntil(async () => (await offers()).length > 0, 'a first offer');
+    const [first] = await offers();
     assert.equal(first.provider, mission.preferred);
 
     // The assistant answers a question in an alert, and the field is emptied.

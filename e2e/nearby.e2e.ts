@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type Browser } from 'playwright-core';
-import { recordReport } from '../service/providers/presence';
 import { insertProviders, PASSWORD, registerClient } from '../service/testing';
 import { ARTIFACTS, closeSuite, type E2eService, newContext, openSuite, SKIP } from './harness';
 
@@ -11,19 +10,18 @@ const CLIENT = 'nearby.client@example.test';
 const MAP = 'iframe[title="Carte des prestataires à proximité"]';
 
 /** Online providers around Brussels, about a kilometre apart, so that each has its own marker. */
-function placeProviders(e2e: E2eService): number {
+async function placeProviders(e2e: E2eService): Promise<number> {
   const { ctx } = e2e.service;
-  const ids = insertProviders(ctx, 4, { prefix: 'nearby', services: ['menage-domicile'] });
+  const ids = await insertProviders(ctx, 4, { prefix: 'nearby', services: ['menage-domicile'] });
   const offsets = [
     [0.009, 0],
     [-0.009, 0.004],
     [0.002, -0.014],
     [-0.003, 0.016],
   ];
-  ids.forEach((id, i) => {
+  for (const [i, id] of ids.entries()) {
     const [dLat, dLon] = offsets[i];
-    recordReport(
-      ctx.db,
+    await ctx.store.presence.record(
       id,
       {
         latitude: BRUSSELS.latitude + dLat,
@@ -35,7 +33,7 @@ function placeProviders(e2e: E2eService): number {
       ctx.clock.now(),
       false,
     );
-  });
+  }
   return ids.length;
 }
 
@@ -46,7 +44,7 @@ describe('nearby providers on the request tab', { skip: SKIP }, () => {
   before(async () => {
     ({ served: e2e, browser } = await openSuite());
     await registerClient(e2e.service.app, CLIENT);
-    placeProviders(e2e);
+    await placeProviders(e2e);
   });
   after(() => closeSuite({ served: e2e, browser }));
 

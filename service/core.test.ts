@@ -11,6 +11,7 @@ import {
   removeDataDir,
   report,
   startTestService,
+  sqliteOf,
 } from './testing';
 
 describe('access to the core endpoints', () => {
@@ -21,9 +22,9 @@ describe('access to the core endpoints', () => {
       const provider = await approvedProvider(service, 'provider@example.com');
       const snapshot = () =>
         JSON.stringify([
-          service.ctx.db.prepare('SELECT * FROM provider_presence ORDER BY rid').all(),
-          service.ctx.db.prepare('SELECT COUNT(*) AS n FROM presence_index').get(),
-          service.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get(),
+          sqliteOf(service.ctx).prepare('SELECT * FROM provider_presence ORDER BY rid').all(),
+          sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM presence_index').get(),
+          sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM sessions').get(),
         ]);
       // The provider is online, so that "offline" would change something.
       assert.equal(

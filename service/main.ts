@@ -4,17 +4,12 @@ import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (settings.databaseUrl !== null) {
-    throw new Error(
-      'MORVI27_DATABASE_URL : les routes ne tournent pas encore sur PostgreSQL ; seule la copie (service:admin -- copy-to) s’en sert.',
-    );
-  }
   if (settings.workers > 1 && isPrimary()) {
     // This process only supervises; each worker runs the rest of main().
     runPrimary({ count: settings.workers });
     return;
   }
-  const ctx = createContext(settings);
+  const ctx = await createContext(settings);
   const app = await buildServer(ctx);
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -24,7 +19,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      ctx.db.close();
+      await ctx.store.close();
     }
     process.exit(0);
   };

@@ -3,10 +3,14 @@
  *
  * Contract between the core and the domains (read before adding routes)
  * ---------------------------------------------------------------------
- * - `buildServer(ctx)` builds the Fastify instance; `createContext(settings)`
- *   opens `<dataDir>/morvi27.sqlite`, runs the migrations (CORE_MIGRATIONS as
- *   "core:n", then MISSIONS_MIGRATIONS as "missions:n", see db.ts) and seeds
- *   the catalogue.
+ * - `buildServer(ctx)` builds the Fastify instance; `await createContext(settings)`
+ *   opens the store (store/): PostgreSQL when MORVI27_DATABASE_URL is set, else
+ *   `<dataDir>/morvi27.sqlite`; runs the migrations (CORE_MIGRATIONS as
+ *   "core:n", then MISSIONS_MIGRATIONS as "missions:n", see db.ts; the same
+ *   names on PostgreSQL, store/pgSchema.ts) and seeds the catalogue.
+ * - Data: only through `ctx.store` (its operations) and `ctx.sql` (plain SQL
+ *   both dialects speak, store/sql.ts), never a database handle: routes do
+ *   not know which store runs.
  * - A domain is `(app, ctx) => void`, called inside the "/api" prefix (list in
  *   `registerApi` below). Routes declare JSON schemas: bodies are validated
  *   strictly (no type coercion, no removal of unknown fields: add
@@ -16,18 +20,18 @@
  *   everything else becomes 500 "Erreur interne du service.". Answers are
  *   `{"error": "..."}`. A JSON content type with an empty body parses to
  *   `undefined` (PATCH /missions/:id/accept sends no body).
- * - Auth: `requireUser(request, ctx, role?)` from './auth' -> {id, name, role, email}
+ * - Auth: `await requireUser(request, ctx, role?)` from './auth' -> {id, name, role, email}
  *   or HttpError 401 "Session expirée. Reconnectez-vous." / 403.
  * - Time: always `ctx.clock.now()` (milliseconds), never Date.now(): tests
  *   inject a clock.
- * - Presence (providers/presence.ts), for dispatch and tracking:
- *   `getPresence(db, providerId)` -> exact last position or null;
- *   `findNearbyOnline(db, lat, lon, radiusKm, {now, excludeIds, limit, serviceId, maxAgeMs})`
- *   -> online providers by exact distance, nearest first (R*Tree backed).
+ * - Presence, for dispatch and tracking: `ctx.store.presence.get(providerId)`
+ *   -> exact last position or null; `ctx.store.presence.findNearbyOnline(lat,
+ *   lon, radiusKm, {now, excludeIds, limit, serviceId, maxAgeMs})` -> online
+ *   providers by exact distance, nearest first (R*Tree / PostGIS).
  *   `providerPhotoUrl(publicOrigin(app, ctx.settings), providerId)` -> public
  *   URL of a provider's photo (origin.ts: never from a request header).
- *   `publicProviderName(db, providerId)` -> the name shown to clients.
- * - Catalogue (catalogue/services.ts): `getService(db, id)`, `listServices(db)`.
+ *   `ctx.store.accounts.publicProviderName(providerId)` -> the name shown to clients.
+ * - Catalogue: `ctx.store.catalogue.get(id)`, `ctx.store.catalogue.list()`.
  * - Hooks filled by the missions domain in `registerMissionRoutes`:
  *   `ctx.missionsHooks.isOnMission(providerId)` (default false) decides the
  *   3 s / 10 s report throttle and `onMission` of position answers;
@@ -56,17 +60,24 @@ import { registerProviderRoutes } from './providers/routes';
 import { CORE_MIGRATIONS } from './schema';
 import { type ServiceSettings } from './settings';
 import { registerStatic } from './static/routes';
+import { openStore, type Store } from './store';
+import { type Sql } from './store/sql';
 
 export type Clock = { now(): number };
 
 export type MissionsHooks = {
-  isOnMission(providerId: string): boolean;
-  onProviderOffline(providerId: string): void;
-  onProviderOnline(providerId: string): void;
+  isOnMission(providerId: string): Promise<boolean>;
+  onProviderOffline(providerId: string): Promise<void>;
+  onProviderOnline(providerId: string): Promise<void>;
 };
 
 export type ServiceContext = {
-  db: Database;
+  /** The store the settings name; routes and the dispatch loop use only this. */
+  store: Store;
+  /** `store.sql`: plain SQL for both stores. */
+  sql: Sql;
+  /** The SQLite database when the service runs on SQLite (its tools and benchmarks), else null. */
+  db: Database | null;
   settings: ServiceSettings;
   clock: Clock;
   dataDir: string;
@@ -77,23 +88,38 @@ export const DATABASE_FILE = 'morvi27.sqlite';
 
 export function defaultMissionsHooks(): MissionsHooks {
   return {
-    isOnMission: () => false,
-    onProviderOffline: () => undefined,
-    onProviderOnline: () => undefined,
+    isOnMission: async () => false,
+    onProviderOffline: async () => undefined,
+    onProviderOnline: async () => undefined,
   };
 }
 
-/** Opens the database of `settings.dataDir`, migrates it and seeds the catalogue. */
-export function createContext(
+/**
+ * Opens the store: PostgreSQL when `settings.databaseUrl` is set, else the database of
+ * `settings.dataDir`; migrates it and seeds the catalogue.
+ */
+export async function createContext(
   settings: ServiceSettings,
   options: { clock?: Clock } = {},
-): ServiceContext {
-  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-  migrate(db);
+): Promise<ServiceContext> {
+  const clock = options.clock ?? { now: () => Date.now() };
+  let db: Database | null = null;
+  const store = await openStore(
+    settings,
+    () => clock.now(),
+    () => {
+      const opened = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+      migrate(opened);
+      db = opened;
+      return opened;
+    },
+  );
   return {
+    store,
+    sql: store.sql,
     db,
     settings,
-    clock: options.clock ?? { now: () => Date.now() },
+    clock,
     dataDir: settings.dataDir,
     missionsHooks: defaultMissionsHooks(),
   };

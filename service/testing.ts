@@ -8,9 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import { dispatchLoopOf } from './missions/dispatchLoop';
-import { approveApplication } from './providers/applications';
 import { buildServer, createContext, type BuildOptions, type ServiceContext } from './server';
+import { type Database } from './db';
 import { loadSettings, type ServiceSettings } from './settings';
+import { createPgTestDatabase } from './store/testing';
 
 // PostgreSQL for the tests: MORVI27_TEST_DATABASE_URL, one fresh database per test.
 export {
@@ -60,15 +61,20 @@ export type TestService = {
   /**
    * Runs the dispatch loop's due work now, as its next pass would (also when its timers are
    * stopped). Every move of a fake clock does it too, so that offers expire and windows open
-   * exactly when the clock says.
+   * exactly when the clock says; `call` waits for that work before sending its request.
    */
-  dispatch(): void;
+  dispatch(): Promise<void>;
   /** Closes the server and the database, then opens both again on the same folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
 };
 
 export type TestServiceOptions = {
+  /**
+   * The store to run on; by default MORVI27_TEST_STORE ('sqlite' or 'postgres', the latter on a
+   * fresh copy of MORVI27_TEST_DATABASE_URL's database for each service).
+   */
+  store?: 'sqlite' | 'postgres';
   dataDir?: string;
   clock?: FakeClock;
   settings?: Partial<ServiceSettings>;
@@ -89,29 +95,62 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     rateLimits: RELAXED_LIMITS,
     ...options.settings,
   };
+  const kind = options.store ?? TEST_STORE;
+  const database = kind === 'postgres' ? await createPgTestDatabase() : null;
+  if (database) settings.databaseUrl = database.url;
   const service = {} as TestService;
   const open = async () => {
-    service.ctx = createContext(settings, { clock });
+    service.ctx = await createContext(settings, { clock });
     service.app = await buildServer(service.ctx, options.build);
     await service.app.ready();
+    pendingWork.set(service.app, Promise.resolve());
   };
   await open();
   service.clock = clock;
   service.dataDir = dataDir;
   service.settings = settings;
-  service.dispatch = () => dispatchLoopOf(service.ctx)?.runDue();
-  const unsubscribe = clock.onMove?.(() => service.dispatch());
+  service.dispatch = async () => {
+    await dispatchLoopOf(service.ctx)?.runDue();
+  };
+  // Every move of the clock queues a pass; requests wait for the passes queued before them.
+  const unsubscribe = clock.onMove?.(() => {
+    const before = pendingWork.get(service.app) ?? Promise.resolve();
+    pendingWork.set(
+      service.app,
+      before.then(() => service.dispatch()).catch(() => undefined),
+    );
+  });
+  const shut = async () => {
+    await pendingWork.get(service.app);
+    await service.app.close();
+    await service.ctx.store.close();
+  };
   service.close = async () => {
     unsubscribe?.();
-    await service.app.close();
-    service.ctx.db.close();
+    await shut();
+    await database?.drop();
   };
   service.restart = async () => {
-    await service.app.close();
-    service.ctx.db.close();
+    await shut();
     await open();
   };
   return service;
+}
+
+/** The store the service tests run on: MORVI27_TEST_STORE, SQLite by default. */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.MORVI27_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Dispatch passes queued by moves of a test clock, per server: requests wait for them. */
+const pendingWork = new WeakMap<FastifyInstance, Promise<void>>();
+
+/** Waits for the dispatch passes that moves of the clock have queued. */
+export async function settled(app: FastifyInstance): Promise<void> {
+  for (;;) {
+    const pending = pendingWork.get(app);
+    await pending;
+    if (pendingWork.get(app) === pending) return;
+  }
 }
 
 export async function removeDataDir(dir: string): Promise<void> {
@@ -119,7 +158,7 @@ export async function removeDataDir(dir: string): Promise<void> {
 }
 
 /** Inject a JSON request; `body` is serialised unless it is already a string. */
-export function call(
+export async function call(
   app: FastifyInstance,
   method: InjectOptions['method'],
   url: string,
@@ -130,6 +169,7 @@ export function call(
   const hasBody = options.body !== undefined;
   if (hasBody && headers['content-type'] === undefined)
     headers['content-type'] = 'application/json';
+  await settled(app);
   return app.inject({
     method,
     url,
@@ -245,7 +285,7 @@ export async function approvedProvider(
     body: individualApplication(email, overrides),
   });
   if (r.statusCode !== 202) throw new Error(`apply ${r.statusCode} ${r.body}`);
-  const result = approveApplication(service.ctx.db, email, service.clock.now());
+  const result = await service.ctx.store.applications.approve(email, service.clock.now());
   if (!result.ok) throw new Error(result.message);
   return login(service.app, email, 'provider');
 }
@@ -267,29 +307,37 @@ export function report(latitude: number, longitude: number, extra: Record<string
  * Inserts approved providers straight into the database (no scrypt, no
  * HTTP), offering the given services; for tests and benchmarks that need many.
  */
-export function insertProviders(
+export async function insertProviders(
   ctx: ServiceContext,
   count: number,
   options: { prefix?: string; services?: string[] } = {},
-): string[] {
+): Promise<string[]> {
   const prefix = options.prefix ?? 'p';
   const services = options.services ?? ['menage-domicile'];
-  const user = ctx.db.prepare(
-    `INSERT INTO users (id, role, name, public_name, email, email_norm, password_hash, status, created_at)
-     VALUES (?, 'provider', ?, ?, ?, ?, 'disabled', 'active', ?)`,
-  );
-  const offer = ctx.db.prepare(
-    'INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)',
-  );
   const ids: string[] = [];
-  ctx.db.transaction(() => {
+  await ctx.sql.tx(async (q) => {
     for (let i = 0; i < count; i += 1) {
       const id = `${prefix}-${String(i).padStart(6, '0')}`;
       const email = `${id}@example.test`;
-      user.run(id, `Prestataire ${i}`, `Prestataire ${i}`, email, email, ctx.clock.now());
-      for (const s of services) offer.run(id, s);
+      await q.run(
+        `INSERT INTO users (id, role, name, public_name, email, email_norm, password_hash, status, created_at)
+         VALUES (?, 'provider', ?, ?, ?, ?, 'disabled', 'active', ?)`,
+        [id, `Prestataire ${i}`, `Prestataire ${i}`, email, email, ctx.clock.now()],
+      );
+      for (const s of services) {
+        await q.run('INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)', [
+          id,
+          s,
+        ]);
+      }
       ids.push(id);
     }
-  })();
+  });
   return ids;
+}
+
+/** The SQLite database of a service, for the tests that read or shape its file directly. */
+export function sqliteOf(ctx: ServiceContext): Database {
+  if (ctx.db === null) throw new Error('this test reads the SQLite database itself');
+  return ctx.db;
 }

@@ -11,6 +11,7 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
+  sqliteOf,
 } from '../testing';
 
 describe('accounts', () => {
@@ -45,12 +46,12 @@ describe('accounts', () => {
     );
     assert.equal(typeof session.user.id, 'string');
 
-    const row = service.ctx.db
+    const row = sqliteOf(service.ctx)
       .prepare('SELECT * FROM users WHERE id = ?')
       .get(session.user.id) as Record<string, string>;
     assert.ok(!JSON.stringify(row).includes(PASSWORD));
     assert.match(row.password_hash, /^scrypt\$/);
-    const sessions = service.ctx.db
+    const sessions = sqliteOf(service.ctx)
       .prepare('SELECT * FROM sessions WHERE user_id = ?')
       .all(session.user.id);
     assert.equal(sessions.length, 1);
@@ -92,7 +93,7 @@ describe('accounts', () => {
       assert.equal(r.statusCode, status, JSON.stringify(body));
       assert.equal(typeof r.json().error, 'string');
     }
-    const count = service.ctx.db
+    const count = sqliteOf(service.ctx)
       .prepare("SELECT COUNT(*) AS n FROM users WHERE email_norm LIKE 'p_@example.com'")
       .get() as { n: number };
     assert.equal(count.n, 0);
@@ -207,7 +208,9 @@ describe('rate limiting', () => {
       const regLimited = await reg('r3@example.com');
       assert.equal(regLimited.statusCode, 429);
       assert.equal(
-        service.ctx.db.prepare("SELECT 1 FROM users WHERE email_norm = 'r3@example.com'").get(),
+        sqliteOf(service.ctx)
+          .prepare("SELECT 1 FROM users WHERE email_norm = 'r3@example.com'")
+          .get(),
         undefined,
       );
       // The window slides.

@@ -27,15 +27,14 @@ function bearerToken(request: FastifyRequest): string | null {
  * No token, an unknown or expired one: HttpError 401 "Session expirée. Reconnectez-vous.".
  * A role other than `role` (when given), or an inactive provider: HttpError 403 in French.
  */
-export function requireUser(request: FastifyRequest, ctx: ServiceContext, role?: Role): AuthUser {
+export async function requireUser(
+  request: FastifyRequest,
+  ctx: ServiceContext,
+  role?: Role,
+): Promise<AuthUser> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, MESSAGES.sessionExpired);
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.name, u.role, u.email, u.status FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.clock.now()) as (AuthUser & { status: string }) | undefined;
+  const row = await ctx.store.accounts.sessionUser(hashToken(token), ctx.clock.now());
   if (!row) throw new HttpError(401, MESSAGES.sessionExpired);
   if (row.status !== 'active') {
     throw new HttpError(403, 'Votre compte n’est pas actif. Contactez Morvi27.');

@@ -4,7 +4,6 @@ import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
 import { requestToken, requireUser, type Role } from './index';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { SlidingWindowLimiter } from './rateLimit';
 import { createSession, revokeSession } from './tokens';
 
 export const AUTH_MESSAGES = {
@@ -55,48 +54,37 @@ const loginSchema = {
   },
 } as const;
 
-type UserRow = {
-  id: string;
-  name: string;
-  role: Role;
-  email: string;
-  password_hash: string;
-  status: 'active' | 'pending' | 'rejected';
-};
-
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const now = () => ctx.clock.now();
-  const loginLimiter = new SlidingWindowLimiter(ctx.settings.rateLimits.login, now);
-  const registerLimiter = new SlidingWindowLimiter(ctx.settings.rateLimits.register, now);
+  // Shared by every process of the store: a limit holds whichever process answers.
+  const loginLimiter = ctx.store.limiter('login', ctx.settings.rateLimits.login);
+  const registerLimiter = ctx.store.limiter('register', ctx.settings.rateLimits.register);
 
   app.post<{ Body: { name: string; email: string; password: string; role: Role } }>(
     '/auth/register',
     { schema: { body: registerSchema }, bodyLimit: 16 * 1024 },
     async (request, reply) => {
-      registerLimiter.hit(request.ip);
+      await registerLimiter.hit(request.ip);
       const { name, email, password, role } = request.body;
       if (role !== 'client') throw new HttpError(403, AUTH_MESSAGES.providerMustApply);
       if (name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
       if (!isPlausibleEmail(email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
       const emailNorm = normalizeEmail(email);
-      const exists = ctx.db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(emailNorm);
-      if (exists) throw new HttpError(409, AUTH_MESSAGES.duplicate);
+      if (await ctx.store.accounts.emailTaken(emailNorm)) {
+        throw new HttpError(409, AUTH_MESSAGES.duplicate);
+      }
       const passwordHash = await hashPassword(password);
       const id = randomUUID();
-      try {
-        ctx.db
-          .prepare(
-            `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
-             VALUES (?, 'client', ?, ?, ?, ?, 'active', ?)`,
-          )
-          .run(id, name.trim(), email.trim(), emailNorm, passwordHash, now());
-      } catch (error) {
-        // Two registrations racing for the same address: the UNIQUE index decides.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new HttpError(409, AUTH_MESSAGES.duplicate);
-        }
-        throw error;
-      }
+      // Two registrations racing for the same address: the UNIQUE index decides.
+      const created = await ctx.store.accounts.insertClient({
+        id,
+        name: name.trim(),
+        email: email.trim(),
+        emailNorm,
+        passwordHash,
+        createdAt: now(),
+      });
+      if (created === 'duplicate') throw new HttpError(409, AUTH_MESSAGES.duplicate);
       return reply.code(201).send({ user: { id, name: name.trim(), role: 'client' } });
     },
   );
@@ -105,13 +93,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     '/auth/login',
     { schema: { body: loginSchema }, bodyLimit: 16 * 1024 },
     async (request) => {
-      loginLimiter.hit(request.ip);
+      await loginLimiter.hit(request.ip);
       const { email, password, expectedRole } = request.body;
-      const row = ctx.db
-        .prepare(
-          'SELECT id, name, role, email, password_hash, status FROM users WHERE email_norm = ?',
-        )
-        .get(normalizeEmail(email)) as UserRow | undefined;
+      const row = await ctx.store.accounts.forLogin(normalizeEmail(email));
       if (!row) {
         await burnPasswordCheck(password);
         throw new HttpError(401, AUTH_MESSAGES.badCredentials);
@@ -127,7 +111,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       }
       if (row.status === 'pending') throw new HttpError(403, AUTH_MESSAGES.pending);
       if (row.status !== 'active') throw new HttpError(403, AUTH_MESSAGES.rejected);
-      const session = createSession(ctx.db, row.id, now());
+      const session = await createSession(ctx.store.accounts, row.id, now());
       return {
         token: session.token,
         expiresAt: new Date(session.expiresAt).toISOString(),
@@ -137,14 +121,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   );
 
   app.post('/auth/logout', async (request) => {
-    requireUser(request, ctx);
+    await requireUser(request, ctx);
     const token = requestToken(request);
-    if (token !== null) revokeSession(ctx.db, token);
+    if (token !== null) await revokeSession(ctx.store.accounts, token);
     return { status: 'ok' };
   });
 
   app.get('/auth/me', async (request) => {
-    const user = requireUser(request, ctx);
+    const user = await requireUser(request, ctx);
     return { user };
   });
 }

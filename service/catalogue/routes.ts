@@ -1,9 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 import { type ServiceContext } from '../server';
-import { listServices } from './services';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/services', async () => listServices(ctx.db));
+  app.get('/services', async () => ctx.store.catalogue.list());
 
   app.get('/config', async () => ({
     map: {
@@ -14,7 +13,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
   }));
 
   app.get('/health', async () => {
-    ctx.db.prepare('SELECT 1').get();
+    await ctx.sql.get('SELECT 1 AS ok');
     return { status: 'ok', time: new Date(ctx.clock.now()).toISOString() };
   });
 }

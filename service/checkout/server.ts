@@ -52,8 +52,8 @@ export function buildCheckoutServer(
     return payload;
   });
 
-  const viewOf = (id: string, cancelled: boolean): CheckoutView => {
-    const session = SESSION_ID.test(id) ? checkoutSession(ctx, id) : null;
+  const viewOf = async (id: string, cancelled: boolean): Promise<CheckoutView> => {
+    const session = SESSION_ID.test(id) ? await checkoutSession(ctx, id) : null;
     if (!session) return { kind: 'unknown' };
     const common = { amountCents: session.amount_cents, serviceName: session.service_name };
     if (session.status === 'paid') return { kind: 'paid', ...common, appUrl: options.appUrl };
@@ -65,7 +65,7 @@ export function buildCheckoutServer(
   };
 
   app.get<Params>('/pay/:id', async (request, reply) => {
-    const view = viewOf(request.params.id, request.query.annule === '1');
+    const view = await viewOf(request.params.id, request.query.annule === '1');
     return reply
       .code(view.kind === 'unknown' ? 404 : 200)
       .type('text/html; charset=utf-8')
@@ -74,13 +74,13 @@ export function buildCheckoutServer(
 
   app.post<Params>('/pay/:id/confirm', async (request, reply) => {
     const { id } = request.params;
-    if (SESSION_ID.test(id)) markCheckoutPaid(ctx, id);
+    if (SESSION_ID.test(id)) await markCheckoutPaid(ctx, id);
     return reply.redirect(`/pay/${encodeURIComponent(id)}`, 303);
   });
 
   app.post<Params>('/pay/:id/cancel', async (request, reply) => {
     const { id } = request.params;
-    const open = viewOf(id, false).kind === 'open';
+    const open = (await viewOf(id, false)).kind === 'open';
     return reply.redirect(`/pay/${encodeURIComponent(id)}${open ? '?annule=1' : ''}`, 303);
   });
 

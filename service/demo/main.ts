@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const simulation = loadSimulatorSettings(env);
   const { password, isDefault } = demoPassword(env);
 
-  const ctx = createContext(settings);
+  const ctx = await createContext(settings);
   const app = await buildServer(ctx);
   await app.ready();
   const city = CITIES[simulation.cityKey];
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
       await checkout?.close();
       await app.close();
     } finally {
-      ctx.db.close();
+      await ctx.store.close();
     }
     process.exit(0);
   };

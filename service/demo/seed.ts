@@ -1,6 +1,5 @@
 import { type FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../auth/routes';
-import { approveApplication } from '../providers/applications';
 import { type ServiceContext } from '../server';
 import { applicationBody, type SimulatedAccount } from '../simulator/accounts';
 
@@ -42,11 +41,8 @@ export async function seedDemo(
   else outcome.failed.push(DEMO_CLIENT.email);
 
   for (const [i, account] of accounts.entries()) {
-    const status = (
-      ctx.db
-        .prepare('SELECT status FROM users WHERE email_norm = ?')
-        .get(normalizeEmail(account.email)) as { status: string } | undefined
-    )?.status;
+    const status = (await ctx.store.applications.accountByEmail(normalizeEmail(account.email)))
+      ?.status;
     if (status === 'active') {
       outcome.kept.push(account.email);
       continue;
@@ -62,7 +58,7 @@ export async function seedDemo(
         continue;
       }
     }
-    const decision = approveApplication(ctx.db, account.email, ctx.clock.now());
+    const decision = await ctx.store.applications.approve(account.email, ctx.clock.now());
     (decision.ok ? outcome.created : outcome.failed).push(account.email);
   }
   return outcome;

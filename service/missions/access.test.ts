@@ -7,6 +7,7 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
+  sqliteOf,
 } from '../testing';
 import { bookMission, goOnline, LOI_16 } from './testing';
 
@@ -56,7 +57,7 @@ const TABLES = [
 
 function snapshot(): unknown {
   return TABLES.map((table) =>
-    service.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+    sqliteOf(service.ctx).prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
   );
 }
 

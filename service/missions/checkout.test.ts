@@ -8,6 +8,7 @@ import {
   registerClient,
   removeDataDir,
   startTestService,
+  sqliteOf,
 } from '../testing';
 import { CHECKOUT_MESSAGES, markCheckoutPaid } from './checkout';
 import { bookMission, goOnline, LOI_16 } from './testing';
@@ -37,7 +38,7 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
       body: { missionId: mission },
     });
   const sessions = () =>
-    service.ctx.db
+    sqliteOf(service.ctx)
       .prepare('SELECT id, status, amount_cents FROM checkout_sessions WHERE mission_id = ?')
       .all(mission) as { id: string; status: string; amount_cents: number }[];
 
@@ -48,8 +49,8 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
   const [open] = sessions();
   assert.equal(urls[0], `http://127.0.0.1:8088/pay/${open.id}`);
 
-  assert.equal(markCheckoutPaid(service.ctx, open.id), 'paid');
-  assert.equal(markCheckoutPaid(service.ctx, open.id), 'already-paid');
+  assert.equal(await markCheckoutPaid(service.ctx, open.id), 'paid');
+  assert.equal(await markCheckoutPaid(service.ctx, open.id), 'already-paid');
   const refused = await ask();
   assert.equal(refused.statusCode, 409);
   assert.deepEqual(refused.json(), { error: CHECKOUT_MESSAGES.alreadyPaid });
@@ -57,7 +58,7 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
   // A second open session left over from before (the rule did not hold then): paying it takes
   // nothing, and the development checkout says why.
   const leftover = randomUUID();
-  service.ctx.db
+  sqliteOf(service.ctx)
     .prepare(
       `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
        VALUES (?, ?, ?, 2500, 'open', 0)`,
@@ -69,7 +70,7 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
   assert.match(page.body, /<h1>Mission déjà payée<\/h1>/);
   assert.match(page.body, /Cette mission a déjà été payée&nbsp;: ce paiement n’a pas été effectué/);
   assert.doesNotMatch(page.body, />Payer</);
-  assert.equal(markCheckoutPaid(service.ctx, leftover), 'mission-paid');
+  assert.equal(await markCheckoutPaid(service.ctx, leftover), 'mission-paid');
   assert.deepEqual(
     sessions().map((s) => [s.status, s.amount_cents]),
     [

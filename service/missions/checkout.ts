@@ -3,7 +3,6 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
-import { sql } from './store';
 import { missionOf } from './views';
 
 /**
@@ -33,51 +32,53 @@ const checkoutSchema = {
 export type CheckoutOutcome = 'paid' | 'already-paid' | 'mission-paid' | 'unknown';
 
 /** Marks a checkout session and its mission paid, unless either is paid already. */
-export function markCheckoutPaid(ctx: ServiceContext, sessionId: string): CheckoutOutcome {
+export async function markCheckoutPaid(
+  ctx: ServiceContext,
+  sessionId: string,
+): Promise<CheckoutOutcome> {
   const now = ctx.clock.now();
-  return ctx.db
-    .transaction((): CheckoutOutcome => {
-      const session = sql(
-        ctx.db,
-        `SELECT c.mission_id, c.status, m.payment_status FROM checkout_sessions c
-         JOIN missions m ON m.id = c.mission_id WHERE c.id = ?`,
-      ).get(sessionId) as
-        | { mission_id: string; status: 'open' | 'paid'; payment_status: 'paid' | 'unpaid' }
-        | undefined;
-      if (!session) return 'unknown';
-      if (session.status === 'paid') return 'already-paid';
-      if (session.payment_status === 'paid') return 'mission-paid';
-      sql(ctx.db, "UPDATE checkout_sessions SET status = 'paid', paid_at = ? WHERE id = ?").run(
-        now,
-        sessionId,
-      );
-      sql(
-        ctx.db,
-        "UPDATE missions SET payment_status = 'paid', updated_at = ? WHERE id = ? AND payment_status = 'unpaid'",
-      ).run(now, session.mission_id);
-      return 'paid';
-    })
-    .immediate();
+  return ctx.sql.tx(async (q): Promise<CheckoutOutcome> => {
+    // The session and its mission locked: two payments of one mission are decided in turn.
+    const session = await q.get<{
+      mission_id: string;
+      status: 'open' | 'paid';
+      payment_status: 'paid' | 'unpaid';
+    }>(
+      `SELECT c.mission_id, c.status, m.payment_status FROM checkout_sessions c
+       JOIN missions m ON m.id = c.mission_id WHERE c.id = ?${q.forUpdate}`,
+      [sessionId],
+    );
+    if (!session) return 'unknown';
+    if (session.status === 'paid') return 'already-paid';
+    if (session.payment_status === 'paid') return 'mission-paid';
+    await q.run("UPDATE checkout_sessions SET status = 'paid', paid_at = ? WHERE id = ?", [
+      now,
+      sessionId,
+    ]);
+    await q.run(
+      "UPDATE missions SET payment_status = 'paid', updated_at = ? WHERE id = ? AND payment_status = 'unpaid'",
+      [now, session.mission_id],
+    );
+    return 'paid';
+  });
 }
 
 /** The open checkout session of an id, with what the checkout page shows (null when unknown). */
-export function checkoutSession(ctx: ServiceContext, sessionId: string) {
+export async function checkoutSession(ctx: ServiceContext, sessionId: string) {
   return (
-    (sql(
-      ctx.db,
+    (await ctx.sql.get<{
+      id: string;
+      status: 'open' | 'paid';
+      amount_cents: number;
+      service_name: string;
+      mission_id: string;
+      payment_status: 'paid' | 'unpaid';
+    }>(
       `SELECT c.id, c.status, c.amount_cents, m.service_name, m.id AS mission_id,
          m.payment_status
        FROM checkout_sessions c JOIN missions m ON m.id = c.mission_id WHERE c.id = ?`,
-    ).get(sessionId) as
-      | {
-          id: string;
-          status: 'open' | 'paid';
-          amount_cents: number;
-          service_name: string;
-          mission_id: string;
-          payment_status: 'paid' | 'unpaid';
-        }
-      | undefined) ?? null
+      [sessionId],
+    )) ?? null
   );
 }
 
@@ -86,28 +87,28 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: ServiceContext
     '/payments/checkout',
     { schema: { body: checkoutSchema } },
     async (request) => {
-      const user = requireUser(request, ctx, 'client');
-      const id = ctx.db
-        .transaction(() => {
-          const mission = missionOf(ctx, user, request.body.missionId);
-          if (mission.payment_status === 'paid') {
-            throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);
-          }
-          if (mission.status !== 'completed') {
-            throw new HttpError(409, CHECKOUT_MESSAGES.notCompleted);
-          }
-          sql(
-            ctx.db,
-            `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
-             VALUES (?, ?, ?, ?, 'open', ?) ON CONFLICT DO NOTHING`,
-          ).run(randomUUID(), mission.id, user.id, mission.quoted_price_cents, ctx.clock.now());
-          const open = sql(
-            ctx.db,
-            "SELECT id FROM checkout_sessions WHERE mission_id = ? AND status = 'open'",
-          ).get(mission.id) as { id: string };
-          return open.id;
-        })
-        .immediate();
+      const user = await requireUser(request, ctx, 'client');
+      const id = await ctx.sql.tx(async (q) => {
+        // The mission locked: one open session per mission, also from two processes at once.
+        const mission = await missionOf(q, user, request.body.missionId, true);
+        if (mission.payment_status === 'paid') {
+          throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);
+        }
+        if (mission.status !== 'completed') {
+          throw new HttpError(409, CHECKOUT_MESSAGES.notCompleted);
+        }
+        await q.run(
+          `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
+           VALUES (?, ?, ?, ?, 'open', ?) ON CONFLICT DO NOTHING`,
+          [randomUUID(), mission.id, user.id, mission.quoted_price_cents, ctx.clock.now()],
+        );
+        const open = await q.get<{ id: string }>(
+          "SELECT id FROM checkout_sessions WHERE mission_id = ? AND status = 'open'",
+          [mission.id],
+        );
+        if (!open) throw new Error('no open checkout session');
+        return open.id;
+      });
       return { checkoutUrl: `${ctx.settings.checkoutOrigin}/pay/${id}` };
     },
   );

@@ -51,12 +51,12 @@ async function accept(service: TestService, who: Session, missionId: string) {
   return call(service.app, 'PATCH', `/api/missions/${missionId}/accept`, { token: who.token });
 }
 
-test('pickProvider: preferred first when askable, else the nearest askable one', () => {
-  const askable = (id: string) => id !== 'busy';
-  assert.equal(pickProvider('p', ['a', 'b'], askable), 'p');
-  assert.equal(pickProvider('busy', ['busy', 'b'], askable), 'b');
-  assert.equal(pickProvider(null, ['a', 'b'], askable), 'a');
-  assert.equal(pickProvider(null, ['busy'], askable), null);
+test('pickProvider: preferred first when askable, else the nearest askable one', async () => {
+  const askable = async (id: string) => id !== 'busy';
+  assert.equal(await pickProvider('p', ['a', 'b'], askable), 'p');
+  assert.equal(await pickProvider('busy', ['busy', 'b'], askable), 'b');
+  assert.equal(await pickProvider(null, ['a', 'b'], askable), 'a');
+  assert.equal(await pickProvider(null, ['busy'], askable), null);
 });
 
 test('dispatch: nearest first, next after a decline and after 30 s, unavailable, then a newcomer', async () => {
@@ -84,7 +84,7 @@ test('dispatch: nearest first, next after a decline and after 30 s, unavailable,
 
   const newcomer = await approvedProvider(service, 'd@example.test');
   await goOnline(service.app, newcomer.token, ...SPOTS.b);
-  service.dispatch();
+  await service.dispatch();
   assert.deepEqual(await offeredTo(service.app, newcomer.token), [mission]);
 });
 
@@ -147,7 +147,7 @@ test('release: the mission goes back to the search, never to the provider who wi
   assert.equal(listed.provider_id, null);
   assert.deepEqual(await offeredTo(service.app, providers.b.token), [mission]);
   assert.deepEqual(await offeredTo(service.app, providers.a.token), []);
-  assert.equal(service.ctx.missionsHooks.isOnMission(providers.a.id), false);
+  assert.equal(await service.ctx.missionsHooks.isOnMission(providers.a.id), false);
 });
 
 test('cancel: a client may cancel until the provider has arrived, not once work started', async () => {

@@ -9,6 +9,7 @@ import {
   startTestService,
   type FakeClock,
   type TestService,
+  sqliteOf,
 } from '../testing';
 import { nextDueAt } from './dispatch';
 import { createDispatchLoop, dispatchLoopOf } from './dispatchLoop';
@@ -39,17 +40,19 @@ async function setUp(clock?: FakeClock) {
 
 const TABLES = ['missions', 'mission_offers'];
 const snapshot = (service: TestService) =>
-  TABLES.map((table) => service.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+  TABLES.map((table) =>
+    sqliteOf(service.ctx).prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+  );
 
 const row = (service: TestService, id: string) =>
-  service.ctx.db
+  sqliteOf(service.ctx)
     .prepare('SELECT dispatch_state, dispatch_due_at, updated_at FROM missions WHERE id = ?')
     .get(id) as { dispatch_state: string; dispatch_due_at: number | null; updated_at: number };
 
 test('polls write nothing: an expired offer moves on only when the dispatch loop passes', async () => {
   const { service, client, a, b } = await setUp(silentClock());
   // Only this test moves the dispatch on: the loop's own timers stand still.
-  dispatchLoopOf(service.ctx)?.stop();
+  await dispatchLoopOf(service.ctx)?.stop();
   const mission = await bookMission(service.app, client.token);
   assert.deepEqual(await offeredTo(service.app, a.token), [mission]);
 
@@ -66,7 +69,7 @@ test('polls write nothing: an expired offer moves on only when the dispatch loop
   await call(service.app, 'GET', `/api/missions/${mission}`, { token: client.token });
   assert.deepEqual(snapshot(service), before, 'no poll moved the dispatch');
 
-  service.dispatch();
+  await service.dispatch();
   assert.deepEqual(await offeredTo(service.app, b.token), [mission]);
 });
 
@@ -93,25 +96,28 @@ test('the loop takes what is due, earliest first, on its own timers, and stops w
       ['unavailable', start + 60_000],
     ],
   );
-  assert.equal(nextDueAt(service.ctx.db), start + 30_000);
+  assert.equal(await nextDueAt(service.ctx.sql), start + 30_000);
   assert.deepEqual(await offeredTo(service.app, a.token), [offered]);
 
   // The server's own loop stands down; one made here runs on timers the test moves.
-  dispatchLoopOf(service.ctx)?.stop();
+  await dispatchLoopOf(service.ctx)?.stop();
   t.mock.timers.enable({ apis: ['setTimeout', 'setImmediate'] });
   const errors: unknown[] = [];
   const loop = createDispatchLoop(service.ctx, (error) => errors.push(error));
   loop.start();
   t.mock.timers.tick(0);
+  await loop.idle();
 
   service.clock.set(start + 29_999);
   t.mock.timers.tick(1000);
+  await loop.idle();
   assert.equal(row(service, offered).dispatch_state, 'offered');
   assert.equal(row(service, offered).dispatch_due_at, start + 30_000, 'not due yet: untouched');
 
   service.clock.set(start + 30_000);
   t.mock.timers.tick(1000);
-  const offers = service.ctx.db
+  await loop.idle();
+  const offers = sqliteOf(service.ctx)
     .prepare('SELECT provider_id, state FROM mission_offers WHERE mission_id = ? ORDER BY rowid')
     .all(offered) as { provider_id: string; state: string }[];
   assert.deepEqual(
@@ -126,9 +132,11 @@ test('the loop takes what is due, earliest first, on its own timers, and stops w
   loop.stop();
   service.clock.set(start + 106 * 60_000);
   t.mock.timers.tick(5000);
+  await loop.idle();
   assert.equal(row(service, scheduled).dispatch_state, 'scheduled', 'a stopped loop does nothing');
   loop.start();
   t.mock.timers.tick(0);
+  await loop.idle();
   // Its window has opened and the search ran: nobody has reported for 106 minutes.
   assert.deepEqual(
     [row(service, scheduled).dispatch_state, row(service, scheduled).dispatch_due_at],
@@ -225,7 +233,7 @@ test('a provider coming online wakes the waiting requests within reach it was ne
   ];
   for (const [label, act, state, due] of CASES) {
     await act();
-    service.dispatch();
+    await service.dispatch();
     assert.deepEqual(
       [row(service, mission).dispatch_state, row(service, mission).dispatch_due_at],
       [state, due],

@@ -2,8 +2,8 @@ import { performance } from 'node:perf_hooks';
 import { type FastifyInstance } from 'fastify';
 import { type ServiceContext } from '../server';
 import {
-  advanceMission,
-  claimDueMissions,
+  claimAndAdvance,
+  dueMissions,
   nextDueAt,
   postponeMission,
   UNAVAILABLE_RETRY_MS,
@@ -19,8 +19,13 @@ import {
  * between passes the loop sleeps until the next due time, at most a second, so that it also
  * notices work written by another process or a clock that jumped.
  *
+ * With several processes on one database, one of them leads the loop at a time (the store's
+ * leadership: an advisory lock on PostgreSQL, always this process on SQLite); the others only
+ * wake the leader's work through the due times they write. A leader that dies loses its lock and
+ * the next process to ask takes over.
+ *
  * One owner, one teardown: the loop starts when the server is ready and stops when it closes,
- * releasing its timers.
+ * releasing its timers and its leadership.
  */
 
 /** Longest sleep between two looks at the due times. */
@@ -32,11 +37,13 @@ const PASS_BUDGET_MS = 2;
 
 export type DispatchLoop = {
   start(): void;
-  stop(): void;
+  stop(): Promise<void>;
   /** Something became due now: run a pass as soon as the event loop allows. */
   wake(): void;
-  /** Runs every pass due at the clock's time now, synchronously (tests drive it this way). */
-  runDue(): void;
+  /** Resolves once the pass under way, if any, has ended (tests moving timers wait on it). */
+  idle(): Promise<void>;
+  /** Runs every pass due at the clock's time now, leading or not (tests drive it this way). */
+  runDue(): Promise<void>;
   readonly running: boolean;
 };
 
@@ -66,72 +73,90 @@ export function createDispatchLoop(
    * One pass at the clock's time now; true when due work is left for another pass. A mission
    * claimed but not reached within the budget stays due and comes first in the next pass.
    */
-  const pass = (): boolean => {
+  const pass = async (): Promise<boolean> => {
     const now = ctx.clock.now();
     const started = performance.now();
     for (;;) {
-      const due = claimDueMissions(ctx.db, now, BATCH);
+      const due = await dueMissions(ctx.sql, now, BATCH);
+      let skipped = 0;
       for (const id of due) {
         try {
-          advanceMission(ctx, id, now);
+          if (!(await claimAndAdvance(ctx, id, now))) skipped += 1;
         } catch (error) {
           onError(error);
-          postponeMission(ctx.db, id, now + UNAVAILABLE_RETRY_MS);
+          await postponeMission(ctx.sql, id, now + UNAVAILABLE_RETRY_MS);
         }
         if (performance.now() - started >= PASS_BUDGET_MS) return true;
       }
-      if (due.length < BATCH) return false;
+      // Missions held by another transaction are left to it (and to the next pass).
+      if (due.length < BATCH || skipped === due.length) return false;
     }
   };
 
-  const sleep = () => {
-    const next = nextDueAt(ctx.db);
+  const sleep = async () => {
+    const next = leadership.leading ? await nextDueAt(ctx.sql) : null;
     const delay =
       next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, Math.max(0, next - ctx.clock.now()));
-    timer = setTimeout(tick, delay);
+    if (!running) return;
+    timer = setTimeout(() => void tick(), delay);
     timer.unref();
   };
 
+  let current: Promise<void> = Promise.resolve();
   const tick = () => {
+    current = turn();
+    return current;
+  };
+  const turn = async () => {
     timer = null;
     immediate = null;
     if (!running) return;
     let more = false;
     try {
-      more = pass();
+      if (await leadership.poll()) more = await pass();
     } catch (error) {
       onError(error);
     }
     if (!running) return;
-    if (more) immediate = setImmediate(tick);
+    if (more) immediate = setImmediate(() => void tick());
     else {
       try {
-        sleep();
+        await sleep();
       } catch (error) {
         onError(error);
-        timer = setTimeout(tick, MAX_SLEEP_MS);
+        if (!running) return;
+        timer = setTimeout(() => void tick(), MAX_SLEEP_MS);
         timer.unref();
       }
     }
   };
+  const leadership = ctx.store.leadership('dispatch', onError);
 
   const loop: DispatchLoop = {
     start() {
       if (running) return;
       running = true;
-      immediate = setImmediate(tick);
+      immediate = setImmediate(() => void tick());
     },
-    stop() {
+    async stop() {
       running = false;
       cancel();
+      await leadership.stop();
     },
     wake() {
       if (!running || immediate !== null) return;
       cancel();
-      immediate = setImmediate(tick);
+      immediate = setImmediate(() => void tick());
     },
-    runDue() {
-      while (pass());
+    idle: async () => {
+      let seen: Promise<void> | null = null;
+      while (seen !== current) {
+        seen = current;
+        await current;
+      }
+    },
+    async runDue() {
+      while (await pass());
     },
     get running() {
       return running;
@@ -147,7 +172,9 @@ export function startDispatchLoop(app: FastifyInstance, ctx: ServiceContext): Di
     app.log.error({ err: error }, 'dispatch step failed'),
   );
   app.addHook('onReady', async () => loop.start());
-  app.addHook('onClose', async () => loop.stop());
+  app.addHook('onClose', async () => {
+    await loop.stop();
+  });
   return loop;
 }
 
@@ -155,6 +182,6 @@ export function startDispatchLoop(app: FastifyInstance, ctx: ServiceContext): Di
  * A provider has just come free (online again, or done with a mission): the missions that found
  * nobody within reach become due, and the loop offers them on its next pass.
  */
-export function providerCameFree(ctx: ServiceContext, providerId: string): void {
-  if (wakeWaitingNear(ctx.db, providerId, ctx.clock.now()) > 0) dispatchLoopOf(ctx)?.wake();
+export async function providerCameFree(ctx: ServiceContext, providerId: string): Promise<void> {
+  if ((await wakeWaitingNear(ctx, providerId, ctx.clock.now())) > 0) dispatchLoopOf(ctx)?.wake();
 }

@@ -166,7 +166,7 @@ test('journey: quote, confirm, offer, accept, steps, tracking, share, checkout, 
   const checkoutUrl = new URL(checkout.json().checkoutUrl);
   assert.equal(checkoutUrl.origin, service.settings.checkoutOrigin);
   assert.equal(
-    markCheckoutPaid(service.ctx, checkoutUrl.pathname.split('/').pop() as string),
+    await markCheckoutPaid(service.ctx, checkoutUrl.pathname.split('/').pop() as string),
     'paid',
   );
   const [paid] = (await call(app, 'GET', '/api/missions', { token: client.token })).json();

@@ -2,7 +2,6 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { haversineKm } from '../providers/geo';
-import { getPresence } from '../providers/presence';
 import { type ServiceContext } from '../server';
 import { advanceMission } from './dispatch';
 import {
@@ -11,10 +10,10 @@ import {
   getMission,
   iso,
   isoOrNull,
+  lockProvider,
   MISSION_NOT_FOUND,
   OFFER_GONE,
   priceFields,
-  sql,
   type MissionRow,
 } from './store';
 import { idParams } from './views';
@@ -23,24 +22,24 @@ type LiveOfferRow = MissionRow & { offer_id: string; offer_expires_at: number };
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
-function requireMission(ctx: ServiceContext, id: string): MissionRow {
-  const mission = getMission(ctx.db, id);
+async function requireMission(ctx: ServiceContext, id: string): Promise<MissionRow> {
+  const mission = await getMission(ctx.sql, id);
   if (!mission) throw new HttpError(404, MISSION_NOT_FOUND);
   return mission;
 }
 
 export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/provider/offers', async (request) => {
-    const user = requireUser(request, ctx, 'provider');
+    const user = await requireUser(request, ctx, 'provider');
     const now = ctx.clock.now();
-    const rows = sql(
-      ctx.db,
+    const rows = await ctx.sql.all<LiveOfferRow>(
       `SELECT m.*, o.id AS offer_id, o.expires_at AS offer_expires_at
        FROM mission_offers o JOIN missions m ON m.id = o.mission_id
        WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'
-       ORDER BY o.created_at, o.rowid`,
-    ).all(user.id, now) as LiveOfferRow[];
-    const presence = getPresence(ctx.db, user.id);
+       ORDER BY o.created_at, o.${ctx.sql.rowOrder}`,
+      [user.id, now],
+    );
+    const presence = await ctx.store.presence.get(user.id);
     // What the offer card shows, and no more: the notes and the exact point of the place go only
     // to the provider who takes the mission.
     return {
@@ -72,40 +71,45 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/missions/:id/accept',
     { schema: { params: idParams } },
     async (request) => {
-      const user = requireUser(request, ctx, 'provider');
-      const mission = requireMission(ctx, request.params.id);
+      const user = await requireUser(request, ctx, 'provider');
+      const mission = await requireMission(ctx, request.params.id);
       const now = ctx.clock.now();
-      const withdrawn = ctx.db
-        .transaction(() => {
-          const busy = sql(
-            ctx.db,
-            `SELECT 1 FROM missions WHERE provider_id = ? AND status IN ${ACTIVE_SQL} LIMIT 1`,
-          ).get(user.id);
-          if (busy) throw new HttpError(409, ALREADY_ON_MISSION);
-          const offer = sql(
-            ctx.db,
-            `UPDATE mission_offers SET state = 'accepted', ended_at = @now
-             WHERE mission_id = @mission AND provider_id = @me AND state = 'live' AND expires_at > @now`,
-          ).run({ now, mission: mission.id, me: user.id });
-          if (offer.changes !== 1) throw new HttpError(409, OFFER_GONE);
-          const taken = sql(
-            ctx.db,
-            `UPDATE missions SET status = 'accepted', provider_id = @me, dispatch_state = 'assigned',
-               dispatch_due_at = NULL, updated_at = @now WHERE id = @mission AND status = 'requested'`,
-          ).run({ now, mission: mission.id, me: user.id });
-          if (taken.changes !== 1) throw new HttpError(409, OFFER_GONE);
-          const others = sql(
-            ctx.db,
-            `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
-             WHERE provider_id = ? AND state = 'live' RETURNING mission_id`,
-          ).all(now, user.id) as { mission_id: string }[];
-          // Due at once: should the step below fail, the dispatch loop takes them up.
-          const due = sql(ctx.db, 'UPDATE missions SET dispatch_due_at = ? WHERE id = ?');
-          for (const other of others) due.run(now, other.mission_id);
-          return others.map((other) => other.mission_id);
-        })
-        .immediate();
-      for (const id of withdrawn) advanceMission(ctx, id, now);
+      const withdrawn = await ctx.sql.tx(async (q) => {
+        // The provider's row first: two accepts of one provider in two processes are decided
+        // one after the other.
+        await lockProvider(q, user.id);
+        const busy = await q.get(
+          `SELECT 1 AS one FROM missions WHERE provider_id = ? AND status IN ${ACTIVE_SQL} LIMIT 1`,
+          [user.id],
+        );
+        if (busy) throw new HttpError(409, ALREADY_ON_MISSION);
+        const offer = await q.run(
+          `UPDATE mission_offers SET state = 'accepted', ended_at = @now
+           WHERE mission_id = @mission AND provider_id = @me AND state = 'live' AND expires_at > @now`,
+          { now, mission: mission.id, me: user.id },
+        );
+        if (offer !== 1) throw new HttpError(409, OFFER_GONE);
+        const taken = await q.run(
+          `UPDATE missions SET status = 'accepted', provider_id = @me, dispatch_state = 'assigned',
+             dispatch_due_at = NULL, updated_at = @now WHERE id = @mission AND status = 'requested'`,
+          { now, mission: mission.id, me: user.id },
+        );
+        if (taken !== 1) throw new HttpError(409, OFFER_GONE);
+        const others = await q.all<{ mission_id: string }>(
+          `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
+           WHERE provider_id = ? AND state = 'live' RETURNING mission_id`,
+          [now, user.id],
+        );
+        // Due at once: should the step below fail, the dispatch loop takes them up.
+        for (const other of others) {
+          await q.run('UPDATE missions SET dispatch_due_at = ? WHERE id = ?', [
+            now,
+            other.mission_id,
+          ]);
+        }
+        return others.map((other) => other.mission_id);
+      });
+      for (const id of withdrawn) await advanceMission(ctx, id, now);
       return { id: mission.id, status: 'accepted' };
     },
   );
@@ -114,16 +118,16 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/missions/:id/decline',
     { schema: { params: idParams } },
     async (request) => {
-      const user = requireUser(request, ctx, 'provider');
-      const mission = requireMission(ctx, request.params.id);
+      const user = await requireUser(request, ctx, 'provider');
+      const mission = await requireMission(ctx, request.params.id);
       const now = ctx.clock.now();
-      const declined = sql(
-        ctx.db,
+      const declined = await ctx.sql.run(
         `UPDATE mission_offers SET state = 'declined', ended_at = @now
          WHERE mission_id = @mission AND provider_id = @me AND state = 'live' AND expires_at > @now`,
-      ).run({ now, mission: mission.id, me: user.id });
-      if (declined.changes !== 1) throw new HttpError(409, OFFER_GONE);
-      advanceMission(ctx, mission.id);
+        { now, mission: mission.id, me: user.id },
+      );
+      if (declined !== 1) throw new HttpError(409, OFFER_GONE);
+      await advanceMission(ctx, mission.id);
       return { id: mission.id, declined: true };
     },
   );

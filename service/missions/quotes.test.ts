@@ -6,6 +6,7 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
+  sqliteOf,
 } from '../testing';
 import { BAD_APARTMENT_MESSAGE, BAD_DURATION_MESSAGE, NO_PRICE_MESSAGE } from './pricing';
 import { QUOTE_MESSAGES } from './quotes';
@@ -17,7 +18,9 @@ let token = '';
 before(async () => {
   service = await startTestService();
   token = (await registerClient(service.app, 'claire@example.test')).token;
-  service.ctx.db.prepare("UPDATE services SET base_price_cents = 0 WHERE id = 'repassage'").run();
+  sqliteOf(service.ctx)
+    .prepare("UPDATE services SET base_price_cents = 0 WHERE id = 'repassage'")
+    .run();
 });
 after(() => service.close().then(() => removeDataDir(service.dataDir)));
 

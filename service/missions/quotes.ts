@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
-import { getService } from '../catalogue/services';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
 import { advanceMission } from './dispatch';
 import { priceFor, type Price } from './pricing';
-import { iso, isoOrNull, OPEN_SQL, priceFields, sql, type RequestColumns } from './store';
+import { type Sql, isUniqueViolation } from '../store/sql';
+import { iso, isoOrNull, OPEN_SQL, priceFields, type RequestColumns } from './store';
 
 /** A quote can be confirmed for 10 minutes; a scheduled time must lie 30 minutes ahead at least. */
 export const QUOTE_TTL_MS = 10 * 60_000;
@@ -29,12 +29,12 @@ export const QUOTE_MESSAGES = {
 } as const;
 
 /** Refuses a new request of a client who already has the most open requests allowed. */
-function ensureRoomForRequest(ctx: ServiceContext, clientId: string): void {
-  const { open } = sql(
-    ctx.db,
+async function ensureRoomForRequest(q: Sql, clientId: string): Promise<void> {
+  const row = await q.get<{ open: number }>(
     `SELECT COUNT(*) AS open FROM missions WHERE client_id = ? AND status IN ${OPEN_SQL}`,
-  ).get(clientId) as { open: number };
-  if (open >= MAX_OPEN_REQUESTS) throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
+    [clientId],
+  );
+  if ((row?.open ?? 0) >= MAX_OPEN_REQUESTS) throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
 }
 
 const quoteSchema = {
@@ -110,12 +110,12 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/missions/quote',
     { schema: { body: quoteSchema } },
     async (request) => {
-      const user = requireUser(request, ctx, 'client');
+      const user = await requireUser(request, ctx, 'client');
       const body = request.body;
       const now = ctx.clock.now();
-      const service = getService(ctx.db, body.serviceId);
+      const service = await ctx.store.catalogue.get(body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
-      ensureRoomForRequest(ctx, user.id);
+      await ensureRoomForRequest(ctx.sql, user.id);
       if (body.address.trim().length < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
       const priced = priceFor(service, body);
@@ -135,15 +135,15 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
         expires_at: now + QUOTE_TTL_MS,
         ...priced.price,
       };
-      sql(
-        ctx.db,
+      await ctx.sql.run(
         `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude, notes,
          scheduled_at, preferred_provider_id, amount_cents, pricing_model, duration_minutes,
          unit_price_cents, apartment_type, created_at, expires_at)
        VALUES (@id, @client_id, @service_id, @service_name, @address, @latitude, @longitude, @notes,
          @scheduled_at, @preferred_provider_id, @amount_cents, @pricing_model, @duration_minutes,
          @unit_price_cents, @apartment_type, @created_at, @expires_at)`,
-      ).run(row);
+        row,
+      );
       return quoteRecord(row);
     },
   );
@@ -152,23 +152,25 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/missions/confirm',
     { schema: { body: confirmSchema } },
     async (request, reply) => {
-      const user = requireUser(request, ctx, 'client');
+      const user = await requireUser(request, ctx, 'client');
       const now = ctx.clock.now();
-      const missionId = ctx.db
-        .transaction(() => {
-          const quote = sql(ctx.db, 'SELECT * FROM quotes WHERE id = ? AND client_id = ?').get(
-            request.body.quoteId,
-            user.id,
-          ) as QuoteRow | undefined;
+      const confirm = () =>
+        ctx.sql.tx(async (q) => {
+          // The quote's row locked: a second confirm of it waits, then finds its mission.
+          const quote = await q.get<QuoteRow>(
+            `SELECT * FROM quotes WHERE id = ? AND client_id = ?${q.forUpdate}`,
+            [request.body.quoteId, user.id],
+          );
           if (!quote) throw new HttpError(404, QUOTE_MESSAGES.notFound);
-          if (sql(ctx.db, 'SELECT 1 FROM missions WHERE quote_id = ?').get(quote.id)) {
+          if (await q.get('SELECT 1 AS one FROM missions WHERE quote_id = ?', [quote.id])) {
             throw new HttpError(409, QUOTE_MESSAGES.confirmed);
           }
           if (quote.expires_at <= now) throw new HttpError(410, QUOTE_MESSAGES.expired);
-          ensureRoomForRequest(ctx, user.id);
+          // The client's row locked: the open requests are counted one confirm at a time.
+          await q.get(`SELECT id FROM users WHERE id = ?${q.forUpdate}`, [user.id]);
+          await ensureRoomForRequest(q, user.id);
           const id = randomUUID();
-          sql(
-            ctx.db,
+          await q.run(
             `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
              latitude, longitude, notes, scheduled_at, preferred_provider_id, quoted_price_cents,
              pricing_model, duration_minutes, unit_price_cents, apartment_type, status, dispatch_mode,
@@ -179,12 +181,21 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
              q.duration_minutes, q.unit_price_cents, q.apartment_type, 'requested', 'automatic',
              'searching', @now, @now, @now
            FROM quotes q WHERE q.id = @quoteId`,
-          ).run({ id, now, quoteId: quote.id });
+            { id, now, quoteId: quote.id },
+          );
           return id;
-        })
-        .immediate();
-      // The new request is due at once: offered now, or by the dispatch loop should this fail.
-      advanceMission(ctx, missionId, now);
+        });
+      // Two confirms of different quotes in two processes may take the same next number: the
+      // unique index refuses the second, which takes the next one.
+      let missionId: string | null = null;
+      for (let attempt = 1; missionId === null; attempt += 1) {
+        try {
+          missionId = await confirm();
+        } catch (error) {
+          if (!isUniqueViolation(error) || attempt >= 5) throw error;
+        }
+      }
+      await advanceMission(ctx, missionId, now);
       void reply.code(201);
       return { id: missionId, status: 'requested' };
     },

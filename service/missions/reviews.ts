@@ -3,7 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
-import { iso, sql } from './store';
+import { iso } from './store';
 import { idParams, missionOf } from './views';
 
 export const REVIEW_MESSAGES = {
@@ -37,27 +37,27 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/missions/:id/reviews',
     { schema: { params: idParams, body: reviewSchema } },
     async (request, reply) => {
-      const user = requireUser(request, ctx);
-      const mission = missionOf(ctx, user, request.params.id);
+      const user = await requireUser(request, ctx);
+      const mission = await missionOf(ctx.sql, user, request.params.id);
       const comment = request.body.comment ?? '';
       // The schema counts code points; the app counts UTF-16 units, as this does.
       if (comment.length > MAX_COMMENT_LENGTH)
         throw new HttpError(400, REVIEW_MESSAGES.longComment);
       if (mission.status !== 'completed') throw new HttpError(409, REVIEW_MESSAGES.notCompleted);
-      const inserted = sql(
-        ctx.db,
+      const inserted = await ctx.sql.run(
         `INSERT INTO mission_reviews (id, mission_id, author_id, author_role, rating, comment, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mission_id, author_id) DO NOTHING`,
-      ).run(
-        randomUUID(),
-        mission.id,
-        user.id,
-        user.role,
-        request.body.rating,
-        comment,
-        ctx.clock.now(),
+        [
+          randomUUID(),
+          mission.id,
+          user.id,
+          user.role,
+          request.body.rating,
+          comment,
+          ctx.clock.now(),
+        ],
       );
-      if (inserted.changes !== 1) throw new HttpError(409, REVIEW_MESSAGES.duplicate);
+      if (inserted !== 1) throw new HttpError(409, REVIEW_MESSAGES.duplicate);
       void reply.code(201);
       return { ok: true };
     },
@@ -67,13 +67,13 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/missions/:id/reviews',
     { schema: { params: idParams } },
     async (request) => {
-      const user = requireUser(request, ctx);
-      const mission = missionOf(ctx, user, request.params.id);
-      const rows = sql(
-        ctx.db,
+      const user = await requireUser(request, ctx);
+      const mission = await missionOf(ctx.sql, user, request.params.id);
+      const rows = await ctx.sql.all<ReviewRow>(
         `SELECT author_id, author_role, rating, comment, created_at FROM mission_reviews
-         WHERE mission_id = ? ORDER BY created_at, rowid`,
-      ).all(mission.id) as ReviewRow[];
+         WHERE mission_id = ? ORDER BY created_at, ${ctx.sql.rowOrder}`,
+        [mission.id],
+      );
       return rows.map((row) => ({
         rating: row.rating,
         comment: row.comment,

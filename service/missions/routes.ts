@@ -19,8 +19,10 @@ import { registerMissionViews } from './views';
  * same screens use.
  */
 export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.missionsHooks.isOnMission = (providerId) => isOnMission(ctx.db, providerId);
-  ctx.missionsHooks.onProviderOffline = (providerId) => void withdrawOffersOf(ctx, providerId);
+  ctx.missionsHooks.isOnMission = (providerId) => isOnMission(ctx.sql, providerId);
+  ctx.missionsHooks.onProviderOffline = async (providerId) => {
+    await withdrawOffersOf(ctx, providerId);
+  };
   ctx.missionsHooks.onProviderOnline = (providerId) => providerCameFree(ctx, providerId);
   registerQuoteRoutes(app, ctx);
   registerMissionViews(app, ctx);

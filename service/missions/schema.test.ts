@@ -6,7 +6,7 @@ import path from 'node:path';
 import { openDatabase, runMigrations } from '../db';
 import { CORE_MIGRATIONS } from '../schema';
 import { DATABASE_FILE, migrate } from '../server';
-import { removeDataDir, startTestService } from '../testing';
+import { removeDataDir, startTestService, sqliteOf } from '../testing';
 import { MISSIONS_MIGRATIONS } from './schema';
 
 test('data written before the dispatch loop: open requests are taken up, one open checkout stays', async () => {
@@ -67,8 +67,8 @@ test('data written before the dispatch loop: open requests are taken up, one ope
 
   const service = await startTestService({ dataDir });
   after(() => service.close());
-  service.dispatch();
-  const state = service.ctx.db
+  await service.dispatch();
+  const state = sqliteOf(service.ctx)
     .prepare('SELECT dispatch_state, dispatch_due_at FROM missions WHERE seq = 1')
     .all();
   assert.deepEqual(state, [

@@ -4,10 +4,8 @@ import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { estimateEtaMinutes, haversineKm } from '../providers/geo';
-import { publicProviderName } from '../providers/nearby';
-import { getPresence } from '../providers/presence';
 import { type ServiceContext } from '../server';
-import { iso, isActive, sql, type MissionRow } from './store';
+import { getMission, iso, isActive, type MissionRow } from './store';
 import { isLive } from './tracking';
 import { idParams, missionOf } from './views';
 
@@ -44,11 +42,11 @@ type ShareRow = {
 };
 
 /** What the public tracking page may show of a mission. */
-function publicTracking(ctx: ServiceContext, mission: MissionRow, expiresAt: number) {
+async function publicTracking(ctx: ServiceContext, mission: MissionRow, expiresAt: number) {
   const now = ctx.clock.now();
   const presence =
     mission.provider_id !== null && isActive(mission.status)
-      ? getPresence(ctx.db, mission.provider_id)
+      ? await ctx.store.presence.get(mission.provider_id)
       : null;
   const live = isLive(presence, now);
   return {
@@ -57,7 +55,9 @@ function publicTracking(ctx: ServiceContext, mission: MissionRow, expiresAt: num
     address: mission.address,
     place: { latitude: mission.latitude, longitude: mission.longitude },
     provider_name:
-      mission.provider_id === null ? null : publicProviderName(ctx.db, mission.provider_id),
+      mission.provider_id === null
+        ? null
+        : await ctx.store.accounts.publicProviderName(mission.provider_id),
     live,
     provider: live
       ? {
@@ -82,18 +82,18 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/missions/:id/share',
     { schema: { params: idParams, body: emptyBody } },
     async (request) => {
-      const user = requireUser(request, ctx, 'client');
-      const mission = missionOf(ctx, user, request.params.id);
+      const user = await requireUser(request, ctx, 'client');
+      const mission = await missionOf(ctx.sql, user, request.params.id);
       if (mission.status === 'completed' || mission.status === 'cancelled') {
         throw new HttpError(409, SHARE_MESSAGES.closed);
       }
       const now = ctx.clock.now();
       const token = randomBytes(32).toString('base64url');
-      sql(
-        ctx.db,
+      await ctx.sql.run(
         `INSERT INTO mission_shares (id, mission_id, token_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
-      ).run(randomUUID(), mission.id, hashOf(token), now, now + SHARE_TTL_MS);
+        [randomUUID(), mission.id, hashOf(token), now, now + SHARE_TTL_MS],
+      );
       return {
         url: `${publicOrigin(app, ctx.settings)}/track/${token}`,
         expires_at: iso(now + SHARE_TTL_MS),
@@ -105,13 +105,13 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/missions/:id/share',
     { schema: { params: idParams } },
     async (request) => {
-      const user = requireUser(request, ctx, 'client');
-      const mission = missionOf(ctx, user, request.params.id);
-      const revoked = sql(
-        ctx.db,
+      const user = await requireUser(request, ctx, 'client');
+      const mission = await missionOf(ctx.sql, user, request.params.id);
+      const revoked = await ctx.sql.run(
         'UPDATE mission_shares SET revoked_at = ? WHERE mission_id = ? AND revoked_at IS NULL',
-      ).run(ctx.clock.now(), mission.id);
-      return { revoked: revoked.changes };
+        [ctx.clock.now(), mission.id],
+      );
+      return { revoked };
     },
   );
 
@@ -121,14 +121,13 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request) => {
       if (!TOKEN_PATTERN.test(request.params.token))
         throw new HttpError(404, SHARE_MESSAGES.unknown);
-      const share = sql(
-        ctx.db,
+      const share = await ctx.sql.get<ShareRow>(
         'SELECT mission_id, expires_at, revoked_at FROM mission_shares WHERE token_hash = ?',
-      ).get(hashOf(request.params.token)) as ShareRow | undefined;
+        [hashOf(request.params.token)],
+      );
       if (!share || share.revoked_at !== null) throw new HttpError(404, SHARE_MESSAGES.unknown);
       if (share.expires_at <= ctx.clock.now()) throw new HttpError(410, SHARE_MESSAGES.expired);
-      const mission = sql(ctx.db, 'SELECT * FROM missions WHERE id = ?').get(share.mission_id) as
-        MissionRow | undefined;
+      const mission = await getMission(ctx.sql, share.mission_id);
       if (!mission) throw new HttpError(404, SHARE_MESSAGES.unknown);
       return publicTracking(ctx, mission, share.expires_at);
     },

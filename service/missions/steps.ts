@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
 import { advanceMission } from './dispatch';
 import { providerCameFree } from './dispatchLoop';
-import { isActive, STEP_ORDER, sql, type MissionStatus } from './store';
+import { isActive, lockProvider, STEP_ORDER, type MissionStatus } from './store';
 import { idParams, missionOf } from './views';
 
 export const STEP_MESSAGES = {
@@ -49,52 +49,50 @@ const cancelSchema = {
   properties: { reason: { type: 'string', maxLength: 300 } },
 } as const;
 
-function step(ctx: ServiceContext, user: AuthUser, missionId: string, target: Step) {
-  const mission = missionOf(ctx, user, missionId);
+async function step(ctx: ServiceContext, user: AuthUser, missionId: string, target: Step) {
+  const mission = await missionOf(ctx.sql, user, missionId);
   if (nextStep(mission.status) !== target) throw new HttpError(409, STEP_MESSAGES.notNext);
-  const moved = sql(
-    ctx.db,
+  const moved = await ctx.sql.run(
     `UPDATE missions SET status = @target, dispatch_state = @state, updated_at = @now
      WHERE id = @id AND provider_id = @me AND status = @from`,
-  ).run({
-    target,
-    state: target === 'completed' ? 'closed' : 'assigned',
-    now: ctx.clock.now(),
-    id: mission.id,
-    me: user.id,
-    from: mission.status,
-  });
-  if (moved.changes !== 1) throw new HttpError(409, STEP_MESSAGES.notNext);
-  if (target === 'completed') providerCameFree(ctx, user.id);
+    {
+      target,
+      state: target === 'completed' ? 'closed' : 'assigned',
+      now: ctx.clock.now(),
+      id: mission.id,
+      me: user.id,
+      from: mission.status,
+    },
+  );
+  if (moved !== 1) throw new HttpError(409, STEP_MESSAGES.notNext);
+  if (target === 'completed') await providerCameFree(ctx, user.id);
   return { id: mission.id, status: target };
 }
 
-function cancelByClient(
+async function cancelByClient(
   ctx: ServiceContext,
   user: AuthUser,
   missionId: string,
   reason: string | null,
 ) {
   const now = ctx.clock.now();
-  const freed = ctx.db
-    .transaction(() => {
-      const mission = missionOf(ctx, user, missionId);
-      if (!CLIENT_CANCELLABLE.includes(mission.status) || mission.payment_status === 'paid') {
-        throw new HttpError(409, STEP_MESSAGES.notCancellable);
-      }
-      sql(
-        ctx.db,
-        `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed', dispatch_due_at = NULL,
-           cancel_reason = ?, updated_at = ? WHERE id = ?`,
-      ).run(reason, now, mission.id);
-      sql(
-        ctx.db,
-        "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
-      ).run(now, mission.id);
-      return isActive(mission.status) ? mission.provider_id : null;
-    })
-    .immediate();
-  if (freed !== null) providerCameFree(ctx, freed);
+  const freed = await ctx.sql.tx(async (q) => {
+    const mission = await missionOf(q, user, missionId, true);
+    if (!CLIENT_CANCELLABLE.includes(mission.status) || mission.payment_status === 'paid') {
+      throw new HttpError(409, STEP_MESSAGES.notCancellable);
+    }
+    await q.run(
+      `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed', dispatch_due_at = NULL,
+         cancel_reason = ?, updated_at = ? WHERE id = ?`,
+      [reason, now, mission.id],
+    );
+    await q.run(
+      "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
+      [now, mission.id],
+    );
+    return isActive(mission.status) ? mission.provider_id : null;
+  });
+  if (freed !== null) await providerCameFree(ctx, freed);
   return { id: missionId, status: 'cancelled' };
 }
 
@@ -102,31 +100,30 @@ function cancelByClient(
  * A provider hands a held mission back, until the work has started: it is offered again at once,
  * never to that provider.
  */
-function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId: string) {
+async function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId: string) {
   const now = ctx.clock.now();
-  ctx.db
-    .transaction(() => {
-      const mission = missionOf(ctx, user, missionId);
-      if (mission.status === 'in_progress') {
-        throw new HttpError(409, STEP_MESSAGES.startedNoRelease);
-      }
-      if (!PROVIDER_RELEASABLE.includes(mission.status)) {
-        throw new HttpError(409, STEP_MESSAGES.notReleasable);
-      }
-      sql(
-        ctx.db,
-        `UPDATE missions SET status = 'requested', provider_id = NULL, dispatch_state = 'searching',
-           dispatch_due_at = ?, updated_at = ? WHERE id = ?`,
-      ).run(now, now, mission.id);
-      sql(
-        ctx.db,
-        `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
-         WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
-      ).run(now, mission.id, user.id);
-    })
-    .immediate();
-  advanceMission(ctx, missionId, now);
-  providerCameFree(ctx, user.id);
+  await ctx.sql.tx(async (q) => {
+    await lockProvider(q, user.id);
+    const mission = await missionOf(q, user, missionId, true);
+    if (mission.status === 'in_progress') {
+      throw new HttpError(409, STEP_MESSAGES.startedNoRelease);
+    }
+    if (!PROVIDER_RELEASABLE.includes(mission.status)) {
+      throw new HttpError(409, STEP_MESSAGES.notReleasable);
+    }
+    await q.run(
+      `UPDATE missions SET status = 'requested', provider_id = NULL, dispatch_state = 'searching',
+         dispatch_due_at = ?, updated_at = ? WHERE id = ?`,
+      [now, now, mission.id],
+    );
+    await q.run(
+      `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
+       WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
+      [now, mission.id, user.id],
+    );
+  });
+  await advanceMission(ctx, missionId, now);
+  await providerCameFree(ctx, user.id);
   return { id: missionId, status: 'requested' };
 }
 
@@ -135,21 +132,26 @@ export function registerStepRoutes(app: FastifyInstance, ctx: ServiceContext): v
     '/missions/:id/status',
     { schema: { params: idParams, body: statusSchema } },
     async (request) =>
-      step(ctx, requireUser(request, ctx, 'provider'), request.params.id, request.body.status),
+      step(
+        ctx,
+        await requireUser(request, ctx, 'provider'),
+        request.params.id,
+        request.body.status,
+      ),
   );
 
   app.patch<{ Params: { id: string } }>(
     '/missions/:id/complete',
     { schema: { params: idParams } },
     async (request) =>
-      step(ctx, requireUser(request, ctx, 'provider'), request.params.id, 'completed'),
+      step(ctx, await requireUser(request, ctx, 'provider'), request.params.id, 'completed'),
   );
 
   app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
     '/missions/:id/cancel',
     { schema: { params: idParams, body: cancelSchema } },
     async (request) => {
-      const user = requireUser(request, ctx);
+      const user = await requireUser(request, ctx);
       const reason = request.body?.reason ?? null;
       return user.role === 'client'
         ? cancelByClient(ctx, user, request.params.id, reason)

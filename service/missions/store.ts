@@ -1,27 +1,9 @@
-import { type Statement } from 'better-sqlite3';
-import { type Database } from '../db';
+import { type Sql } from '../store/sql';
 
 /**
- * Rows of the missions tables and the small helpers shared by the route files. Every statement
- * goes through `sql`, which prepares each text once per database and binds its values as
- * parameters.
+ * Rows of the missions tables and the small helpers shared by the route files. Statements go
+ * through `ctx.sql` (store/sql.ts): the SQL both stores speak, every value a parameter.
  */
-
-const prepared = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
-
-export function sql(db: Database, text: string): Statement<unknown[]> {
-  let cache = prepared.get(db);
-  if (!cache) {
-    cache = new Map();
-    prepared.set(db, cache);
-  }
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
-}
 
 export const ACTIVE_STATUSES = ['accepted', 'en_route', 'arrived', 'in_progress'] as const;
 /**
@@ -94,8 +76,9 @@ export function isActive(status: MissionStatus): boolean {
   return (ACTIVE_STATUSES as readonly string[]).includes(status);
 }
 
-export function getMission(db: Database, id: string): MissionRow | undefined {
-  return sql(db, 'SELECT * FROM missions WHERE id = ?').get(id) as MissionRow | undefined;
+/** A mission's row; with `lock`, locked until the transaction of `q` ends (PostgreSQL). */
+export function getMission(q: Sql, id: string, lock = false): Promise<MissionRow | undefined> {
+  return q.get<MissionRow>(`SELECT * FROM missions WHERE id = ?${lock ? q.forUpdate : ''}`, [id]);
 }
 
 /** The price breakdown fields as the records carry them. */
@@ -109,10 +92,19 @@ export function priceFields(row: PriceColumns): PriceColumns {
 }
 
 /** Whether a provider holds an active mission right now. */
-export function isOnMission(db: Database, providerId: string): boolean {
+export async function isOnMission(q: Sql, providerId: string): Promise<boolean> {
   return (
-    sql(db, `SELECT 1 FROM missions WHERE provider_id = ? AND status IN ${ACTIVE_SQL} LIMIT 1`).get(
-      providerId,
-    ) !== undefined
+    (await q.get(
+      `SELECT 1 AS one FROM missions WHERE provider_id = ? AND status IN ${ACTIVE_SQL} LIMIT 1`,
+      [providerId],
+    )) !== undefined
   );
+}
+
+/**
+ * Locks a provider's account row until the transaction of `q` ends (PostgreSQL; on SQLite the
+ * transaction is the only writer): what a provider holds is decided one request at a time.
+ */
+export async function lockProvider(q: Sql, providerId: string): Promise<void> {
+  await q.get(`SELECT id FROM users WHERE id = ?${q.forUpdate}`, [providerId]);
 }

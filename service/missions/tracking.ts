@@ -1,5 +1,5 @@
 import { estimateEtaMinutes, haversineKm } from '../providers/geo';
-import { getPresence, type Presence } from '../providers/presence';
+import { type Presence } from '../providers/presence';
 import { type ServiceContext } from '../server';
 import { iso, isActive, type MissionRow } from './store';
 
@@ -105,7 +105,7 @@ export async function trackingFor(
 ): Promise<Tracking> {
   if (mission.provider_id === null || !isActive(mission.status)) return { live: false };
   const now = ctx.clock.now();
-  const presence = getPresence(ctx.db, mission.provider_id);
+  const presence = await ctx.store.presence.get(mission.provider_id);
   if (!isLive(presence, now)) return { live: false };
   const tracking: Tracking = { live: true };
   if (forClient) {

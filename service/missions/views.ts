@@ -3,9 +3,9 @@ import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { haversineKm } from '../providers/geo';
-import { providerPhotoUrl, publicProviderName } from '../providers/nearby';
-import { getPresence } from '../providers/presence';
+import { providerPhotoUrl } from '../providers/nearby';
 import { type ServiceContext } from '../server';
+import { type Sql } from '../store/sql';
 import {
   getMission,
   isActive,
@@ -13,7 +13,6 @@ import {
   isoOrNull,
   MISSION_NOT_FOUND,
   priceFields,
-  sql,
   type MissionRow,
 } from './store';
 import { trackingFor, type RouteMap } from './tracking';
@@ -29,23 +28,18 @@ export type ProviderIdentity = {
  * Name and photo of the mission's provider; the phone only while the provider holds the mission
  * and it is under way ("accepted" to "in_progress"), never once it has ended.
  */
-export function providerIdentity(
+export async function providerIdentity(
   ctx: ServiceContext,
   origin: string,
   mission: Pick<MissionRow, 'provider_id' | 'status'>,
-): ProviderIdentity {
+): Promise<ProviderIdentity> {
   const providerId = mission.provider_id;
   if (providerId === null) {
     return { provider_name: null, provider_photo_url: null, provider_phone: null };
   }
-  const row = sql(
-    ctx.db,
-    `SELECT u.phone, EXISTS (SELECT 1 FROM provider_applications a
-       WHERE a.user_id = u.id AND a.status = 'approved') AS photo
-     FROM users u WHERE u.id = ?`,
-  ).get(providerId) as { phone: string | null; photo: number } | undefined;
+  const row = await ctx.store.accounts.providerContact(providerId);
   return {
-    provider_name: publicProviderName(ctx.db, providerId),
+    provider_name: await ctx.store.accounts.publicProviderName(providerId),
     provider_photo_url: row?.photo ? providerPhotoUrl(origin, providerId) : null,
     provider_phone: isActive(mission.status) ? (row?.phone ?? null) : null,
   };
@@ -57,17 +51,17 @@ const round1 = (value: number) => Math.round(value * 10) / 10;
  * The Mission record of a row, as one user sees it. A provider who does not hold the mission (it
  * is only offered to them) gets what the offer card shows: neither the notes nor the exact point.
  */
-export function missionRecord(
+export async function missionRecord(
   ctx: ServiceContext,
   origin: string,
   row: MissionRow,
   viewer: AuthUser,
 ) {
-  const identity = providerIdentity(ctx, origin, row);
+  const identity = await providerIdentity(ctx, origin, row);
   const holder = viewer.role === 'client' || row.provider_id === viewer.id;
   let distance: number | null = null;
   if (viewer.role === 'provider') {
-    const presence = getPresence(ctx.db, viewer.id);
+    const presence = await ctx.store.presence.get(viewer.id);
     if (presence) {
       distance = round1(
         haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude),
@@ -95,9 +89,17 @@ export function missionRecord(
   };
 }
 
-/** The mission if the user is its client or its holding provider; 404 for anyone else. */
-export function missionOf(ctx: ServiceContext, user: AuthUser, id: string): MissionRow {
-  const row = getMission(ctx.db, id);
+/**
+ * The mission if the user is its client or its holding provider; 404 for anyone else. With
+ * `lock`, its row stays locked until the transaction of `q` ends.
+ */
+export async function missionOf(
+  q: Sql,
+  user: AuthUser,
+  id: string,
+  lock = false,
+): Promise<MissionRow> {
+  const row = await getMission(q, id, lock);
   const mine =
     row !== undefined &&
     (user.role === 'client' ? row.client_id === user.id : row.provider_id === user.id);
@@ -122,37 +124,40 @@ const detailQuery = {
 export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext): void {
   // Reads only: what this user's own rows hold, whatever the number of open requests elsewhere.
   app.get('/missions', async (request) => {
-    const user = requireUser(request, ctx);
+    const user = await requireUser(request, ctx);
     const rows =
       user.role === 'client'
-        ? (sql(ctx.db, 'SELECT * FROM missions WHERE client_id = ? ORDER BY seq DESC').all(
-            user.id,
-          ) as MissionRow[])
-        : (sql(
-            ctx.db,
+        ? await ctx.sql.all<MissionRow>(
+            'SELECT * FROM missions WHERE client_id = ? ORDER BY seq DESC',
+            [user.id],
+          )
+        : await ctx.sql.all<MissionRow>(
             `SELECT * FROM missions WHERE provider_id = @me
              UNION
              SELECT m.* FROM mission_offers o JOIN missions m ON m.id = o.mission_id
              WHERE o.provider_id = @me AND o.state = 'live' AND o.expires_at > @now
              ORDER BY seq DESC`,
-          ).all({ me: user.id, now: ctx.clock.now() }) as MissionRow[]);
+            { me: user.id, now: ctx.clock.now() },
+          );
     const origin = publicOrigin(app, ctx.settings);
-    return rows.map((row) => missionRecord(ctx, origin, row, user));
+    const records = [];
+    for (const row of rows) records.push(await missionRecord(ctx, origin, row, user));
+    return records;
   });
 
   app.get<{ Params: { id: string }; Querystring: { route?: number; routeMap?: string } }>(
     '/missions/:id',
     { schema: { params: idParams, querystring: detailQuery } },
     async (request) => {
-      const user = requireUser(request, ctx);
-      const row = missionOf(ctx, user, request.params.id);
+      const user = await requireUser(request, ctx);
+      const row = await missionOf(ctx.sql, user, request.params.id);
       const routeMap: RouteMap | null =
         request.query.route === 1
           ? request.query.routeMap === 'google'
             ? 'google'
             : 'leaflet'
           : null;
-      const identity = providerIdentity(ctx, publicOrigin(app, ctx.settings), row);
+      const identity = await providerIdentity(ctx, publicOrigin(app, ctx.settings), row);
       return {
         id: row.id,
         status: row.status,

@@ -14,6 +14,7 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
+  sqliteOf,
 } from '../testing';
 import { MAX_PHOTO_BYTES, UPLOADS_DIR } from './applications';
 
@@ -46,7 +47,7 @@ describe('provider applications', () => {
     assert.equal(added.length, 4);
     for (const f of added) assert.match(f, /^[0-9a-f]{32}\.(jpg|png)$/);
     assert.equal(added.filter((f) => f.endsWith('.png')).length, 1);
-    const row = service.ctx.db
+    const row = sqliteOf(service.ctx)
       .prepare("SELECT * FROM provider_applications WHERE email = 'Marie@Example.com'")
       .get() as Record<string, unknown>;
     assert.equal(row.status, 'pending');
@@ -57,7 +58,7 @@ describe('provider applications', () => {
       profile,
     );
     assert.deepEqual(
-      service.ctx.db
+      sqliteOf(service.ctx)
         .prepare(
           'SELECT service_id FROM provider_services WHERE provider_id = ? ORDER BY service_id',
         )
@@ -93,7 +94,7 @@ describe('provider applications', () => {
       runAdmin(['approve', 'societe@example.com'], { MORVI27_DATA_DIR: service.dataDir }).code,
       0,
     );
-    const user = service.ctx.db
+    const user = sqliteOf(service.ctx)
       .prepare("SELECT name, public_name FROM users WHERE email_norm = 'societe@example.com'")
       .get();
     assert.deepEqual(
@@ -112,14 +113,14 @@ describe('provider applications', () => {
       }),
     });
     assert.equal(r.statusCode, 202, r.body);
-    const row = service.ctx.db
+    const row = sqliteOf(service.ctx)
       .prepare("SELECT name, city, bio FROM provider_applications WHERE email = 'sql@example.com'")
       .get() as Record<string, string>;
     assert.deepEqual(
       { ...row },
       { name: sly, city: "' OR 1=1 --", bio: '"; DELETE FROM sessions; --' },
     );
-    assert.ok(service.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get());
+    assert.ok(sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM users').get());
   });
 
   test('a second application for the same address is 409', async () => {
@@ -211,7 +212,7 @@ describe('provider applications', () => {
       ],
     ];
     const countBefore = (
-      service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
+      sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
         n: number;
       }
     ).n;
@@ -231,7 +232,7 @@ describe('provider applications', () => {
       assert.equal(health.statusCode, 200, `alive after ${name}`);
     }
     const countAfter = (
-      service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
+      sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
         n: number;
       }
     ).n;

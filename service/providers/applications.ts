@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords';
-import { SlidingWindowLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
-import { matchServiceIds } from '../catalogue/services';
 import { type Database } from '../db';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
+import { isUniqueViolation } from '../store/sql';
 import { refreshServicesMask } from './presence';
 
 /** At most 5 MiB per photo, decoded. */
@@ -231,14 +230,14 @@ function removeFiles(dir: string, files: string[]): void {
 }
 
 export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const limiter = new SlidingWindowLimiter(ctx.settings.rateLimits.apply, () => ctx.clock.now());
+  const limiter = ctx.store.limiter('apply', ctx.settings.rateLimits.apply);
   const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
 
   app.post<{ Body: ProviderApplicationBody }>(
     '/providers/apply',
     { schema: { body: applicationSchema }, bodyLimit: APPLY_BODY_LIMIT },
     async (request, reply) => {
-      limiter.hit(request.ip);
+      await limiter.hit(request.ip);
       const body = request.body;
       checkApplication(body);
       const photoFields = [
@@ -254,8 +253,8 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         if (photo !== undefined) decoded.push(decodePhoto(field, photo));
       }
       const emailNorm = normalizeEmail(body.email);
-      const findUser = ctx.db.prepare('SELECT id, role, status FROM users WHERE email_norm = ?');
-      const precheck = findUser.get(emailNorm) as ExistingUser | undefined;
+      const findUser = `SELECT id, role, status FROM users WHERE email_norm = ?`;
+      const precheck = await ctx.sql.get<ExistingUser>(findUser, [emailNorm]);
       const refuse = (existing: ExistingUser | undefined) => {
         if (!existing) return;
         if (existing.role === 'provider' && existing.status === 'pending')
@@ -265,27 +264,26 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
       };
       refuse(precheck);
       const passwordHash = await hashPassword(body.password);
+      const serviceIds = await ctx.store.catalogue.matchIds(body.services);
       const files = storePhotos(uploads, decoded);
       const now = ctx.clock.now();
       try {
-        ctx.db.transaction(() => {
-          const existing = findUser.get(emailNorm) as ExistingUser | undefined;
+        await ctx.sql.tx(async (q) => {
+          // The account is read again, locked: a second form for a rejected provider waits.
+          const existing = await q.get<ExistingUser>(findUser + q.forUpdate, [emailNorm]);
           refuse(existing);
           const userId = existing?.id ?? randomUUID();
           if (existing) {
-            ctx.db
-              .prepare(
-                `UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`,
-              )
-              .run(body.name.trim(), body.email.trim(), passwordHash, body.phone.trim(), userId);
-            ctx.db.prepare('DELETE FROM provider_services WHERE provider_id = ?').run(userId);
+            await q.run(
+              `UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`,
+              [body.name.trim(), body.email.trim(), passwordHash, body.phone.trim(), userId],
+            );
+            await q.run('DELETE FROM provider_services WHERE provider_id = ?', [userId]);
           } else {
-            ctx.db
-              .prepare(
-                `INSERT INTO users (id, role, name, email, email_norm, password_hash, phone, status, created_at)
-                 VALUES (?, 'provider', ?, ?, ?, ?, ?, 'pending', ?)`,
-              )
-              .run(
+            await q.run(
+              `INSERT INTO users (id, role, name, email, email_norm, password_hash, phone, status, created_at)
+               VALUES (?, 'provider', ?, ?, ?, ?, ?, 'pending', ?)`,
+              [
                 userId,
                 body.name.trim(),
                 body.email.trim(),
@@ -293,18 +291,17 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
                 passwordHash,
                 body.phone.trim(),
                 now,
-              );
+              ],
+            );
           }
-          ctx.db
-            .prepare(
-              `INSERT INTO provider_applications (id, user_id, status, provider_type, company_name, manager_name, name,
+          await q.run(
+            `INSERT INTO provider_applications (id, user_id, status, provider_type, company_name, manager_name, name,
                  email, phone, address, postal_code, city, experience, services, service_area, availability, bio,
                  profile_photo, identity_front, identity_back, address_proof, kbis_document, consent_at, created_at)
                VALUES (@id, @userId, 'pending', @providerType, @companyName, @managerName, @name, @email, @phone,
                  @address, @postalCode, @city, @experience, @services, @serviceArea, @availability, @bio,
                  @profile, @front, @back, @proof, @kbis, @now, @now)`,
-            )
-            .run({
+            {
               id: randomUUID(),
               userId,
               providerType: body.providerType,
@@ -327,16 +324,19 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
               proof: files.get('addressProof') ?? null,
               kbis: files.get('kbisDocument') ?? null,
               now,
-            });
-          const offer = ctx.db.prepare(
-            'INSERT OR IGNORE INTO provider_services (provider_id, service_id) VALUES (?, ?)',
+            },
           );
-          for (const serviceId of matchServiceIds(ctx.db, body.services))
-            offer.run(userId, serviceId);
-        })();
+          for (const serviceId of serviceIds) {
+            await q.run(
+              `INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)
+               ON CONFLICT DO NOTHING`,
+              [userId, serviceId],
+            );
+          }
+        });
       } catch (error) {
         removeFiles(uploads, [...files.values()]);
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(error)) {
           throw new HttpError(409, AUTH_MESSAGES.duplicate);
         }
         throw error;

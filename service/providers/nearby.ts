@@ -1,10 +1,10 @@
 import { type FastifyInstance } from 'fastify';
-import { type Database } from '../db';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { type ServiceContext } from '../server';
 import { estimateEtaMinutes } from './geo';
-import { searchPublic, type PublicCursor } from './presence';
+import { type Store } from '../store/types';
+import { type PublicCursor } from './presence';
 
 export const NEARBY_MAX_RADIUS_KM = 25;
 export const NEARBY_MAX_LIMIT = 100;
@@ -53,15 +53,6 @@ export function providerPhotoUrl(origin: string, providerId: string): string {
   return `${origin}/api/providers/${encodeURIComponent(providerId)}/photo`;
 }
 
-/**
- * The name clients see for a provider: the company name, or first name and
- * initial ("Marie D.") for an individual; null for an unknown or inactive one.
- */
-export function publicProviderName(db: Database, providerId: string): string | null {
-  const row = statements(db).name.get(providerId) as { name: string } | undefined;
-  return row ? row.name : null;
-}
-
 const querySchema = {
   type: 'object',
   required: ['latitude', 'longitude'],
@@ -102,27 +93,26 @@ export type NearbyPage = { providers: NearbyProviderRecord[]; nextCursor: string
  * without HTTP): radius capped at 25 km, limit at 100; published positions and
  * distances from the snapped cells; `photoUrl` builds a provider's photo URL.
  */
-export function nearbyPage(
-  db: Database,
+export async function nearbyPage(
+  store: Store,
   q: NearbyQuery,
   now: number,
   photoUrl: (providerId: string) => string | undefined,
-): NearbyPage {
-  const s = statements(db);
+): Promise<NearbyPage> {
   const radiusKm = Math.min(q.radiusKm, NEARBY_MAX_RADIUS_KM);
   const limit = Math.min(q.limit, NEARBY_MAX_LIMIT);
   let serviceMask = 0;
   if (q.serviceId !== undefined && q.serviceId !== '') {
-    const row = s.bitOf.get(q.serviceId) as { bit: number } | undefined;
-    if (!row) throw new HttpError(400, 'Requête invalide : service inconnu.');
-    serviceMask = 2 ** row.bit;
+    const bit = await store.catalogue.bit(q.serviceId);
+    if (bit === null) throw new HttpError(400, 'Requête invalide : service inconnu.');
+    serviceMask = 2 ** bit;
   }
   const cursor = q.after !== undefined && q.after !== '' ? decodeCursor(q.after) : null;
   if (cursor && (cursor.asOf > now || cursor.asOf < now - CURSOR_LIFETIME_MS)) {
     throw new HttpError(400, STALE_CURSOR);
   }
   const asOf = cursor ? cursor.asOf : now;
-  const { hits, hasMore } = searchPublic(db, {
+  const { hits, hasMore } = await store.presence.searchPublic({
     latitude: q.latitude,
     longitude: q.longitude,
     radiusKm,
@@ -132,15 +122,7 @@ export function nearbyPage(
     asOf,
     after: cursor,
   });
-  const infos = new Map<string, { name: string; photo: number }>();
-  if (hits.length > 0) {
-    const rows = s.info.all(JSON.stringify(hits.map((h) => h.providerId))) as {
-      id: string;
-      name: string;
-      photo: number;
-    }[];
-    for (const row of rows) infos.set(row.id, row);
-  }
+  const infos = await store.accounts.providerCards(hits.map((h) => h.providerId));
   const providers: NearbyProviderRecord[] = [];
   for (const hit of hits) {
     const row = infos.get(hit.providerId);
@@ -167,37 +149,12 @@ export function nearbyPage(
   };
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof prepare>>();
-
-function prepare(db: Database) {
-  return {
-    info: db.prepare(
-      `SELECT u.id, COALESCE(u.public_name, u.name) AS name,
-         EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id AND a.status = 'approved') AS photo
-       FROM users u WHERE u.id IN (SELECT value FROM json_each(?)) AND u.status = 'active'`,
-    ),
-    bitOf: db.prepare('SELECT bit FROM services WHERE id = ?'),
-    name: db.prepare(
-      "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
-    ),
-  };
-}
-
-function statements(db: Database) {
-  let s = cache.get(db);
-  if (!s) {
-    s = prepare(db);
-    cache.set(db, s);
-  }
-  return s;
-}
-
 export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: NearbyQuery }>(
     '/providers/nearby',
     { schema: { querystring: querySchema } },
     async (request) =>
-      nearbyPage(ctx.db, request.query, ctx.clock.now(), (id) =>
+      nearbyPage(ctx.store, request.query, ctx.clock.now(), (id) =>
         providerPhotoUrl(publicOrigin(app, ctx.settings), id),
       ),
   );

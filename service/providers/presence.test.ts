@@ -9,6 +9,7 @@ import {
   report,
   startTestService,
   type TestService,
+  sqliteOf,
 } from '../testing';
 import { haversineKm, snapToGrid, SNAP_LAT_STEP } from './geo';
 import { encodeCursor } from './nearby';
@@ -80,7 +81,7 @@ describe('presence reports and nearby providers', () => {
   });
   beforeEach(async () => {
     await call(service.app, 'POST', '/api/provider/offline', { token: provider.token, body: '{}' });
-    service.ctx.missionsHooks.isOnMission = () => false;
+    service.ctx.missionsHooks.isOnMission = async () => false;
   });
 
   test('a report is taken at most every 10 s, 3 s on a mission; every answer tells onMission', async () => {
@@ -99,7 +100,7 @@ describe('presence reports and nearby providers', () => {
     assert.ok((listed.providers.find((p) => p.id === provider.id)?.distance_km ?? 99) < 0.5);
     service.clock.advance(6_000);
     assert.equal((await send(north(1))).json().status, 'ok');
-    service.ctx.missionsHooks.isOnMission = (id) => id === provider.id;
+    service.ctx.missionsHooks.isOnMission = async (id) => id === provider.id;
     service.clock.advance(2_000);
     assert.deepEqual((await send()).json(), {
       status: 'throttled',
@@ -215,12 +216,12 @@ describe('presence reports and nearby providers', () => {
   });
 
   test('radius: at most 25 km whatever is asked; a smaller radius is honoured', async () => {
-    const ids = insertProviders(service.ctx, 3, { prefix: 'radius' });
+    const ids = await insertProviders(service.ctx, 3, { prefix: 'radius' });
     const now = service.clock.now();
     [2, 10, 26].forEach((km, i) => {
       const p = north(km);
       recordReport(
-        service.ctx.db,
+        sqliteOf(service.ctx),
         ids[i],
         { latitude: p.lat, longitude: p.lon, accuracy: 5, heading: null, speed: null },
         now,
@@ -241,8 +242,10 @@ describe('presence reports and nearby providers', () => {
       `/api/providers/nearby?latitude=1&longitude=2&serviceId=nope`,
     );
     assert.equal(unknown.statusCode, 400);
-    for (const id of ids) service.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
-    service.ctx.db.prepare("DELETE FROM presence_index WHERE provider_id LIKE 'radius-%'").run();
+    for (const id of ids) sqliteOf(service.ctx).prepare('DELETE FROM users WHERE id = ?').run(id);
+    sqliteOf(service.ctx)
+      .prepare("DELETE FROM presence_index WHERE provider_id LIKE 'radius-%'")
+      .run();
   });
 
   test('bad queries and cursors are 400 in French', async () => {
@@ -271,8 +274,8 @@ describe('nearby paging', () => {
     await removeDataDir(service.dataDir);
   });
 
-  function seeded(prefix: string, count: number, seed: number) {
-    const ids = insertProviders(service.ctx, count, { prefix });
+  async function seeded(prefix: string, count: number, seed: number) {
+    const ids = await insertProviders(service.ctx, count, { prefix });
     let x = seed;
     const rand = () => (x = (x * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const now = service.clock.now();
@@ -281,7 +284,7 @@ describe('nearby paging', () => {
       const p = { lat: BXL.lat + (rand() - 0.5) * 0.5, lon: BXL.lon + (rand() - 0.5) * 0.8 };
       positions.set(id, p);
       recordReport(
-        service.ctx.db,
+        sqliteOf(service.ctx),
         id,
         { latitude: p.lat, longitude: p.lon, accuracy: 4, heading: null, speed: null },
         now,
@@ -292,7 +295,7 @@ describe('nearby paging', () => {
   }
 
   test('pages cover everyone within the radius exactly once, nearest first, and match a brute-force listing', async () => {
-    const { positions } = seeded('page', 600, 7);
+    const { positions } = await seeded('page', 600, 7);
     const expected = [...positions.entries()]
       .map(([id, p]) => {
         const s = snapToGrid(p.lat, p.lon);
@@ -327,7 +330,7 @@ describe('nearby paging', () => {
       near.forEach((p, i) => {
         const to = far[i];
         recordReport(
-          service.ctx.db,
+          sqliteOf(service.ctx),
           p.id,
           {
             latitude: to.latitude,
@@ -340,7 +343,7 @@ describe('nearby paging', () => {
           false,
         );
         recordReport(
-          service.ctx.db,
+          sqliteOf(service.ctx),
           to.id,
           { latitude: p.latitude, longitude: p.longitude, accuracy: 3, heading: null, speed: null },
           now,
@@ -363,7 +366,7 @@ describe('nearby paging', () => {
 
   test('findNearbyOnline gives exact distances, nearest first, with exclusions', async () => {
     const now = service.clock.now();
-    const all = service.ctx.db
+    const all = sqliteOf(service.ctx)
       .prepare(
         'SELECT provider_id, latitude, longitude FROM provider_presence WHERE online = 1 AND reported_at >= ?',
       )
@@ -375,7 +378,7 @@ describe('nearby paging', () => {
       }))
       .filter((r) => r.d <= 3)
       .sort((a, b) => a.d - b.d);
-    const found = findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 3, {
+    const found = findNearbyOnline(sqliteOf(service.ctx), BXL.lat, BXL.lon, 3, {
       now,
       limit: 10,
       excludeIds: [brute[0].id],
@@ -386,13 +389,13 @@ describe('nearby paging', () => {
     );
     assert.ok(Math.abs(found[0].distanceKm - brute[1].d) < 1e-9);
     assert.equal(
-      findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 25, { now, limit: 1000 }).length,
+      findNearbyOnline(sqliteOf(service.ctx), BXL.lat, BXL.lon, 25, { now, limit: 1000 }).length,
       brute.length > 0
         ? all.filter((r) => haversineKm(BXL.lat, BXL.lon, r.latitude, r.longitude) <= 25).length
         : 0,
     );
     assert.deepEqual(
-      findNearbyOnline(service.ctx.db, BXL.lat, BXL.lon, 3, {
+      findNearbyOnline(sqliteOf(service.ctx), BXL.lat, BXL.lon, 3, {
         now: now + 5 * 60_000 + 12_000 * 10,
       }),
       [],
@@ -411,7 +414,7 @@ describe('client sessions on provider endpoints', () => {
       });
       assert.equal(r.statusCode, 403);
       assert.deepEqual(
-        service.ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_presence').get(),
+        sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM provider_presence').get(),
         { n: 0 },
       );
     } finally {
@@ -426,10 +429,10 @@ describe('nearby cursor', () => {
     const service = await startTestService();
     after(() => service.close().then(() => removeDataDir(service.dataDir)));
     const now = service.clock.now();
-    const [recent, sixMinutes, stale] = insertProviders(service.ctx, 3, { prefix: 'cursor' });
+    const [recent, sixMinutes, stale] = await insertProviders(service.ctx, 3, { prefix: 'cursor' });
     const at = (id: string, time: number) =>
       recordReport(
-        service.ctx.db,
+        sqliteOf(service.ctx),
         id,
         { latitude: BXL.lat, longitude: BXL.lon, accuracy: 4, heading: null, speed: null },
         time,

@@ -4,9 +4,9 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError, MESSAGES } from '../errors';
 import { type ServiceContext } from '../server';
-import { profilePhotoFile, registerApplicationRoutes, UPLOADS_DIR } from './applications';
+import { registerApplicationRoutes, UPLOADS_DIR } from './applications';
 import { registerNearbyRoutes } from './nearby';
-import { getPresence, PRESENCE_FRESH_MS, recordReport, setOffline } from './presence';
+import { PRESENCE_FRESH_MS } from './presence';
 
 export const PRESENCE_MESSAGES = {
   consent: 'Votre consentement au partage de la position est nécessaire pour être en ligne.',
@@ -49,21 +49,20 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
     '/provider/location',
     { schema: { body: reportSchema } },
     async (request) => {
-      const user = requireUser(request, ctx, 'provider');
+      const user = await requireUser(request, ctx, 'provider');
       const body = request.body;
       if (body.consent !== true) throw new HttpError(400, PRESENCE_MESSAGES.consent);
-      const onMission = ctx.missionsHooks.isOnMission(user.id);
+      const onMission = await ctx.missionsHooks.isOnMission(user.id);
       if (body.available === false) {
-        setOffline(ctx.db, user.id);
-        ctx.missionsHooks.onProviderOffline(user.id);
+        await ctx.store.presence.setOffline(user.id);
+        await ctx.missionsHooks.onProviderOffline(user.id);
         return { status: 'offline', onMission };
       }
       const now = ctx.clock.now();
-      const before = getPresence(ctx.db, user.id);
+      const before = await ctx.store.presence.get(user.id);
       const wasOnline =
         before !== null && before.online && before.reportedAt >= now - PRESENCE_FRESH_MS;
-      const outcome = recordReport(
-        ctx.db,
+      const outcome = await ctx.store.presence.record(
         user.id,
         {
           latitude: body.latitude,
@@ -75,15 +74,15 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
         now,
         onMission,
       );
-      if (outcome.status === 'ok' && !wasOnline) ctx.missionsHooks.onProviderOnline(user.id);
+      if (outcome.status === 'ok' && !wasOnline) await ctx.missionsHooks.onProviderOnline(user.id);
       return outcome;
     },
   );
 
   app.post('/provider/offline', async (request) => {
-    const user = requireUser(request, ctx, 'provider');
-    setOffline(ctx.db, user.id);
-    ctx.missionsHooks.onProviderOffline(user.id);
+    const user = await requireUser(request, ctx, 'provider');
+    await ctx.store.presence.setOffline(user.id);
+    await ctx.missionsHooks.onProviderOffline(user.id);
     return { status: 'offline', message: PRESENCE_MESSAGES.offline };
   });
 
@@ -95,7 +94,7 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
       },
     },
     async (request, reply) => {
-      const file = profilePhotoFile(ctx.db, request.params.id);
+      const file = await ctx.store.applications.profilePhotoFile(request.params.id);
       if (file === null || !/^[0-9a-f]{32}\.(jpg|png)$/.test(file))
         throw new HttpError(404, MESSAGES.notFound);
       let bytes: Buffer;

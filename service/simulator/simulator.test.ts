@@ -10,6 +10,7 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
+  sqliteOf,
 } from '../testing';
 import { applicationBody, simulatedAccounts } from './accounts';
 import { destination, distanceMeters, seededRandom } from './geo';
@@ -172,7 +173,7 @@ describe('simulated providers', () => {
     await simulator.tick();
     await simulator.tick();
     assert.equal(simulator.providers[0].state, 'signedOut');
-    const approved = approveApplication(service.ctx.db, account.email, service.clock.now());
+    const approved = approveApplication(sqliteOf(service.ctx), account.email, service.clock.now());
     assert.ok(approved.ok, approved.message);
     await runUntil(simulator, async () => simulator.providers[0].state === 'idle', 40);
     await simulator.stop();

@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely } from 'kysely';
+import { isUniqueViolation } from './sql';
 import { type AccountsStore } from './types';
 import { type Tables, type UsersTable } from './tables';
 
@@ -8,11 +9,6 @@ import { type Tables, type UsersTable } from './tables';
  * must hold together are not written this way on SQLite: there, one connection serves every
  * request and a transaction must not span an `await`; they are synchronous transactions.)
  */
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
 
 /** Whether the user `u` has an approved application (its photo is then shown). */
 function approvedApplication(eb: ExpressionBuilder<Tables & { u: UsersTable }, 'u'>) {

@@ -71,7 +71,7 @@ describe(
       });
       ok(checkout);
       const sessionId = (checkout.json().checkoutUrl as string).split('/').pop() as string;
-      assert.equal(markCheckoutPaid(service.ctx, sessionId), 'paid');
+      assert.equal(await markCheckoutPaid(service.ctx, sessionId), 'paid');
       for (const token of [client.token, provider.token]) {
         ok(
           await call(app, 'POST', `/api/missions/${mission}/reviews`, {

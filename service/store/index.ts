@@ -2,9 +2,9 @@ import { type Database } from '../db';
 import { type ServiceSettings } from '../settings';
 import { openPgStore } from './pg';
 import { sqliteStore } from './sqlite';
-import { type StoreToday } from './types';
+import { type Store } from './types';
 
-export type { Store, StoreToday } from './types';
+export type { Store } from './types';
 
 /**
  * The store the settings name: PostgreSQL when MORVI27_DATABASE_URL is set (migrated, with
@@ -14,7 +14,7 @@ export async function openStore(
   settings: Pick<ServiceSettings, 'databaseUrl'>,
   now: () => number,
   sqlite: () => Database,
-): Promise<StoreToday> {
+): Promise<Store> {
   if (settings.databaseUrl !== null) return openPgStore(settings.databaseUrl, now);
   return sqliteStore(sqlite(), now);
 }

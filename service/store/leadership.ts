@@ -114,3 +114,16 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
     },
   };
 }
+
+/** The leadership of the only process there is (SQLite): always leading. */
+export function soleLeadership(): Leadership {
+  return {
+    leading: true,
+    poll: async () => true,
+    start: () => undefined,
+    stop: async () => undefined,
+  };
+}
+
+/** How often a process not leading asks for the lock, and a leader checks its connection. */
+export const LEADERSHIP_POLL_MS = 1000;

@@ -14,23 +14,26 @@ import {
   pgSearchPublic,
   pgSetOffline,
 } from './pgPresence';
-import { inTransaction, openMigratedPool, type Pool, type PoolClient } from './postgres';
+import { createLeadership, LEADERSHIP_POLL_MS } from './leadership';
+import { inTransaction, LOCK_KEYS, openMigratedPool, type Pool, type PoolClient } from './postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { pgRateLimiter } from './rateLimits';
 import { type Tables } from './tables';
-import { type ExistingAccount, type StoreToday } from './types';
+import { pgSql } from './sql';
+import { type ExistingAccount, type Store } from './types';
 
 /**
  * The PostgreSQL store: one pool for every process of the service, PostGIS for the geographic
  * searches, Kysely for the plain queries shared with SQLite, plain parameterised SQL for the
  * rest. Operations of several statements are transactions on one connection of the pool.
  */
-export function pgStore(pool: Pool, now: () => number): StoreToday {
+export function pgStore(pool: Pool, now: () => number): Store {
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const services = async () =>
     (await pool.query<ServiceRow>('SELECT * FROM services ORDER BY position')).rows;
   return {
     kind: 'postgres',
+    sql: pgSql(pool),
     catalogue: {
       list: async () => (await services()).map(toRecord),
       get: async (id) => {
@@ -78,6 +81,8 @@ export function pgStore(pool: Pool, now: () => number): StoreToday {
       findNearbyOnline: (latitude, longitude, radiusKm, options) =>
         pgFindNearbyOnline(pool, latitude, longitude, radiusKm, options),
     },
+    leadership: (_loop, onError) =>
+      createLeadership(pool, { key: LOCK_KEYS.dispatch, intervalMs: LEADERSHIP_POLL_MS, onError }),
     limiter: (bucket, rule) => pgRateLimiter(pool, bucket, rule, now),
     close: () => pool.end(),
   };
@@ -88,7 +93,7 @@ export async function openPgStore(
   url: string,
   now: () => number,
   options: { max?: number } = {},
-): Promise<StoreToday> {
+): Promise<Store> {
   const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, options);
   return pgStore(pool, now);
 }

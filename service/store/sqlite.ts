@@ -16,9 +16,11 @@ import {
   setOffline,
 } from '../providers/presence';
 import { kyselyAccounts } from './accounts';
+import { soleLeadership } from './leadership';
 import { memoryRateLimiter } from './rateLimits';
 import { type Tables } from './tables';
-import { type ExistingAccount, type StoreToday } from './types';
+import { sqliteSql } from './sql';
+import { type ExistingAccount, type Store } from './types';
 
 /**
  * The database as Kysely's SQLite driver sees it, with each statement prepared once: a query
@@ -40,43 +42,64 @@ function cachedStatements(db: Database) {
   };
 }
 
+/** The same operations, each started only once no transaction of `sql` holds the connection. */
+function exclusively<T extends Record<string, (...args: never[]) => Promise<unknown>>>(
+  operations: T,
+  x: <R>(work: () => R) => Promise<R>,
+): T {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, operation] of Object.entries(operations)) {
+    wrapped[name] = (...args: never[]) => x(() => operation(...args)).then((result) => result);
+  }
+  return wrapped as T;
+}
+
 /**
  * The SQLite store: today's functions on the database of MORVI27_DATA_DIR, one process. Its
  * operations resolve at once; those of several statements are synchronous transactions
- * (better-sqlite3), so that no other request's statement can land inside one.
+ * (better-sqlite3), so that no other request's statement can land inside one. All of them wait
+ * while a transaction of `sql` holds the connection.
  */
-export function sqliteStore(db: Database, now: () => number): StoreToday {
+export function sqliteStore(db: Database, now: () => number): Store {
+  const sql = sqliteSql(db);
   const kysely = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: cachedStatements(db) }),
   });
+  const x = sql.exclusive;
   return {
     kind: 'sqlite',
+    sql,
     catalogue: {
-      list: async () => listServices(db),
-      get: async (id) => getService(db, id),
-      bit: async (id) => serviceBit(db, id),
-      matchIds: async (texts) => matchServiceIds(db, texts),
+      list: () => x(() => listServices(db)),
+      get: (id) => x(() => getService(db, id)),
+      bit: (id) => x(() => serviceBit(db, id)),
+      matchIds: (texts) => x(() => matchServiceIds(db, texts)),
     },
-    accounts: kyselyAccounts(kysely),
+    accounts: exclusively(kyselyAccounts(kysely), x),
     applications: {
-      accountByEmail: async (emailNorm) =>
-        (db.prepare('SELECT id, role, status FROM users WHERE email_norm = ?').get(emailNorm) as
-          ExistingAccount | undefined) ?? null,
-      listPending: async () => listPendingApplications(db),
-      approve: async (email, at) => approveApplication(db, email, at),
-      reject: async (email, at) => rejectApplication(db, email, at),
-      profilePhotoFile: async (providerId) => profilePhotoFile(db, providerId),
+      accountByEmail: (emailNorm) =>
+        x(
+          () =>
+            (db
+              .prepare('SELECT id, role, status FROM users WHERE email_norm = ?')
+              .get(emailNorm) as ExistingAccount | undefined) ?? null,
+        ),
+      listPending: () => x(() => listPendingApplications(db)),
+      approve: (email, at) => x(() => approveApplication(db, email, at)),
+      reject: (email, at) => x(() => rejectApplication(db, email, at)),
+      profilePhotoFile: (providerId) => x(() => profilePhotoFile(db, providerId)),
     },
     presence: {
-      get: async (providerId) => getPresence(db, providerId),
-      record: async (providerId, report, at, onMission) =>
-        recordReport(db, providerId, report, at, onMission),
-      setOffline: async (providerId) => setOffline(db, providerId),
-      refreshServicesMask: async (providerId) => refreshServicesMask(db, providerId),
-      searchPublic: async (q) => searchPublic(db, q),
-      findNearbyOnline: async (latitude, longitude, radiusKm, options) =>
-        findNearbyOnline(db, latitude, longitude, radiusKm, options),
+      get: (providerId) => x(() => getPresence(db, providerId)),
+      record: (providerId, report, at, onMission) =>
+        x(() => recordReport(db, providerId, report, at, onMission)),
+      setOffline: (providerId) => x(() => setOffline(db, providerId)),
+      refreshServicesMask: (providerId) => x(() => refreshServicesMask(db, providerId)),
+      searchPublic: (q) => x(() => searchPublic(db, q)),
+      findNearbyOnline: (latitude, longitude, radiusKm, options) =>
+        x(() => findNearbyOnline(db, latitude, longitude, radiusKm, options)),
     },
+    leadership: () => soleLeadership(),
     limiter: (_bucket, rule) => memoryRateLimiter(rule, now),
     close: async () => {
       db.close();

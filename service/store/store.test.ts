@@ -7,7 +7,7 @@ import { pgStore } from './pg';
 import { type Pool } from './postgres';
 import { sqliteStore } from './sqlite';
 import { createMigratedPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
-import { type StoreToday } from './types';
+import { type Store } from './types';
 
 const T0 = Date.parse('2026-03-02T09:00:00.000Z');
 
@@ -88,7 +88,7 @@ describe(
     let database: PgTestDatabase & { db: Pool };
     let sqlite: Database;
     const clock = fakeClock(T0);
-    let stores: StoreToday[];
+    let stores: Store[];
 
     before(async () => {
       database = await createMigratedPgTestDatabase();
@@ -103,7 +103,7 @@ describe(
     });
 
     /** Runs `op` on both stores; asserts equal answers and returns the SQLite one. */
-    async function both<T>(op: (store: StoreToday) => Promise<T>): Promise<T> {
+    async function both<T>(op: (store: Store) => Promise<T>): Promise<T> {
       const [a, b] = [await op(stores[0]), await op(stores[1])];
       assert.deepEqual(b, a);
       return a;

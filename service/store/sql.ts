@@ -1,0 +1,243 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { type Statement } from 'better-sqlite3';
+import { type Database } from '../db';
+import { type Pool, type PoolClient } from './postgres';
+import { type StoreKind } from './types';
+
+/**
+ * Plain SQL for both stores, one code path: statements written in the SQL that SQLite and
+ * PostgreSQL both speak, values always bound as parameters, `?` for positional ones and `@name`
+ * for named ones (then `params` is an object). PostgreSQL gets them as `$1…`. What the two
+ * dialects say differently is given here as text to put in a statement (`forUpdate`), never a
+ * value.
+ *
+ * `tx` runs a unit of work in one transaction. On SQLite the single connection is shared by
+ * every request, so a transaction holds it: other statements wait until it ends (they resolve at
+ * once otherwise). On PostgreSQL it is one connection of the pool; rows a decision depends on are
+ * locked with `forUpdate` so that another process's transaction waits for this one.
+ */
+export type SqlParams = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export type Sql = {
+  readonly kind: StoreKind;
+  get<T>(text: string, params?: SqlParams): Promise<T | undefined>;
+  all<T>(text: string, params?: SqlParams): Promise<T[]>;
+  /** The number of rows changed. */
+  run(text: string, params?: SqlParams): Promise<number>;
+  tx<T>(work: (q: Sql) => Promise<T>): Promise<T>;
+  /** ` FOR UPDATE` on PostgreSQL; nothing on SQLite, where a transaction is the only writer. */
+  readonly forUpdate: string;
+  /** ` FOR UPDATE SKIP LOCKED` on PostgreSQL; nothing on SQLite. */
+  readonly skipLocked: string;
+  /** The column giving a table's insertion order: `rowid` on SQLite, `rid` on PostgreSQL. */
+  readonly rowOrder: string;
+};
+
+/** Whether an error is a unique index refusing a row, on either store. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}
+
+// ---- SQLite ----
+
+function bind(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? params : [params];
+}
+
+/** Plain SQL on SQLite; `exclusive` runs other work on the connection outside any transaction. */
+export type SqliteSql = Sql & { exclusive<R>(work: () => R): Promise<R> };
+
+export function sqliteSql(db: Database): SqliteSql {
+  const prepared = new Map<string, Statement<unknown[]>>();
+  const prepare = (text: string) => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      prepared.set(text, statement);
+    }
+    return statement;
+  };
+  const direct = {
+    get: <T>(text: string, params?: SqlParams) => {
+      const s = prepare(text);
+      return s.get(...bind(params)) as T | undefined;
+    },
+    all: <T>(text: string, params?: SqlParams) => {
+      const s = prepare(text);
+      return s.all(...bind(params)) as T[];
+    },
+    run: (text: string, params?: SqlParams) => {
+      const s = prepare(text);
+      return s.run(...bind(params)).changes;
+    },
+  };
+  // The transaction that holds the connection, if any; the others queue behind it. Work done
+  // on behalf of the transaction itself (its async context) goes straight through.
+  let held: Promise<void> | null = null;
+  const context = new AsyncLocalStorage<Promise<void>>();
+  const mustWait = () => held !== null && context.getStore() !== held;
+  const free = async () => {
+    while (mustWait()) await held;
+  };
+  const outside =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    async (...args: A): Promise<R> => {
+      if (mustWait()) await free();
+      return fn(...args);
+    };
+  const inner: Sql = {
+    kind: 'sqlite',
+    forUpdate: '',
+    skipLocked: '',
+    rowOrder: 'rowid',
+    get: async (text, params) => direct.get(text, params),
+    all: async (text, params) => direct.all(text, params),
+    run: async (text, params) => direct.run(text, params),
+    // Already in one: the work joins it.
+    tx: (work) => work(inner),
+  };
+  const sql: SqliteSql = {
+    kind: 'sqlite',
+    exclusive: async (work) => {
+      if (mustWait()) await free();
+      return work();
+    },
+    get: outside(direct.get) as Sql['get'],
+    all: outside(direct.all) as Sql['all'],
+    run: outside(direct.run),
+    forUpdate: '',
+    skipLocked: '',
+    rowOrder: 'rowid',
+    async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
+      if (held !== null && context.getStore() === held) return work(inner);
+      await free();
+      let release!: () => void;
+      const mine = new Promise<void>((resolve) => (release = resolve));
+      held = mine;
+      try {
+        db.prepare('BEGIN IMMEDIATE').run();
+        try {
+          const result = await context.run(mine, () => work(inner));
+          db.prepare('COMMIT').run();
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.prepare('ROLLBACK').run();
+          throw error;
+        }
+      } finally {
+        held = null;
+        release();
+      }
+    },
+  };
+  return sql;
+}
+
+// ---- PostgreSQL ----
+
+type Translated = { text: string; names: string[] | null };
+
+/** `?` and `@name` outside quotes become `$n`; named parameters are listed in order. */
+export function toPgText(text: string): Translated {
+  let out = '';
+  let n = 0;
+  const names: string[] = [];
+  let named = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1);
+      const stop = end === -1 ? text.length : end + 1;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      n += 1;
+      out += `$${n}`;
+    } else if (c === '@' && /[A-Za-z_]/.test(text[i + 1] ?? '')) {
+      named = true;
+      let j = i + 1;
+      while (j < text.length && /\w/.test(text[j])) j += 1;
+      const name = text.slice(i + 1, j);
+      let index = names.indexOf(name);
+      if (index === -1) {
+        names.push(name);
+        index = names.length - 1;
+      }
+      out += `$${index + 1}`;
+      i = j - 1;
+    } else {
+      out += c;
+    }
+  }
+  return { text: out, names: named ? names : null };
+}
+
+function pgSqlOn(connection: () => Promise<{ client: Pool | PoolClient; done(): void }>): Sql {
+  const cache = new Map<string, Translated>();
+  const query = async (text: string, params: SqlParams | undefined) => {
+    let translated = cache.get(text);
+    if (!translated) {
+      translated = toPgText(text);
+      cache.set(text, translated);
+    }
+    const values =
+      params === undefined
+        ? []
+        : Array.isArray(params)
+          ? params
+          : (translated.names ?? []).map((name) => (params as Record<string, unknown>)[name]);
+    const { client, done } = await connection();
+    try {
+      return await client.query({ text: translated.text, values: values as unknown[] });
+    } finally {
+      done();
+    }
+  };
+  return {
+    kind: 'postgres',
+    get: async <T>(text: string, params?: SqlParams) =>
+      (await query(text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, params?: SqlParams) => (await query(text, params)).rows as T[],
+    run: async (text, params) => (await query(text, params)).rowCount ?? 0,
+    forUpdate: ' FOR UPDATE',
+    skipLocked: ' FOR UPDATE SKIP LOCKED',
+    rowOrder: 'rid',
+    tx: async () => {
+      throw new Error('nested');
+    },
+  };
+}
+
+export function pgSql(pool: Pool): Sql {
+  const base = pgSqlOn(async () => ({ client: pool, done: () => undefined }));
+  return {
+    ...base,
+    async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      const q: Sql = {
+        ...pgSqlOn(async () => ({ client, done: () => undefined })),
+        tx: (inner) => inner(q),
+      };
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(q);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+  };
+}
