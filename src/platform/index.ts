@@ -13,7 +13,7 @@ export type {
   BackgroundUpdateSettings,
 } from './backgroundLocation/types';
 export { camera, type Picture } from './camera';
-export { links } from './links';
+export { links, type OpenOutcome } from './links';
 export { locationServices } from './location';
 export { ActivityIndicator, Image, Modal, preloadDeferredViews } from './deferred';
 export type {
