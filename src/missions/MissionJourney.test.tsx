@@ -301,7 +301,7 @@ describe('sharing the tracking link', () => {
       expect.objectContaining({
         title: 'Lien copié',
         message:
-          'Le lien de suivi est copié : collez-le dans un message à votre proche. Il reste valable 1 heure.',
+          'Le lien de suivi est copié : collez-le dans un message à votre proche. Il reste valable 1 heure.',
       }),
     ]);
   });

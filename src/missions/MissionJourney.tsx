@@ -139,7 +139,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       if (outcome === 'copied') {
         alerts.show(
           'Lien copié',
-          'Le lien de suivi est copié : collez-le dans un message à votre proche. Il reste valable 1 heure.',
+          'Le lien de suivi est copié : collez-le dans un message à votre proche. Il reste valable 1 heure.',
         );
       }
     });
