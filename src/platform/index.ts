@@ -5,6 +5,8 @@
  * browser loads apart from the first screen's; the phone's are React Native's own.
  */
 export { alerts, AlertHost, type AlertButton } from './alerts';
+export { announcements } from './announcements';
+export { useLiveRegion } from './announcements/useLiveRegion';
 export { appState, type AppStateName } from './appState';
 export { backgroundLocation } from './backgroundLocation';
 export type {
