@@ -54,28 +54,37 @@ describe('links the web build hands over', { skip: SKIP }, () => {
     return { ...client, id };
   }
 
-  /** The client's app signed in on the Missions tab, its mission card showing `badge`. */
-  async function missionsOf(email: string, badge: string, setUp?: (page: Page) => Promise<void>) {
+  /**
+   * The client's app, its pages set up by `initScript`, signed in on the Missions tab, its
+   * mission card showing `badge`.
+   */
+  async function missionsOf(email: string, badge: string, initScript: string) {
     const page = await openApp(browser, served, HOME);
-    await setUp?.(page);
+    await page.context().addInitScript(initScript);
+    await page.reload();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     await signIn(page, email, 'client');
     await openTab(page, 'Missions');
     await statusBadge(page, badge, SYNC.timeout);
     return page;
   }
 
+  /** The alert titled `title` saying `message`, saved as `name` once it has faded in. */
+  async function settledAlert(page: Page, title: string, message: string, name: string) {
+    const dialog = await alertSaying(page, title, message);
+    await modalsSettled(page);
+    await shot(page, name);
+    return dialog;
+  }
+
   test('without a share sheet the tracking link is copied, and the app says so', async () => {
     const email = 'sharing.copy@example.test';
     const { id } = await clientWithMission(email, 'en_route');
-    const page = await missionsOf(email, 'En route', async (opened) => {
-      // Desktop browsers without a share sheet; the clipboard is this page's to write.
-      await opened.context().addInitScript('delete Navigator.prototype.share;');
-      await opened
-        .context()
-        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.origin });
-      await opened.reload();
-      await opened.getByRole('button', { name: 'Se connecter' }).waitFor();
-    });
+    // Desktop browsers without a share sheet.
+    const page = await missionsOf(email, 'En route', 'delete Navigator.prototype.share;');
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.origin });
     const share = page.getByRole('button', { name: 'Partager le suivi avec un proche' });
     await share.waitFor(SYNC);
     await share.click();
@@ -83,13 +92,12 @@ describe('links the web build hands over', { skip: SKIP }, () => {
       .getByRole('alertdialog', { name: 'Partager le suivi' })
       .getByRole('button', { name: 'Continuer' })
       .click();
-    const copied = await alertSaying(
+    const copied = await settledAlert(
       page,
       'Lien copié',
       'Le lien de suivi est copié : collez-le dans un message à votre proche. Il reste valable 1 heure.',
+      'sharing-copied',
     );
-    await modalsSettled(page);
-    await shot(page, 'sharing-copied');
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const match = /^Suivez mon intervention Morvi27 \(lien valable 1 heure\) : (\S+)$/.exec(text);
     assert.ok(match, text);
@@ -104,25 +112,22 @@ describe('links the web build hands over', { skip: SKIP }, () => {
   test('a blocked checkout window keeps the app where it was and opens from a tap', async () => {
     const email = 'sharing.pay@example.test';
     const { id, token } = await clientWithMission(email, 'completed');
-    const page = await missionsOf(email, 'Terminée', async (opened) => {
-      // A pop-up blocker: window.open answers null until the page lets it through.
-      await opened.context().addInitScript(`
-        const open = window.open.bind(window);
-        window.__blockPopups = true;
-        window.open = (...args) => (window.__blockPopups ? null : open(...args));
-      `);
-      await opened.reload();
-      await opened.getByRole('button', { name: 'Se connecter' }).waitFor();
-    });
+    // A pop-up blocker: window.open answers null until the page lets it through.
+    const page = await missionsOf(
+      email,
+      'Terminée',
+      `const open = window.open.bind(window);
+      window.__blockPopups = true;
+      window.open = (...args) => (window.__blockPopups ? null : open(...args));`,
+    );
     const appUrl = page.url();
     await missionCard(page).getByRole('button', { name: 'Payer par carte' }).click();
-    const blocked = await alertSaying(
+    const blocked = await settledAlert(
       page,
       'Paiement',
       'Le navigateur a bloqué la fenêtre de paiement. Touchez « Ouvrir le paiement » pour l’afficher ; l’application reste ouverte ici.',
+      'sharing-checkout-blocked',
     );
-    await modalsSettled(page);
-    await shot(page, 'sharing-checkout-blocked');
     assert.equal(page.url(), appUrl, 'the checkout did not replace the app');
     assert.equal(page.context().pages().length, 1);
 
