@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { journeyApi, morvi27Api } from '@/api/endpoints';
 import type { MapTiles, Service, Session } from '@/api/records';
+import { revokeSession } from '@/api/session';
 import { type LanguageCode } from '@/i18n/languages';
 import { makeServiceName, makeTranslator } from '@/i18n/translate';
 import {
@@ -201,9 +202,11 @@ export function ConnectedApp() {
 
   const logout = useCallback(async () => {
     cancelClientLocation();
-    if (session && session.user.role !== 'client' && online) {
-      morvi27Api.goOffline(session.token).catch(() => {});
-    }
+    const offline =
+      session && session.user.role !== 'client' && online
+        ? morvi27Api.goOffline(session.token).catch(() => {})
+        : undefined;
+    if (session) revokeSession(session.token, offline ? [offline] : []);
     stopTracking();
     await stopBackgroundTracking();
     setBackgroundActive(false);

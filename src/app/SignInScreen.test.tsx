@@ -759,6 +759,7 @@ describe('in the root screen', () => {
     transport.on('GET /missions').reply(200, []);
     transport.on('POST /auth/register').reply(201, {});
     transport.on('POST /auth/login').reply(200, session);
+    transport.on('POST /auth/logout').reply(200, { status: 'ok' });
     render(<App />);
     await screen.findByRole('heading', { name: 'Bienvenue' });
     registerAs('Client');

@@ -18,8 +18,8 @@ export function callEmergency() {
       text: 'Ouvrir le téléphone',
       onPress: () => {
         void links.openUrl(EMERGENCY_NUMBER_LINK).then(
-          (opened) => {
-            if (!opened) phoneUnavailable();
+          (outcome) => {
+            if (outcome !== 'opened') phoneUnavailable();
           },
           () => phoneUnavailable(),
         );

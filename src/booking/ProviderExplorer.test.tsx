@@ -341,6 +341,19 @@ describe('the GPS button', () => {
     change({ gpsStatus: line });
     expect(liveRegionOf(screen.getByText(line))).toBe('polite');
   });
+
+  test('each new status line is told to the platform, for screen readers without live regions', () => {
+    const first = 'Mesure GPS en cours…';
+    const better = 'Précision annoncée : ±4 m · dernière mesure';
+    const { change } = show({ gpsStatus: first });
+    // The line already there when the explorer appears is not announced, as a live region's is not.
+    expect(fakePlatform.announcements.changes).toEqual([]);
+    change({ gpsStatus: better });
+    change({ gpsStatus: better, busy: true });
+    change({ gpsStatus: null });
+    change({ gpsStatus: first });
+    expect(fakePlatform.announcements.changes).toEqual([better, first]);
+  });
 });
 
 describe('the sheet', () => {

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator } from '@/platform';
+import { ActivityIndicator, useLiveRegion } from '@/platform';
 import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/app/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
@@ -105,6 +105,7 @@ export function ProviderExplorer({
   onAddress,
   onContinue,
 }: ProviderExplorerProps) {
+  useLiveRegion(gpsStatus);
   const [searchText, setSearchText] = useState('');
   const [familyFilter, setFamilyFilter] = useState<ServiceFamilyId>('all');
   const [sheetExpanded, setSheetExpanded] = useState(false);

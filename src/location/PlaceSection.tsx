@@ -4,6 +4,7 @@ import type { GeocodeResult } from '@/api/records';
 import { JourneyButton, Primary } from '@/app/controls';
 import { colors, fontSize, space, ui } from '@/app/theme';
 import type { Translate } from '@/i18n/translate';
+import { useLiveRegion } from '@/platform';
 import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from './gps';
 import type { Place, PlaceSource } from './place';
 import { openWazeLocation } from './waze';
@@ -47,6 +48,7 @@ export function PlaceSection({
   actions,
   children,
 }: PlaceSectionProps) {
+  useLiveRegion(gpsStatus);
   const label = t('serviceAddress');
   const locateDisabled = busy || locating;
   const needsEntrance =

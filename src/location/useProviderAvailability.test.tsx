@@ -45,6 +45,7 @@ beforeEach(() => {
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
   transport.on('POST /provider/offline').reply(200, {});
+  transport.on('POST /auth/logout').reply(200, { status: 'ok' });
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
 });
 
