@@ -423,7 +423,7 @@ async function clientScreens(browser: Browser, served: E2eService, capture: Capt
   await page.context().close();
 }
 
-/** A provider: home offline and online, the consent dialog, an offer, the missions tab. */
+/** A provider: home offline and online, the online alert, an offer, the missions tab. */
 async function providerScreens(browser: Browser, served: E2eService, capture: Capture, crew: Cast) {
   const { texts } = capture;
   await goOffline(served, crew.others);
@@ -432,10 +432,6 @@ async function providerScreens(browser: Browser, served: E2eService, capture: Ca
   await capture.step('provider-home', async () => {
     await capture.shot(page, 'provider-offline', 2);
     await button(page, texts.enableAvailability).click();
-    const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
-    await consent.waitFor();
-    await capture.shot(page, 'background-consent');
-    await button(consent, 'Continuer').click();
     await page.getByRole('alertdialog', { name: 'Disponibilité' }).waitFor({ timeout: 20_000 });
     await capture.shot(page, 'online-alert');
     await closeAlert(page, 'Disponibilité');
