@@ -9,7 +9,8 @@
  * It runs the service in this process on free ports with a temporary data folder and the demo's
  * accounts (the simulated providers put online at their homes, without the simulator, so that
  * every run shows the same), and drives Chromium through playwright-core. The web app is built
- * into dist/ when stale, as `npm start` does; MORVI27_WEB_DIR names another build to use as it is.
+ * into the folder of its settings when stale, as `npm start` does; MORVI27_WEB_DIR names another
+ * build to use as it is.
  * Map tiles are blank (nothing leaves the machine). A long screen is saved once per scrolled
  * page: `<name>.png`, `<name>-2.png`, … Emoji need a colour emoji font on the machine (Debian:
  * fonts-noto-color-emoji). A screen that cannot be reached is listed at the end and the run fails.
