@@ -134,15 +134,19 @@
   }
 
   var measure = document.createElement('canvas').getContext('2d');
+  var chipWidths = Object.create(null);
 
   /** The drawn width of a provider's name chip: its initial, its name (cut at 150 px), its frame. */
   function chipWidth(name) {
-    var width = name.length * 8;
-    if (measure) {
-      measure.font = '600 13px ' + window.getComputedStyle(document.body).fontFamily;
-      width = measure.measureText(name).width;
+    if (chipWidths[name] === undefined) {
+      var width = name.length * 8;
+      if (measure) {
+        measure.font = '600 13px ' + window.getComputedStyle(document.body).fontFamily;
+        width = measure.measureText(name).width;
+      }
+      chipWidths[name] = CHIP_FRAME_PX + Math.min(Math.ceil(width), CHIP_MAX_NAME_PX);
     }
-    return CHIP_FRAME_PX + Math.min(Math.ceil(width), CHIP_MAX_NAME_PX);
+    return chipWidths[name];
   }
 
   /** Where a group or a provider is drawn, in pixels at the current zoom, and its box. */
