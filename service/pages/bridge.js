@@ -160,6 +160,7 @@
   }
 
   var METRES_PER_PIXEL_AT_ZOOM_0 = 156543.03392;
+  var METRES_PER_DEGREE = 111195;
   var RING_METRES = [100, 200, 500, 1000, 2000, 5000, 10000, 20000];
 
   function distanceLabel(metres) {
@@ -169,7 +170,7 @@
   /** Where a ring's name goes: its top, else its bottom, right or left, whichever is in view. */
   function ringLabelPoint(map, at, metres) {
     var size = map.getSize();
-    var dLat = metres / 111195;
+    var dLat = metres / METRES_PER_DEGREE;
     var dLon = dLat / Math.max(Math.cos((at[0] * Math.PI) / 180), 0.01);
     var spots = [
       [at[0] + dLat, at[1]],
@@ -188,7 +189,7 @@
 
   /**
    * Rings at round distances around `at` (at most four, those that fit the view at its zoom),
-   * each named at its top: drawn into `layer`, which is emptied first.
+   * each named where the view shows it: drawn into `layer`, which is emptied first.
    */
   function drawDistanceRings(map, layer, at) {
     var L = window.L;
