@@ -84,6 +84,11 @@ const publicRows: Row[] = [
     'GET /providers/nearby?latitude=50.8467&longitude=-4.5&radiusKm=25&limit=100',
   ],
   ['geocode', () => journeyApi.geocode('Lyon'), 'GET /geo/search?q=Lyon'],
+  [
+    'reverseGeocode',
+    () => journeyApi.reverseGeocode(50.8467, -4.5),
+    'GET /geo/reverse?latitude=50.8467&longitude=-4.5',
+  ],
 ];
 
 const signedRows: Row[] = [

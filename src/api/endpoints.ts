@@ -230,6 +230,13 @@ export const journeyApi = {
   geocode: (text: string) =>
     request<GeocodeAnswer>(`/geo/search?q=${encodeQueryValue(text)}`, { expect: 'record' }),
 
+  /** The address at a point, for a platform without a geocoder of its own: one result or none. */
+  reverseGeocode: (latitude: number, longitude: number) =>
+    request<GeocodeAnswer>(
+      `/geo/reverse?latitude=${encodeQueryValue(queryNumber(latitude))}` +
+        `&longitude=${encodeQueryValue(queryNumber(longitude))}`,
+    ),
+
   quote: (token: string, quoteRequest: QuoteRequest) =>
     request<Quote>(
       '/missions/quote',

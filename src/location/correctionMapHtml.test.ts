@@ -78,7 +78,7 @@ function runPage(html: string) {
     },
     tileLayer: (url: string, options: unknown) => {
       seen.tiles = { url, options };
-      return { addTo: () => undefined };
+      return { once: () => undefined, addTo: () => undefined };
     },
     divIcon: (options: unknown) => {
       seen.icon = options;

@@ -4,6 +4,7 @@ import type { Session } from '@/api/records';
 import { ApiError } from '@/api/request';
 import { alerts, locationServices, type LocationReading } from '@/platform';
 import { askBackgroundConsent } from './askBackgroundConsent';
+import { foregroundOnlineMessage } from './foregroundOnlineMessage';
 import {
   hasBackgroundPermission,
   requestBackgroundPermission,
@@ -206,10 +207,7 @@ export function useProviderAvailability({
       }
       positionWatch.current = { remove: stop };
       setOnline(true);
-      alerts.show(
-        TITLE,
-        'Vous êtes en ligne : les missions proches vous seront proposées. Gardez l’application ouverte.',
-      );
+      alerts.show(TITLE, foregroundOnlineMessage());
       return true;
     },
     [

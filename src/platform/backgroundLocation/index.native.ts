@@ -20,6 +20,7 @@ const ACTIVITY: Record<BackgroundUpdateSettings['activity'], Location.LocationAc
 type LocationTaskData = { locations?: PositionLike[] } | undefined;
 
 export const backgroundLocation: BackgroundLocation = {
+  supported: true,
   defineTask(taskName, body) {
     TaskManager.defineTask<LocationTaskData>(taskName, async ({ data, error }) => {
       await body({
