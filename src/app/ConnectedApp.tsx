@@ -37,7 +37,7 @@ import { useBusyAction } from './useBusyAction';
 import { useSignInForm } from './useSignInForm';
 import { loadStartup, takeLaunch, tilesFromConfig } from './startup';
 import { loadedSignedInViews, loadSignedInViews } from './views';
-import { colors, space, ui } from './theme';
+import { colors, space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
 /** The root screen: it owns every value that more than one view needs and hands them down. */

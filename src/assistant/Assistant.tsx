@@ -1,6 +1,6 @@
 import { Text, TextInput, View } from 'react-native';
-import { JourneyButton, Primary } from '@/app/controls';
-import { colors, space, ui } from '@/app/theme';
+import { JourneyButton, Primary } from '@/ui/controls';
+import { colors, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { alerts, links } from '@/platform';
 import { createStyles } from '@/platform/styles';

@@ -2,8 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator } from '@/platform';
 import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
-import { Choice, pressedOnWeb } from '@/app/controls';
-import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
+import { Choice, pressedOnWeb } from '@/ui/controls';
+import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import {

@@ -1,7 +1,7 @@
 import { Text, TextInput, View } from 'react-native';
 import type { ApartmentType, GeocodeResult, NearbyProvider, Service } from '@/api/records';
-import { Choice, JourneyButton, Primary } from '@/app/controls';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import { Choice, JourneyButton, Primary } from '@/ui/controls';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import type { Place, PlaceSource } from '@/location/place';
 import { PlaceConfirmationBox } from '@/location/PlaceConfirmationBox';

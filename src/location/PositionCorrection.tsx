@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { MapTiles } from '@/api/records';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import { SafeAreaView, WebView, type WebViewMessage } from '@/platform';
 import { correctionMapHtml } from './correctionMapHtml';
 import type { Place } from './place';
 import { createStyles } from '@/platform/styles';
-import { LazyModal } from '@/app/controls';
+import { LazyModal } from '@/ui/controls';
 
 type PositionCorrectionProps = {
   visible: boolean;

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
-import { Primary } from '@/app/controls';
-import { colors, fontSize, radius, space, ui } from '@/app/theme';
+import { Primary } from '@/ui/controls';
+import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
 

@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 import { ActivityIndicator } from '@/platform';
 import type { Mission, MissionDetail, Service, Session } from '@/api/records';
-import { Primary } from '@/app/controls';
-import { colors, fontSize, opacity, radius, space, ui } from '@/app/theme';
+import { Primary } from '@/ui/controls';
+import { colors, fontSize, opacity, radius, space, ui } from '@/ui/theme';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import {
