@@ -9,7 +9,7 @@ import { installTransport } from '@/test/transport';
 import { App } from './App';
 import { SESSION_KEY } from './constants';
 import { SignInScreen } from './SignInScreen';
-import { useBusyAction } from './useBusyAction';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { useSignInForm } from './useSignInForm';
 import { loadSignedInViews } from '@/app/views';
 

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 import type { NearbyProvider, Service } from '@/api/records';
-import { DEFAULT_TILES } from '@/app/constants';
 import { makeServiceName } from '@/i18n/translate';
 import { fakePlatform } from '@/platform/fake';
 import { ProviderExplorer } from './ProviderExplorer';
@@ -63,7 +62,6 @@ function props(parts: Partial<Props> = {}): Props {
     providers: [MARIE, NET, JEAN],
     selected: undefined,
     onSelect: jest.fn(),
-    tiles: DEFAULT_TILES,
     status: 'live',
     updatedAt: NOW,
     busy: false,

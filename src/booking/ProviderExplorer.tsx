@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator } from '@/platform';
-import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
+import type { ApartmentType, NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import type { ServiceNameLookup } from '@/i18n/translate';
@@ -39,11 +39,6 @@ type ProviderExplorerProps = {
   /** The preferred provider's id. */
   selected: string | undefined;
   onSelect: (providerId: string | undefined) => void;
-  /**
-   * The tile configuration of the root. The provider map page is served with the service and
-   * draws its own tiles, so the map view takes none.
-   */
-  tiles: MapTiles;
   status: FeedStatus;
   updatedAt: number | null;
   /** A user action runs or a position is being measured. */
