@@ -25,3 +25,5 @@ export function useAssistant(session: Session | null, busy: boolean, run: RunAct
 
   return { question, questionChanged: setQuestion, ask };
 }
+
+export type AssistantQuestion = ReturnType<typeof useAssistant>;

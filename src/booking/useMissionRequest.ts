@@ -108,3 +108,5 @@ export function useMissionRequest({
 
   return { createMission, applyPreparation, confirmQuote: confirmShownQuote };
 }
+
+export type MissionRequest = ReturnType<typeof useMissionRequest>;

@@ -16,6 +16,7 @@ import { getBestCurrentPosition, toGpsSample } from './getBestCurrentPosition';
 import { hasPreciseGpsAccuracy, isReliableGpsSample } from './gps';
 import { availabilityReport, isReportDue } from './positionReports';
 import { prepareLocation } from './prepareLocation';
+import type { RunAction } from '@/ui/useBusyAction';
 
 /** The provider's foreground position subscription. */
 export type PositionWatch = { remove(): void };
@@ -28,11 +29,8 @@ export type ProviderPresence = {
   online: boolean;
   /** Reports come from the background location task. */
   backgroundActive: boolean;
-  /**
-   * Goes online (true) or offline (false). It does not look at the shared busy flag, so that an
-   * action already holding it can call it; a failure ends in the "Disponibilité" alert.
-   */
-  shareAvailability: (available: boolean) => Promise<void>;
+  /** The availability button: goes online (true) or offline (false) under the shared busy flag. */
+  chooseAvailability: (available: boolean) => void;
   /**
    * The service gave the provider a mission: 4 s reports from now on, in the background task as
    * well, and the provider goes online if not yet.
@@ -74,7 +72,7 @@ function isRefusal(failure: unknown): boolean {
  * the provider goes offline, signs out or does not get online after all. The screen going away
  * removes the subscription; the background task runs on.
  */
-export function useProviderPresence(session: Session | null): ProviderPresence {
+export function useProviderPresence(session: Session | null, run: RunAction): ProviderPresence {
   const [online, setOnline] = useState(false);
   const [backgroundActive, setBackgroundActive] = useState(false);
   /** The foreground position subscription. */
@@ -253,6 +251,10 @@ export function useProviderPresence(session: Session | null): ProviderPresence {
     [cancelRetry, stopTracking],
   );
 
+  /**
+   * Goes online (true) or offline (false). It does not look at the shared busy flag, so that an
+   * action already holding it can call it; a failure ends in the "Disponibilité" alert.
+   */
   const shareAvailability = useCallback(
     async (available: boolean): Promise<void> => {
       if (!token) return;
@@ -271,6 +273,11 @@ export function useProviderPresence(session: Session | null): ProviderPresence {
       }
     },
     [cancelRetry, goOffline, goOnline, token],
+  );
+
+  const chooseAvailability = useCallback(
+    (available: boolean) => void run(TITLE, () => shareAvailability(available)),
+    [run, shareAvailability],
   );
 
   const missionStarted = useCallback(async () => {
@@ -307,7 +314,7 @@ export function useProviderPresence(session: Session | null): ProviderPresence {
   return {
     online,
     backgroundActive,
-    shareAvailability,
+    chooseAvailability,
     missionStarted,
     missionEnded,
     resume,

@@ -55,3 +55,5 @@ export function useMissionActions({
 
   return { updateMission, declineOffer };
 }
+
+export type MissionActions = ReturnType<typeof useMissionActions>;
