@@ -73,70 +73,42 @@ export function SignedInShell({
   const isClient = user.role === 'client';
   const toRequest = () => onTab('Demander');
 
-  const after = (
-    <>
-      <BottomNavigation t={t} tab={tab} isClient={isClient} onTab={onTab} />
-      <QuoteConfirmation
-        quote={booking.quote}
-        busy={busy}
-        onClose={booking.quoteClosed}
-        onConfirm={request.confirmQuote}
-      />
-      <PositionCorrection
-        visible={place.correctionMapOpen && place.center !== null}
-        center={place.center}
-        tiles={tiles}
-        onClose={place.closeCorrectionMap}
-        onMessage={place.receiveCorrectionMessage}
-      />
-    </>
-  );
-
-  if (isClient && tab === 'Accueil') {
-    return (
-      <SafeAreaView style={styles.screen}>
-        <DarkStatusBar />
-        <View style={styles.fill}>
-          <ProviderExplorer
-            toolbar={
-              <ExplorerToolbar
-                t={t}
-                language={language}
-                onLanguage={onLanguage}
-                onLogout={onLogout}
-              />
-            }
-            services={services}
-            serviceId={booking.serviceId}
-            serviceName={serviceName}
-            onService={booking.serviceChosen}
-            hours={booking.hours}
-            apartment={booking.apartment}
-            onHours={booking.hoursChanged}
-            onApartment={booking.apartmentChosen}
-            center={place.center}
-            address={place.address}
-            providers={booking.providers}
-            selected={booking.preferredProviderId}
-            onSelect={booking.providerChosen}
-            status={booking.feedStatus}
-            updatedAt={booking.updatedAt}
-            busy={busy || place.locating}
-            gpsStatus={place.gpsStatus}
-            locateLabel={t('locate') ?? ''}
-            onLocate={place.locate}
-            onAddress={toRequest}
-            onContinue={toRequest}
-          />
-        </View>
-        {after}
-      </SafeAreaView>
-    );
-  }
-
-  return (
-    <SafeAreaView style={styles.screen}>
-      <DarkStatusBar />
+  const body =
+    isClient && tab === 'Accueil' ? (
+      <View style={styles.fill}>
+        <ProviderExplorer
+          toolbar={
+            <ExplorerToolbar
+              t={t}
+              language={language}
+              onLanguage={onLanguage}
+              onLogout={onLogout}
+            />
+          }
+          services={services}
+          serviceId={booking.serviceId}
+          serviceName={serviceName}
+          onService={booking.serviceChosen}
+          hours={booking.hours}
+          apartment={booking.apartment}
+          onHours={booking.hoursChanged}
+          onApartment={booking.apartmentChosen}
+          center={place.center}
+          address={place.address}
+          providers={booking.providers}
+          selected={booking.preferredProviderId}
+          onSelect={booking.providerChosen}
+          status={booking.feedStatus}
+          updatedAt={booking.updatedAt}
+          busy={busy || place.locating}
+          gpsStatus={place.gpsStatus}
+          locateLabel={t('locate') ?? ''}
+          onLocate={place.locate}
+          onAddress={toRequest}
+          onContinue={toRequest}
+        />
+      </View>
+    ) : (
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.scroll}
@@ -231,7 +203,26 @@ export function SignedInShell({
           />
         ) : null}
       </ScrollView>
-      {after}
+    );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <DarkStatusBar />
+      {body}
+      <BottomNavigation t={t} tab={tab} isClient={isClient} onTab={onTab} />
+      <QuoteConfirmation
+        quote={booking.quote}
+        busy={busy}
+        onClose={booking.quoteClosed}
+        onConfirm={request.confirmQuote}
+      />
+      <PositionCorrection
+        visible={place.correctionMapOpen && place.center !== null}
+        center={place.center}
+        tiles={tiles}
+        onClose={place.closeCorrectionMap}
+        onMessage={place.receiveCorrectionMessage}
+      />
     </SafeAreaView>
   );
 }

@@ -3,7 +3,7 @@ import { journeyApi } from '@/api/endpoints';
 import type { GeocodeResult } from '@/api/records';
 import { alerts, appState } from '@/platform';
 import type { RunAction } from '@/ui/useBusyAction';
-import { readCorrectionMessage } from './correctionMapHtml';
+import { readCorrectionMessage } from './correctionMessage';
 import { getBestCurrentPosition, type LocationReading } from './getBestCurrentPosition';
 import {
   CLIENT_GPS_MAX_WAIT_MS,
