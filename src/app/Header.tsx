@@ -17,11 +17,11 @@ type LanguageProps = {
 export function Header({
   t,
   user,
-  isClient,
   language,
   onLanguage,
   onLogout,
-}: LanguageProps & { user: User; isClient: boolean; onLogout: () => void }) {
+}: LanguageProps & { user: User; onLogout: () => void }) {
+  const isClient = user.role === 'client';
   const logoutLabel = t('logout') ?? '';
   return (
     <View style={styles.header}>

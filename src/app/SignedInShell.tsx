@@ -124,14 +124,7 @@ export function SignedInShell({
           ) : undefined
         }
       >
-        <Header
-          t={t}
-          user={user}
-          isClient={isClient}
-          language={language}
-          onLanguage={onLanguage}
-          onLogout={onLogout}
-        />
+        <Header t={t} user={user} language={language} onLanguage={onLanguage} onLogout={onLogout} />
         {!isClient &&
           sync.offers.map((offer) => (
             <ProviderOffer
@@ -156,10 +149,8 @@ export function SignedInShell({
             <Text style={ui.lead}>{t('activateLocation')}</Text>
             <ProviderPanel
               t={t}
-              online={presence.online}
-              backgroundActive={presence.backgroundActive}
+              presence={presence}
               busy={busy}
-              onAvailability={presence.chooseAvailability}
               onMissions={() => onTab('Missions')}
             />
           </View>
@@ -183,25 +174,12 @@ export function SignedInShell({
             serviceName={serviceName}
             session={session}
             services={services}
-            missions={sync.missions}
-            details={sync.details}
-            refreshing={sync.refreshing}
-            error={sync.error}
-            lastUpdated={sync.lastUpdated}
+            sync={sync}
             busy={busy}
-            onRefresh={() => void sync.refresh('manual')}
             onAction={missionActions.updateMission}
           />
         ) : null}
-        {tab === 'Assistante' ? (
-          <Assistant
-            t={t}
-            question={assistant.question}
-            onQuestion={assistant.questionChanged}
-            busy={busy}
-            onAsk={assistant.ask}
-          />
-        ) : null}
+        {tab === 'Assistante' ? <Assistant t={t} assistant={assistant} busy={busy} /> : null}
       </ScrollView>
     );
 
@@ -216,13 +194,7 @@ export function SignedInShell({
         onClose={booking.quoteClosed}
         onConfirm={request.confirmQuote}
       />
-      <PositionCorrection
-        visible={place.correctionMapOpen && place.center !== null}
-        center={place.center}
-        tiles={tiles}
-        onClose={place.closeCorrectionMap}
-        onMessage={place.receiveCorrectionMessage}
-      />
+      <PositionCorrection place={place} tiles={tiles} />
     </SafeAreaView>
   );
 }
