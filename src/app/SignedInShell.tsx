@@ -86,24 +86,11 @@ export function SignedInShell({
             />
           }
           services={services}
-          serviceId={booking.serviceId}
           serviceName={serviceName}
-          onService={booking.serviceChosen}
-          hours={booking.hours}
-          apartment={booking.apartment}
-          onHours={booking.hoursChanged}
-          onApartment={booking.apartmentChosen}
-          center={place.center}
-          address={place.address}
-          providers={booking.providers}
-          selected={booking.preferredProviderId}
-          onSelect={booking.providerChosen}
-          status={booking.feedStatus}
-          updatedAt={booking.updatedAt}
-          busy={busy || place.locating}
-          gpsStatus={place.gpsStatus}
+          booking={booking}
+          place={place}
+          busy={busy}
           locateLabel={t('locate') ?? ''}
-          onLocate={place.locate}
           onAddress={toRequest}
           onContinue={toRequest}
         />
