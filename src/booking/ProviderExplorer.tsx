@@ -23,26 +23,28 @@ import { createStyles } from '@/platform/styles';
 /** Shown in place of the service name when none is chosen. */
 const ALL_SERVICES = 'Tous';
 
+/** What the explorer shows of the booking and edits: the service, its size, the providers. */
+export type ExplorerBooking = Pick<
+  Booking,
+  | 'serviceId'
+  | 'serviceChosen'
+  | 'hours'
+  | 'hoursChanged'
+  | 'apartment'
+  | 'apartmentChosen'
+  | 'providers'
+  | 'preferredProviderId'
+  | 'providerChosen'
+  | 'feedStatus'
+  | 'updatedAt'
+>;
+
 type ProviderExplorerProps = {
   /** The shell's toolbar: logo, language and sign-out. */
   toolbar: ReactNode;
   services: readonly Service[];
   serviceName: ServiceNameLookup;
-  /** The booking it shows and edits: the service, its size, the providers and the one chosen. */
-  booking: Pick<
-    Booking,
-    | 'serviceId'
-    | 'serviceChosen'
-    | 'hours'
-    | 'hoursChanged'
-    | 'apartment'
-    | 'apartmentChosen'
-    | 'providers'
-    | 'preferredProviderId'
-    | 'providerChosen'
-    | 'feedStatus'
-    | 'updatedAt'
-  >;
+  booking: ExplorerBooking;
   /** The place it shows and the measurement it starts. */
   place: Pick<ClientPlace, 'center' | 'address' | 'gpsStatus' | 'locating' | 'locate'>;
   /** A user action runs. */

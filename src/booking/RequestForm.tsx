@@ -13,31 +13,22 @@ import { bookingPrice } from './pricing';
 import { ProviderChoiceList } from './ProviderChoiceList';
 import { ServicePricing } from './ServicePricing';
 import type { Booking } from './useBooking';
+import type { ExplorerBooking } from './ProviderExplorer';
 import { createStyles } from '@/platform/styles';
 
 /** The booking values the form shows and the events of its fields. */
-export type RequestFormBooking = Pick<
-  Booking,
-  | 'serviceId'
-  | 'serviceChosen'
-  | 'hours'
-  | 'hoursChanged'
-  | 'apartment'
-  | 'apartmentChosen'
-  | 'providers'
-  | 'preferredProviderId'
-  | 'providerChosen'
-  | 'feedStatus'
-  | 'updatedAt'
-  | 'scheduled'
-  | 'scheduleChosen'
-  | 'scheduleDate'
-  | 'scheduleDateChanged'
-  | 'scheduleTime'
-  | 'scheduleTimeChanged'
-  | 'notes'
-  | 'notesChanged'
->;
+export type RequestFormBooking = ExplorerBooking &
+  Pick<
+    Booking,
+    | 'scheduled'
+    | 'scheduleChosen'
+    | 'scheduleDate'
+    | 'scheduleDateChanged'
+    | 'scheduleTime'
+    | 'scheduleTimeChanged'
+    | 'notes'
+    | 'notesChanged'
+  >;
 
 /** The place as the form shows it, and what the client can do with it. */
 export type RequestFormPlace = Pick<
