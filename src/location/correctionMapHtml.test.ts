@@ -1,4 +1,5 @@
-import { correctionMapHtml, MAP_LIBRARY, readCorrectionMessage } from './correctionMapHtml';
+import { correctionMapHtml, MAP_LIBRARY } from './correctionMapHtml';
+import { readCorrectionMessage } from './correctionMessage';
 
 const BASE = 'https://unpkg.com/leaflet@1.9.4/dist';
 const tiles = {

@@ -6,10 +6,10 @@ import { providerTextsFor } from '@/i18n/providerTexts';
 import { makeTranslator } from '@/i18n/translate';
 import { fakePlatform } from '@/platform/fake';
 import { installTransport } from '@/test/transport';
-import { App } from './App';
-import { SESSION_KEY } from './constants';
+import { App } from '@/app/App';
+import { SESSION_KEY } from '@/api/session';
 import { SignInScreen } from './SignInScreen';
-import { useBusyAction } from './useBusyAction';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { useSignInForm } from './useSignInForm';
 import { loadSignedInViews } from '@/app/views';
 
