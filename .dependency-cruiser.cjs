@@ -23,15 +23,20 @@ module.exports = {
       from: { path: sub('i18n'), pathNot: TESTS },
       to: {
         path: '^src/',
-        pathNot: [sub('i18n'), sub('platform'), sub('api'), '^src/app/(controls|theme)\\.'],
+        pathNot: [sub('i18n'), sub('platform'), sub('api'), sub('ui')],
       },
-
+    },
+    {
+      name: 'ui-uses-only-platform',
+      severity: 'error',
+      from: { path: sub('ui'), pathNot: TESTS },
+      to: { path: '^src/', pathNot: [sub('ui'), sub('platform')] },
     },
     {
       name: 'features-do-not-reach-up',
       severity: 'error',
-      from: { path: '^src/(booking|missions|location|assistant)/', pathNot: TESTS },
-      to: { path: '^src/app/', pathNot: '^src/app/(controls|theme)\\.' },
+      from: { path: '^src/(?!app/)', pathNot: TESTS },
+      to: { path: '^src/app/' },
     },
     {
       name: 'location-below-booking-and-missions',

@@ -5,7 +5,7 @@ const NATIVE_MODULES = {
   paths: [
     {
       name: 'react-native',
-      importNames: ['Alert', 'Linking', 'Share', 'Vibration', 'AppState'],
+      importNames: ['Alert', 'Linking', 'Share', 'Vibration', 'AppState', 'AccessibilityInfo'],
       message: 'Native capabilities are reached through @/platform only.',
     },
     {

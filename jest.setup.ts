@@ -4,9 +4,9 @@ import { fakePlatform } from '@/platform/fake';
 // The first render of a screen loads many modules; give waits room on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-
 // Every native capability is replaced by its scriptable fake; tests drive them through fakePlatform.
 jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/fake'));
+jest.mock('@/platform/announcements', () => jest.requireActual('@/platform/announcements/fake'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState/fake'));
 jest.mock('@/platform/backgroundLocation', () =>
   jest.requireActual('@/platform/backgroundLocation/fake'),

@@ -133,9 +133,8 @@ const providerOnline: Phone = {
     await signIn(page, served.origin, email, true);
     const notes: string[] = [];
     await attempt(notes, 'not online', async () => {
+      // a browser asks no consent for the background: the one alert says to keep the tab in front
       await page.getByRole('button', { name: 'Activer ma disponibilité' }).click();
-      const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
-      await consent.getByRole('button', { name: 'Continuer' }).click();
       const alert = page.getByRole('alertdialog', { name: 'Disponibilité' });
       await alert.getByRole('button', { name: 'OK' }).click({ timeout: STEP_TIMEOUT_MS });
       await page.getByText('Disponible en ligne').waitFor({ timeout: STEP_TIMEOUT_MS });

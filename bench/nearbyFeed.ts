@@ -3,9 +3,9 @@
  * de-duplication and the stable sort of the feed, `buildNearbyList`, plus the appending of each
  * page) from 100 pages of 100 providers shaped as the service sends them, 10 % of the entries
  * being providers already seen on an earlier page. The ratio is its p50 time against the p50
- * time of only parsing the same 100 JSON pages (goal <= 0.5: the list costs less than half of
- * reading the answers). Also: the same at 10 pages, and how building grows from 10 to 100 pages
- * (t100 / (10 × t10), goal <= 1: linear or better).
+ * time of only parsing the same 100 JSON pages (goal <= 0.3: the list costs less than a third
+ * of reading the answers). Also: building from 10 of those pages, and how building grows from 10
+ * to 100 pages (t100 / (10 × t10), goal <= 1: linear or better).
  */
 import type { NearbyPage, NearbyProvider } from '../src/api/records';
 import { buildNearbyList } from '../src/booking/nearbyList';
@@ -74,33 +74,55 @@ function buildFromPages(pages: readonly NearbyPage[]): NearbyProvider[] {
 }
 
 /**
- * p50 times of parsing the pages and of building the list from them, as in the feed, where the
- * list is built from the answers just read. Each run parses then builds, both timed, so that the
- * two are measured side by side under the same heap (a collection left by the parsing would
- * otherwise fall on whichever of them happened to run later).
+ * p50 times of parsing the 100 pages and of building the list from them, as in the feed, where
+ * the list is built from the answers just read, and p50 time of building it from 10 pages of the
+ * same answers. Each run parses then builds, both timed, so that the two are measured side by
+ * side under the same heap (a collection left by the parsing would otherwise fall on whichever
+ * of them happened to run later). Runs alternate between building from all 100 pages and
+ * building, one after the other, from each tenth of them: the 10-page builds then read answers
+ * as far from the processor as the 100-page build does. Timed on 10 pages parsed alone, which
+ * stay in the processor's cache, a loop that merely reads each entry once grows by 1.4 to 2.3
+ * from 10 to 100 pages here: that measured the cache, not the build.
  */
-function timesFor(count: number) {
-  const texts = makePages(count);
-  const runs = count >= 100 ? 80 : 400;
+function times() {
+  const texts = makePages(100);
+  const runs = 80;
   const warmup = 10;
   const parseSamples: number[] = [];
   const buildSamples: number[] = [];
+  const tenthSamples: number[] = [];
   let listed = 0;
-  for (let i = 0; i < warmup + runs; i += 1) {
+  let tenthListed = 0;
+  for (let i = 0; i < 2 * (warmup + runs); i += 1) {
     const start = process.hrtime.bigint();
     const pages = texts.map((text) => JSON.parse(text) as NearbyPage);
     const parsed = process.hrtime.bigint();
-    listed = buildFromPages(pages).length;
-    const built = process.hrtime.bigint();
-    if (i < warmup) continue;
+    const whole = i % 2 === 0;
+    let build = 0;
+    if (whole) {
+      listed = buildFromPages(pages).length;
+      build = Number(process.hrtime.bigint() - parsed) / 1e6;
+    } else {
+      for (let tenth = 0; tenth < 10; tenth += 1) {
+        const part = pages.slice(tenth * 10, tenth * 10 + 10);
+        const from = process.hrtime.bigint();
+        const length = buildFromPages(part).length;
+        build += Number(process.hrtime.bigint() - from) / 1e6;
+        if (tenth === 0) tenthListed = length;
+      }
+      build /= 10;
+    }
+    if (i < 2 * warmup) continue;
     parseSamples.push(Number(parsed - start) / 1e6);
-    buildSamples.push(Number(built - parsed) / 1e6);
+    (whole ? buildSamples : tenthSamples).push(build);
   }
   return {
     parse: percentile(parseSamples, 50),
     build: percentile(buildSamples, 50),
+    tenth: percentile(tenthSamples, 50),
     listed,
-    entries: count * PAGE_SIZE,
+    tenthListed,
+    entries: texts.length * PAGE_SIZE,
     bytes: texts.join('').length,
   };
 }
@@ -108,15 +130,14 @@ function timesFor(count: number) {
 export const nearbyFeed: Measure = {
   description: 'nearby feed: building the published list from 100 pages, against parsing them',
   run() {
-    const large = timesFor(100);
-    const small = timesFor(10);
-    const scaling = large.build / (10 * small.build);
+    const t = times();
+    const scaling = t.build / (10 * t.tenth);
     return {
-      ratio: large.build / large.parse,
-      limit: 0.5,
+      ratio: t.build / t.parse,
+      limit: 0.3,
       details: [
-        `100 pages (${large.entries} entries, ${large.listed} listed, ${(large.bytes / 1e6).toFixed(1)} MB of JSON): build p50 ${ms(large.build)}, parse p50 ${ms(large.parse)}`,
-        `10 pages (${small.entries} entries, ${small.listed} listed): build p50 ${ms(small.build)}, parse p50 ${ms(small.parse)}, ratio ${(small.build / small.parse).toFixed(2)}`,
+        `100 pages (${t.entries} entries, ${t.listed} listed, ${(t.bytes / 1e6).toFixed(1)} MB of JSON): build p50 ${ms(t.build)}, parse p50 ${ms(t.parse)}`,
+        `10 pages of the same answers (${t.entries / 10} entries, ${t.tenthListed} listed in the first tenth): build p50 ${ms(t.tenth)}`,
         `growth from 10 to 100 pages, t100 / (10 × t10): ${scaling.toFixed(2)} (goal <= 1: linear or better)`,
       ],
     };

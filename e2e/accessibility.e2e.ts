@@ -233,7 +233,7 @@ describe('accessibility of every screen', { skip: SKIP }, () => {
     assert.equal(found.length, 0, `\n${found.join('\n')}`);
   });
 
-  test('a provider: home offline and online, the consent dialog, an offer card, the missions tab', async () => {
+  test('a provider: home offline and online, the online alert, an offer card, the missions tab', async () => {
     const email = 'a11y.provider@example.test';
     await approvedProvider(e2e.service, email);
     const page = await openApp({
@@ -244,14 +244,11 @@ describe('accessibility of every screen', { skip: SKIP }, () => {
     const found: string[] = [];
     found.push(...(await scan(page, 'provider-offline')));
     await page.getByRole('button', { name: 'Activer ma disponibilité' }).click();
-    const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
-    await consent.waitFor();
-    found.push(...(await scan(page, 'background-consent')));
-    await consent.getByRole('button', { name: 'Continuer' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Disponibilité' })
-      .getByRole('button', { name: 'OK' })
-      .click();
+    // a browser asks no consent for the background: the one alert says to keep the tab in front
+    const online = page.getByRole('alertdialog', { name: 'Disponibilité' });
+    await online.waitFor();
+    found.push(...(await scan(page, 'online-alert')));
+    await online.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Disponible en ligne').waitFor();
     found.push(...(await scan(page, 'provider-online')));
 

@@ -59,13 +59,12 @@ describe('provider availability on the web build', { skip: SKIP }, () => {
     await screenshot(page, 'availability-offline');
 
     await page.getByRole('button', { name: 'Activer ma disponibilité' }).click();
-    // The browser never grants location at all times: whatever the answer, reports stay in the page.
-    const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
-    await consent.getByRole('button', { name: 'Continuer' }).click();
+    // A browser cannot locate in the background: no consent dialog, one message that says so.
     await closeAlert(
       page,
-      'Vous êtes en ligne : les missions proches vous seront proposées. Gardez l’application ouverte.',
+      'Vous êtes en ligne : les missions proches vous seront proposées. Gardez cet onglet ouvert et au premier plan : un navigateur ne partage plus votre position quand l’onglet est caché ou fermé.',
     );
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     await page.getByText('Disponible en ligne').waitFor();
     await page.getByText('sans l’autorisation « Toujours »', { exact: false }).waitFor();
     assert.deepEqual(await nearbyIds(), [providerId]);

@@ -44,8 +44,12 @@ describe('position correction page', { skip: SKIP }, () => {
   after(() => closeSuite({ served: e2e, browser }));
 
   /** The page as the phone shows it: an inline page of a loopback document, the library mirrored by the service. */
-  async function openPage(base: string, prepare?: (context: BrowserContext) => Promise<unknown>) {
-    const context = await newContext(browser, { viewport: { width: 420, height: 720 } });
+  async function openPage(
+    base: string,
+    prepare?: (context: BrowserContext) => Promise<unknown>,
+    failTiles = false,
+  ) {
+    const context = await newContext(browser, { viewport: { width: 420, height: 720 }, failTiles });
     await fakeNativeWebView(context);
     await prepare?.(context);
     const page = await context.newPage();
@@ -76,6 +80,20 @@ describe('position correction page', { skip: SKIP }, () => {
     await page.mouse.up();
     const dragged = await confirm(page);
     assert.ok(dragged.longitude < POINT.longitude && dragged.latitude > POINT.latitude, 'drag');
+    await context.close();
+  });
+
+  it('without tiles: a grid, a scale and a notice, and the pin still works', async () => {
+    const { context, page } = await openPage(`${e2e.origin}${LEAFLET_BASE_PATH}`, undefined, true);
+    await page.locator('#notice').waitFor();
+    assert.equal(
+      await page.locator('#notice').textContent(),
+      'Fond de carte indisponible : placez le point d’après l’échelle, ou recherchez l’adresse.',
+    );
+    assert.ok((await page.locator('.morvi27-grid').count()) > 0, 'grid');
+    assert.match((await page.locator('.leaflet-control-scale-line').textContent()) ?? '', /m$/);
+    assert.deepEqual(await confirm(page), POINT);
+    await screenshot(page, 'correction-page-without-tiles');
     await context.close();
   });
 

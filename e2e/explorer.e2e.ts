@@ -16,18 +16,13 @@ import { httpTransport } from '../service/simulator/transport';
 import { approvedProvider, PASSWORD, registerClient } from '../service/testing';
 import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
 import { LOI_16 } from '../service/missions/testing';
-import {
-  confirmPlace,
-  coordinates,
-  modalsSettled,
-  openClientApp,
-  shot,
-  waitUntil,
-} from './clientSteps';
+import { confirmPlace, modalsSettled, openClientApp, shot, waitUntil } from './clientSteps';
 import { alertSaying, openTab, signIn } from './missionSteps';
 
 const CLIENT = 'explorer.client@example.test';
 const LOCATE = '📍 Me localiser et chercher les prestataires';
+/** What the service's reverse lookup names at LOI_16. */
+const STREET = 'Rue de la Loi 16, 1000 Bruxelles';
 const MAP = 'iframe[title="Carte des prestataires à proximité"]';
 
 /**
@@ -169,10 +164,10 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
     const goOn = page.getByRole('button', { name: 'Choisir Nettoyage de vitres' });
     await goOn.waitFor();
 
-    // Locating with a 4 m fix: the address pill shows the point, the feed goes live.
+    // Locating with a 4 m fix: the address pill shows the street found there, the feed goes live.
     await page.getByRole('button', { name: LOCATE }).click();
     await page.getByText('Précision annoncée : ±4 m · dernière mesure', { exact: true }).waitFor();
-    await page.getByText(coordinates(LOI_16.latitude, LOI_16.longitude), { exact: true }).waitFor();
+    await page.getByText(STREET, { exact: true }).waitFor();
     await page
       .getByText('3 prestataires disponibles · Nettoyage de vitres', { exact: true })
       .waitFor({ timeout: 15_000 });
@@ -322,7 +317,7 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
     const [mission] = booked;
     assert.equal(mission.preferred, providerIds[PUBLIC_NAMES.indexOf(chosenName)]);
     assert.deepEqual([mission.latitude, mission.longitude], [LOI_16.latitude, LOI_16.longitude]);
-    assert.equal(mission.address, coordinates(LOI_16.latitude, LOI_16.longitude));
+    assert.equal(mission.address, STREET);
     // The preferred provider is asked first.
     const offers = () =>
       served.service.ctx.sql.all<{ provider: string }>(

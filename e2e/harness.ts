@@ -7,7 +7,6 @@
  * Chromium is found on PATH or at CHROMIUM_PATH. Without it the tests are skipped, except under
  * CI (CI=true), where a missing browser is a failure.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { buildCheckoutServer } from '../service/checkout/server';
+import { ensureWebBuild as buildWebApp, STAMP_NAME } from '../scripts/webBuild.mjs';
 import { solidPng } from '../service/simulator/png';
 import {
   removeDataDir,
@@ -242,7 +242,8 @@ export async function startService(options: ServiceOptions = {}): Promise<E2eSer
 
 /** The checkout origin written into the web build: the app opens only links that begin with it. */
 export function builtCheckoutOrigin(): string {
-  const stamp = JSON.parse(fs.readFileSync(path.join(ROOT, 'dist', '.morvi27-build.json'), 'utf8'));
+  const dir = process.env.MORVI27_WEB_DIR ?? ensureWebBuild();
+  const stamp = JSON.parse(fs.readFileSync(path.join(dir, STAMP_NAME), 'utf8'));
   const origin: unknown = stamp?.settings?.EXPO_PUBLIC_CHECKOUT_ORIGIN;
   if (typeof origin !== 'string' || origin === '') {
     throw new Error('La construction web ne nomme pas de paiement de développement.');
@@ -264,17 +265,16 @@ export async function routeCheckout(context: BrowserContext, served: E2eService)
   });
 }
 
-/** Builds the web app into dist/ unless it is up to date (the same rule as `npm start`). */
-export function ensureWebBuild(): void {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'scripts', 'start.mjs'), '--build-only'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('La construction de l’application web a échoué.');
+/**
+ * Builds the web app unless its build is up to date, into the folder of its settings (the same
+ * rule and folder as `npm start` with the same environment), and has the services started from
+ * now on serve it. Gives the folder.
+ */
+export function ensureWebBuild(): string {
+  const dir = buildWebApp();
+  if (dir === null) throw new Error('La construction de l’application web a échoué.');
+  process.env.MORVI27_WEB_DIR = dir;
+  return dir;
 }
 
 /** Collects what a page posts to a phone's web view, as parsed JSON. */

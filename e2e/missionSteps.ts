@@ -75,12 +75,10 @@ export async function closeAlert(page: Page, title: string, message: string): Pr
 /** A signed-in provider goes online from the home tab; a browser reports in the foreground. */
 export async function goOnline(page: Page) {
   await page.getByRole('button', { name: 'Activer ma disponibilité' }).click();
-  const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
-  await consent.getByRole('button', { name: 'Continuer' }).click();
   await closeAlert(
     page,
     'Disponibilité',
-    'Vous êtes en ligne : les missions proches vous seront proposées. Gardez l’application ouverte.',
+    'Vous êtes en ligne : les missions proches vous seront proposées. Gardez cet onglet ouvert et au premier plan : un navigateur ne partage plus votre position quand l’onglet est caché ou fermé.',
   );
   await page.getByText('Disponible en ligne').waitFor();
 }

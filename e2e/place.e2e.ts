@@ -1,7 +1,8 @@
 /**
- * The client's place on the request tab with the browser's emulated geolocation: a
- * 4 m fix fills the address with the coordinates at once; a 14 m fix that never gets better opens
- * the correction window after the 5 s measurement, whose "Confirmer cette position" sets the
+ * The client's place on the request tab with the browser's emulated geolocation: a 4 m fix ends
+ * the measurement at once and the address field shows the street that the service's reverse
+ * lookup finds there (the coordinates where it finds none); a 14 m fix that never gets better
+ * opens the correction window after the 5 s measurement, whose "Confirmer cette position" sets the
  * place from the map. Saved as `place-*.png` in e2e/artifacts.
  */
 import assert from 'node:assert/strict';
@@ -15,6 +16,8 @@ import { alertSaying, closeAlert, openTab, signIn } from './missionSteps';
 
 const CLIENT = 'place.client@example.test';
 const LOCATE = '📍 Me localiser et chercher les prestataires';
+/** The gazetteer's address at LOI_16, where the emulated GPS stands. */
+const STREET = 'Rue de la Loi 16, 1000 Bruxelles';
 
 describe('the client’s place with the browser’s geolocation', { skip: SKIP }, () => {
   let served: E2eService;
@@ -35,21 +38,25 @@ describe('the client’s place with the browser’s geolocation', { skip: SKIP }
     await shot(page, name);
   }
 
-  test('a 4 m fix fills the address with its coordinates and ends the measurement at once', async () => {
+  /** Waits until the address field holds `text`. */
+  async function addressBecomes(page: Page, text: string) {
+    await page.waitForFunction(
+      (expected) =>
+        (document.querySelector('input[aria-label="Adresse d’intervention"]') as HTMLInputElement)
+          ?.value === expected,
+      text,
+    );
+  }
+
+  test('a 4 m fix ends the measurement at once and the address field shows the street', async () => {
     const page = await openClientApp(browser, served, { accuracy: 4 });
     await signIn(page, CLIENT, 'client');
     await openTab(page, 'Demander');
     const started = Date.now();
     await page.getByRole('link', { name: LOCATE }).click();
 
-    const expected = coordinates(LOI_16.latitude, LOI_16.longitude);
-    await page.waitForFunction(
-      (text) =>
-        (document.querySelector('input[aria-label="Adresse d’intervention"]') as HTMLInputElement)
-          ?.value === text,
-      expected,
-    );
-    assert.equal(await addressField(page).inputValue(), expected);
+    await addressBecomes(page, STREET);
+    assert.equal(await addressField(page).inputValue(), STREET);
     // A reading within 5 m ends the measurement without waiting for the 5 s.
     await page.getByText('Précision annoncée : ±4 m · dernière mesure', { exact: true }).waitFor();
     assert.ok(Date.now() - started < 4500, `took ${Date.now() - started} ms`);
@@ -114,13 +121,26 @@ describe('the client’s place with the browser’s geolocation', { skip: SKIP }
     );
     await noModalLeft(page);
     await page.getByText('Position confirmée sur la carte', { exact: true }).waitFor();
-    // The browser has no reverse geocoder: the coordinates of the pin become the address.
-    assert.equal(
-      await addressField(page).inputValue(),
-      coordinates(LOI_16.latitude, LOI_16.longitude),
-    );
+    // The browser has no reverse geocoder: the service's names the pin's street.
+    assert.equal(await addressField(page).inputValue(), STREET);
     assert.equal(await page.getByText(/^Précision annoncée/).count(), 0);
     await shootPlaceSection(page, 'place-section-map');
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  test('a 4 m fix where the service knows no address keeps the coordinates', async () => {
+    // 300 m north of Rue de la Loi 16, beyond the 150 m of the lookup
+    const place = { latitude: LOI_16.latitude + 0.0027, longitude: LOI_16.longitude };
+    const page = await openClientApp(browser, served, { place, accuracy: 4 });
+    await signIn(page, CLIENT, 'client');
+    await openTab(page, 'Demander');
+    const asked = page.waitForResponse((response) => response.url().includes('/api/geo/reverse'));
+    await page.getByRole('link', { name: LOCATE }).click();
+    assert.deepEqual(await (await asked).json(), { results: [] });
+    await addressBecomes(page, coordinates(place.latitude, place.longitude));
+    await page.getByText('Précision annoncée : ±4 m · dernière mesure', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     assert.deepEqual(page.errors, []);
     await page.context().close();
   });

@@ -9,7 +9,8 @@
  * It runs the service in this process on free ports with a temporary data folder and the demo's
  * accounts (the simulated providers put online at their homes, without the simulator, so that
  * every run shows the same), and drives Chromium through playwright-core. The web app is built
- * into dist/ when stale, as `npm start` does; MORVI27_WEB_DIR names another build to use as it is.
+ * into the folder of its settings when stale, as `npm start` does; MORVI27_WEB_DIR names another
+ * build to use as it is.
  * Map tiles are blank (nothing leaves the machine). A long screen is saved once per scrolled
  * page: `<name>.png`, `<name>-2.png`, … Emoji need a colour emoji font on the machine (Debian:
  * fonts-noto-color-emoji). A screen that cannot be reached is listed at the end and the run fails.
@@ -423,7 +424,7 @@ async function clientScreens(browser: Browser, served: E2eService, capture: Capt
   await page.context().close();
 }
 
-/** A provider: home offline and online, the consent dialog, an offer, the missions tab. */
+/** A provider: home offline and online, the online alert, an offer, the missions tab. */
 async function providerScreens(browser: Browser, served: E2eService, capture: Capture, crew: Cast) {
   const { texts } = capture;
   await goOffline(served, crew.others);
@@ -432,10 +433,6 @@ async function providerScreens(browser: Browser, served: E2eService, capture: Ca
   await capture.step('provider-home', async () => {
     await capture.shot(page, 'provider-offline', 2);
     await button(page, texts.enableAvailability).click();
-    const consent = page.getByRole('alertdialog', { name: 'Rester visible écran éteint' });
-    await consent.waitFor();
-    await capture.shot(page, 'background-consent');
-    await button(consent, 'Continuer').click();
     await page.getByRole('alertdialog', { name: 'Disponibilité' }).waitFor({ timeout: 20_000 });
     await capture.shot(page, 'online-alert');
     await closeAlert(page, 'Disponibilité');

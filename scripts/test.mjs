@@ -4,7 +4,8 @@
 // PostgreSQL 15 and PostGIS are installed, so that its PostgreSQL tests run too; otherwise on
 // SQLite alone, saying how to add PostgreSQL.
 // The browser tests need Chromium: found on PATH or in CHROMIUM_PATH, installed with apt-get when
-// missing and running as root; otherwise this says how to get it and fails.
+// missing and running as root; otherwise this says how to get it and fails. As root it also
+// installs Debian's colour emoji font when missing, since the interface texts hold emoji.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -63,6 +64,19 @@ function ensureChromium() {
   process.exit(1);
 }
 
+function ensureEmojiFont() {
+  if (process.getuid?.() !== 0) return;
+  // 1: dpkg knows no such package installed; anything else (installed, no dpkg): nothing to do
+  if (spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' }).status !== 1) return;
+  process.stdout.write("\n== The emoji font is missing: installing Debian's package\n");
+  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  if (update.status !== 0) return;
+  spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-color-emoji'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 const only = process.argv[2];
 if (!only || only === 'unit') run('App tests', 'npx', ['jest', '--ci']);
 if (!only || only === 'service') {
@@ -88,5 +102,6 @@ if (!only || only === 'service') {
 }
 if (!only || only === 'e2e') {
   env.CHROMIUM_PATH = ensureChromium();
+  ensureEmojiFont();
   run('Browser tests', 'npm', ['run', '--silent', 'e2e']);
 }

@@ -1,6 +1,7 @@
 /**
  * The demo (`npm start` runs it after building the web app): the service with demo data, serving
- * the web app at "/", the development checkout on its own port, and the simulated providers.
+ * the web app at "/", the development checkout on its own port, and the simulated providers; two
+ * more provider accounts are left to a person.
  *
  * Settings: those of the service (MORVI27_HOST, MORVI27_PORT, MORVI27_DATA_DIR, …), of the static
  * pages, of the checkout (MORVI27_CHECKOUT_PORT) and of the simulator; MORVI27_SIMULATOR=0 leaves
@@ -17,7 +18,7 @@ import { seededRandom } from '../simulator/geo';
 import { demoPassword, loadSimulatorSettings } from '../simulator/settings';
 import { Simulator } from '../simulator/simulator';
 import { httpTransport } from '../simulator/transport';
-import { DEMO_CLIENT, seedDemo } from './seed';
+import { DEMO_CLIENT, HUMAN_PROVIDERS, seedDemo } from './seed';
 
 async function main(): Promise<void> {
   const env = { ...process.env };
@@ -37,7 +38,8 @@ async function main(): Promise<void> {
   await app.ready();
   const city = CITIES[simulation.cityKey];
   const accounts = simulatedAccounts(simulation.count, city);
-  const seeded = await seedDemo(app, ctx, accounts, password);
+  // The simulator drives `accounts` only: the human providers are left to whoever signs in.
+  const seeded = await seedDemo(app, ctx, [...accounts, ...HUMAN_PROVIDERS], password);
   if (seeded.failed.length > 0) {
     console.error(`Comptes de démonstration non créés : ${seeded.failed.join(', ')}`);
   }
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
       accounts.length > 0
         ? `  Prestataires simulés (${accounts.length}, autour de ${city.name}) : ${first}${accounts.length > 1 ? ` … ${last}` : ''}${simulator ? '' : ' (simulateur arrêté)'}`
         : '',
+      `  Prestataires pour vous (le simulateur n’y touche pas) : ${HUMAN_PROVIDERS.map((p) => p.email).join(', ')}`,
       isDefault
         ? `  Mot de passe de tous ces comptes : ${password} (valeur de développement ; MORVI27_DEMO_PASSWORD pour en choisir un autre)`
         : '  Mot de passe de tous ces comptes : celui de MORVI27_DEMO_PASSWORD',

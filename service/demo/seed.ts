@@ -1,15 +1,37 @@
 import { type FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../auth/routes';
 import { type ServiceContext } from '../server';
-import { applicationBody, type SimulatedAccount } from '../simulator/accounts';
+import { ALL_SERVICES, applicationBody, type DemoProviderAccount } from '../simulator/accounts';
 
 /**
  * Demo data: the catalogue (seeded by the service itself at every start), a demo client and the
- * simulated providers' accounts, created through the service's own routes as the app would, the
- * providers then accepted as an administrator does. Accounts that exist already are kept.
+ * providers' accounts (simulated and human), created through the service's own routes as the app
+ * would, the providers then accepted as an administrator does. Accounts that exist already are
+ * kept.
  */
 
 export const DEMO_CLIENT = { name: 'Claire Martin', email: 'client@demo.morvi27.test' };
+
+/**
+ * Two provider accounts for a person to use: the simulator never signs in with them, so they stay
+ * offline until their user goes online, and the offers they get wait for that user's answer.
+ */
+export const HUMAN_PROVIDERS: readonly DemoProviderAccount[] = [
+  {
+    email: 'prestataire-manuel1@demo.morvi27.test',
+    name: 'Camille Renard',
+    phone: '+32 470 99 00 01',
+    services: [...ALL_SERVICES],
+    experience: 'Compte de démonstration à utiliser soi-même.',
+  },
+  {
+    email: 'prestataire-manuel2@demo.morvi27.test',
+    name: 'Hugo Moreau',
+    phone: '+32 470 99 00 02',
+    services: [...ALL_SERVICES],
+    experience: 'Compte de démonstration à utiliser soi-même.',
+  },
+];
 
 export type SeedOutcome = { created: string[]; kept: string[]; failed: string[] };
 
@@ -22,7 +44,7 @@ const seedAddress = (i: number) => `198.51.100.${(i % 250) + 1}`;
 export async function seedDemo(
   app: FastifyInstance,
   ctx: ServiceContext,
-  accounts: readonly SimulatedAccount[],
+  accounts: readonly DemoProviderAccount[],
   password: string,
 ): Promise<SeedOutcome> {
   const outcome: SeedOutcome = { created: [], kept: [], failed: [] };

@@ -1,6 +1,7 @@
-import { type FastifyInstance } from 'fastify';
+import { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
+import { nearestGazetteerAddress, reverseUpstream } from './reverse';
 import { isSearchable, searchGazetteer } from './search';
 import { GeocoderUnavailable, searchUpstream } from './upstream';
 
@@ -11,6 +12,26 @@ const searchQuery = {
   properties: { q: { type: 'string', maxLength: 200 } },
 } as const;
 
+const pointQuery = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+
+/** The configured geocoder's answer; its failure is told as 502 in French. */
+async function fromUpstream<T>(log: FastifyBaseLogger, ask: () => Promise<T>): Promise<T> {
+  try {
+    return await ask();
+  } catch (error) {
+    if (!(error instanceof GeocoderUnavailable)) throw error;
+    log.warn({ reason: error.message }, 'geocoder unavailable');
+    throw new HttpError(502, GEOCODER_DOWN);
+  }
+}
+
 export function registerGeoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: { q?: string } }>(
     '/geo/search',
@@ -20,13 +41,23 @@ export function registerGeoRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       if (!isSearchable(query)) return { results: [] };
       const upstream = ctx.settings.geocoderUrl;
       if (upstream === null) return { results: searchGazetteer(query) };
-      try {
-        return { results: await searchUpstream(upstream, query) };
-      } catch (error) {
-        if (!(error instanceof GeocoderUnavailable)) throw error;
-        request.log.warn({ reason: error.message }, 'geocoder unavailable');
-        throw new HttpError(502, GEOCODER_DOWN);
-      }
+      return { results: await fromUpstream(request.log, () => searchUpstream(upstream, query)) };
+    },
+  );
+
+  // The address at a point, for a phone without a geocoder of its own (the web build): at most
+  // one result, none when nothing is known there.
+  app.get<{ Querystring: { latitude: number; longitude: number } }>(
+    '/geo/reverse',
+    { schema: { querystring: pointQuery } },
+    async (request) => {
+      const { latitude, longitude } = request.query;
+      const upstream = ctx.settings.geocoderUrl;
+      const found =
+        upstream === null
+          ? nearestGazetteerAddress(latitude, longitude)
+          : await fromUpstream(request.log, () => reverseUpstream(upstream, latitude, longitude));
+      return { results: found ? [found] : [] };
     },
   );
 }

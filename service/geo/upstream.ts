@@ -44,12 +44,11 @@ export function readGeocoderAnswer(body: unknown): GeocodeResult[] {
   return results;
 }
 
-/** Asks the geocoder at `baseUrl` with q, format=json and limit; the query is sent as a parameter. */
-export async function searchUpstream(baseUrl: string, query: string): Promise<GeocodeResult[]> {
-  const url = new URL(baseUrl);
-  url.searchParams.set('q', query);
-  url.searchParams.set('format', 'json');
-  url.searchParams.set('limit', String(MAX_RESULTS));
+/**
+ * The JSON answer of the geocoder at `url`. A 404 is `missing` when given (a place it knows
+ * nothing of), otherwise a failure like any other status but 2xx.
+ */
+export async function geocoderJson(url: URL, missing?: unknown): Promise<unknown> {
   let response: Response;
   try {
     response = await fetch(url, {
@@ -59,10 +58,20 @@ export async function searchUpstream(baseUrl: string, query: string): Promise<Ge
   } catch {
     throw new GeocoderUnavailable('geocoder unreachable');
   }
+  if (response.status === 404 && missing !== undefined) return missing;
   if (!response.ok) throw new GeocoderUnavailable(`geocoder status ${response.status}`);
   try {
-    return readGeocoderAnswer(await response.json());
+    return await response.json();
   } catch {
     throw new GeocoderUnavailable('geocoder answer is not JSON');
   }
+}
+
+/** Asks the geocoder at `baseUrl` with q, format=json and limit; the query is sent as a parameter. */
+export async function searchUpstream(baseUrl: string, query: string): Promise<GeocodeResult[]> {
+  const url = new URL(baseUrl);
+  url.searchParams.set('q', query);
+  url.searchParams.set('format', 'json');
+  url.searchParams.set('limit', String(MAX_RESULTS));
+  return readGeocoderAnswer(await geocoderJson(url));
 }

@@ -1,6 +1,7 @@
 /*
  * What the pages share: the messages between a map page and the app that shows it, the reading of
- * received values, the tile layer, and the markers drawn by more than one page.
+ * received values, the tile layer, what a map shows when its tiles cannot be loaded, and the
+ * markers drawn by more than one page.
  *
  * Out: each message is the JSON text of an object with a `type`. Inside the phone's web view it
  * goes to window.ReactNativeWebView; inside the web build's frame it goes to the parent window,
@@ -125,14 +126,106 @@
     });
   }
 
-  /** Shows the notice that the background could not be loaded, once. */
-  function tileNotice(text) {
+  /**
+   * A grey field without tiles still reads as a map: a light grid that moves with it, a scale,
+   * and whatever the page adds on the "tilesmissing" event (distance rings around its place).
+   */
+  function showWithoutTiles(map) {
+    var Grid = window.L.GridLayer.extend({
+      createTile: function () {
+        return element('div', 'offline-tile');
+      },
+    });
+    new Grid({ zIndex: 0, pane: 'tilePane' }).addTo(map);
+    window.L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+    map.fire('tilesmissing');
+  }
+
+  /**
+   * Once, at the first tile that cannot be loaded: the notice, in a strip of its own under the map
+   * (never over a marker or the page's text), and the map's reading aids.
+   */
+  function whenTilesMissing(map, text) {
     var shown = false;
     return function () {
       if (shown) return;
       shown = true;
-      document.body.appendChild(element('div', 'notice', text));
+      var container = map.getContainer();
+      var notice = element('p', 'notice', text);
+      notice.setAttribute('role', 'status');
+      container.parentNode.insertBefore(notice, container.nextSibling);
+      map.invalidateSize({ pan: false });
+      showWithoutTiles(map);
     };
+  }
+
+  var METRES_PER_PIXEL_AT_ZOOM_0 = 156543.03392;
+  var METRES_PER_DEGREE = 111195;
+  var RING_METRES = [100, 200, 500, 1000, 2000, 5000, 10000, 20000];
+
+  function distanceLabel(metres) {
+    return metres < 1000 ? metres + ' m' : String(metres / 1000).replace('.', ',') + ' km';
+  }
+
+  /** Where a ring's name goes: its top, else its bottom, right or left, whichever is in view. */
+  function ringLabelPoint(map, at, metres) {
+    var size = map.getSize();
+    var dLat = metres / METRES_PER_DEGREE;
+    var dLon = dLat / Math.max(Math.cos((at[0] * Math.PI) / 180), 0.01);
+    var spots = [
+      [at[0] + dLat, at[1]],
+      [at[0] - dLat, at[1]],
+      [at[0], at[1] + dLon],
+      [at[0], at[1] - dLon],
+    ];
+    for (var i = 0; i < spots.length; i += 1) {
+      var point = map.latLngToContainerPoint(spots[i]);
+      if (point.x > 24 && point.x < size.x - 24 && point.y > 12 && point.y < size.y - 24) {
+        return spots[i];
+      }
+    }
+    return null;
+  }
+
+  /**
+   * Rings at round distances around `at` (at most four, those that fit the view at its zoom),
+   * each named where the view shows it: drawn into `layer`, which is emptied first.
+   */
+  function drawDistanceRings(map, layer, at) {
+    var L = window.L;
+    layer.clearLayers();
+    var size = map.getSize();
+    var metresPerPixel =
+      (METRES_PER_PIXEL_AT_ZOOM_0 * Math.cos((at[0] * Math.PI) / 180)) / Math.pow(2, map.getZoom());
+    var largest = Math.max(size.x, size.y) * 0.75;
+    RING_METRES.filter(function (metres) {
+      var pixels = metres / metresPerPixel;
+      return pixels >= 40 && pixels <= largest;
+    })
+      .slice(0, 4)
+      .forEach(function (metres) {
+        L.circle(at, {
+          radius: metres,
+          interactive: false,
+          color: '#10251b',
+          weight: 1,
+          opacity: 0.45,
+          dashArray: '4 6',
+          fill: false,
+        }).addTo(layer);
+        var where = ringLabelPoint(map, at, metres);
+        if (!where) return;
+        L.marker(where, {
+          icon: L.divIcon({
+            className: 'marker',
+            html: element('span', 'ring-label', distanceLabel(metres)),
+            iconSize: [0, 0],
+          }),
+          interactive: false,
+          keyboard: false,
+          zIndexOffset: -1000,
+        }).addTo(layer);
+      });
   }
 
   /** The place of the intervention: a round pin. */
@@ -156,7 +249,7 @@
 
   /**
    * The page's map in the element #map, with the service's tiles; null, with "error" posted, when
-   * the map library cannot start.
+   * the map library cannot start. When a tile cannot be loaded the map fires "tilesmissing", once.
    */
   function startMap(options, tileNoticeText) {
     var L = window.L;
@@ -172,7 +265,7 @@
       post({ type: 'error' });
       return null;
     }
-    addTiles(map, tileNotice(tileNoticeText));
+    addTiles(map, whenTilesMissing(map, tileNoticeText));
     return map;
   }
 
@@ -198,6 +291,7 @@
     publish: publish,
     targetIcon: targetIcon,
     vehicleIcon: vehicleIcon,
+    drawDistanceRings: drawDistanceRings,
     post: post,
     onUpdate: onUpdate,
     point: point,

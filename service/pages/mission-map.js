@@ -1,7 +1,9 @@
 /*
  * The mission map page: the place of the intervention, the provider's live position with its
- * heading, and the road route's summary (a line from the provider to the place and its duration
- * and distance).
+ * heading, and, while the provider is on the way, the road route's summary (a line from the
+ * provider to the place and its duration and distance). Once the provider has arrived the last
+ * route still comes with the state, but it no longer says anything true: only the status shows.
+ * Without tiles the place gets distance rings.
  *
  * The app drives it with window.Morvi27MissionMap.update(state), state being
  * {missionId, status, target, provider, route}. The hidden state (missionId "hidden"), sent when
@@ -16,6 +18,7 @@
   if (!bridge) return;
 
   var HIDDEN = 'hidden';
+  var ON_THE_WAY = ['accepted', 'en_route'];
   var PLACE_ZOOM = 15;
   var FRAME_MAX_ZOOM = 16;
   var STATUS_LABELS = {
@@ -35,9 +38,23 @@
   if (!map) return;
   var L = window.L;
 
+  var rings = L.layerGroup().addTo(map);
   var drawn = L.layerGroup().addTo(map);
   var summary = document.getElementById('summary');
   var framed = { missionId: null, withProvider: false };
+  var withoutTiles = false;
+  var shownTarget = null;
+
+  function drawRings() {
+    if (withoutTiles && shownTarget) bridge.drawDistanceRings(map, rings, shownTarget);
+    else rings.clearLayers();
+  }
+  // the names sit where the view shows them
+  map.on('moveend', drawRings);
+  map.on('tilesmissing', function () {
+    withoutTiles = true;
+    drawRings();
+  });
 
   function decimal(value) {
     return String(value).replace('.', ',');
@@ -64,6 +81,8 @@
   }
 
   function clear() {
+    shownTarget = null;
+    rings.clearLayers();
     drawn.clearLayers();
     summary.replaceChildren();
     summary.hidden = true;
@@ -136,7 +155,8 @@
     clear();
     if (!target || missionId === null) return false;
     var provider = readProvider(state.provider);
-    var route = readRoute(state.route);
+    var status = typeof state.status === 'string' ? state.status : '';
+    var route = ON_THE_WAY.indexOf(status) >= 0 ? readRoute(state.route) : null;
     if (provider && route) {
       L.polyline([provider.at, target], {
         interactive: false,
@@ -148,8 +168,10 @@
     }
     drawTarget(target);
     if (provider) drawProvider(provider);
-    drawSummary(typeof state.status === 'string' ? state.status : '', route);
+    drawSummary(status, route);
     frame(missionId, target, provider);
+    shownTarget = target;
+    drawRings();
     return true;
   }
 

@@ -1,7 +1,9 @@
 /*
  * The provider map page: the client's place and the approximate zone of each nearby provider.
- * Providers whose zones overlap at the current zoom are drawn as one group marker; touching a
- * provider posts "select", touching a group posts "group" with its providers in list order.
+ * Providers whose zones overlap at the current zoom are drawn as one group marker, and so are
+ * markers that would cover one another (a name beside a badge, two badges); touching a provider
+ * posts "select", touching a group posts "group" with its providers in list order. Without tiles
+ * the place gets distance rings.
  *
  * The app drives it with window.Morvi27ProviderMap.update(state), state being
  * {center, providers, selected, scopeKey, recenter, zoomStep}:
@@ -29,6 +31,12 @@
   var FRAME_PROVIDERS = 5;
   var BRAND = '#0b9b62';
   var INK = '#10251b';
+  /** Drawn sizes of the markers (pages.css), in pixels, and the room kept between two. */
+  var GROUP_PX = 60;
+  var CHIP_HEIGHT_PX = 34;
+  var CHIP_FRAME_PX = 47;
+  var CHIP_MAX_NAME_PX = 150;
+  var MARKER_GAP_PX = 4;
 
   var nativeControls = new URLSearchParams(window.location.search).get('nativeControls') === '1';
 
@@ -39,18 +47,31 @@
   if (!map) return;
   var L = window.L;
 
+  var ringLayer = L.layerGroup().addTo(map);
   var placeLayer = L.layerGroup().addTo(map);
   var zoneLayer = L.layerGroup().addTo(map);
   var markerLayer = L.layerGroup().addTo(map);
 
-  var shown = { providers: [], selected: null };
+  var shown = { providers: [], selected: null, center: null };
   var last = null;
   var awaitingProviders = false;
+  var withoutTiles = false;
 
   map.on('dragstart', function () {
     awaitingProviders = false;
   });
   map.on('zoomend', draw);
+  // the rings' names sit where the view shows them
+  map.on('moveend', drawRings);
+  map.on('tilesmissing', function () {
+    withoutTiles = true;
+    drawRings();
+  });
+
+  function drawRings() {
+    if (withoutTiles && shown.center) bridge.drawDistanceRings(map, ringLayer, shown.center);
+    else ringLayer.clearLayers();
+  }
 
   function readProviders(list) {
     var providers = [];
@@ -64,7 +85,7 @@
       seen[record.id] = true;
       var name =
         typeof record.name === 'string' && record.name.trim() ? record.name.trim() : 'Prestataire';
-      providers.push({ id: record.id, name: name, at: at });
+      providers.push({ id: record.id, name: name, at: at, index: providers.length });
     });
     return providers;
   }
@@ -112,6 +133,75 @@
     return groups;
   }
 
+  var measure = document.createElement('canvas').getContext('2d');
+  var chipWidths = Object.create(null);
+
+  /** The drawn width of a provider's name chip: its initial, its name (cut at 150 px), its frame. */
+  function chipWidth(name) {
+    if (chipWidths[name] === undefined) {
+      var width = name.length * 8;
+      if (measure) {
+        measure.font = '600 13px ' + window.getComputedStyle(document.body).fontFamily;
+        width = measure.measureText(name).width;
+      }
+      chipWidths[name] = CHIP_FRAME_PX + Math.min(Math.ceil(width), CHIP_MAX_NAME_PX);
+    }
+    return chipWidths[name];
+  }
+
+  /** Where a group or a provider is drawn, in pixels at the current zoom, and its box. */
+  function footprint(group, zoom) {
+    var lat = 0;
+    var lon = 0;
+    group.forEach(function (p) {
+      lat += p.at[0];
+      lon += p.at[1];
+    });
+    var at = [lat / group.length, lon / group.length];
+    var point = map.project(at, zoom);
+    var single = group.length === 1;
+    return {
+      at: at,
+      x: point.x,
+      y: point.y,
+      halfWidth: (single ? chipWidth(group[0].name) : GROUP_PX) / 2,
+      halfHeight: (single ? CHIP_HEIGHT_PX : GROUP_PX) / 2,
+    };
+  }
+
+  function covers(a, b) {
+    return (
+      Math.abs(a.x - b.x) < a.halfWidth + b.halfWidth + MARKER_GAP_PX &&
+      Math.abs(a.y - b.y) < a.halfHeight + b.halfHeight + MARKER_GAP_PX
+    );
+  }
+
+  /**
+   * Joins the groups whose markers would cover one another, until none does; providers stay in
+   * list order inside a group, and groups in the order of their first provider.
+   */
+  function declutter(groups) {
+    var zoom = map.getZoom();
+    var joined = true;
+    while (joined) {
+      joined = false;
+      var marks = groups.map(function (group) {
+        return footprint(group, zoom);
+      });
+      for (var i = 0; i < groups.length && !joined; i += 1) {
+        for (var j = i + 1; j < groups.length && !joined; j += 1) {
+          if (!covers(marks[i], marks[j])) continue;
+          groups[i] = groups[i].concat(groups[j]).sort(function (a, b) {
+            return a.index - b.index;
+          });
+          groups.splice(j, 1);
+          joined = true;
+        }
+      }
+    }
+    return groups;
+  }
+
   function initial(name) {
     var first = Array.from(name)[0] || 'P';
     return first.toUpperCase();
@@ -146,17 +236,11 @@
     var selected = group.some(function (p) {
       return p.id === shown.selected;
     });
-    var lat = 0;
-    var lon = 0;
-    group.forEach(function (p) {
-      lat += p.at[0];
-      lon += p.at[1];
-    });
     var badge = bridge.element('span', selected ? 'group selected' : 'group');
     badge.appendChild(bridge.element('span', 'group-count', group.length));
     badge.appendChild(bridge.element('span', 'group-label', 'prestataires'));
     var label = group.length + ' prestataires dans cette zone';
-    addMarker([lat / group.length, lon / group.length], badge, label, selected, function () {
+    addMarker(footprint(group, map.getZoom()).at, badge, label, selected, function () {
       bridge.post({
         type: 'group',
         providerIds: group.map(function (p) {
@@ -180,10 +264,11 @@
         fillOpacity: selected ? 0.22 : 0.12,
       }).addTo(zoneLayer);
     });
-    groupsAtZoom(shown.providers).forEach(function (group) {
+    declutter(groupsAtZoom(shown.providers)).forEach(function (group) {
       if (group.length === 1) drawProvider(group[0]);
       else drawGroup(group);
     });
+    drawRings();
   }
 
   function drawPlace(center, accuracy) {
@@ -212,9 +297,10 @@
     var nearest = shown.providers.slice(0, FRAME_PROVIDERS).map(function (p) {
       return p.at;
     });
-    // Room for a provider's name beside its marker.
+    // Room for a provider's name beside its marker, but never more than a small map can spare.
+    var size = map.getSize();
     map.fitBounds(L.latLngBounds([center].concat(nearest)), {
-      padding: [100, 72],
+      padding: [Math.min(100, size.x * 0.22), Math.min(72, size.y * 0.18)],
       maxZoom: FRAME_MAX_ZOOM,
       animate: false,
     });
@@ -235,6 +321,7 @@
     };
     shown.providers = readProviders(state.providers);
     shown.selected = typeof state.selected === 'string' ? state.selected : null;
+    shown.center = center;
     drawPlace(center, accuracy);
 
     if (

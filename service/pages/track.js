@@ -1,6 +1,7 @@
 /*
  * The public tracking page behind a shared link (/track/<token>): the mission's place and its
- * provider's live position, read-only, refreshed every 5 s. Once the link has expired or been
+ * provider's live position, read-only, refreshed every 5 s; without tiles, distance rings around
+ * the place. Once the link has expired or been
  * revoked the page says so, clears the map and stops asking.
  */
 (function () {
@@ -41,8 +42,24 @@
     { zoomControl: true, zoomSnap: 1 },
     'Fond de carte indisponible : les positions restent à jour.',
   );
+  var rings = map ? L.layerGroup().addTo(map) : null;
   var drawn = map ? L.layerGroup().addTo(map) : null;
+  var withoutTiles = false;
+  var shownPlace = null;
   if (!map) mapNode.replaceChildren(bridge.element('p', 'map-missing', 'Carte indisponible.'));
+
+  function drawRings() {
+    if (withoutTiles && shownPlace) bridge.drawDistanceRings(map, rings, shownPlace);
+    else rings.clearLayers();
+  }
+  if (map) {
+    // the names sit where the view shows them
+    map.on('moveend', drawRings);
+    map.on('tilesmissing', function () {
+      withoutTiles = true;
+      drawRings();
+    });
+  }
 
   function time(iso, withSeconds) {
     var date = new Date(iso);
@@ -63,6 +80,10 @@
     mapNode.hidden = true;
     document.getElementById('foot').hidden = true;
     if (drawn) drawn.clearLayers();
+    if (rings) rings.clearLayers();
+    shownPlace = null;
+    var notice = document.querySelector('.notice');
+    if (notice) notice.hidden = true;
     document.getElementById('ended-reason').textContent = reason;
     ended.hidden = false;
   }
@@ -103,6 +124,8 @@
   function drawMap(place, provider, position) {
     if (!map) return;
     drawn.clearLayers();
+    shownPlace = place;
+    drawRings();
     if (place)
       L.marker(place, {
         icon: bridge.targetIcon(),

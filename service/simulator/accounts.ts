@@ -26,7 +26,7 @@ const NAMES = [
   'Adam Mertens',
 ];
 
-const ALL_SERVICES = [
+export const ALL_SERVICES = [
   'Ménage à domicile',
   'Nettoyage de bureaux',
   'Nettoyage de vitres',
@@ -34,11 +34,17 @@ const ALL_SERVICES = [
   'Repassage',
 ];
 
-export type SimulatedAccount = {
+/** A provider account of the demo, as its application describes it. */
+export type DemoProviderAccount = {
   email: string;
   name: string;
   phone: string;
   services: string[];
+  /** What the application says of the provider's experience. */
+  experience?: string;
+};
+
+export type SimulatedAccount = DemoProviderAccount & {
   /** Where the provider waits for offers. */
   home: Point;
 };
@@ -75,7 +81,7 @@ export function simulatedAccounts(count: number, city: Point): SimulatedAccount[
 const PHOTO_COLOURS = ['#0b9b62', '#1f6feb', '#c2410c', '#7c3aed', '#0f766e', '#b45309'];
 
 /** The provider application of an account, as the phone's form sends it. */
-export function applicationBody(account: SimulatedAccount, password: string, index: number) {
+export function applicationBody(account: DemoProviderAccount, password: string, index: number) {
   const photo = (name: string, colour: string) => ({
     name,
     mimeType: 'image/png',
@@ -90,7 +96,7 @@ export function applicationBody(account: SimulatedAccount, password: string, ind
     address: 'Adresse de démonstration',
     postalCode: '1000',
     city: 'Bruxelles',
-    experience: 'Compte simulé pour la démonstration.',
+    experience: account.experience ?? 'Compte simulé pour la démonstration.',
     services: account.services,
     serviceArea: 'Bruxelles et environs',
     availability: 'Tous les jours',

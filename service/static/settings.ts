@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
  * Settings of the pages and files served beside the API (README, "Service" section):
- * - MORVI27_WEB_DIR: the built web app served at "/" (default: dist/ of the repository);
+ * - MORVI27_WEB_DIR: the built web app served at "/" (default: the newest build under dist/ of the
+ *   repository, which holds one folder per build settings);
  * - MORVI27_APP_ORIGINS: origins, besides the service's own, of app builds allowed to frame the
  *   map pages and to exchange messages with them (for example the Expo development server,
  *   "http://localhost:8081"), separated by spaces or commas.
@@ -29,6 +31,28 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
+/** The most recently built folder of `dist` (by its build stamp), or `dist` itself when none. */
+export function newestWebBuild(dist: string): string {
+  let newest = { dir: dist, at: -Infinity };
+  let entries: fs.Dirent[] = [];
+  try {
+    entries = fs.readdirSync(dist, { withFileTypes: true });
+  } catch {
+    return dist;
+  }
+  for (const entry of entries) {
+    if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+    const dir = path.join(dist, entry.name);
+    try {
+      const at = fs.statSync(path.join(dir, '.morvi27-build.json')).mtimeMs;
+      if (at > newest.at) newest = { dir, at };
+    } catch {
+      // not a finished build
+    }
+  }
+  return newest.dir;
+}
+
 export function loadStaticSettings(env: NodeJS.ProcessEnv = process.env): StaticSettings {
   const webDir = env.MORVI27_WEB_DIR?.trim();
   const origins = (env.MORVI27_APP_ORIGINS ?? '')
@@ -36,7 +60,7 @@ export function loadStaticSettings(env: NodeJS.ProcessEnv = process.env): Static
     .filter((item) => item !== '')
     .map((item) => origin('MORVI27_APP_ORIGINS', item));
   return {
-    webDir: webDir ? path.resolve(webDir) : path.join(REPO_ROOT, 'dist'),
+    webDir: webDir ? path.resolve(webDir) : newestWebBuild(path.join(REPO_ROOT, 'dist')),
     appOrigins: [...new Set(origins)],
   };
 }

@@ -3,7 +3,7 @@ import { installTransport } from '@/test/transport';
 import { journeyApi, morvi27Api } from './endpoints';
 import { INVALID_NUMBER_MESSAGE } from './query';
 import type { AvailabilityReport, ProviderApplication, QuoteRequest } from './records';
-import { TIMEOUT_MESSAGE } from './request';
+import { ApiError, TIMEOUT_MESSAGE } from './request';
 
 const transport = installTransport();
 const TOKEN = 'tok-7';
@@ -84,6 +84,11 @@ const publicRows: Row[] = [
     'GET /providers/nearby?latitude=50.8467&longitude=-4.5&radiusKm=25&limit=100',
   ],
   ['geocode', () => journeyApi.geocode('Lyon'), 'GET /geo/search?q=Lyon'],
+  [
+    'reverseGeocode',
+    () => journeyApi.reverseGeocode(50.8467, -4.5),
+    'GET /geo/reverse?latitude=50.8467&longitude=-4.5',
+  ],
 ];
 
 const signedRows: Row[] = [
@@ -110,6 +115,7 @@ const signedRows: Row[] = [
     '{"serviceId":"s1"}',
   ],
   ['goOffline', () => morvi27Api.goOffline(TOKEN), 'POST /provider/offline', '{}'],
+  ['logout', () => morvi27Api.logout(TOKEN), 'POST /auth/logout', '{}'],
   [
     'updateAvailability',
     () => morvi27Api.updateAvailability(TOKEN, report),
@@ -142,8 +148,11 @@ const signedRows: Row[] = [
   ],
 ];
 
+/** A record every operation accepts, a Session included. */
+const ANSWER = { token: 'tok-8', user: { id: 'u1', name: 'Léa', role: 'client' } };
+
 async function sent(call: () => Promise<unknown>, route: string) {
-  transport.on(route).reply(200, {});
+  transport.on(route).reply(200, ANSWER);
   await call();
   expect(transport.calls).toHaveLength(1);
   return transport.calls[0];
@@ -400,4 +409,74 @@ describe('bodies follow the service field order, whatever order the caller built
     );
     expect(request.body).toBe('{"name":"A","email":"a@x.fr","password":"pw","role":"provider"}');
   });
+});
+
+describe('a success without the record the operation reads', () => {
+  const expectingRecord: [string, () => Promise<unknown>, string][] = [
+    ['login', () => morvi27Api.login('lea@x.fr', 'pw', 'client'), 'POST /auth/login'],
+    ['applyProvider', () => morvi27Api.applyProvider(application), 'POST /providers/apply'],
+    ['config', () => morvi27Api.config(), 'GET /config'],
+    ['missionDetail', () => morvi27Api.missionDetail(TOKEN, 'm1'), 'GET /missions/m1'],
+    ['nearbyProviders', () => morvi27Api.nearbyProviders(1, 2), 'GET /providers/nearby'],
+    [
+      'updateAvailability',
+      () => morvi27Api.updateAvailability(TOKEN, report),
+      'POST /provider/location',
+    ],
+    ['assistant', () => morvi27Api.assistant('Bonjour ?', 'client'), 'POST /ai/chat'],
+    ['geocode', () => journeyApi.geocode('Lyon'), 'GET /geo/search'],
+    ['quote', () => journeyApi.quote(TOKEN, quote), 'POST /missions/quote'],
+    ['offers', () => journeyApi.offers(TOKEN), 'GET /provider/offers'],
+    ['share', () => journeyApi.share(TOKEN, 'm1'), 'POST /missions/m1/share'],
+    ['checkout', () => journeyApi.checkout(TOKEN, 'm1'), 'POST /payments/checkout'],
+  ];
+  const bodies = ['', 'null', '[]', '"ok"', 'OK'];
+  test.each(
+    expectingRecord.flatMap(([op, call, route]) =>
+      bodies.map((text) => ({ op, call, route, text })),
+    ),
+  )('$op answered 200 with «$text» is the service failure', async ({ call, route, text }) => {
+    transport.on(route).replyText(200, text);
+    const failure = await call().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect((failure as Error).message).toBe('Service momentanément indisponible');
+  });
+
+  test.each([
+    ['an empty record', {}],
+    ['an empty token', { token: '', user: { role: 'client' } }],
+    ['no user', { token: 'tok-8' }],
+    ['a user without a role', { token: 'tok-8', user: { name: 'Léa' } }],
+    ['a null user', { token: 'tok-8', user: null }],
+  ])('a login answered with %s is the service failure', async (_case, body) => {
+    transport.on('POST /auth/login').reply(200, body);
+    await expect(morvi27Api.login('lea@x.fr', 'pw', 'client')).rejects.toThrow(
+      'Service momentanément indisponible',
+    );
+  });
+
+  test('a login answered with a Session gives it whole', async () => {
+    transport.on('POST /auth/login').reply(200, { ...ANSWER, expiresAt: '2026-04-01T00:00:00Z' });
+    await expect(morvi27Api.login('lea@x.fr', 'pw', 'client')).resolves.toEqual({
+      ...ANSWER,
+      expiresAt: '2026-04-01T00:00:00Z',
+    });
+  });
+
+  test.each([
+    ['acceptMission', () => morvi27Api.acceptMission(TOKEN, 'm1'), 'PATCH /missions/m1/accept'],
+    ['confirm', () => journeyApi.confirm(TOKEN, 'q1'), 'POST /missions/confirm'],
+    ['revokeShare', () => journeyApi.revokeShare(TOKEN, 'm1'), 'DELETE /missions/m1/share'],
+    ['logout', () => morvi27Api.logout(TOKEN), 'POST /auth/logout'],
+  ])(
+    '%s, which reads no record, takes an empty body as an empty record',
+    async (_op, call, route) => {
+      transport.on(route).replyText(200, '');
+      await expect(call()).resolves.toEqual({});
+    },
+  );
 });

@@ -21,7 +21,7 @@ import type {
   Session,
   ShareAnswer,
 } from './records';
-import { request } from './request';
+import { request, SERVICE_UNAVAILABLE_MESSAGE } from './request';
 
 export const NEARBY_RADIUS_KM = 25;
 export const NEARBY_PAGE_SIZE = 100;
@@ -97,6 +97,19 @@ function orderedBody<T extends object>(record: T, fields: readonly (keyof T & st
   return JSON.stringify(Object.fromEntries(fields.map((field) => [field, record[field]])));
 }
 
+/** A Session as the app reads it: a non-empty token and a user with a role. */
+function isSession(value: unknown): value is Session {
+  if (typeof value !== 'object' || value === null) return false;
+  const { token, user } = value as { token?: unknown; user?: unknown };
+  return (
+    typeof token === 'string' &&
+    token !== '' &&
+    typeof user === 'object' &&
+    user !== null &&
+    typeof (user as { role?: unknown }).role === 'string'
+  );
+}
+
 function json(record: Record<string, unknown>): string {
   return JSON.stringify(record);
 }
@@ -107,7 +120,7 @@ export type MissionStep = 'en_route' | 'arrived' | 'in_progress' | 'completed';
 export const morvi27Api = {
   health: () => request('/health'),
 
-  config: () => request<ConfigAnswer>('/config'),
+  config: () => request<ConfigAnswer>('/config', { expect: 'record' }),
 
   services: () => request<Service[]>('/services'),
 
@@ -118,20 +131,29 @@ export const morvi27Api = {
     request<ApplyAnswer>('/providers/apply', {
       method: 'POST',
       body: orderedBody(application, APPLICATION_FIELDS),
+      expect: 'record',
     }),
 
-  login: (email: string, password: string, expectedRole: Role) =>
-    request<Session>('/auth/login', {
+  /** A success that is not a Session (no token, no user with a role) is the service's failure. */
+  login: async (email: string, password: string, expectedRole: Role) => {
+    const session = await request<Session>('/auth/login', {
       method: 'POST',
       body: json({ email, password, expectedRole }),
-    }),
+      expect: 'record',
+    });
+    if (!isSession(session)) throw new Error(SERVICE_UNAVAILABLE_MESSAGE);
+    return session;
+  },
+
+  /** Ends the session on the service: the token no longer opens anything. */
+  logout: (token: string) => request('/auth/logout', { method: 'POST', body: NO_FIELDS }, token),
 
   missions: (token: string, signal?: AbortSignal) =>
     request<Mission[]>('/missions', { cache: 'no-store', signal }, token),
 
   /** Missions are created through a quote and its confirmation; no screen calls this. */
   createMission: (token: string, body: Record<string, unknown>) =>
-    request<Mission>('/missions', { method: 'POST', body: json(body) }, token),
+    request<Mission>('/missions', { method: 'POST', body: json(body), expect: 'record' }, token),
 
   acceptMission: (token: string, missionId: string) =>
     request(`/missions/${missionId}/accept`, { method: 'PATCH' }, token),
@@ -158,7 +180,7 @@ export const morvi27Api = {
       : '';
     return request<MissionDetail>(
       `/missions/${missionId}${query}`,
-      { cache: 'no-store', signal },
+      { cache: 'no-store', signal, expect: 'record' },
       token,
     );
   },
@@ -179,7 +201,7 @@ export const morvi27Api = {
       `&radiusKm=${NEARBY_RADIUS_KM}&limit=${NEARBY_PAGE_SIZE}`;
     if (serviceId) path += `&serviceId=${encodeQueryValue(serviceId)}`;
     if (cursor) path += `&after=${encodeQueryValue(cursor)}`;
-    return request<NearbyPage>(path, { cache: 'no-store' });
+    return request<NearbyPage>(path, { cache: 'no-store', expect: 'record' });
   },
 
   /** `consent` always ends the body, whatever the report holds. */
@@ -189,6 +211,7 @@ export const morvi27Api = {
       {
         method: 'POST',
         body: orderedBody<SentReport>({ ...report, consent: true }, REPORT_FIELDS),
+        expect: 'record',
       },
       token,
     ),
@@ -197,18 +220,27 @@ export const morvi27Api = {
     request<AssistantAnswer>('/ai/chat', {
       method: 'POST',
       body: json({ message, area, page: 'mobile' }),
+      expect: 'record',
     }),
 };
 
 /** The booking journey: address search, quote, confirmation, offers, tracking link, payment, reviews. */
 export const journeyApi = {
   /** `text` is sent as given; the caller trims it. */
-  geocode: (text: string) => request<GeocodeAnswer>(`/geo/search?q=${encodeQueryValue(text)}`),
+  geocode: (text: string) =>
+    request<GeocodeAnswer>(`/geo/search?q=${encodeQueryValue(text)}`, { expect: 'record' }),
+
+  /** The address at a point, for a platform without a geocoder of its own: one result or none. */
+  reverseGeocode: (latitude: number, longitude: number) =>
+    request<GeocodeAnswer>(
+      `/geo/reverse?latitude=${encodeQueryValue(queryNumber(latitude))}` +
+        `&longitude=${encodeQueryValue(queryNumber(longitude))}`,
+    ),
 
   quote: (token: string, quoteRequest: QuoteRequest) =>
     request<Quote>(
       '/missions/quote',
-      { method: 'POST', body: orderedBody(quoteRequest, QUOTE_FIELDS) },
+      { method: 'POST', body: orderedBody(quoteRequest, QUOTE_FIELDS), expect: 'record' },
       token,
     ),
 
@@ -216,7 +248,7 @@ export const journeyApi = {
     request('/missions/confirm', { method: 'POST', body: json({ quoteId }) }, token),
 
   offers: (token: string, signal?: AbortSignal) =>
-    request<OffersPage>('/provider/offers', { cache: 'no-store', signal }, token),
+    request<OffersPage>('/provider/offers', { cache: 'no-store', signal, expect: 'record' }, token),
 
   decline: (token: string, missionId: string) =>
     request(`/missions/${missionId}/decline`, { method: 'POST', body: NO_FIELDS }, token),
@@ -224,7 +256,7 @@ export const journeyApi = {
   share: (token: string, missionId: string) =>
     request<ShareAnswer>(
       `/missions/${missionId}/share`,
-      { method: 'POST', body: NO_FIELDS },
+      { method: 'POST', body: NO_FIELDS, expect: 'record' },
       token,
     ),
 
@@ -244,7 +276,7 @@ export const journeyApi = {
   checkout: (token: string, missionId: string) =>
     request<CheckoutAnswer>(
       '/payments/checkout',
-      { method: 'POST', body: json({ missionId }) },
+      { method: 'POST', body: json({ missionId }), expect: 'record' },
       token,
     ),
 };

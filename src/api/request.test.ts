@@ -235,6 +235,47 @@ test.each([
   await expect(request('/services')).resolves.toEqual(result);
 });
 
+describe('where a record is expected', () => {
+  test.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', 'OK'],
+    ['null', 'null'],
+    ['a list', '[{"id":"s1"}]'],
+    ['a number', '42'],
+  ])('a success with %s is the service failure, not an ApiError', async (_kind, text) => {
+    transport.on('POST /missions/m1/share').replyText(200, text);
+
+    const error = await failureOf(
+      request('/missions/m1/share', { method: 'POST', expect: 'record' }),
+    );
+
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error.message).toBe(SERVICE_UNAVAILABLE_MESSAGE);
+  });
+
+  test.each([
+    ['a record', '{"url":"https://x.test/t/1"}', { url: 'https://x.test/t/1' }],
+    ['an empty record', ' {} ', {}],
+  ])('a success with %s resolves with it', async (_kind, text, result) => {
+    transport.on('POST /missions/m1/share').replyText(200, text);
+
+    await expect(
+      request('/missions/m1/share', { method: 'POST', expect: 'record' }),
+    ).resolves.toEqual(result);
+  });
+
+  test('an error status still gives its ApiError', async () => {
+    transport.on('POST /missions/m1/share').replyText(404, '');
+
+    const error = await failureOf(
+      request('/missions/m1/share', { method: 'POST', expect: 'record' }),
+    );
+
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ message: SERVICE_UNAVAILABLE_MESSAGE, status: 404 });
+  });
+});
+
 test('the path is appended to the API address; method, body and cache are passed on', async () => {
   transport.on('POST /missions/quote').reply(201, { id: 'q1' });
 

@@ -27,12 +27,18 @@ export type RequestOptions = {
   cache?: RequestCache;
   signal?: AbortSignal;
   headers?: Record<string, string>;
+  /**
+   * "record" where the endpoint answers a record: a success whose body is empty, not JSON, null,
+   * a list or a plain value is then the service's failure rather than an empty record.
+   */
+  expect?: 'record';
 };
 
 /**
  * One exchange with the service: JSON content type, bearer token, a 20 s limit and the caller's
  * abort handle. Resolves with the answer's JSON (an empty record when the body is empty or not
- * JSON); every failure is an error whose message is French text for the user.
+ * JSON, unless a record is expected); every failure is an error whose message is French text for
+ * the user.
  */
 export async function request<T = unknown>(
   path: string,
@@ -85,8 +91,14 @@ async function exchange(
     // A success whose body never arrived whole is no answer at all; an error status stays one.
     if (success) throw transportFailure(signal);
   }
-  const body = parseJson(text);
-  if (success) return body;
+  const parsed = parseJson(text);
+  const body = parsed === UNREADABLE ? {} : parsed;
+  if (success) {
+    if (options.expect === 'record' && !isRecord(parsed)) {
+      throw new Error(SERVICE_UNAVAILABLE_MESSAGE);
+    }
+    return body;
+  }
   throw new ApiError(errorText(body) ?? SERVICE_UNAVAILABLE_MESSAGE, response.status);
 }
 
@@ -106,12 +118,19 @@ function transportFailure(signal: AbortSignal): Error {
   return new Error(signal.aborted ? TIMEOUT_MESSAGE : NETWORK_MESSAGE);
 }
 
+/** What `parseJson` gives for a text that is empty or not JSON. */
+const UNREADABLE: unique symbol = Symbol('unreadable');
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return {};
+    return UNREADABLE;
   }
+}
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function errorText(body: unknown): string | null {

@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { Translate } from '@/i18n/translate';
 import { useInsets } from '@/platform';
 import type { Tab } from './constants';
-import { colors, fontSize, space, ui } from './theme';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
 const ITEMS: readonly { tab: Tab; key: string; clientOnly?: boolean }[] = [

@@ -116,6 +116,7 @@ beforeEach(() => {
   transport.on('GET /config').reply(200, {});
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /providers/nearby').reply(200, { providers: [] });
+  transport.on('POST /auth/logout').reply(200, { status: 'ok' });
 });
 
 afterEach(() => {

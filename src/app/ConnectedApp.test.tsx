@@ -54,6 +54,7 @@ beforeEach(() => {
   // The mission synchronisation of a signed-in user.
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
+  transport.on('POST /auth/logout').reply(200, { status: 'ok' });
 });
 
 describe('start-up', () => {
@@ -233,6 +234,7 @@ describe('logout', () => {
     fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
     fakePlatform.storage.plain.values.set(TRACKING_KEY, '{"lastSentAt":0}');
     const offline = transport.on('POST /provider/offline').hold();
+    const revoked = transport.on('POST /auth/logout').hold();
     await startApp();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
@@ -240,10 +242,29 @@ describe('logout', () => {
     // The sign-out does not wait for the service's answer.
     await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
     expect(offline.call?.headers.authorization).toBe('Bearer tok-provider');
+    // The token is revoked only once going offline, which needs it, has ended.
+    expect(revoked.call).toBeUndefined();
     offline.fail(networkError());
+    await waitFor(() => expect(revoked.call?.headers.authorization).toBe('Bearer tok-provider'));
+    revoked.fail(networkError());
     expect(fakePlatform.storage.secret.values.has(SESSION_KEY)).toBe(false);
     expect(fakePlatform.storage.plain.values.has(TRACKING_KEY)).toBe(false);
     expect(fakePlatform.alerts.shown).toEqual([]);
+  });
+
+  it('revokes the token on the service without waiting for its answer, and shows no failure', async () => {
+    storeSession(clientSession);
+    const revoked = transport.on('POST /auth/logout').hold();
+    await startApp();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+    });
+    await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
+    expect(revoked.call?.headers.authorization).toBe(`Bearer ${clientSession.token}`);
+    expect(fakePlatform.storage.secret.values.has(SESSION_KEY)).toBe(false);
+    await act(async () => revoked.release(500, { error: 'Service momentanément indisponible' }));
+    expect(fakePlatform.alerts.shown).toEqual([]);
+    expect(screen.getByText('Bienvenue')).toBeTruthy();
   });
 
   it('does not send a client offline', async () => {

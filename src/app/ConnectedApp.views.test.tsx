@@ -22,7 +22,7 @@ jest.mock('./views', () => ({
     load.promise = new Promise<SignedInViews>((resolve, reject) => {
       load.arrive = () => {
         load.settled = true;
-        resolve((mockLoaded = jest.requireActual<SignedInViews>('./signedInViews')));
+        resolve((mockLoaded = jest.requireActual<SignedInViews>('./SignedInShell')));
       };
       load.fail = () => {
         load.settled = true;

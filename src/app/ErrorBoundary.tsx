@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { Primary } from './controls';
-import { colors, space, ui } from './theme';
+import { Primary } from '@/ui/controls';
+import { colors, space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
 type Props = { children: ReactNode };

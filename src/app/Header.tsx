@@ -3,8 +3,8 @@ import type { User } from '@/api/records';
 import type { LanguageCode } from '@/i18n/languages';
 import { LanguagePicker } from '@/i18n/LanguagePicker';
 import type { Translate } from '@/i18n/translate';
-import { Logo } from './controls';
-import { colors, fontSize, space, ui } from './theme';
+import { Logo } from '@/ui/controls';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
 type LanguageProps = {
@@ -17,11 +17,11 @@ type LanguageProps = {
 export function Header({
   t,
   user,
-  isClient,
   language,
   onLanguage,
   onLogout,
-}: LanguageProps & { user: User; isClient: boolean; onLogout: () => void }) {
+}: LanguageProps & { user: User; onLogout: () => void }) {
+  const isClient = user.role === 'client';
   const logoutLabel = t('logout') ?? '';
   return (
     <View style={styles.header}>

@@ -3,7 +3,7 @@ import type * as Views from './views';
 describe('loadSignedInViews', () => {
   it('loads once, and tries again after a failed load', async () => {
     let reachable = false;
-    jest.doMock('./signedInViews', () => {
+    jest.doMock('./SignedInShell', () => {
       if (!reachable) throw new Error('chunk not loaded');
       return { marker: 'views' };
     });

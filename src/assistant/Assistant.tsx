@@ -1,8 +1,9 @@
 import { Text, TextInput, View } from 'react-native';
-import { JourneyButton, Primary } from '@/app/controls';
-import { colors, space, ui } from '@/app/theme';
+import { JourneyButton, Primary } from '@/ui/controls';
+import { colors, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { alerts, links } from '@/platform';
+import type { AssistantQuestion } from './useAssistant';
 import { createStyles } from '@/platform/styles';
 
 export const EMERGENCY_NUMBER_LINK = 'tel:112';
@@ -18,8 +19,8 @@ export function callEmergency() {
       text: 'Ouvrir le téléphone',
       onPress: () => {
         void links.openUrl(EMERGENCY_NUMBER_LINK).then(
-          (opened) => {
-            if (!opened) phoneUnavailable();
+          (outcome) => {
+            if (outcome !== 'opened') phoneUnavailable();
           },
           () => phoneUnavailable(),
         );
@@ -34,14 +35,13 @@ function phoneUnavailable() {
 
 type AssistantProps = {
   t: Translate;
-  question: string;
-  onQuestion: (text: string) => void;
+  /** The question as typed, its edits and the action that sends it. */
+  assistant: AssistantQuestion;
   busy: boolean;
-  onAsk: () => void;
 };
 
 /** The Assistante tab: a question for the service's assistant and the emergency call. */
-export function Assistant({ t, question, onQuestion, busy, onAsk }: AssistantProps) {
+export function Assistant({ t, assistant, busy }: AssistantProps) {
   const placeholder = t('yourRequest');
   return (
     <View style={styles.section}>
@@ -51,15 +51,15 @@ export function Assistant({ t, question, onQuestion, busy, onAsk }: AssistantPro
       <Text style={ui.lead}>{t('assistantLead')}</Text>
       <TextInput
         multiline
-        value={question}
-        onChangeText={onQuestion}
+        value={assistant.question}
+        onChangeText={assistant.questionChanged}
         placeholder={placeholder}
         aria-label={placeholder}
         placeholderTextColor={colors.inkSoft}
         textAlignVertical="top"
         style={[ui.field, ui.multiline, styles.question]}
       />
-      <Primary text={t('send')} onPress={onAsk} busy={busy} />
+      <Primary text={t('send')} onPress={assistant.ask} busy={busy} />
       <JourneyButton label="Urgence : appeler le 112" onPress={callEmergency} secondary />
     </View>
   );

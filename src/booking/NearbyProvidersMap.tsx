@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { NearbyProvider } from '@/api/records';
-import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { Place } from '@/location/place';
 import {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { JourneyButton, Primary, LazyModal } from '@/app/controls';
-import { colors, fontSize, radius, space, ui } from '@/app/theme';
+import { JourneyButton, Primary, LazyModal } from '@/ui/controls';
+import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import { alerts } from '@/platform';
 import { supplyProducts } from './catalogueSearch';
 import { PRIORITIES_MAX_LENGTH, preparationText, type MaterialProvider } from './preparation';

@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 import { Image } from '@/platform';
 import type { NearbyProvider } from '@/api/records';
-import { JourneyButton, pressedOnWeb } from '@/app/controls';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import { JourneyButton, pressedOnWeb } from '@/ui/controls';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
 

@@ -1,13 +1,52 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
-import type { NearbyProvider, Service } from '@/api/records';
-import { DEFAULT_TILES } from '@/app/constants';
+import type { ApartmentType, NearbyProvider, Service } from '@/api/records';
 import { makeServiceName } from '@/i18n/translate';
 import { fakePlatform } from '@/platform/fake';
+import type { Place } from '@/location/place';
+import type { FeedStatus } from './nearbyFeed';
 import { ProviderExplorer } from './ProviderExplorer';
 
-type Props = ComponentProps<typeof ProviderExplorer>;
+/** The explorer's values and callbacks laid out flat, as the tests set them. */
+type Props = Omit<ComponentProps<typeof ProviderExplorer>, 'booking' | 'place'> & {
+  serviceId: string;
+  onService: (serviceId: string) => void;
+  hours: string;
+  apartment: '' | ApartmentType;
+  onHours: (hours: string) => void;
+  onApartment: (apartment: ApartmentType) => void;
+  center: Place | null;
+  address: string;
+  providers: NearbyProvider[];
+  selected: string | undefined;
+  onSelect: (providerId: string | undefined) => void;
+  status: FeedStatus;
+  updatedAt: number | null;
+  gpsStatus: string | null;
+  onLocate: () => void;
+};
+
+function explorer(flat: Props) {
+  const { serviceId, onService, hours, apartment, onHours, onApartment } = flat;
+  const { providers, selected, onSelect, status, updatedAt } = flat;
+  const { center, address, gpsStatus, onLocate, ...own } = flat;
+  const booking = {
+    serviceId,
+    serviceChosen: onService,
+    hours,
+    hoursChanged: onHours,
+    apartment,
+    apartmentChosen: onApartment,
+    providers,
+    preferredProviderId: selected,
+    providerChosen: onSelect,
+    feedStatus: status,
+    updatedAt,
+  };
+  const place = { center, address, gpsStatus, locating: false, locate: onLocate };
+  return <ProviderExplorer {...own} booking={booking} place={place} />;
+}
 
 const NOW = Date.parse('2025-03-05T13:00:00.000Z');
 const GLOBAL = 'Morvi27ProviderMap';
@@ -63,7 +102,6 @@ function props(parts: Partial<Props> = {}): Props {
     providers: [MARIE, NET, JEAN],
     selected: undefined,
     onSelect: jest.fn(),
-    tiles: DEFAULT_TILES,
     status: 'live',
     updatedAt: NOW,
     busy: false,
@@ -78,14 +116,13 @@ function props(parts: Partial<Props> = {}): Props {
 
 function show(parts: Partial<Props> = {}) {
   const initial = props(parts);
-  const view = render(<ProviderExplorer {...initial} />);
+  const view = render(explorer(initial));
   const page = fakePlatform.webView.last();
   return {
     ...view,
     initial,
     page,
-    change: (changes: Partial<Props>) =>
-      view.rerender(<ProviderExplorer {...initial} {...changes} />),
+    change: (changes: Partial<Props>) => view.rerender(explorer({ ...initial, ...changes })),
     post: (message: unknown) =>
       act(() => {
         page.post(JSON.stringify(message));
@@ -340,6 +377,19 @@ describe('the GPS button', () => {
     expect(screen.queryByText(line)).toBeNull();
     change({ gpsStatus: line });
     expect(liveRegionOf(screen.getByText(line))).toBe('polite');
+  });
+
+  test('each new status line is told to the platform, for screen readers without live regions', () => {
+    const first = 'Mesure GPS en cours…';
+    const better = 'Précision annoncée : ±4 m · dernière mesure';
+    const { change } = show({ gpsStatus: first });
+    // The line already there when the explorer appears is not announced, as a live region's is not.
+    expect(fakePlatform.announcements.changes).toEqual([]);
+    change({ gpsStatus: better });
+    change({ gpsStatus: better, busy: true });
+    change({ gpsStatus: null });
+    change({ gpsStatus: first });
+    expect(fakePlatform.announcements.changes).toEqual([better, first]);
   });
 });
 

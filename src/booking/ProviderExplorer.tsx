@@ -1,11 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator } from '@/platform';
-import type { ApartmentType, MapTiles, NearbyProvider, Service } from '@/api/records';
-import { Choice, pressedOnWeb } from '@/app/controls';
-import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
+import { ActivityIndicator, useLiveRegion } from '@/platform';
+import type { NearbyProvider, Service } from '@/api/records';
+import { Choice, pressedOnWeb } from '@/ui/controls';
+import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
+import type { ClientPlace } from '@/location/useClientPlace';
 import {
   filterServices,
   serviceFamilies,
@@ -16,42 +17,40 @@ import type { FeedStatus } from './nearbyFeed';
 import { NearbyProvidersMap } from './NearbyProvidersMap';
 import { bookingPrice, servicePriceLabel } from './pricing';
 import { ServicePricing } from './ServicePricing';
+import type { Booking } from './useBooking';
 import { createStyles } from '@/platform/styles';
 
 /** Shown in place of the service name when none is chosen. */
 const ALL_SERVICES = 'Tous';
 
+/** What the explorer shows of the booking and edits: the service, its size, the providers. */
+export type ExplorerBooking = Pick<
+  Booking,
+  | 'serviceId'
+  | 'serviceChosen'
+  | 'hours'
+  | 'hoursChanged'
+  | 'apartment'
+  | 'apartmentChosen'
+  | 'providers'
+  | 'preferredProviderId'
+  | 'providerChosen'
+  | 'feedStatus'
+  | 'updatedAt'
+>;
+
 type ProviderExplorerProps = {
   /** The shell's toolbar: logo, language and sign-out. */
   toolbar: ReactNode;
   services: readonly Service[];
-  serviceId: string;
   serviceName: ServiceNameLookup;
-  onService: (serviceId: string) => void;
-  hours: string;
-  apartment: string;
-  onHours: (hours: string) => void;
-  onApartment: (apartment: ApartmentType) => void;
-  center: Place | null;
-  address: string;
-  /** Nearest first. */
-  providers: NearbyProvider[];
-  /** The preferred provider's id. */
-  selected: string | undefined;
-  onSelect: (providerId: string | undefined) => void;
-  /**
-   * The tile configuration of the root. The provider map page is served with the service and
-   * draws its own tiles, so the map view takes none.
-   */
-  tiles: MapTiles;
-  status: FeedStatus;
-  updatedAt: number | null;
-  /** A user action runs or a position is being measured. */
+  booking: ExplorerBooking;
+  /** The place it shows and the measurement it starts. */
+  place: Pick<ClientPlace, 'center' | 'address' | 'gpsStatus' | 'locating' | 'locate'>;
+  /** A user action runs. */
   busy: boolean;
-  gpsStatus: string | null;
   /** Accessible label of the GPS button, in the interface language. */
   locateLabel: string;
-  onLocate: () => void;
   onAddress: () => void;
   onContinue: () => void;
 };
@@ -84,27 +83,31 @@ function distanceText(provider: NearbyProvider, etaPrefix: string): string {
 export function ProviderExplorer({
   toolbar,
   services,
-  serviceId,
   serviceName,
-  onService,
-  hours,
-  apartment,
-  onHours,
-  onApartment,
-  center,
-  address,
-  providers,
-  selected,
-  onSelect,
-  status,
-  updatedAt,
-  busy,
-  gpsStatus,
+  booking,
+  place,
+  busy: actionBusy,
   locateLabel,
-  onLocate,
   onAddress,
   onContinue,
 }: ProviderExplorerProps) {
+  const {
+    serviceId,
+    serviceChosen: onService,
+    hours,
+    hoursChanged: onHours,
+    apartment,
+    apartmentChosen: onApartment,
+    providers,
+    preferredProviderId: selected,
+    providerChosen: onSelect,
+    feedStatus: status,
+    updatedAt,
+  } = booking;
+  const { center, address, gpsStatus, locate: onLocate } = place;
+  // the buttons wait while an action runs or a position is being measured
+  const busy = actionBusy || place.locating;
+  useLiveRegion(gpsStatus);
   const [searchText, setSearchText] = useState('');
   const [familyFilter, setFamilyFilter] = useState<ServiceFamilyId>('all');
   const [sheetExpanded, setSheetExpanded] = useState(false);

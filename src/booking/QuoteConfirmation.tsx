@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import type { Quote } from '@/api/records';
-import { JourneyButton } from '@/app/controls';
-import { colors, fontSize, radius, space, ui } from '@/app/theme';
+import { JourneyButton } from '@/ui/controls';
+import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
 import { Modal, SafeAreaView } from '@/platform';

@@ -1,48 +1,47 @@
 import { Text, TextInput, View } from 'react-native';
-import type { ApartmentType, GeocodeResult, NearbyProvider, Service } from '@/api/records';
-import { Choice, JourneyButton, Primary } from '@/app/controls';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import type { Service } from '@/api/records';
+import { Choice, JourneyButton, Primary } from '@/ui/controls';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
-import type { Place, PlaceSource } from '@/location/place';
 import { PlaceConfirmationBox } from '@/location/PlaceConfirmationBox';
 import { PlaceSection, type PlaceActions } from '@/location/PlaceSection';
-import type { FeedStatus } from './nearbyFeed';
+import type { ClientPlace } from '@/location/useClientPlace';
 import { NearbyProvidersMap } from './NearbyProvidersMap';
 import { PreparationCard } from './PreparationCard';
 import { NOTES_MAX_LENGTH } from './preparation';
 import { bookingPrice } from './pricing';
 import { ProviderChoiceList } from './ProviderChoiceList';
 import { ServicePricing } from './ServicePricing';
+import type { Booking } from './useBooking';
+import type { ExplorerBooking } from './ProviderExplorer';
 import { createStyles } from '@/platform/styles';
 
-/** The booking values of the root screen that the form shows and edits. */
-export type RequestFormBooking = {
-  serviceId: string;
-  setServiceId: (serviceId: string) => void;
-  hours: string;
-  setHours: (hours: string) => void;
-  apartment: string;
-  setApartment: (apartment: ApartmentType) => void;
-  address: string;
-  addressResults: readonly GeocodeResult[];
-  center: Place | null;
-  placeSource: PlaceSource;
-  placeConfirmed: boolean;
-  locating: boolean;
-  providers: NearbyProvider[];
-  preferredProviderId: string | undefined;
-  setPreferredProviderId: (providerId: string | undefined) => void;
-  feedStatus: FeedStatus;
-  updatedAt: number | null;
-  scheduled: boolean;
-  setScheduled: (scheduled: boolean) => void;
-  scheduleDate: string;
-  setScheduleDate: (date: string) => void;
-  scheduleTime: string;
-  setScheduleTime: (time: string) => void;
-  notes: string;
-  setNotes: (notes: string) => void;
-};
+/** The booking values the form shows and the events of its fields. */
+export type RequestFormBooking = ExplorerBooking &
+  Pick<
+    Booking,
+    | 'scheduled'
+    | 'scheduleChosen'
+    | 'scheduleDate'
+    | 'scheduleDateChanged'
+    | 'scheduleTime'
+    | 'scheduleTimeChanged'
+    | 'notes'
+    | 'notesChanged'
+  >;
+
+/** The place as the form shows it, and what the client can do with it. */
+export type RequestFormPlace = Pick<
+  ClientPlace,
+  | 'address'
+  | 'addressResults'
+  | 'center'
+  | 'placeSource'
+  | 'placeConfirmed'
+  | 'locating'
+  | 'gpsStatus'
+  | keyof PlaceActions
+>;
 
 type RequestFormProps = {
   t: Translate;
@@ -50,8 +49,7 @@ type RequestFormProps = {
   services: readonly Service[];
   booking: RequestFormBooking;
   busy: boolean;
-  gpsStatus: string | null;
-  place: PlaceActions;
+  place: RequestFormPlace;
   /** Checks the form and asks for the quote. */
   onSubmit: () => void;
   /** Adds the preparation text to the notes; false when refused. */
@@ -67,7 +65,6 @@ export function RequestForm({
   services,
   booking,
   busy,
-  gpsStatus,
   place,
   onSubmit,
   onPreparation,
@@ -89,7 +86,7 @@ export function RequestForm({
             key={candidate.id}
             active={candidate.id === booking.serviceId}
             text={serviceName(candidate.name)}
-            onPress={() => booking.setServiceId(candidate.id)}
+            onPress={() => booking.serviceChosen(candidate.id)}
           />
         ))}
       </View>
@@ -97,8 +94,8 @@ export function RequestForm({
         service={service}
         hours={booking.hours}
         apartment={booking.apartment}
-        onHours={booking.setHours}
-        onApartment={booking.setApartment}
+        onHours={booking.hoursChanged}
+        onApartment={booking.apartmentChosen}
       />
       <JourneyButton
         label="Voir les prestataires sur la grande carte"
@@ -106,43 +103,43 @@ export function RequestForm({
         secondary
       />
       <NearbyProvidersMap
-        center={booking.center}
+        center={place.center}
         providers={booking.providers}
         selected={booking.preferredProviderId}
         status={booking.feedStatus}
         updatedAt={booking.updatedAt}
-        onSelect={booking.setPreferredProviderId}
+        onSelect={booking.providerChosen}
       />
 
       <PlaceSection
         t={t}
-        address={booking.address}
-        addressResults={booking.addressResults}
-        center={booking.center}
-        placeSource={booking.placeSource}
-        locating={booking.locating}
+        address={place.address}
+        addressResults={place.addressResults}
+        center={place.center}
+        placeSource={place.placeSource}
+        locating={place.locating}
         busy={busy}
-        gpsStatus={gpsStatus}
+        gpsStatus={place.gpsStatus}
         actions={place}
       >
         <ProviderChoiceList
           t={t}
           providers={booking.providers}
           preferredProviderId={booking.preferredProviderId}
-          onSelect={booking.setPreferredProviderId}
+          onSelect={booking.providerChosen}
         />
       </PlaceSection>
 
       <TimeChoice booking={booking} />
       <PreparationCard onApply={onPreparation} />
       <PlaceConfirmationBox
-        confirmed={booking.placeConfirmed}
+        confirmed={place.placeConfirmed}
         onToggle={place.togglePlaceConfirmed}
       />
       <TextInput
         aria-label="Précisions sur la prestation"
         value={booking.notes}
-        onChangeText={booking.setNotes}
+        onChangeText={booking.notesChanged}
         placeholder="Précisions sur la prestation et l’accès (facultatif)"
         placeholderTextColor={colors.inkSoft}
         multiline
@@ -166,12 +163,12 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
         <Choice
           active={!booking.scheduled}
           text="Dès que possible"
-          onPress={() => booking.setScheduled(false)}
+          onPress={() => booking.scheduleChosen(false)}
         />
         <Choice
           active={booking.scheduled}
           text="Programmer"
-          onPress={() => booking.setScheduled(true)}
+          onPress={() => booking.scheduleChosen(true)}
         />
       </View>
       {booking.scheduled ? (
@@ -179,7 +176,7 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
           <TextInput
             aria-label="Date de l’intervention"
             value={booking.scheduleDate}
-            onChangeText={booking.setScheduleDate}
+            onChangeText={booking.scheduleDateChanged}
             placeholder="Date : AAAA-MM-JJ"
             placeholderTextColor={colors.inkSoft}
             autoCorrect={false}
@@ -188,7 +185,7 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
           <TextInput
             aria-label="Heure de l’intervention"
             value={booking.scheduleTime}
-            onChangeText={booking.setScheduleTime}
+            onChangeText={booking.scheduleTimeChanged}
             placeholder="Heure locale : HH:MM"
             placeholderTextColor={colors.inkSoft}
             autoCorrect={false}

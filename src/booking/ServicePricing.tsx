@@ -13,7 +13,7 @@ import {
   stepHours,
 } from '@/booking/pricing';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
 type ServicePricingProps = {

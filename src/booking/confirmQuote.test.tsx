@@ -1,13 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { Quote, Session } from '@/api/records';
-import { useBooking, type Booking } from '@/app/useBooking';
-import { useBusyAction } from '@/app/useBusyAction';
+import { useClientPlace } from '@/location/useClientPlace';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { useMissionSync } from '@/missions/useMissionSync';
 import { fakePlatform } from '@/platform/fake';
 import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from './confirmQuote';
+import { useBooking } from './useBooking';
 
 const transport = installTransport();
 
@@ -22,10 +23,13 @@ const QUOTE: Quote = {
   amount_cents: 7000,
 };
 
-/** The root screen's part in a confirmation: booking values, busy flag, missions and tab. */
+const PARIS = { label: '3 rue Oberkampf, 75011 Paris', latitude: 48.865, longitude: 2.378 };
+
+/** The root screen's part in a confirmation: booking and place, busy flag, missions and tab. */
 function useRoot() {
-  const booking = useBooking();
   const action = useBusyAction();
+  const booking = useBooking();
+  const place = useClientPlace({ busy: action.busy, run: action.run, booking });
   const [tab, setTab] = useState('Demander');
   const missionSync = useMissionSync({ session, tab, online: false });
   const confirm = () =>
@@ -33,44 +37,61 @@ function useRoot() {
       confirmQuote({
         session,
         quote: QUOTE,
-        booking,
+        onConfirmed: () => {
+          booking.quoteConfirmed();
+          place.quoteConfirmed();
+        },
         loadMissions: () => missionSync.refresh('mutation'),
         showMissions: () => setTab('Missions'),
       }),
     );
-  return { booking, busy: action.busy, tab, confirm };
+  return { booking, place, busy: action.busy, tab, confirm };
 }
 
-/** Every booking value, without the setters. */
-function values(booking: Booking): Record<string, unknown> {
+/** Every booking and place value, without the operations. */
+function values({ booking, place }: ReturnType<typeof useRoot>): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(booking).filter(([, value]) => typeof value !== 'function'),
+    Object.entries({ ...booking, ...place }).filter(([, value]) => typeof value !== 'function'),
   );
 }
 
 async function renderFilledForm() {
+  transport.on('GET /geo/search').reply(200, { results: [PARIS] });
   const rendered = renderHook(useRoot);
+  const root = () => rendered.result.current;
   act(() => {
-    const b = rendered.result.current.booking;
-    b.setServiceId('s-home');
-    b.setHours('2,5');
-    b.setApartment('T2');
-    b.setAddress('3 rue Oberkampf, 75011 Paris');
-    b.setCenter({ latitude: 48.865, longitude: 2.378, accuracy: 4, timestamp: 1 });
-    b.setPlaceSource('gps');
-    b.setPlaceConfirmed(true);
-    b.setProviders([{ id: 'p1', name: 'Marie D.', distance_km: 1.2, updated_at: '' }]);
-    b.setPreferredProviderId('p1');
-    b.setFeedStatus('live');
-    b.setUpdatedAt(5);
-    b.setNotes('Code 1234');
-    b.setScheduled(true);
-    b.setScheduleDate('2025-03-02');
-    b.setScheduleTime('10:00');
-    b.setAddressResults([{ label: 'Paris', latitude: 48.86, longitude: 2.35 }]);
-    b.setQuote(QUOTE);
+    root().booking.serviceChosen('s-home');
+    root().booking.hoursChanged('2,5');
+    root().booking.apartmentChosen('T2');
+    root().place.chooseResult(PARIS);
+  });
+  // a search that answered after the result was chosen leaves its results shown
+  await act(async () => {
+    root().place.searchAddress();
   });
   await advance(0);
+  act(() => {
+    root().place.togglePlaceConfirmed();
+    root().booking.feed.setProviders([
+      { id: 'p1', name: 'Marie D.', distance_km: 1.2, updated_at: '' },
+    ]);
+    root().booking.feed.setFeedStatus('live');
+    root().booking.feed.setUpdatedAt(5);
+    root().booking.providerChosen('p1');
+    root().booking.notesChanged('Code 1234');
+    root().booking.scheduleChosen(true);
+    root().booking.scheduleDateChanged('2025-03-02');
+    root().booking.scheduleTimeChanged('10:00');
+    root().booking.quoteReceived(QUOTE);
+  });
+  await advance(0);
+  expect(values(root())).toMatchObject({
+    placeConfirmed: true,
+    placeSource: 'map',
+    addressResults: [PARIS],
+    preferredProviderId: 'p1',
+    quote: QUOTE,
+  });
   return rendered;
 }
 
@@ -86,7 +107,7 @@ afterEach(() => {
 it('on success empties the request form at once and shows the missions after the reload', async () => {
   transport.on('POST /missions/confirm').reply(200, { id: 'm1', status: 'requested' });
   const rendered = await renderFilledForm();
-  const before = values(rendered.result.current.booking);
+  const before = values(rendered.result.current);
   const reload = transport.on('GET /missions').hold();
 
   await act(async () => {
@@ -95,20 +116,22 @@ it('on success empties the request form at once and shows the missions after the
   await advance(0);
   const during = rendered.result.current;
   const changed = Object.keys(before).filter(
-    (key) => JSON.stringify(before[key]) !== JSON.stringify(values(during.booking)[key]),
+    (key) => JSON.stringify(before[key]) !== JSON.stringify(values(during)[key]),
   );
+  // the place moved, so its confirmation goes with it
   expect(changed.sort()).toEqual([
     'address',
     'addressResults',
     'center',
     'notes',
+    'placeConfirmed',
     'placeSource',
     'preferredProviderId',
     'providers',
     'quote',
     'scheduled',
   ]);
-  expect(values(during.booking)).toMatchObject({
+  expect(values(during)).toMatchObject({
     quote: null,
     address: '',
     center: null,
@@ -135,7 +158,7 @@ it('on success empties the request form at once and shows the missions after the
 it('on failure alerts and keeps the quote and the whole form', async () => {
   transport.on('POST /missions/confirm').reply(410, { error: 'Ce devis a expiré.' });
   const rendered = await renderFilledForm();
-  const before = values(rendered.result.current.booking);
+  const before = values(rendered.result.current);
   const reloads = transport.callsTo('GET /missions').length;
 
   await act(async () => {
@@ -144,7 +167,7 @@ it('on failure alerts and keeps the quote and the whole form', async () => {
   expect(fakePlatform.alerts.pending()).toEqual([
     expect.objectContaining({ title: 'Confirmation impossible', message: 'Ce devis a expiré.' }),
   ]);
-  expect(values(rendered.result.current.booking)).toEqual(before);
+  expect(values(rendered.result.current)).toEqual(before);
   expect(rendered.result.current.tab).toBe('Demander');
   expect(rendered.result.current.busy).toBe(false);
   expect(transport.callsTo('GET /missions')).toHaveLength(reloads);

@@ -1,27 +1,14 @@
 import { journeyApi } from '@/api/endpoints';
-import type { GeocodeResult, NearbyProvider, Quote, Session } from '@/api/records';
-import type { Place, PlaceSource } from '@/location/place';
+import type { Quote, Session } from '@/api/records';
 
 /** Title of the alert shown when the confirmation is refused or cannot be sent. */
 export const CONFIRM_FAILED_TITLE = 'Confirmation impossible';
 
-/** The booking values a confirmed quote clears; the service, hours and apartment type stay. */
-export type ConfirmedBookingReset = {
-  setQuote(quote: Quote | null): void;
-  setAddress(address: string): void;
-  setCenter(center: Place | null): void;
-  setPlaceSource(source: PlaceSource): void;
-  setProviders(providers: NearbyProvider[]): void;
-  setPreferredProviderId(id: string | undefined): void;
-  setNotes(notes: string): void;
-  setScheduled(scheduled: boolean): void;
-  setAddressResults(results: GeocodeResult[]): void;
-};
-
 export type ConfirmQuoteInput = {
   session: Session;
   quote: Quote;
-  booking: ConfirmedBookingReset;
+  /** Empties the request but for the service, the hours and the apartment type. */
+  onConfirmed: () => void;
   /** The missions reload after a change; it never fails. */
   loadMissions: () => Promise<void>;
   showMissions: () => void;
@@ -35,20 +22,12 @@ export type ConfirmQuoteInput = {
 export async function confirmQuote({
   session,
   quote,
-  booking,
+  onConfirmed,
   loadMissions,
   showMissions,
 }: ConfirmQuoteInput): Promise<void> {
   await journeyApi.confirm(session.token, quote.id);
-  booking.setQuote(null);
-  booking.setAddress('');
-  booking.setCenter(null);
-  booking.setPlaceSource(null);
-  booking.setProviders([]);
-  booking.setPreferredProviderId(undefined);
-  booking.setNotes('');
-  booking.setScheduled(false);
-  booking.setAddressResults([]);
+  onConfirmed();
   await loadMissions();
   showMissions();
 }

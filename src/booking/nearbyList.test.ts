@@ -26,6 +26,24 @@ describe('isRecentPosition', () => {
   });
 });
 
+/** The rules read plainly: Date.parse, a Map, and a comparison sort on (distance, place). */
+function reference(entries: NearbyProvider[]): NearbyProvider[] {
+  const byId = new Map<string, number>();
+  const kept: NearbyProvider[] = [];
+  for (const entry of entries) {
+    const t = Date.parse(entry.updated_at);
+    if (!(NOW - t <= 300000 && t <= NOW + 5000)) continue;
+    const seen = byId.get(entry.id);
+    if (seen === undefined) byId.set(entry.id, kept.push(entry) - 1);
+    else kept[seen] = entry;
+  }
+  const key = (p: NearbyProvider) => (Number.isFinite(p.distance_km) ? p.distance_km : Infinity);
+  return kept
+    .map((p, i) => ({ p, i }))
+    .sort((x, y) => (key(x.p) === key(y.p) ? x.i - y.i : key(x.p) < key(y.p) ? -1 : 1))
+    .map(({ p }) => p);
+}
+
 describe('buildNearbyList', () => {
   test('a repeated id stands at its first place with the data of its last appearance', () => {
     const list = buildNearbyList(
@@ -110,23 +128,6 @@ describe('buildNearbyList', () => {
       () => '2025-03-05T13:00:00Z',
       () => 'pas une date',
     ];
-    const reference = (entries: NearbyProvider[]) => {
-      const byId = new Map<string, number>();
-      const kept: NearbyProvider[] = [];
-      for (const entry of entries) {
-        const t = Date.parse(entry.updated_at);
-        if (!(NOW - t <= 300000 && t <= NOW + 5000)) continue;
-        const seen = byId.get(entry.id);
-        if (seen === undefined) byId.set(entry.id, kept.push(entry) - 1);
-        else kept[seen] = entry;
-      }
-      const key = (p: NearbyProvider) =>
-        Number.isFinite(p.distance_km) ? p.distance_km : Infinity;
-      return kept
-        .map((p, i) => ({ p, i }))
-        .sort((x, y) => key(x.p) - key(y.p) || x.i - y.i)
-        .map(({ p }) => p);
-    };
     for (let round = 0; round < 50; round += 1) {
       const entries = Array.from({ length: 200 }, (_, i) =>
         provider(`id-${Math.floor(rand() * 120)}`, Math.floor(rand() * 20) / 2, 0, {
@@ -136,5 +137,26 @@ describe('buildNearbyList', () => {
       );
       expect(buildNearbyList(entries, NOW)).toEqual(reference(entries));
     }
+  });
+
+  const spread = (count: number, distance: (i: number) => number) =>
+    Array.from({ length: count }, (_, i) => provider(`p${i}`, distance(i)));
+  test.each([
+    [
+      'one far provider crowds the others into one bucket',
+      [...spread(40, (i) => ((i * 7) % 40) / 100), provider('far', 1e6)],
+    ],
+    [
+      'distances as far apart as a number allows',
+      spread(50, (i) => (i % 3 === 0 ? -1e308 : i % 3 === 1 ? 1e308 : i)),
+    ],
+    ['every provider at the same distance', spread(60, () => 2.5)],
+    ['negative, zero and minus zero distances', spread(40, (i) => [-1, 0, -0, 3][i % 4])],
+    [
+      'a few distances far from the rest',
+      spread(200, (i) => (i % 50 === 0 ? 100 + i : (i * 37) % 101) / 10),
+    ],
+  ])('ordered as a comparison sort orders them: %s', (_name, entries) => {
+    expect(buildNearbyList(entries, NOW)).toEqual(reference(entries));
   });
 });

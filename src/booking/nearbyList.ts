@@ -13,37 +13,16 @@ export const NEARBY_MAX_LEAD_MS = 5000;
 /** The one empty list, so that "still nothing" does not look like a new list to the views. */
 export const NO_PROVIDERS: NearbyProvider[] = Object.freeze([]) as unknown as NearbyProvider[];
 
-/** Positions of the digits in a canonical ISO time "2025-03-05T13:00:00.000Z". */
-const DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
-
-function twoDigits(text: string, at: number): number {
-  return (text.charCodeAt(at) - 48) * 10 + (text.charCodeAt(at + 1) - 48);
-}
-
 /**
- * Whether `text` is a time written exactly as the service writes it (`toISOString`), with fields
- * whose order as texts is the order in time: a month of 1 to 12, a day of 1 to 28 (later days
- * may not exist in their month), an hour of 0 to 23, minutes and seconds of 0 to 59.
+ * A time written exactly as the service writes it (`toISOString`), with fields whose order as
+ * texts is the order in time: a month of 1 to 12, a day of 1 to 28 (later days may not exist in
+ * their month), an hour of 0 to 23, minutes and seconds of 0 to 59.
  */
+const ORDERED_ISO_TIME =
+  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
 function isOrderedIsoTime(text: string): boolean {
-  if (text.length !== 24 || text.charCodeAt(23) !== 90) return false;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return false;
-  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return false;
-  for (const at of DIGITS) {
-    const code = text.charCodeAt(at);
-    if (code < 48 || code > 57) return false;
-  }
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  return (
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= 28 &&
-    twoDigits(text, 11) <= 23 &&
-    twoDigits(text, 14) <= 59 &&
-    twoDigits(text, 17) <= 59
-  );
+  return ORDERED_ISO_TIME.test(text);
 }
 
 /**
@@ -73,7 +52,8 @@ export function isRecentPosition(updatedAt: unknown, now: number): boolean {
 /** A provider without a numeric distance goes after every one with a distance. */
 function distanceKey(provider: NearbyProvider): number {
   const distance = provider.distance_km;
-  return typeof distance === 'number' && Number.isFinite(distance) ? distance : Infinity;
+  // `+ 0` turns -0 into 0, an equal distance.
+  return typeof distance === 'number' && Number.isFinite(distance) ? distance + 0 : Infinity;
 }
 
 /**
@@ -81,64 +61,127 @@ function distanceKey(provider: NearbyProvider): number {
  * 1. only providers whose `updated_at` is recent (`isRecentPosition`);
  * 2. one entry per `id`, standing where the id first occurs and carrying its last appearance;
  * 3. ordered by `distance_km`, nearest first, equal distances keeping the order of step 2.
+ * Its cost grows in proportion to the entries (bench "nearby-feed").
  */
 export function buildNearbyList(
   collected: readonly NearbyProvider[],
   now: number,
 ): NearbyProvider[] {
-  const list: NearbyProvider[] = [];
-  const keys: number[] = [];
+  // Entry k of the list being built is collected[kept[k]], at the distance keys[k].
+  const kept = new Int32Array(collected.length);
+  const keys = new Float64Array(collected.length);
   const positions = new IdPositions(collected.length);
   const isRecent = recentTest(now);
-  for (const provider of collected) {
+  let count = 0;
+  for (let i = 0; i < collected.length; i += 1) {
+    const provider = collected[i];
     if (!provider || typeof provider !== 'object') continue;
     if (!isRecent(provider.updated_at)) continue;
-    const at = positions.claim(provider.id, list, list.length);
-    if (at < 0) {
-      list.push(provider);
-      keys.push(distanceKey(provider));
-    } else {
-      list[at] = provider;
-      keys[at] = distanceKey(provider);
-    }
+    let at = positions.claim(provider.id);
+    if (at < 0) at = count++;
+    kept[at] = i;
+    keys[at] = distanceKey(provider);
   }
-  // Sorting indices by (distance, index) is stable by construction, whatever the engine.
-  const order = list.map((_, index) => index);
-  order.sort((a, b) => {
-    const da = keys[a];
-    const db = keys[b];
-    if (da < db) return -1;
-    if (da > db) return 1;
-    return a - b;
-  });
-  return order.map((index) => list[index]);
+  const order = orderByDistance(keys, count);
+  const sorted = new Array<NearbyProvider>(count);
+  for (let k = 0; k < count; k += 1) sorted[k] = collected[kept[order[k]]];
+  return sorted;
+}
+
+/** A bucket holding more entries than this is sorted by comparison rather than by insertion. */
+const INSERTION_LIMIT = 32;
+
+/**
+ * The positions 0 … count − 1 ordered by `keys`, ties by position (a stable order), in time
+ * proportional to `count` for distances spread as the service's are: a bucket sort with one
+ * bucket per entry over the range of the finite keys, each bucket then put in order by insertion
+ * (a bucket that many keys crowd into is sorted by comparison). Infinite keys come last, in
+ * position order.
+ */
+function orderByDistance(keys: Float64Array, count: number): Int32Array {
+  let finite = 0;
+  let low = Infinity;
+  let high = -Infinity;
+  for (let i = 0; i < count; i += 1) {
+    const key = keys[i];
+    if (key === Infinity) continue;
+    finite += 1;
+    if (key < low) low = key;
+    if (key > high) high = key;
+  }
+  const order = new Int32Array(count);
+  const span = high - low;
+  // A single distance, or a span too wide for a double, puts every key into bucket 0.
+  const scale = span > 0 && Number.isFinite(span) ? finite / span : 0;
+  const bucketOf =
+    scale === 0 ? () => 0 : (key: number) => Math.min(finite - 1, Math.floor((key - low) * scale));
+
+  const starts = new Int32Array(finite + 1);
+  for (let i = 0; i < count; i += 1) {
+    if (keys[i] !== Infinity) starts[bucketOf(keys[i]) + 1] += 1;
+  }
+  for (let b = 0; b < finite; b += 1) starts[b + 1] += starts[b];
+  const next = starts.slice(0, finite);
+  let last = finite;
+  for (let i = 0; i < count; i += 1) {
+    if (keys[i] === Infinity) order[last++] = i;
+    else order[next[bucketOf(keys[i])]++] = i;
+  }
+  for (let b = 0; b < finite; b += 1) sortBucket(order, keys, starts[b], starts[b + 1]);
+  return order;
+}
+
+/** Orders `order[from … to)` by key, keeping position order between equal keys. */
+function sortBucket(order: Int32Array, keys: Float64Array, from: number, to: number): void {
+  if (to - from > INSERTION_LIMIT) {
+    const part = Array.from(order.subarray(from, to));
+    part.sort((a, b) => keys[a] - keys[b] || a - b);
+    order.set(part, from);
+    return;
+  }
+  for (let i = from + 1; i < to; i += 1) {
+    const moving = order[i];
+    const key = keys[moving];
+    let j = i - 1;
+    while (j >= from && keys[order[j]] > key) {
+      order[j + 1] = order[j];
+      j -= 1;
+    }
+    order[j + 1] = moving;
+  }
 }
 
 /**
  * Where each id stands in the list being built: an open-addressing table of list positions in
- * one typed array, sized for every entry of the refresh. It does what a Map would, at a cost per
- * entry that stays flat when a refresh brings thousands of providers (bench "nearby-feed").
+ * one typed array, sized for every entry of the refresh, each slot holding the id's hash beside
+ * its position, and the ids by position. It does what a Map would, at a cost per entry that
+ * stays flat when a refresh brings thousands of providers (bench "nearby-feed"): an id is read
+ * again only when its hash matches, and from the ids, not from its record far back in the answer.
  */
 class IdPositions {
   private readonly slots: Int32Array;
   private readonly mask: number;
+  private readonly ids: unknown[] = [];
 
   constructor(entries: number) {
     let size = 16;
     while (size < entries * 2) size *= 2;
-    this.slots = new Int32Array(size);
+    this.slots = new Int32Array(2 * size);
     this.mask = size - 1;
   }
 
-  /** The position of `id` in `list`; when it is not there yet, records it at `position`: -1. */
-  claim(id: unknown, list: readonly NearbyProvider[], position: number): number {
-    let slot = hashId(id) & this.mask;
-    for (let stored = this.slots[slot]; stored !== 0; stored = this.slots[slot]) {
-      if (list[stored - 1].id === id) return stored - 1;
-      slot = (slot + 1) & this.mask;
+  /** The position of `id`; when it is not there yet, records it at the next position: -1. */
+  claim(id: unknown): number {
+    const hash = hashId(id);
+    for (let slot = hash & this.mask; ; slot = (slot + 1) & this.mask) {
+      const stored = this.slots[2 * slot + 1];
+      if (stored === 0) {
+        this.slots[2 * slot] = hash;
+        this.slots[2 * slot + 1] = this.ids.push(id);
+        return -1;
+      }
+      if (this.slots[2 * slot] === hash && this.ids[stored - 1] === id) return stored - 1;
     }
-    this.slots[slot] = position + 1;
-    return -1;
   }
 }
 
@@ -157,5 +200,5 @@ function hashId(id: unknown): number {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
-  return hash >>> 0;
+  return hash | 0;
 }

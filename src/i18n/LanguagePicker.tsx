@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/app/theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { LANGUAGE_OPTIONS, type LanguageCode } from './languages';
 import { createStyles } from '@/platform/styles';
-import { LazyModal } from '@/app/controls';
+import { LazyModal } from '@/ui/controls';
 
 type Props = { language: LanguageCode; onChange: (code: LanguageCode) => void; label: string };
 

@@ -1,5 +1,5 @@
 import { Pressable, Text } from 'react-native';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
 type PlaceConfirmationBoxProps = { confirmed: boolean; onToggle: () => void };

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { GeocodeResult } from '@/api/records';
-import { JourneyButton, Primary } from '@/app/controls';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import { JourneyButton, Primary } from '@/ui/controls';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
+import { useLiveRegion } from '@/platform';
 import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from './gps';
 import type { Place, PlaceSource } from './place';
 import { openWazeLocation } from './waze';
@@ -47,6 +48,7 @@ export function PlaceSection({
   actions,
   children,
 }: PlaceSectionProps) {
+  useLiveRegion(gpsStatus);
   const label = t('serviceAddress');
   const locateDisabled = busy || locating;
   const needsEntrance =

@@ -1,34 +1,32 @@
 import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { MapTiles } from '@/api/records';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import { SafeAreaView, WebView, type WebViewMessage } from '@/platform';
 import { correctionMapHtml } from './correctionMapHtml';
-import type { Place } from './place';
 import { createStyles } from '@/platform/styles';
-import { LazyModal } from '@/app/controls';
+import { LazyModal } from '@/ui/controls';
+import type { ClientPlace } from './useClientPlace';
 
 type PositionCorrectionProps = {
-  visible: boolean;
-  center: Place | null;
+  /**
+   * The point to correct, whether the window is asked for, its closing, and what becomes of the
+   * text the page posts (the place reads the point from it).
+   */
+  place: Pick<
+    ClientPlace,
+    'center' | 'correctionMapOpen' | 'closeCorrectionMap' | 'receiveCorrectionMessage'
+  >;
   tiles: MapTiles;
-  onClose: () => void;
-  /** The text the page posted; the root screen reads the point from it. */
-  onMessage: (text: string) => void;
 };
 
 /**
  * The full-screen correction window: the app's own map page, on which the client moves the green
  * pin to the entrance and confirms it.
  */
-export function PositionCorrection({
-  visible,
-  center,
-  tiles,
-  onClose,
-  onMessage,
-}: PositionCorrectionProps) {
-  const shown = visible && center !== null;
+export function PositionCorrection({ place, tiles }: PositionCorrectionProps) {
+  const { center, closeCorrectionMap: onClose, receiveCorrectionMessage: onMessage } = place;
+  const shown = place.correctionMapOpen && center !== null;
   const latitude = center?.latitude;
   const longitude = center?.longitude;
   const source = useMemo(

@@ -1,28 +1,21 @@
 import { Text, View } from 'react-native';
-import { Primary } from '@/app/controls';
-import { colors, fontSize, radius, space, ui } from '@/app/theme';
+import { Primary } from '@/ui/controls';
+import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
+import type { ProviderPresence } from './useProviderPresence';
 
 type ProviderPanelProps = {
   t: Translate;
-  online: boolean;
-  backgroundActive: boolean;
+  /** Whether the provider is online, how the reports are made, and the availability button. */
+  presence: Pick<ProviderPresence, 'online' | 'backgroundActive' | 'chooseAvailability'>;
   busy: boolean;
-  /** Goes online (true) or offline (false). */
-  onAvailability: (available: boolean) => void;
   onMissions: () => void;
 };
 
 /** The provider's availability on the home tab: the badge, what is shared, and the two buttons. */
-export function ProviderPanel({
-  t,
-  online,
-  backgroundActive,
-  busy,
-  onAvailability,
-  onMissions,
-}: ProviderPanelProps) {
+export function ProviderPanel({ t, presence, busy, onMissions }: ProviderPanelProps) {
+  const { online, backgroundActive } = presence;
   return (
     <View style={styles.panel}>
       <View style={[styles.badge, online ? styles.badgeOnline : styles.badgeOffline]}>
@@ -44,7 +37,7 @@ export function ProviderPanel({
       <Primary
         text={t(online ? 'disableAvailability' : 'enableAvailability')}
         busy={busy}
-        onPress={() => onAvailability(!online)}
+        onPress={() => presence.chooseAvailability(!online)}
       />
       <Primary text={t('viewMissions')} onPress={onMissions} />
     </View>

@@ -1,4 +1,5 @@
-import { correctionMapHtml, MAP_LIBRARY, readCorrectionMessage } from './correctionMapHtml';
+import { correctionMapHtml, MAP_LIBRARY } from './correctionMapHtml';
+import { readCorrectionMessage } from './correctionMessage';
 
 const BASE = 'https://unpkg.com/leaflet@1.9.4/dist';
 const tiles = {
@@ -78,7 +79,7 @@ function runPage(html: string) {
     },
     tileLayer: (url: string, options: unknown) => {
       seen.tiles = { url, options };
-      return { addTo: () => undefined };
+      return { once: () => undefined, addTo: () => undefined };
     },
     divIcon: (options: unknown) => {
       seen.icon = options;

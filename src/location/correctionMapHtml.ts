@@ -52,6 +52,8 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
 #confirm { position: fixed; left: 0; right: 0; bottom: 0; width: 100%; z-index: 1000; min-height: 56px; border: 0; background: #0f1f17; color: #ffffff; font-size: 17px; font-weight: 700; }
 #confirm:disabled { opacity: 0.5; }
 .leaflet-bottom { bottom: 56px; }
+.morvi27-grid { box-sizing: border-box; border-right: 1px solid rgba(16, 37, 27, 0.12); border-bottom: 1px solid rgba(16, 37, 27, 0.12); }
+#notice { margin: 6px 0 0; color: #8a5a00; font-size: 13px; font-weight: 400; }
 .morvi27-pin { box-sizing: border-box; width: 22px; height: 22px; border-radius: 50%; background: #0b9b62; border: 4px solid #ffffff; box-shadow: 0 1px 6px rgba(0, 0, 0, 0.35); }
 </style>
 </head>
@@ -76,10 +78,28 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
   var tiles = data.tiles || {};
   var point = [data.latitude, data.longitude];
   var map = L.map('map', { zoomControl: false }).setView(point, ${MAP_ZOOM});
-  L.tileLayer(String(tiles.tileUrl || ''), {
+  var layer = L.tileLayer(String(tiles.tileUrl || ''), {
     maxZoom: tiles.maxZoom || ${DEFAULT_MAX_ZOOM},
     attribution: text(tiles.attribution)
-  }).addTo(map);
+  });
+  // Without tiles the field stays grey: a grid that moves with the map and a scale still show
+  // how far the pin goes.
+  layer.once('tileerror', function () {
+    var Grid = L.GridLayer.extend({
+      createTile: function () {
+        var tile = document.createElement('div');
+        tile.className = 'morvi27-grid';
+        return tile;
+      }
+    });
+    new Grid({ zIndex: 0 }).addTo(map);
+    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+    var notice = document.createElement('p');
+    notice.id = 'notice';
+    notice.textContent = 'Fond de carte indisponible : placez le point d’après l’échelle, ou recherchez l’adresse.';
+    document.getElementById('panel').appendChild(notice);
+  });
+  layer.addTo(map);
   var icon = L.divIcon({ className: 'morvi27-pin', html: '', iconSize: [22, 22], iconAnchor: [11, 11] });
   var marker = L.marker(point, { draggable: true, icon: icon, keyboard: false }).addTo(map);
   map.on('click', function (event) {
@@ -99,35 +119,4 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
 </body>
 </html>
 `;
-}
-
-/** What the correction page's message says: a valid point, an invalid one, or no JSON at all. */
-export type CorrectionMessage =
-  | { kind: 'point'; latitude: number; longitude: number }
-  | { kind: 'invalid' }
-  | { kind: 'not-json' };
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** Reads a message of the correction page: a point within ±90° and ±180°, or why not. */
-export function readCorrectionMessage(text: string): CorrectionMessage {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { kind: 'not-json' };
-  }
-  if (typeof value !== 'object' || value === null) return { kind: 'invalid' };
-  const { latitude, longitude } = value as { latitude?: unknown; longitude?: unknown };
-  if (
-    isFiniteNumber(latitude) &&
-    Math.abs(latitude) <= 90 &&
-    isFiniteNumber(longitude) &&
-    Math.abs(longitude) <= 180
-  ) {
-    return { kind: 'point', latitude, longitude };
-  }
-  return { kind: 'invalid' };
 }

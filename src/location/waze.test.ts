@@ -1,3 +1,4 @@
+import { flushPromises } from '@/test/timers';
 import { fakeAlerts } from '@/platform/alerts/fake';
 import { fakeLinks } from '@/platform/links/fake';
 import { openWazeAddress, openWazeLocation } from './waze';
@@ -44,4 +45,35 @@ test('an address that cannot be encoded alerts instead of throwing', async () =>
   await expect(openWazeAddress('Rue \ud800')).resolves.toBeUndefined();
   expect(fakeLinks.opened).toEqual([]);
   expect(fakeAlerts.pending()).toEqual(UNAVAILABLE);
+});
+
+describe('a browser that blocks the new page', () => {
+  const LINK = 'https://waze.com/ul?ll=50.8466%2C4.3528&zoom=17&navigate=yes&utm_source=morvi27';
+
+  it('keeps the app and opens Waze from the tap on "Ouvrir Waze"', async () => {
+    fakeLinks.popupBlocked = true;
+    await openWazeLocation(50.8466, 4.3528, true);
+    expect(fakeLinks.opened).toEqual([]);
+    expect(fakeAlerts.pending()).toMatchObject([
+      {
+        title: 'Waze',
+        message: 'Le navigateur a bloqué la fenêtre de Waze.',
+        buttons: [{ text: 'Annuler', style: 'cancel' }, { text: 'Ouvrir Waze' }],
+      },
+    ]);
+
+    fakeLinks.popupBlocked = false;
+    fakeAlerts.press('Ouvrir Waze');
+    await flushPromises();
+    expect(fakeLinks.opened).toEqual([LINK]);
+    expect(fakeAlerts.pending()).toEqual([]);
+  });
+
+  it('a tap that is refused too: Waze is unavailable', async () => {
+    fakeLinks.popupBlocked = true;
+    await openWazeLocation(50.8466, 4.3528, true);
+    fakeAlerts.press('Ouvrir Waze');
+    await flushPromises();
+    expect(fakeAlerts.pending()).toEqual(UNAVAILABLE);
+  });
 });

@@ -1,4 +1,4 @@
-import { alerts, links, settings } from '@/platform';
+import { alerts, links, type OpenOutcome, settings } from '@/platform';
 
 /** The number in plain decimals, as short as exact: 1e-7 is written 0.0000001. */
 function decimal(value: number): string {
@@ -9,15 +9,45 @@ function decimal(value: number): string {
   return `${sign}0.${'0'.repeat(Number(exponent) - 1)}${digit}${rest}`;
 }
 
-/** `query` is built inside the attempt: a broken UTF-16 text cannot be put in a link. */
-async function openWaze(query: () => string): Promise<void> {
-  let opened = false;
+const unavailable = () =>
+  alerts.show('Waze indisponible', 'Impossible d’ouvrir Waze sur ce téléphone.');
+
+async function openLink(url: string): Promise<OpenOutcome> {
   try {
-    opened = await links.openUrl(`${settings.wazeOrigin}/ul?${query()}&utm_source=morvi27`);
+    return await links.openUrl(url);
   } catch {
-    // handled below like a refusal
+    return 'failed';
   }
-  if (!opened) alerts.show('Waze indisponible', 'Impossible d’ouvrir Waze sur ce téléphone.');
+}
+
+/**
+ * `query` is built inside the attempt: a broken UTF-16 text cannot be put in a link. A browser
+ * that blocks the new page keeps the app as it was and gets a button that opens Waze from a tap.
+ */
+async function openWaze(query: () => string): Promise<void> {
+  let url: string;
+  try {
+    url = `${settings.wazeOrigin}/ul?${query()}&utm_source=morvi27`;
+  } catch {
+    unavailable();
+    return;
+  }
+  const outcome = await openLink(url);
+  if (outcome === 'blocked') {
+    alerts.show('Waze', 'Le navigateur a bloqué la fenêtre de Waze.', [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Ouvrir Waze',
+        onPress: () => {
+          void openLink(url).then((again) => {
+            if (again !== 'opened') unavailable();
+          });
+        },
+      },
+    ]);
+  } else if (outcome !== 'opened') {
+    unavailable();
+  }
 }
 
 /** Opens Waze on a point, with the route started when `navigate` is set. */

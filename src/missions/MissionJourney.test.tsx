@@ -265,6 +265,48 @@ describe('sharing the tracking link', () => {
   });
 
   test.each([
+    ['no url', {}],
+    ['an empty url', { url: '' }],
+    ['a url that is not a web address', { url: 'javascript:alert(1)' }],
+    ['a url that is not a text', { url: 42 }],
+  ])('an answer with %s is a failure, and nothing is shared', async (_case, answer) => {
+    transport.on('POST /missions/m1/share').reply(200, answer);
+    renderJourney();
+    press('Partager le suivi avec un proche');
+    act(() => fakePlatform.alerts.press('Continuer'));
+    await settle();
+    expect(fakePlatform.share.shared).toEqual([]);
+    expect(fakePlatform.alerts.pending()).toEqual([
+      expect.objectContaining({
+        title: 'Partage',
+        message: 'Le service n’a pas donné de lien de suivi. Réessayez dans un instant.',
+      }),
+    ]);
+    expect(
+      screen.getByRole('button', { name: 'Partager le suivi avec un proche', disabled: false }),
+    ).toBeTruthy();
+  });
+
+  it('a link copied where there is no share sheet is said to be copied', async () => {
+    transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
+    fakePlatform.share.outcome = 'copied';
+    renderJourney();
+    press('Partager le suivi avec un proche');
+    act(() => fakePlatform.alerts.press('Continuer'));
+    await settle();
+    expect(fakePlatform.share.shared).toEqual([
+      'Suivez mon intervention Morvi27 (lien valable 1 heure) : https://app.test/suivi/abc',
+    ]);
+    expect(fakePlatform.alerts.pending()).toEqual([
+      expect.objectContaining({
+        title: 'Lien copié',
+        message:
+          'Le lien de suivi est copié : collez-le dans un message à votre proche. Il reste valable 1 heure.',
+      }),
+    ]);
+  });
+
+  test.each([
     ['share', 'POST'],
     ['revoke', 'DELETE'],
   ])('a failed %s: alert "Partage" with the message', async (_case, method) => {
@@ -339,6 +381,76 @@ describe('payment', () => {
     expect(fakePlatform.links.opened).toEqual([]);
     expect(fakePlatform.alerts.shown).toEqual([
       expect.objectContaining({ title: 'Paiement', message: 'Lien de paiement invalide.' }),
+    ]);
+  });
+
+  describe('a checkout page the browser blocks', () => {
+    const CHECKOUT = 'https://checkout.stripe.com/c/pay/cs_test_1';
+    const BLOCKED =
+      'Le navigateur a bloqué la fenêtre de paiement. Touchez « Ouvrir le paiement » pour l’afficher ; l’application reste ouverte ici.';
+
+    async function payBlocked() {
+      transport.on('POST /payments/checkout').reply(200, { checkoutUrl: CHECKOUT });
+      fakePlatform.links.popupBlocked = true;
+      renderJourney({ mission: completed(), detail: undefined });
+      press('Payer par carte');
+      await settle();
+    }
+
+    it('keeps the panel and offers to open it from a tap', async () => {
+      await payBlocked();
+      expect(fakePlatform.links.opened).toEqual([]);
+      expect(fakePlatform.alerts.pending()).toEqual([
+        expect.objectContaining({
+          title: 'Paiement',
+          message: BLOCKED,
+          buttons: [
+            expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
+            expect.objectContaining({ text: 'Ouvrir le paiement' }),
+          ],
+        }),
+      ]);
+      expect(screen.getByRole('button', { name: 'Payer par carte', disabled: false })).toBeTruthy();
+
+      fakePlatform.links.popupBlocked = false;
+      await act(async () => fakePlatform.alerts.press('Ouvrir le paiement'));
+      expect(fakePlatform.links.opened).toEqual([CHECKOUT]);
+      expect(fakePlatform.alerts.pending()).toEqual([]);
+    });
+
+    it('a tap the browser refuses too says that the page cannot open', async () => {
+      await payBlocked();
+      await act(async () => fakePlatform.alerts.press('Ouvrir le paiement'));
+      expect(fakePlatform.alerts.pending()).toEqual([
+        expect.objectContaining({
+          title: 'Paiement',
+          message: 'Impossible d’ouvrir la page de paiement.',
+        }),
+      ]);
+    });
+
+    it('"Annuler" opens nothing', async () => {
+      await payBlocked();
+      fakePlatform.links.popupBlocked = false;
+      await act(async () => fakePlatform.alerts.press('Annuler'));
+      expect(fakePlatform.links.opened).toEqual([]);
+      expect(fakePlatform.alerts.pending()).toEqual([]);
+    });
+  });
+
+  it('a checkout page that cannot open at all: the failure', async () => {
+    transport
+      .on('POST /payments/checkout')
+      .reply(200, { checkoutUrl: 'https://checkout.stripe.com/c/pay/cs_test_1' });
+    fakePlatform.links.canOpen = false;
+    renderJourney({ mission: completed(), detail: undefined });
+    press('Payer par carte');
+    await settle();
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Paiement',
+        message: 'Impossible d’ouvrir la page de paiement.',
+      }),
     ]);
   });
 

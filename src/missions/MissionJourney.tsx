@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
-import { JourneyButton } from '@/app/controls';
-import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/app/theme';
+import { JourneyButton } from '@/ui/controls';
+import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
-import { alerts, Image, links, settings, share as shareSheet } from '@/platform';
+import { alerts, Image, links, type OpenOutcome, settings, share as shareSheet } from '@/platform';
 import { isCheckoutAddress } from './checkoutAddress';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';
@@ -35,6 +35,44 @@ export const REVIEW_MAX_LENGTH = 1000;
 
 export const INVALID_PAYMENT_LINK = 'Lien de paiement invalide.';
 const PAYMENT_PAGE_UNAVAILABLE = 'Impossible d’ouvrir la page de paiement.';
+const SHARE_LINK_MISSING = 'Le service n’a pas donné de lien de suivi. Réessayez dans un instant.';
+
+/** The tracking link of a share answer: a web address, or none. */
+function sharedUrl(answer: unknown): string | null {
+  const url = (answer as { url?: unknown } | null)?.url;
+  return typeof url === 'string' && /^https?:\/\/\S+$/i.test(url.trim()) ? url.trim() : null;
+}
+
+/** Opens `url`; an opener that throws counts as one that could not open it. */
+async function openLink(url: string): Promise<OpenOutcome> {
+  try {
+    return await links.openUrl(url);
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * The checkout page a browser refused to open as a new page: the app stays as it was, and a
+ * button opens the page from the user's own tap, which browsers let through.
+ */
+function offerBlockedCheckout(url: string) {
+  alerts.show(
+    'Paiement',
+    'Le navigateur a bloqué la fenêtre de paiement. Touchez « Ouvrir le paiement » pour l’afficher ; l’application reste ouverte ici.',
+    [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Ouvrir le paiement',
+        onPress: () => {
+          void openLink(url).then((outcome) => {
+            if (outcome !== 'opened') alerts.show('Paiement', PAYMENT_PAGE_UNAVAILABLE);
+          });
+        },
+      },
+    ],
+  );
+}
 
 /** "tel:" and the number with only "+" and the digits kept. */
 export function phoneLink(phone: string): string {
@@ -91,11 +129,18 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
 
   const share = () =>
     runPanel('Partage', async () => {
-      const { url } = await journeyApi.share(token, missionId);
+      const url = sharedUrl(await journeyApi.share(token, missionId));
+      if (url === null) throw new Error(SHARE_LINK_MISSING);
       const text = `Suivez mon intervention Morvi27 (lien valable 1 heure) : ${url}`;
       const outcome = await shareSheet.shareText(text);
       if (outcome === 'unavailable') {
         throw new Error(`Le partage n’est pas disponible sur cet appareil. Lien de suivi : ${url}`);
+      }
+      if (outcome === 'copied') {
+        alerts.show(
+          'Lien copié',
+          'Le lien de suivi est copié : collez-le dans un message à votre proche. Il reste valable 1 heure.',
+        );
       }
     });
 
@@ -121,7 +166,9 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       if (!isCheckoutAddress(checkoutUrl, settings.checkoutOrigin)) {
         throw new Error(INVALID_PAYMENT_LINK);
       }
-      if (!(await links.openUrl(checkoutUrl))) throw new Error(PAYMENT_PAGE_UNAVAILABLE);
+      const outcome = await openLink(checkoutUrl);
+      if (outcome === 'blocked') offerBlockedCheckout(checkoutUrl);
+      else if (outcome !== 'opened') throw new Error(PAYMENT_PAGE_UNAVAILABLE);
     });
 
   const review = () => {
@@ -135,13 +182,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
   const phone = detail?.provider_phone;
   const call = async () => {
     if (!phone) return;
-    let opened = false;
-    try {
-      opened = await links.openUrl(phoneLink(phone));
-    } catch {
-      opened = false;
-    }
-    if (!opened) {
+    if ((await openLink(phoneLink(phone))) !== 'opened') {
       alerts.show(
         'Téléphone indisponible',
         `Impossible d’ouvrir le téléphone. Composez le numéro du prestataire : ${phone}`,

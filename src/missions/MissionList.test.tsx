@@ -22,8 +22,12 @@ const mission = (patch: Partial<Mission> = {}): Mission => ({
   ...patch,
 });
 
-function renderList(patch: Partial<MissionListProps> = {}) {
-  const props: MissionListProps = {
+/** The list's own props, with the synchronisation's values and its refresh laid out flat. */
+type Flat = Omit<MissionListProps, 'sync'> &
+  Omit<MissionListProps['sync'], 'refresh'> & { onRefresh: () => Promise<void> };
+
+function renderList(patch: Partial<Flat> = {}) {
+  const props: Flat = {
     t: makeTranslator('fr'),
     serviceName: makeServiceName('fr'),
     session: client,
@@ -34,11 +38,13 @@ function renderList(patch: Partial<MissionListProps> = {}) {
     error: null,
     lastUpdated: null,
     busy: false,
-    onRefresh: jest.fn(),
+    onRefresh: jest.fn(async () => {}),
     onAction: jest.fn(),
     ...patch,
   };
-  render(<MissionList {...props} />);
+  const { missions, details, refreshing, error, lastUpdated, onRefresh, ...own } = props;
+  const sync = { missions, details, refreshing, error, lastUpdated, refresh: onRefresh };
+  render(<MissionList {...own} sync={sync} />);
   return props;
 }
 

@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 import { ActivityIndicator } from '@/platform';
 import type { Mission, MissionDetail, Service, Session } from '@/api/records';
-import { Primary } from '@/app/controls';
-import { colors, fontSize, opacity, radius, space, ui } from '@/app/theme';
+import { Primary } from '@/ui/controls';
+import { colors, fontSize, opacity, radius, space, ui } from '@/ui/theme';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import {
@@ -12,6 +12,7 @@ import {
   type MissionAction,
 } from './missionActions';
 import { MissionJourney } from './MissionJourney';
+import type { MissionSyncState } from './useMissionSync';
 import { createStyles } from '@/platform/styles';
 
 const FALLBACK_SERVICE_NAME = 'Service Morvi27';
@@ -21,13 +22,12 @@ export type MissionListProps = {
   serviceName: ServiceNameLookup;
   session: Session;
   services: Service[];
-  missions: Mission[];
-  details: Record<string, MissionDetail>;
-  refreshing: boolean;
-  error: string | null;
-  lastUpdated: number | null;
+  /** The missions, their details, the state of the last refresh and the refresh of the tab. */
+  sync: Pick<
+    MissionSyncState,
+    'missions' | 'details' | 'refreshing' | 'error' | 'lastUpdated' | 'refresh'
+  >;
   busy: boolean;
-  onRefresh: () => void;
   onAction: (missionId: string, action: MissionAction) => void;
 };
 
@@ -37,15 +37,12 @@ export function MissionList({
   serviceName,
   session,
   services,
-  missions,
-  details,
-  refreshing,
-  error,
-  lastUpdated,
+  sync,
   busy,
-  onRefresh,
   onAction,
 }: MissionListProps) {
+  const { missions, details, refreshing, error, lastUpdated } = sync;
+  const onRefresh = () => void sync.refresh('manual');
   const { user } = session;
   const isClient = user.role === 'client';
   const refreshLabel = t('refresh');
@@ -120,7 +117,7 @@ function RefreshStatus({
   refreshing,
   error,
   lastUpdated,
-}: Pick<MissionListProps, 'refreshing' | 'error' | 'lastUpdated'>) {
+}: Pick<MissionSyncState, 'refreshing' | 'error' | 'lastUpdated'>) {
   if (refreshing)
     return <Text style={[ui.text, styles.muted]}>Actualisation des missions en cours…</Text>;
   if (error) {

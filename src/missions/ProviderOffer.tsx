@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { Offer } from '@/api/records';
-import { JourneyButton } from '@/app/controls';
-import { colors, fontSize, space, ui } from '@/app/theme';
+import { JourneyButton } from '@/ui/controls';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
 import { createStyles } from '@/platform/styles';

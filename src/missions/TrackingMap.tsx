@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { morvi27Api } from '@/api/endpoints';
 import type { Mission, MissionDetail, RouteEstimate } from '@/api/records';
-import { JourneyButton } from '@/app/controls';
-import { colors, radius, space, ui } from '@/app/theme';
+import { JourneyButton } from '@/ui/controls';
+import { colors, radius, space, ui } from '@/ui/theme';
 import {
   appState,
   mapPage,

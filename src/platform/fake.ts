@@ -3,6 +3,7 @@
  * capability and resets it before each test.
  */
 import { fakeAlerts } from './alerts/fake';
+import { fakeAnnouncements } from './announcements/fake';
 import { fakeAppState } from './appState/fake';
 import { fakeBackgroundLocation } from './backgroundLocation/fake';
 import { fakeCamera } from './camera/fake';
@@ -16,6 +17,7 @@ import { fakeWebView } from './webView/fake';
 
 export const fakePlatform = {
   alerts: fakeAlerts,
+  announcements: fakeAnnouncements,
   appState: fakeAppState,
   backgroundLocation: fakeBackgroundLocation,
   camera: fakeCamera,
@@ -29,6 +31,7 @@ export const fakePlatform = {
   reset() {
     for (const part of [
       fakeAlerts,
+      fakeAnnouncements,
       fakeAppState,
       fakeBackgroundLocation,
       fakeCamera,

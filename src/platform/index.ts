@@ -5,6 +5,8 @@
  * browser loads apart from the first screen's; the phone's are React Native's own.
  */
 export { alerts, AlertHost, type AlertButton } from './alerts';
+export { announcements } from './announcements';
+export { useLiveRegion } from './announcements/useLiveRegion';
 export { appState, type AppStateName } from './appState';
 export { backgroundLocation } from './backgroundLocation';
 export type {
@@ -13,7 +15,7 @@ export type {
   BackgroundUpdateSettings,
 } from './backgroundLocation/types';
 export { camera, type Picture } from './camera';
-export { links } from './links';
+export { links, type OpenOutcome } from './links';
 export { locationServices } from './location';
 export { ActivityIndicator, Image, Modal, preloadDeferredViews } from './deferred';
 export type {

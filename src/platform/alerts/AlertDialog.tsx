@@ -66,7 +66,7 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
   );
 }
 
-// The app's palette and sizes (src/app/theme.ts), written out: the platform layer imports nothing
+// The app's palette and sizes (src/ui/theme.ts), written out: the platform layer imports nothing
 // above it.
 const styles = createStyles({
   backdrop: {

@@ -10,6 +10,8 @@ function initial() {
     stops: 0,
     /** When set, starting fails with this error. */
     startFailure: null as Error | null,
+    /** False plays a browser, which cannot locate in the background. */
+    supported: true,
   };
 }
 
@@ -36,6 +38,9 @@ export const fakeBackgroundLocation = {
 };
 
 export const backgroundLocation: BackgroundLocation = {
+  get supported() {
+    return fakeBackgroundLocation.supported;
+  },
   defineTask(taskName, body) {
     bodies.set(taskName, body);
   },

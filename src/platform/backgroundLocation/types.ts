@@ -36,6 +36,8 @@ export type BackgroundUpdateSettings = {
 
 /** Location updates delivered by the system to a named background task. */
 export type BackgroundLocation = {
+  /** Whether this system can deliver readings with the app hidden or closed (a browser cannot). */
+  readonly supported: boolean;
   /**
    * Registers the body that runs whenever the system delivers readings for `taskName`. Called once,
    * when the app's process starts and before any screen: the system may start the process for the

@@ -5,9 +5,9 @@ export const links: Links = {
   async openUrl(url) {
     try {
       await Linking.openURL(url);
-      return true;
+      return 'opened';
     } catch {
-      return false;
+      return 'failed';
     }
   },
   async openSettings() {
@@ -19,4 +19,4 @@ export const links: Links = {
     }
   },
 };
-export type { Links };
+export type { Links, OpenOutcome } from './types';

@@ -1,22 +1,24 @@
-import type { Links } from './types';
+import { isOpenableLink } from './openable';
+import type { Links, OpenOutcome } from './types';
 
 export const links: Links = {
-  async openUrl(url) {
-    if (typeof window === 'undefined') return false;
-    if (/^https?:/i.test(url)) {
-      // "noopener" would make window.open answer null even when the page opened, and the app
-      // would then leave its own page as well; the opened page is cut from the app instead.
-      const opened = window.open(url, '_blank');
-      if (opened) opened.opener = null;
-      else window.location.assign(url); // a blocked pop-up: follow the link in place
-      return true;
+  // Not awaiting anything before `window.open`: called from a tap, the page opens within it.
+  async openUrl(url): Promise<OpenOutcome> {
+    if (typeof window === 'undefined' || !isOpenableLink(url)) return 'failed';
+    if (/^tel:/i.test(url)) {
+      // The browser asks the system for an app that calls.
+      window.location.href = url;
+      return 'opened';
     }
-    // tel:, mailto: and app links are handed to the browser, which asks the system.
-    window.location.href = url;
-    return true;
+    // "noopener" would make window.open answer null even when the page opened, and the app
+    // could not tell a blocked pop-up; the opened page is cut from the app instead.
+    const opened = window.open(url, '_blank');
+    if (!opened) return 'blocked';
+    opened.opener = null;
+    return 'opened';
   },
   async openSettings() {
     return false;
   },
 };
-export type { Links };
+export type { Links, OpenOutcome };

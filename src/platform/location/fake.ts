@@ -41,8 +41,11 @@ function initial() {
     watchStart: 'start' as 'start' | 'fail' | 'hold',
     /** What `currentPosition` gives; null makes it fail. */
     current: null as LocationReading | null,
-    /** The reverse geocoder's answer (missing parts are null), or an error to fail with. */
-    geocodeAnswer: [] as Partial<GeocodedAddress>[] | Error,
+    /**
+     * The reverse geocoder's answer (missing parts are null), null for a platform without a
+     * geocoder (a browser), or an error to fail with.
+     */
+    geocodeAnswer: [] as Partial<GeocodedAddress>[] | null | Error,
     /** Every call made, in order, by name. */
     calls: [] as string[],
     geocodeRequests: [] as { latitude: number; longitude: number }[],
@@ -150,6 +153,7 @@ export const locationServices: LocationCapability = {
     fakeLocation.geocodeRequests.push({ ...point });
     const answer = fakeLocation.geocodeAnswer;
     if (answer instanceof Error) throw answer;
+    if (answer === null) return null;
     return answer.map((parts) => ({ ...EMPTY_ADDRESS, ...parts }));
   },
 };

@@ -3,7 +3,8 @@ import type { LocationCapability, PositionAccuracy } from './types';
 
 /*
  * The browser's own geolocation. A browser cannot say whether the user chose approximate
- * location, has no background location, no network provider to turn on and no reverse geocoder.
+ * location, has no background location, no network provider to turn on and no reverse geocoder
+ * (it answers null: the app asks the service instead).
  */
 
 function geolocation(): Geolocation | null {
@@ -132,6 +133,6 @@ export const locationServices: LocationCapability = {
       );
     });
   },
-  reverseGeocode: async () => [],
+  reverseGeocode: async () => null,
 };
 export type { LocationCapability };

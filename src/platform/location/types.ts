@@ -67,6 +67,9 @@ export type LocationCapability = {
   ): Promise<() => void>;
   /** One reading at the given accuracy. */
   currentPosition(accuracy: PositionAccuracy): Promise<LocationReading>;
-  /** Addresses known at a point, best first; empty where the platform has no geocoder. */
-  reverseGeocode(point: { latitude: number; longitude: number }): Promise<GeocodedAddress[]>;
+  /**
+   * Addresses known at a point, best first; null where the platform has no geocoder of its own
+   * (a browser), so that the caller may ask elsewhere.
+   */
+  reverseGeocode(point: { latitude: number; longitude: number }): Promise<GeocodedAddress[] | null>;
 };

@@ -102,9 +102,9 @@ test('background location is never granted, even with geolocation allowed', asyn
   await expect(web.requestBackgroundPermission()).resolves.toBe(false);
 });
 
-test('reverse geocoding answers nothing instead of failing', async () => {
+test('reverse geocoding says that the browser has no geocoder instead of failing', async () => {
   installNavigator('granted', 'success');
-  await expect(web.reverseGeocode({ latitude: 50.8466, longitude: 4.3528 })).resolves.toEqual([]);
+  await expect(web.reverseGeocode({ latitude: 50.8466, longitude: 4.3528 })).resolves.toBeNull();
 });
 
 test('a subscription asks for high accuracy, delivers readings and clears its own watch', async () => {

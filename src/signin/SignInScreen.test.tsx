@@ -6,10 +6,10 @@ import { providerTextsFor } from '@/i18n/providerTexts';
 import { makeTranslator } from '@/i18n/translate';
 import { fakePlatform } from '@/platform/fake';
 import { installTransport } from '@/test/transport';
-import { App } from './App';
-import { SESSION_KEY } from './constants';
+import { App } from '@/app/App';
+import { SESSION_KEY } from '@/api/session';
 import { SignInScreen } from './SignInScreen';
-import { useBusyAction } from './useBusyAction';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { useSignInForm } from './useSignInForm';
 import { loadSignedInViews } from '@/app/views';
 
@@ -759,6 +759,7 @@ describe('in the root screen', () => {
     transport.on('GET /missions').reply(200, []);
     transport.on('POST /auth/register').reply(201, {});
     transport.on('POST /auth/login').reply(200, session);
+    transport.on('POST /auth/logout').reply(200, { status: 'ok' });
     render(<App />);
     await screen.findByRole('heading', { name: 'Bienvenue' });
     registerAs('Client');

@@ -45,6 +45,7 @@ beforeEach(() => {
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
   transport.on('POST /provider/offline').reply(200, {});
+  transport.on('POST /auth/logout').reply(200, { status: 'ok' });
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
 });
 
@@ -330,5 +331,28 @@ describe('going offline', () => {
     expect(alertsShown().at(-1)).toEqual(['Disponibilité', NETWORK_MESSAGE]);
     expect(badge()).toBe('online');
     expect(location.active()).toHaveLength(0);
+  });
+});
+
+describe('going online where nothing can locate in the background (a browser)', () => {
+  it('asks no consent for a system screen that never comes and says to keep the tab in front', async () => {
+    fakePlatform.backgroundLocation.supported = false;
+    transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: false });
+    await startApp();
+    await press(GO_ONLINE);
+    await deliver(north(0, { accuracy: 6 }));
+
+    expect(alertsShown()).toEqual([
+      [
+        'Disponibilité',
+        'Vous êtes en ligne : les missions proches vous seront proposées. Gardez cet onglet ouvert et au premier plan : un navigateur ne partage plus votre position quand l’onglet est caché ou fermé.',
+      ],
+    ]);
+    expect(location.calls).not.toContain('requestBackgroundPermission');
+    expect(fakePlatform.backgroundLocation.starts).toEqual([]);
+    expect(badge()).toBe('online');
+    // the reports come from the screen's own subscription
+    expect(location.active()).toHaveLength(1);
+    expect(reports()).toHaveLength(1);
   });
 });

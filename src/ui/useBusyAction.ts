@@ -1,6 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { alerts } from '@/platform';
 
+/** Runs a user action under the shared busy flag; a failure ends in an alert titled `title`. */
+export type RunAction = (title: string, action: () => Promise<void>) => Promise<void>;
+
 /**
  * The one shared busy flag of the user actions. `run` sets it, runs the action and clears it in
  * every case; an action started while another runs does nothing, and a failure ends in one alert
@@ -9,7 +12,7 @@ import { alerts } from '@/platform';
 export function useBusyAction() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const run = useCallback(async (title: string, action: () => Promise<void>): Promise<void> => {
+  const run: RunAction = useCallback(async (title, action) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);

@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { morvi27Api } from '@/api/endpoints';
 import type { Session } from '@/api/records';
 import { ApiError } from '@/api/request';
 import { alerts, locationServices, type LocationReading } from '@/platform';
 import { askBackgroundConsent } from './askBackgroundConsent';
+import { foregroundOnlineMessage } from './foregroundOnlineMessage';
 import {
   hasBackgroundPermission,
+  isBackgroundTrackingActive,
   requestBackgroundPermission,
   setBackgroundMissionActive,
   startBackgroundTracking,
@@ -15,6 +17,7 @@ import { getBestCurrentPosition, toGpsSample } from './getBestCurrentPosition';
 import { hasPreciseGpsAccuracy, isReliableGpsSample } from './gps';
 import { availabilityReport, isReportDue } from './positionReports';
 import { prepareLocation } from './prepareLocation';
+import type { RunAction } from '@/ui/useBusyAction';
 
 /** The provider's foreground position subscription. */
 export type PositionWatch = { remove(): void };
@@ -22,15 +25,28 @@ export type PositionWatch = { remove(): void };
 /** The last report the service took: where, and when its answer came (device clock, ms). */
 export type SentPosition = { latitude: number; longitude: number; at: number };
 
-export type AvailabilityInputs = {
-  session: Session | null;
-  setOnline: (online: boolean) => void;
-  setBackgroundActive: (active: boolean) => void;
-  positionWatch: RefObject<PositionWatch | null>;
-  lastSentPosition: RefObject<SentPosition | null>;
-  onMissionFlag: RefObject<boolean>;
-  /** Removes the foreground subscription and forgets the last report. */
-  stopTracking: () => void;
+export type ProviderPresence = {
+  /** The provider is available. */
+  online: boolean;
+  /** Reports come from the background location task. */
+  backgroundActive: boolean;
+  /** The availability button: goes online (true) or offline (false) under the shared busy flag. */
+  chooseAvailability: (available: boolean) => void;
+  /**
+   * The service gave the provider a mission: 4 s reports from now on, in the background task as
+   * well, and the provider goes online if not yet.
+   */
+  missionStarted: () => Promise<void>;
+  /** The provider finished or left the mission: back to 15 s reports. */
+  missionEnded: () => Promise<void>;
+  /** A restored provider whose background reports still run is shown online. */
+  resume: () => void;
+  /**
+   * Signing out: the service is told the provider is offline (without waiting, a failure
+   * ignored), every report stops and the provider is shown offline. It answers the requests still
+   * on their way that carry the session's token.
+   */
+  stop: () => Promise<Promise<unknown>[]>;
 };
 
 const TITLE = 'Disponibilité';
@@ -51,20 +67,23 @@ function isRefusal(failure: unknown): boolean {
 }
 
 /**
- * The provider's availability: going online with a precise first report, then reporting from the
- * background task or from a foreground subscription, and going offline. The values it drives
- * belong to the root screen; the one thing held here is the timer of a throttled first report's
- * retry, which goes when the provider goes offline, signs out or does not get online after all.
+ * The provider's presence: going online with a precise first report, then reporting from the
+ * background task or from a foreground subscription, the report cadence of a mission, and going
+ * offline. It owns the online and background flags, the foreground subscription, the last report
+ * taken, the on-mission flag and the timer of a throttled first report's retry, which goes when
+ * the provider goes offline, signs out or does not get online after all. The screen going away
+ * removes the subscription; the background task runs on.
  */
-export function useProviderAvailability({
-  session,
-  setOnline,
-  setBackgroundActive,
-  positionWatch,
-  lastSentPosition,
-  onMissionFlag,
-  stopTracking,
-}: AvailabilityInputs) {
+export function useProviderPresence(session: Session | null, run: RunAction): ProviderPresence {
+  const [online, setOnline] = useState(false);
+  const [backgroundActive, setBackgroundActive] = useState(false);
+  /** The foreground position subscription. */
+  const positionWatch = useRef<PositionWatch | null>(null);
+  /** The last report the service took; the cadence is judged against it. */
+  const lastSentPosition = useRef<SentPosition | null>(null);
+  /** Chooses the 4 s cadence instead of 15 s. */
+  const onMissionFlag = useRef(false);
+  const mounted = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** Raised whenever the signed-in token changes: work for the earlier one stops. */
   const sessionGeneration = useRef(0);
@@ -76,6 +95,21 @@ export function useProviderAvailability({
     if (retryTimer.current !== null) clearTimeout(retryTimer.current);
     retryTimer.current = null;
   }, []);
+
+  /** Removes the foreground subscription and forgets the last report. */
+  const stopTracking = useCallback(() => {
+    positionWatch.current?.remove();
+    positionWatch.current = null;
+    lastSentPosition.current = null;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopTracking();
+    };
+  }, [stopTracking]);
 
   useEffect(() => {
     const generation = sessionGeneration;
@@ -121,16 +155,7 @@ export function useProviderAvailability({
         if (strict) throw failure;
       }
     },
-    [cancelRetry, lastSentPosition, onMissionFlag, setOnline, stopTracking],
-  );
-
-  /** Reports a reading; in strict mode a report that cannot be made fails, otherwise nothing does. */
-  const sendPosition = useCallback(
-    async (reading: LocationReading, strict = false): Promise<void> => {
-      if (!token) return;
-      await report(token, reading, strict);
-    },
-    [report, token],
+    [cancelRetry, stopTracking],
   );
 
   /** Goes online; gives true once online, false when it stopped after telling the provider why. */
@@ -206,21 +231,10 @@ export function useProviderAvailability({
       }
       positionWatch.current = { remove: stop };
       setOnline(true);
-      alerts.show(
-        TITLE,
-        'Vous êtes en ligne : les missions proches vous seront proposées. Gardez l’application ouverte.',
-      );
+      alerts.show(TITLE, foregroundOnlineMessage());
       return true;
     },
-    [
-      lastSentPosition,
-      onMissionFlag,
-      positionWatch,
-      report,
-      setBackgroundActive,
-      setOnline,
-      stopTracking,
-    ],
+    [report, stopTracking],
   );
 
   const goOffline = useCallback(
@@ -233,7 +247,7 @@ export function useProviderAvailability({
       setOnline(false);
       alerts.show(TITLE, 'Vous êtes maintenant hors ligne.');
     },
-    [cancelRetry, setBackgroundActive, setOnline, stopTracking],
+    [cancelRetry, stopTracking],
   );
 
   /**
@@ -260,7 +274,53 @@ export function useProviderAvailability({
     [cancelRetry, goOffline, goOnline, token],
   );
 
-  return { shareAvailability, sendPosition };
+  const chooseAvailability = useCallback(
+    (available: boolean) => void run(TITLE, () => shareAvailability(available)),
+    [run, shareAvailability],
+  );
+
+  const missionStarted = useCallback(async () => {
+    onMissionFlag.current = true;
+    await setBackgroundMissionActive(true);
+    // Going online reports its own failures; the accepted mission stands either way.
+    if (!online) await shareAvailability(true);
+  }, [online, shareAvailability]);
+
+  const missionEnded = useCallback(async () => {
+    onMissionFlag.current = false;
+    await setBackgroundMissionActive(false);
+  }, []);
+
+  const resume = useCallback(() => {
+    void isBackgroundTrackingActive().then((running) => {
+      if (mounted.current && running) {
+        setOnline(true);
+        setBackgroundActive(true);
+      }
+    });
+  }, []);
+
+  const stop = useCallback(async () => {
+    const pending: Promise<unknown>[] = [];
+    if (session && session.user.role !== 'client' && online) {
+      pending.push(morvi27Api.goOffline(session.token).catch(() => {}));
+    }
+    stopTracking();
+    await stopBackgroundTracking();
+    setBackgroundActive(false);
+    setOnline(false);
+    return pending;
+  }, [online, session, stopTracking]);
+
+  return {
+    online,
+    backgroundActive,
+    chooseAvailability,
+    missionStarted,
+    missionEnded,
+    resume,
+    stop,
+  };
 }
 
 function showFailure(failure: unknown) {

@@ -6,9 +6,9 @@ import { providerTextsFor, type ProviderTextKey } from '@/i18n/providerTexts';
 import type { Translate } from '@/i18n/translate';
 import { authenticate } from './authenticate';
 import { CameraField } from './CameraField';
-import { Choice, Logo, Primary } from './controls';
+import { Choice, Logo, Primary } from '@/ui/controls';
 import { takePhoto } from './takePhoto';
-import { colors, fontSize, space, ui } from './theme';
+import { colors, fontSize, space, ui } from '@/ui/theme';
 import type { ProviderApplicationForm, SignInForm } from './useSignInForm';
 import { createStyles } from '@/platform/styles';
 

@@ -3,8 +3,8 @@ import type { NearbyProvider, Quote, Service, Session } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
 import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
-import { App } from './App';
-import { SESSION_KEY } from './constants';
+import { App } from '@/app/App';
+import { SESSION_KEY } from '@/app/constants';
 import { loadSignedInViews } from '@/app/views';
 
 const transport = installTransport();

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import type { PhotoAttachment } from '@/api/records';
-import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from './theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 import { Image } from '@/platform';
 

@@ -2,7 +2,7 @@ import { morvi27Api } from '@/api/endpoints';
 import type { ProviderApplication, Session } from '@/api/records';
 import type { ProviderTexts } from '@/i18n/providerTexts';
 import { alerts, storage } from '@/platform';
-import { SESSION_KEY } from './constants';
+import { SESSION_KEY } from '@/api/session';
 import type { ProviderApplicationForm, SignInForm } from './useSignInForm';
 
 export const SIGN_IN_FAILED = 'Connexion impossible';

@@ -4,8 +4,8 @@ import { locationServices } from '@/platform';
 import { fakePlatform } from '@/platform/fake';
 import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
-import { App } from './App';
-import { SESSION_KEY } from './constants';
+import { App } from '@/app/App';
+import { SESSION_KEY } from '@/app/constants';
 import { loadSignedInViews } from '@/app/views';
 
 const transport = installTransport();

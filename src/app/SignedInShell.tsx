@@ -1,0 +1,194 @@
+import { useMemo } from 'react';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import type { MapTiles, Service, Session } from '@/api/records';
+import { Assistant } from '@/assistant/Assistant';
+import type { AssistantQuestion } from '@/assistant/useAssistant';
+import { ProviderExplorer } from '@/booking/ProviderExplorer';
+import { QuoteConfirmation } from '@/booking/QuoteConfirmation';
+import { RequestForm } from '@/booking/RequestForm';
+import type { Booking } from '@/booking/useBooking';
+import type { MissionRequest } from '@/booking/useMissionRequest';
+import type { LanguageCode } from '@/i18n/languages';
+import { makeServiceName, makeTranslator } from '@/i18n/translate';
+import { PositionCorrection } from '@/location/PositionCorrection';
+import { ProviderPanel } from '@/location/ProviderPanel';
+import type { ClientPlace } from '@/location/useClientPlace';
+import type { ProviderPresence } from '@/location/useProviderPresence';
+import { MissionList } from '@/missions/MissionList';
+import { ProviderOffer } from '@/missions/ProviderOffer';
+import type { MissionActions } from '@/missions/useMissionActions';
+import type { MissionSyncState } from '@/missions/useMissionSync';
+import { DarkStatusBar, SafeAreaView } from '@/platform';
+import { createStyles } from '@/platform/styles';
+import { colors, space, ui } from '@/ui/theme';
+import { BottomNavigation } from './BottomNavigation';
+import type { Tab } from './constants';
+import { ExplorerToolbar, Header } from './Header';
+
+type SignedInShellProps = {
+  session: Session;
+  tab: Tab;
+  onTab: (tab: Tab) => void;
+  language: LanguageCode;
+  onLanguage: (code: LanguageCode) => void;
+  onLogout: () => void;
+  services: Service[];
+  tiles: MapTiles;
+  busy: boolean;
+  booking: Booking;
+  place: ClientPlace;
+  request: MissionRequest;
+  presence: ProviderPresence;
+  sync: MissionSyncState;
+  missionActions: MissionActions;
+  assistant: AssistantQuestion;
+};
+
+/**
+ * The signed-in screens: a client's home is the full-screen explorer; every other case is the
+ * scrolling tab layout with the header, a provider's offers and the tab's content. The bottom
+ * navigation and the two overlays follow in both.
+ */
+export function SignedInShell({
+  session,
+  tab,
+  onTab,
+  language,
+  onLanguage,
+  onLogout,
+  services,
+  tiles,
+  busy,
+  booking,
+  place,
+  request,
+  presence,
+  sync,
+  missionActions,
+  assistant,
+}: SignedInShellProps) {
+  const t = useMemo(() => makeTranslator(language), [language]);
+  const serviceName = useMemo(() => makeServiceName(language), [language]);
+  const { user } = session;
+  const isClient = user.role === 'client';
+  const toRequest = () => onTab('Demander');
+
+  const body =
+    isClient && tab === 'Accueil' ? (
+      <View style={styles.fill}>
+        <ProviderExplorer
+          toolbar={
+            <ExplorerToolbar
+              t={t}
+              language={language}
+              onLanguage={onLanguage}
+              onLogout={onLogout}
+            />
+          }
+          services={services}
+          serviceName={serviceName}
+          booking={booking}
+          place={place}
+          busy={busy}
+          locateLabel={t('locate') ?? ''}
+          onAddress={toRequest}
+          onContinue={toRequest}
+        />
+      </View>
+    ) : (
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          tab === 'Missions' ? (
+            <RefreshControl
+              refreshing={sync.refreshing}
+              onRefresh={() => sync.refresh('manual')}
+              tintColor={colors.brand}
+              colors={[colors.brand]}
+            />
+          ) : undefined
+        }
+      >
+        <Header t={t} user={user} language={language} onLanguage={onLanguage} onLogout={onLogout} />
+        {!isClient &&
+          sync.offers.map((offer) => (
+            <ProviderOffer
+              key={offer.offer_id}
+              offer={offer}
+              clockOffset={sync.clockOffset}
+              busy={busy}
+              onAccept={() => missionActions.updateMission(offer.id, 'accept')}
+              onDecline={() => missionActions.declineOffer(offer.id)}
+            />
+          ))}
+        {sync.error && tab !== 'Missions' ? (
+          <Text style={ui.errorBox} role="alert">
+            Connexion interrompue. Les missions se réactualiseront automatiquement.
+          </Text>
+        ) : null}
+        {tab === 'Accueil' ? (
+          <View style={styles.section}>
+            <Text role="heading" style={ui.heading}>
+              {`${t('hello') ?? ''} ${user.name} 👋`}
+            </Text>
+            <Text style={ui.lead}>{t('activateLocation')}</Text>
+            <ProviderPanel
+              t={t}
+              presence={presence}
+              busy={busy}
+              onMissions={() => onTab('Missions')}
+            />
+          </View>
+        ) : null}
+        {tab === 'Demander' && isClient ? (
+          <RequestForm
+            t={t}
+            services={services}
+            serviceName={serviceName}
+            booking={booking}
+            busy={busy}
+            place={place}
+            onSubmit={request.createMission}
+            onPreparation={request.applyPreparation}
+            onBigMap={() => onTab('Accueil')}
+          />
+        ) : null}
+        {tab === 'Missions' ? (
+          <MissionList
+            t={t}
+            serviceName={serviceName}
+            session={session}
+            services={services}
+            sync={sync}
+            busy={busy}
+            onAction={missionActions.updateMission}
+          />
+        ) : null}
+        {tab === 'Assistante' ? <Assistant t={t} assistant={assistant} busy={busy} /> : null}
+      </ScrollView>
+    );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <DarkStatusBar />
+      {body}
+      <BottomNavigation t={t} tab={tab} isClient={isClient} onTab={onTab} />
+      <QuoteConfirmation
+        quote={booking.quote}
+        busy={busy}
+        onClose={booking.quoteClosed}
+        onConfirm={request.confirmQuote}
+      />
+      <PositionCorrection place={place} tiles={tiles} />
+    </SafeAreaView>
+  );
+}
+
+const styles = createStyles({
+  screen: { flex: 1, backgroundColor: colors.canvas },
+  fill: { flex: 1 },
+  scroll: { padding: space.lg, gap: space.lg, paddingBottom: space.xxxl },
+  section: { gap: space.md },
+});

@@ -1,0 +1,116 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { Session } from '@/api/records';
+import { fakePlatform } from '@/platform/fake';
+import { useBusyAction } from '@/ui/useBusyAction';
+import { advance } from '@/test/timers';
+import { installTransport } from '@/test/transport';
+import { useMissionActions } from './useMissionActions';
+
+const transport = installTransport();
+
+const provider: Session = { token: 'tok-p', user: { id: 'p1', name: 'Paul', role: 'provider' } };
+
+/** The actions with a reload that ends when the test says so, and a record of what they did. */
+function renderActions(session: Session | null = provider) {
+  const steps: string[] = [];
+  let endReload = () => {};
+  const sync = {
+    refresh: jest.fn(async (mode?: string) => {
+      steps.push(`reload ${mode ?? ''}`);
+      await new Promise<void>((resolve) => {
+        endReload = resolve;
+      });
+    }),
+    setOffers: jest.fn(() => steps.push('offers emptied')),
+  };
+  const presence = {
+    missionStarted: jest.fn(async () => {
+      steps.push('mission started');
+    }),
+    missionEnded: jest.fn(async () => {
+      steps.push('mission ended');
+    }),
+  };
+  const showMissions = jest.fn(() => steps.push('missions shown'));
+  const rendered = renderHook(() => {
+    const { busy, run } = useBusyAction();
+    return { busy, ...useMissionActions({ session, sync, presence, run, showMissions }) };
+  });
+  return { rendered, steps, endReload: () => act(async () => endReload()) };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('mission actions', () => {
+  test.each([
+    [
+      'accept',
+      'PATCH /missions/m1/accept',
+      ['offers emptied', 'missions shown', 'mission started'],
+    ],
+    ['complete', 'PATCH /missions/m1/status', ['mission ended']],
+    ['release', 'POST /missions/m1/cancel', ['mission ended']],
+    ['en_route', 'PATCH /missions/m1/status', []],
+    ['cancel', 'POST /missions/m1/cancel', []],
+  ] as const)('%s: %s, then what it tells, then the reload', async (action, route, told) => {
+    transport.on(route).reply(200, {});
+    const { rendered, steps, endReload } = renderActions();
+    await act(async () => rendered.result.current.updateMission('m1', action));
+    await advance(0);
+    expect(steps).toEqual([...told, 'reload mutation']);
+    // busy lasts until the reload has ended, so that the buttons come back with the new list
+    expect(rendered.result.current.busy).toBe(true);
+    await endReload();
+    expect(rendered.result.current.busy).toBe(false);
+  });
+
+  it('one action at a time: a second press while the first reloads sends nothing', async () => {
+    transport.on('PATCH /missions/m1/status').reply(200, {});
+    const { rendered, endReload } = renderActions();
+    await act(async () => rendered.result.current.updateMission('m1', 'en_route'));
+    await advance(0);
+    await act(async () => rendered.result.current.updateMission('m1', 'arrived'));
+    expect(transport.callsTo('PATCH /missions/m1/status')).toHaveLength(1);
+    await endReload();
+  });
+
+  it('without a session nothing is sent', async () => {
+    const { rendered, steps } = renderActions(null);
+    await act(async () => {
+      rendered.result.current.updateMission('m1', 'accept');
+      rendered.result.current.declineOffer('m1');
+    });
+    expect(transport.calls).toHaveLength(0);
+    expect(steps).toEqual([]);
+    expect(rendered.result.current.busy).toBe(false);
+  });
+});
+
+describe('declining an offer', () => {
+  it('empties the offers without reloading the missions', async () => {
+    transport.on('POST /missions/m1/decline').reply(200, {});
+    const { rendered, steps } = renderActions();
+    await act(async () => rendered.result.current.declineOffer('m1'));
+    await advance(0);
+    expect(steps).toEqual(['offers emptied']);
+    expect(rendered.result.current.busy).toBe(false);
+  });
+
+  it('a refusal keeps the offers and says so under "Proposition"', async () => {
+    transport.on('POST /missions/m1/decline').reply(410, { error: 'Proposition expirée.' });
+    const { rendered, steps } = renderActions();
+    await act(async () => rendered.result.current.declineOffer('m1'));
+    await advance(0);
+    expect(steps).toEqual([]);
+    expect(fakePlatform.alerts.pending()).toEqual([
+      expect.objectContaining({ title: 'Proposition', message: 'Proposition expirée.' }),
+    ]);
+    expect(rendered.result.current.busy).toBe(false);
+  });
+});
