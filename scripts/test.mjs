@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every test: the app's unit and view tests, the service's tests, then the browser tests.
-// The service's tests run with a throwaway PostgreSQL cluster (scripts/postgres.mjs) when
-// PostgreSQL 15 and PostGIS are installed, so that its PostgreSQL tests run too; otherwise on
+// The service's tests run on both stores, with a throwaway PostgreSQL cluster
+// (scripts/postgres.mjs), when PostgreSQL 15 and PostGIS are installed: the whole suite on
+// SQLite, then the whole suite again on PostgreSQL (MORVI27_TEST_STORE=postgres); otherwise on
 // SQLite alone, saying how to add PostgreSQL.
 // The browser tests need Chromium: found on PATH or in CHROMIUM_PATH, installed with apt-get when
 // missing and running as root; otherwise this says how to get it and fails. As root it also
@@ -77,23 +78,33 @@ function ensureEmojiFont() {
   });
 }
 
+/** The whole service suite on SQLite (with the comparisons against PostgreSQL), then on PostgreSQL. */
+function serviceBoth() {
+  run('Service tests on SQLite (and the comparisons with PostgreSQL)', 'npm', [
+    'run',
+    '--silent',
+    'test:service',
+  ]);
+  env.MORVI27_TEST_STORE = 'postgres';
+  run('Service tests on PostgreSQL', 'npm', ['run', '--silent', 'test:service']);
+  delete env.MORVI27_TEST_STORE;
+}
+
 const only = process.argv[2];
+if (only === 'service-both') {
+  // Inside scripts/postgres.mjs, which gives MORVI27_TEST_DATABASE_URL.
+  serviceBoth();
+  process.exit(0);
+}
 if (!only || only === 'unit') run('App tests', 'npx', ['jest', '--ci']);
 if (!only || only === 'service') {
   if (env.MORVI27_TEST_DATABASE_URL) {
-    run('Service tests (SQLite and the given PostgreSQL)', 'npm', [
-      'run',
-      '--silent',
-      'test:service',
-    ]);
+    serviceBoth();
   } else if (postgresAvailable()) {
-    run('Service tests (SQLite and a throwaway PostgreSQL)', 'node', [
-      'scripts/postgres.mjs',
-      '--',
-      'npm',
+    run('Service tests on SQLite and on a throwaway PostgreSQL', 'npm', [
       'run',
       '--silent',
-      'test:service',
+      'test:service:pg',
     ]);
   } else {
     run('Service tests (SQLite)', 'npm', ['run', '--silent', 'test:service']);

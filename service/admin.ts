@@ -1,21 +1,18 @@
 /**
- * Administration of the reference service, on the database of MORVI27_DATA_DIR:
+ * Administration of the reference service, on its store (MORVI27_DATABASE_URL when set, else the
+ * database of MORVI27_DATA_DIR):
  *   npm run service:admin -- list              pending provider applications
  *   npm run service:admin -- approve <email>   accept one: the provider can log in
  *   npm run service:admin -- reject <email>    refuse one
  *   npm run service:admin -- copy-to <postgres url>
  *                                              copy the data into an empty PostgreSQL database
- * Works while the service runs (SQLite WAL).
+ * Works while the service runs (SQLite WAL, or PostgreSQL's own transactions).
  */
 import path from 'node:path';
 import { openDatabase } from './db';
-import {
-  approveApplication,
-  listPendingApplications,
-  rejectApplication,
-} from './providers/applications';
 import { DATABASE_FILE, migrate } from './server';
 import { loadSettings } from './settings';
+import { openStore } from './store';
 import { runCopyTo } from './store/copy';
 
 const USAGE = `Usage :
@@ -24,21 +21,28 @@ const USAGE = `Usage :
   npm run service:admin -- reject <email>
   npm run service:admin -- copy-to postgres://…`;
 
-export function runAdmin(
+export async function runAdmin(
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-): { code: number; output: string } {
+): Promise<{ code: number; output: string }> {
   const [command, email] = args;
   if (command !== 'list' && command !== 'approve' && command !== 'reject')
     return { code: 2, output: USAGE };
   if (command !== 'list' && (email === undefined || email.trim() === ''))
     return { code: 2, output: USAGE };
   const settings = loadSettings(env);
-  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  const store = await openStore(
+    settings,
+    () => Date.now(),
+    () => {
+      const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+      migrate(db);
+      return db;
+    },
+  );
   try {
-    migrate(db);
     if (command === 'list') {
-      const pending = listPendingApplications(db);
+      const pending = await store.applications.listPending();
       if (pending.length === 0) return { code: 0, output: 'Aucune candidature en attente.' };
       const lines = pending.map((a) => {
         const who =
@@ -52,11 +56,11 @@ export function runAdmin(
     }
     const result =
       command === 'approve'
-        ? approveApplication(db, email, Date.now())
-        : rejectApplication(db, email, Date.now());
+        ? await store.applications.approve(email, Date.now())
+        : await store.applications.reject(email, Date.now());
     return { code: result.ok ? 0 : 1, output: result.message };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -11,7 +11,6 @@ import {
   removeDataDir,
   report,
   startTestService,
-  sqliteOf,
 } from './testing';
 
 describe('access to the core endpoints', () => {
@@ -20,11 +19,13 @@ describe('access to the core endpoints', () => {
     try {
       const client = await registerClient(service.app, 'client@example.com');
       const provider = await approvedProvider(service, 'provider@example.com');
-      const snapshot = () =>
+      const snapshot = async () =>
         JSON.stringify([
-          sqliteOf(service.ctx).prepare('SELECT * FROM provider_presence ORDER BY rid').all(),
-          sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM presence_index').get(),
-          sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM sessions').get(),
+          await service.ctx.sql.all('SELECT * FROM provider_presence ORDER BY rid'),
+          service.ctx.db === null
+            ? null
+            : service.ctx.db.prepare('SELECT COUNT(*) AS n FROM presence_index').get(),
+          await service.ctx.sql.get('SELECT COUNT(*) AS n FROM sessions'),
         ]);
       // The provider is online, so that "offline" would change something.
       assert.equal(
@@ -36,7 +37,7 @@ describe('access to the core endpoints', () => {
         ).statusCode,
         200,
       );
-      const before = snapshot();
+      const before = await snapshot();
       const endpoints: {
         method: 'POST' | 'GET';
         url: string;
@@ -72,7 +73,7 @@ describe('access to the core endpoints', () => {
           else assert.match(error, /réservée aux prestataires/);
         }
       }
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
       assert.equal(
         (await call(service.app, 'GET', '/api/auth/me', { token: provider.token })).statusCode,
         200,

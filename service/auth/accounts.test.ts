@@ -11,7 +11,6 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
-  sqliteOf,
 } from '../testing';
 
 describe('accounts', () => {
@@ -46,14 +45,14 @@ describe('accounts', () => {
     );
     assert.equal(typeof session.user.id, 'string');
 
-    const row = sqliteOf(service.ctx)
-      .prepare('SELECT * FROM users WHERE id = ?')
-      .get(session.user.id) as Record<string, string>;
+    const row = (await service.ctx.sql.get('SELECT * FROM users WHERE id = ?', [
+      session.user.id,
+    ])) as Record<string, string>;
     assert.ok(!JSON.stringify(row).includes(PASSWORD));
     assert.match(row.password_hash, /^scrypt\$/);
-    const sessions = sqliteOf(service.ctx)
-      .prepare('SELECT * FROM sessions WHERE user_id = ?')
-      .all(session.user.id);
+    const sessions = await service.ctx.sql.all('SELECT * FROM sessions WHERE user_id = ?', [
+      session.user.id,
+    ]);
     assert.equal(sessions.length, 1);
     assert.ok(!JSON.stringify(sessions).includes(session.token));
     assert.deepEqual((sessions[0] as { token_hash: string }).token_hash, hashToken(session.token));
@@ -93,9 +92,9 @@ describe('accounts', () => {
       assert.equal(r.statusCode, status, JSON.stringify(body));
       assert.equal(typeof r.json().error, 'string');
     }
-    const count = sqliteOf(service.ctx)
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE email_norm LIKE 'p_@example.com'")
-      .get() as { n: number };
+    const count = (await service.ctx.sql.get(
+      "SELECT COUNT(*) AS n FROM users WHERE email_norm LIKE 'p_@example.com'",
+    )) as { n: number };
     assert.equal(count.n, 0);
   });
 
@@ -208,9 +207,7 @@ describe('rate limiting', () => {
       const regLimited = await reg('r3@example.com');
       assert.equal(regLimited.statusCode, 429);
       assert.equal(
-        sqliteOf(service.ctx)
-          .prepare("SELECT 1 FROM users WHERE email_norm = 'r3@example.com'")
-          .get(),
+        await service.ctx.sql.get("SELECT 1 FROM users WHERE email_norm = 'r3@example.com'"),
         undefined,
       );
       // The window slides.

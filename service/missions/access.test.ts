@@ -7,7 +7,6 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
-  sqliteOf,
 } from '../testing';
 import { bookMission, goOnline, LOI_16 } from './testing';
 
@@ -55,10 +54,11 @@ const TABLES = [
   'mission_reviews',
 ];
 
-function snapshot(): unknown {
-  return TABLES.map((table) =>
-    sqliteOf(service.ctx).prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-  );
+async function snapshot(): Promise<unknown> {
+  const tables = [];
+  for (const table of TABLES)
+    tables.push(await service.ctx.sql.all(`SELECT * FROM ${table} ORDER BY 1`));
+  return tables;
 }
 
 type Row = [
@@ -136,14 +136,14 @@ const ROWS: Row[] = [
 for (const [method, path, body, refusals] of ROWS) {
   for (const [who, status] of Object.entries(refusals) as [Who, number][]) {
     test(`access: ${method} ${path} as ${who} → ${status}`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await call(service.app, method, path.replace(':id', mission), {
         token: who === 'nobody' ? undefined : users[who].token,
         body: typeof body === 'function' ? body() : body,
       });
       assert.equal(answer.statusCode, status, answer.body);
       assert.equal(typeof answer.json().error, 'string');
-      assert.deepEqual(snapshot(), before, 'nothing changed');
+      assert.deepEqual(await snapshot(), before, 'nothing changed');
     });
   }
 }

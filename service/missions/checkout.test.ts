@@ -8,7 +8,6 @@ import {
   registerClient,
   removeDataDir,
   startTestService,
-  sqliteOf,
 } from '../testing';
 import { CHECKOUT_MESSAGES, markCheckoutPaid } from './checkout';
 import { bookMission, goOnline, LOI_16 } from './testing';
@@ -37,16 +36,17 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
       token: client.token,
       body: { missionId: mission },
     });
-  const sessions = () =>
-    sqliteOf(service.ctx)
-      .prepare('SELECT id, status, amount_cents FROM checkout_sessions WHERE mission_id = ?')
-      .all(mission) as { id: string; status: string; amount_cents: number }[];
+  const sessions = async () =>
+    (await service.ctx.sql.all(
+      'SELECT id, status, amount_cents FROM checkout_sessions WHERE mission_id = ?',
+      [mission],
+    )) as { id: string; status: string; amount_cents: number }[];
 
   const urls = (await Promise.all([ask(), ask(), ask()])).map((r) => r.json().checkoutUrl);
   assert.equal(new Set(urls).size, 1, urls.join(' '));
   assert.equal((await ask()).json().checkoutUrl, urls[0], 'the same one while it is open');
-  assert.equal(sessions().length, 1);
-  const [open] = sessions();
+  assert.equal((await sessions()).length, 1);
+  const [open] = await sessions();
   assert.equal(urls[0], `http://127.0.0.1:8088/pay/${open.id}`);
 
   assert.equal(await markCheckoutPaid(service.ctx, open.id), 'paid');
@@ -58,12 +58,11 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
   // A second open session left over from before (the rule did not hold then): paying it takes
   // nothing, and the development checkout says why.
   const leftover = randomUUID();
-  sqliteOf(service.ctx)
-    .prepare(
-      `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
+  await service.ctx.sql.run(
+    `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
        VALUES (?, ?, ?, 2500, 'open', 0)`,
-    )
-    .run(leftover, mission, client.id);
+    [leftover, mission, client.id],
+  );
   const paid = await checkout.inject({ method: 'POST', url: `/pay/${leftover}/confirm` });
   assert.equal(paid.statusCode, 303);
   const page = await checkout.inject(`/pay/${leftover}`);
@@ -72,7 +71,7 @@ test('checkout: one open session per mission, also in parallel; a paid mission i
   assert.doesNotMatch(page.body, />Payer</);
   assert.equal(await markCheckoutPaid(service.ctx, leftover), 'mission-paid');
   assert.deepEqual(
-    sessions().map((s) => [s.status, s.amount_cents]),
+    (await sessions()).map((s) => [s.status, s.amount_cents]),
     [
       ['paid', 2500],
       ['open', 2500],

@@ -9,12 +9,12 @@ import {
   startTestService,
   type FakeClock,
   type TestService,
-  sqliteOf,
 } from '../testing';
 import { nextDueAt } from './dispatch';
 import { createDispatchLoop, dispatchLoopOf } from './dispatchLoop';
 import { QUOTE_MESSAGES } from './quotes';
 import { bookMission, goOnline, LOI_16, offeredTo } from './testing';
+import { TEST_STORE } from '../testing';
 
 type Session = { token: string; id: string };
 
@@ -39,15 +39,18 @@ async function setUp(clock?: FakeClock) {
 }
 
 const TABLES = ['missions', 'mission_offers'];
-const snapshot = (service: TestService) =>
-  TABLES.map((table) =>
-    sqliteOf(service.ctx).prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-  );
+async function snapshot(service: TestService) {
+  const tables = [];
+  for (const table of TABLES)
+    tables.push(await service.ctx.sql.all(`SELECT * FROM ${table} ORDER BY 1`));
+  return tables;
+}
 
-const row = (service: TestService, id: string) =>
-  sqliteOf(service.ctx)
-    .prepare('SELECT dispatch_state, dispatch_due_at, updated_at FROM missions WHERE id = ?')
-    .get(id) as { dispatch_state: string; dispatch_due_at: number | null; updated_at: number };
+const row = async (service: TestService, id: string) =>
+  (await service.ctx.sql.get(
+    'SELECT dispatch_state, dispatch_due_at, updated_at FROM missions WHERE id = ?',
+    [id],
+  )) as { dispatch_state: string; dispatch_due_at: number | null; updated_at: number };
 
 test('polls write nothing: an expired offer moves on only when the dispatch loop passes', async () => {
   const { service, client, a, b } = await setUp(silentClock());
@@ -57,7 +60,7 @@ test('polls write nothing: an expired offer moves on only when the dispatch loop
   assert.deepEqual(await offeredTo(service.app, a.token), [mission]);
 
   service.clock.advance(30_000);
-  const before = snapshot(service);
+  const before = await snapshot(service);
   for (const who of [client, a, b] as Session[]) {
     assert.equal(
       (await call(service.app, 'GET', '/api/missions', { token: who.token })).statusCode,
@@ -67,92 +70,119 @@ test('polls write nothing: an expired offer moves on only when the dispatch loop
   assert.deepEqual(await offeredTo(service.app, a.token), [], 'an expired offer is not shown');
   assert.deepEqual(await offeredTo(service.app, b.token), []);
   await call(service.app, 'GET', `/api/missions/${mission}`, { token: client.token });
-  assert.deepEqual(snapshot(service), before, 'no poll moved the dispatch');
+  assert.deepEqual(await snapshot(service), before, 'no poll moved the dispatch');
 
   await service.dispatch();
   assert.deepEqual(await offeredTo(service.app, b.token), [mission]);
 });
 
-test('the loop takes what is due, earliest first, on its own timers, and stops with the server', async (t) => {
-  const { service, client, a } = await setUp(silentClock());
-  const start = service.clock.now();
-  const offered = await bookMission(service.app, client.token);
-  const scheduled = await bookMission(service.app, client.token, {
-    scheduledAt: new Date(start + 2 * 3600_000).toISOString(),
-  });
-  const other = await registerClient(service.app, 'oscar@example.test');
-  const farAway = await bookMission(service.app, other.token, {
-    ...ANTWERP,
-    address: 'Grote Markt 1, Antwerpen',
-  });
-  assert.deepEqual(
-    [offered, scheduled, farAway].map((id) => [
-      row(service, id).dispatch_state,
-      row(service, id).dispatch_due_at,
-    ]),
-    [
-      ['offered', start + 30_000],
-      ['scheduled', start + 105 * 60_000],
-      ['unavailable', start + 60_000],
-    ],
-  );
-  assert.equal(await nextDueAt(service.ctx.sql), start + 30_000);
-  assert.deepEqual(await offeredTo(service.app, a.token), [offered]);
+// Its timers are mocked, and with them the PostgreSQL driver's: the loop's leadership on that
+// store is tested in store/leadership.test.ts and by the processes of cluster.test.ts.
+test(
+  'the loop takes what is due, earliest first, on its own timers, and stops with the server',
+  {
+    skip: TEST_STORE === 'postgres' && 'mocked timers also stop the PostgreSQL driver',
+  },
+  async (t) => {
+    const { service, client, a } = await setUp(silentClock());
+    const start = service.clock.now();
+    const offered = await bookMission(service.app, client.token);
+    const scheduled = await bookMission(service.app, client.token, {
+      scheduledAt: new Date(start + 2 * 3600_000).toISOString(),
+    });
+    const other = await registerClient(service.app, 'oscar@example.test');
+    const farAway = await bookMission(service.app, other.token, {
+      ...ANTWERP,
+      address: 'Grote Markt 1, Antwerpen',
+    });
+    assert.deepEqual(
+      await Promise.all(
+        [offered, scheduled, farAway].map(async (id) => [
+          (await row(service, id)).dispatch_state,
+          (await row(service, id)).dispatch_due_at,
+        ]),
+      ),
+      [
+        ['offered', start + 30_000],
+        ['scheduled', start + 105 * 60_000],
+        ['unavailable', start + 60_000],
+      ],
+    );
+    assert.equal(await nextDueAt(service.ctx.sql), start + 30_000);
+    assert.deepEqual(await offeredTo(service.app, a.token), [offered]);
 
-  // The server's own loop stands down; one made here runs on timers the test moves.
-  await dispatchLoopOf(service.ctx)?.stop();
-  t.mock.timers.enable({ apis: ['setTimeout', 'setImmediate'] });
-  const errors: unknown[] = [];
-  const loop = createDispatchLoop(service.ctx, (error) => errors.push(error));
-  loop.start();
-  t.mock.timers.tick(0);
-  await loop.idle();
+    // The server's own loop stands down; one made here runs on timers the test moves.
+    await dispatchLoopOf(service.ctx)?.stop();
+    t.mock.timers.enable({ apis: ['setTimeout', 'setImmediate'] });
+    const errors: unknown[] = [];
+    const loop = createDispatchLoop(service.ctx, (error) => errors.push(error));
+    loop.start();
+    t.mock.timers.tick(0);
+    await loop.idle();
 
-  service.clock.set(start + 29_999);
-  t.mock.timers.tick(1000);
-  await loop.idle();
-  assert.equal(row(service, offered).dispatch_state, 'offered');
-  assert.equal(row(service, offered).dispatch_due_at, start + 30_000, 'not due yet: untouched');
+    service.clock.set(start + 29_999);
+    t.mock.timers.tick(1000);
+    await loop.idle();
+    assert.equal((await row(service, offered)).dispatch_state, 'offered');
+    assert.equal(
+      (await row(service, offered)).dispatch_due_at,
+      start + 30_000,
+      'not due yet: untouched',
+    );
 
-  service.clock.set(start + 30_000);
-  t.mock.timers.tick(1000);
-  await loop.idle();
-  const offers = sqliteOf(service.ctx)
-    .prepare('SELECT provider_id, state FROM mission_offers WHERE mission_id = ? ORDER BY rowid')
-    .all(offered) as { provider_id: string; state: string }[];
-  assert.deepEqual(
-    offers.map((o) => o.state),
-    ['expired', 'live'],
-    'the expired offer went on to the next provider',
-  );
-  assert.equal(row(service, offered).dispatch_due_at, start + 60_000);
-  assert.equal(row(service, scheduled).dispatch_due_at, start + 105 * 60_000, 'not yet due');
-  assert.equal(row(service, farAway).dispatch_due_at, start + 60_000, 'not yet due');
+    service.clock.set(start + 30_000);
+    t.mock.timers.tick(1000);
+    await loop.idle();
+    const offers = (await service.ctx.sql.all(
+      `SELECT provider_id, state FROM mission_offers WHERE mission_id = ?
+     ORDER BY created_at, ${service.ctx.sql.rowOrder}`,
+      [offered],
+    )) as { provider_id: string; state: string }[];
+    assert.deepEqual(
+      offers.map((o) => o.state),
+      ['expired', 'live'],
+      'the expired offer went on to the next provider',
+    );
+    assert.equal((await row(service, offered)).dispatch_due_at, start + 60_000);
+    assert.equal(
+      (await row(service, scheduled)).dispatch_due_at,
+      start + 105 * 60_000,
+      'not yet due',
+    );
+    assert.equal((await row(service, farAway)).dispatch_due_at, start + 60_000, 'not yet due');
 
-  loop.stop();
-  service.clock.set(start + 106 * 60_000);
-  t.mock.timers.tick(5000);
-  await loop.idle();
-  assert.equal(row(service, scheduled).dispatch_state, 'scheduled', 'a stopped loop does nothing');
-  loop.start();
-  t.mock.timers.tick(0);
-  await loop.idle();
-  // Its window has opened and the search ran: nobody has reported for 106 minutes.
-  assert.deepEqual(
-    [row(service, scheduled).dispatch_state, row(service, scheduled).dispatch_due_at],
-    ['unavailable', start + 106 * 60_000 + 60_000],
-  );
-  loop.stop();
-  t.mock.timers.reset();
-  assert.deepEqual(errors, []);
+    await loop.stop();
+    service.clock.set(start + 106 * 60_000);
+    t.mock.timers.tick(5000);
+    await loop.idle();
+    assert.equal(
+      (await row(service, scheduled)).dispatch_state,
+      'scheduled',
+      'a stopped loop does nothing',
+    );
+    loop.start();
+    t.mock.timers.tick(0);
+    await loop.idle();
+    // Its window has opened and the search ran: nobody has reported for 106 minutes.
+    assert.deepEqual(
+      [
+        (await row(service, scheduled)).dispatch_state,
+        (await row(service, scheduled)).dispatch_due_at,
+      ],
+      ['unavailable', start + 106 * 60_000 + 60_000],
+    );
+    await loop.stop();
+    t.mock.timers.reset();
+    assert.deepEqual(errors, []);
 
-  const closing = await startTestService();
-  const own = dispatchLoopOf(closing.ctx);
-  assert.equal(own?.running, true, 'started with the server');
-  await closing.close();
-  assert.equal(own?.running, false, 'stopped on close');
-  await removeDataDir(closing.dataDir);
-});
+    const closing = await startTestService();
+    const own = dispatchLoopOf(closing.ctx);
+    assert.equal(own?.running, true, 'started with the server');
+    await closing.close();
+    assert.equal(own?.running, false, 'stopped on close');
+    await removeDataDir(closing.dataDir);
+  },
+);
 
 test('a client holds at most 3 open requests; a 4th is refused until one ends', async () => {
   const service = await startTestService();
@@ -201,7 +231,7 @@ test('a provider coming online wakes the waiting requests within reach it was ne
   const client = await registerClient(service.app, 'claire@example.test');
   const mission = await bookMission(service.app, client.token);
   const start = service.clock.now();
-  assert.deepEqual(row(service, mission).dispatch_due_at, start + 60_000);
+  assert.deepEqual((await row(service, mission)).dispatch_due_at, start + 60_000);
   const far = await approvedProvider(service, 'far@example.test');
   const near = await approvedProvider(service, 'near@example.test');
   const offline = (who: Session) =>
@@ -235,7 +265,7 @@ test('a provider coming online wakes the waiting requests within reach it was ne
     await act();
     await service.dispatch();
     assert.deepEqual(
-      [row(service, mission).dispatch_state, row(service, mission).dispatch_due_at],
+      [(await row(service, mission)).dispatch_state, (await row(service, mission)).dispatch_due_at],
       [state, due],
       label,
     );

@@ -141,6 +141,8 @@ export function createDispatchLoop(
     async stop() {
       running = false;
       cancel();
+      // The pass under way ends before the loop counts as stopped.
+      await current.catch(() => undefined);
       await leadership.stop();
     },
     wake() {

@@ -6,7 +6,6 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
-  sqliteOf,
 } from '../testing';
 import { BAD_APARTMENT_MESSAGE, BAD_DURATION_MESSAGE, NO_PRICE_MESSAGE } from './pricing';
 import { QUOTE_MESSAGES } from './quotes';
@@ -18,9 +17,7 @@ let token = '';
 before(async () => {
   service = await startTestService();
   token = (await registerClient(service.app, 'claire@example.test')).token;
-  sqliteOf(service.ctx)
-    .prepare("UPDATE services SET base_price_cents = 0 WHERE id = 'repassage'")
-    .run();
+  await service.ctx.sql.run("UPDATE services SET base_price_cents = 0 WHERE id = 'repassage'");
 });
 after(() => service.close().then(() => removeDataDir(service.dataDir)));
 

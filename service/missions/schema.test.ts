@@ -6,7 +6,7 @@ import path from 'node:path';
 import { openDatabase, runMigrations } from '../db';
 import { CORE_MIGRATIONS } from '../schema';
 import { DATABASE_FILE, migrate } from '../server';
-import { removeDataDir, startTestService, sqliteOf } from '../testing';
+import { removeDataDir, startTestService } from '../testing';
 import { MISSIONS_MIGRATIONS } from './schema';
 
 test('data written before the dispatch loop: open requests are taken up, one open checkout stays', async () => {
@@ -65,12 +65,13 @@ test('data written before the dispatch loop: open requests are taken up, one ope
   assert.deepEqual(read('SELECT id FROM checkout_sessions'), [{ id: 'third' }]);
   migrated.close();
 
-  const service = await startTestService({ dataDir });
+  // The folder's own SQLite data, whatever store the other tests run on.
+  const service = await startTestService({ store: 'sqlite', dataDir });
   after(() => service.close());
   await service.dispatch();
-  const state = sqliteOf(service.ctx)
-    .prepare('SELECT dispatch_state, dispatch_due_at FROM missions WHERE seq = 1')
-    .all();
+  const state = await service.ctx.sql.all(
+    'SELECT dispatch_state, dispatch_due_at FROM missions WHERE seq = 1',
+  );
   assert.deepEqual(state, [
     { dispatch_state: 'unavailable', dispatch_due_at: service.clock.now() + 60_000 },
   ]);

@@ -14,13 +14,19 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
-  sqliteOf,
 } from '../testing';
 import { MAX_PHOTO_BYTES, UPLOADS_DIR } from './applications';
 
 function uploads(service: TestService): string[] {
   const dir = path.join(service.dataDir, UPLOADS_DIR);
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** The settings of the administration command for the store the service runs on. */
+function adminEnv(service: TestService): NodeJS.ProcessEnv {
+  return service.settings.databaseUrl === null
+    ? { MORVI27_DATA_DIR: service.dataDir }
+    : { MORVI27_DATA_DIR: service.dataDir, MORVI27_DATABASE_URL: service.settings.databaseUrl };
 }
 
 describe('provider applications', () => {
@@ -47,9 +53,9 @@ describe('provider applications', () => {
     assert.equal(added.length, 4);
     for (const f of added) assert.match(f, /^[0-9a-f]{32}\.(jpg|png)$/);
     assert.equal(added.filter((f) => f.endsWith('.png')).length, 1);
-    const row = sqliteOf(service.ctx)
-      .prepare("SELECT * FROM provider_applications WHERE email = 'Marie@Example.com'")
-      .get() as Record<string, unknown>;
+    const row = (await service.ctx.sql.get(
+      "SELECT * FROM provider_applications WHERE email = 'Marie@Example.com'",
+    )) as Record<string, unknown>;
     assert.equal(row.status, 'pending');
     assert.equal(row.kbis_document, null);
     assert.ok(!JSON.stringify(row).includes(profile.toString('base64').slice(0, 40)));
@@ -58,24 +64,24 @@ describe('provider applications', () => {
       profile,
     );
     assert.deepEqual(
-      sqliteOf(service.ctx)
-        .prepare(
+      (
+        await service.ctx.sql.all(
           'SELECT service_id FROM provider_services WHERE provider_id = ? ORDER BY service_id',
+          [row.user_id],
         )
-        .all(row.user_id)
-        .map((x) => (x as { service_id: string }).service_id),
+      ).map((x) => (x as { service_id: string }).service_id),
       ['menage-domicile', 'repassage'],
     );
 
-    const env = { MORVI27_DATA_DIR: service.dataDir };
-    const list = runAdmin(['list'], env);
+    const env = adminEnv(service);
+    const list = await runAdmin(['list'], env);
     assert.equal(list.code, 0);
     assert.match(list.output, /marie@example\.com/i);
-    assert.equal(runAdmin(['approve', 'marie@example.com'], env).code, 0);
-    assert.equal(runAdmin(['approve', 'marie@example.com'], env).code, 1);
-    assert.equal(runAdmin(['approve', 'nobody@example.com'], env).code, 1);
-    assert.equal(runAdmin([], env).code, 2);
-    assert.doesNotMatch(runAdmin(['list'], env).output, /marie/i);
+    assert.equal((await runAdmin(['approve', 'marie@example.com'], env)).code, 0);
+    assert.equal((await runAdmin(['approve', 'marie@example.com'], env)).code, 1);
+    assert.equal((await runAdmin(['approve', 'nobody@example.com'], env)).code, 1);
+    assert.equal((await runAdmin([], env)).code, 2);
+    assert.doesNotMatch((await runAdmin(['list'], env)).output, /marie/i);
 
     const session = await login(service.app, 'marie@example.com', 'provider');
     assert.equal(typeof session.token, 'string');
@@ -90,13 +96,10 @@ describe('provider applications', () => {
       body: companyApplication('societe@example.com'),
     });
     assert.equal(r.statusCode, 202, r.body);
-    assert.equal(
-      runAdmin(['approve', 'societe@example.com'], { MORVI27_DATA_DIR: service.dataDir }).code,
-      0,
+    assert.equal((await runAdmin(['approve', 'societe@example.com'], adminEnv(service))).code, 0);
+    const user = await service.ctx.sql.get(
+      "SELECT name, public_name FROM users WHERE email_norm = 'societe@example.com'",
     );
-    const user = sqliteOf(service.ctx)
-      .prepare("SELECT name, public_name FROM users WHERE email_norm = 'societe@example.com'")
-      .get();
     assert.deepEqual(
       { ...(user as object) },
       { name: 'Paul Martin', public_name: 'Net & Brillant SPRL' },
@@ -113,14 +116,14 @@ describe('provider applications', () => {
       }),
     });
     assert.equal(r.statusCode, 202, r.body);
-    const row = sqliteOf(service.ctx)
-      .prepare("SELECT name, city, bio FROM provider_applications WHERE email = 'sql@example.com'")
-      .get() as Record<string, string>;
+    const row = (await service.ctx.sql.get(
+      "SELECT name, city, bio FROM provider_applications WHERE email = 'sql@example.com'",
+    )) as Record<string, string>;
     assert.deepEqual(
       { ...row },
       { name: sly, city: "' OR 1=1 --", bio: '"; DELETE FROM sessions; --' },
     );
-    assert.ok(sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM users').get());
+    assert.ok(await service.ctx.sql.get('SELECT COUNT(*) AS n FROM users'));
   });
 
   test('a second application for the same address is 409', async () => {
@@ -212,7 +215,7 @@ describe('provider applications', () => {
       ],
     ];
     const countBefore = (
-      sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
+      (await service.ctx.sql.get('SELECT COUNT(*) AS n FROM provider_applications')) as {
         n: number;
       }
     ).n;
@@ -232,7 +235,7 @@ describe('provider applications', () => {
       assert.equal(health.statusCode, 200, `alive after ${name}`);
     }
     const countAfter = (
-      sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM provider_applications').get() as {
+      (await service.ctx.sql.get('SELECT COUNT(*) AS n FROM provider_applications')) as {
         n: number;
       }
     ).n;

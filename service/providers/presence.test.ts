@@ -9,11 +9,9 @@ import {
   report,
   startTestService,
   type TestService,
-  sqliteOf,
 } from '../testing';
 import { haversineKm, snapToGrid, SNAP_LAT_STEP } from './geo';
 import { encodeCursor } from './nearby';
-import { findNearbyOnline, recordReport } from './presence';
 
 const BXL = { lat: 50.8467, lon: 4.3525 };
 /** A point `km` kilometres north of Brussels. */
@@ -52,7 +50,7 @@ async function nearby(
 async function allPages(
   service: TestService,
   query: Record<string, string | number>,
-  between?: () => void,
+  between?: () => Promise<void>,
 ) {
   const seen: NearbyAnswer['providers'] = [];
   let cursor: string | null | undefined;
@@ -62,7 +60,7 @@ async function allPages(
     seen.push(...page.providers);
     cursor = page.nextCursor;
     pages += 1;
-    if (cursor) between?.();
+    if (cursor) await between?.();
     assert.ok(pages < 1000);
   } while (cursor);
   return { seen, pages };
@@ -218,16 +216,15 @@ describe('presence reports and nearby providers', () => {
   test('radius: at most 25 km whatever is asked; a smaller radius is honoured', async () => {
     const ids = await insertProviders(service.ctx, 3, { prefix: 'radius' });
     const now = service.clock.now();
-    [2, 10, 26].forEach((km, i) => {
+    for (const [i, km] of [2, 10, 26].entries()) {
       const p = north(km);
-      recordReport(
-        sqliteOf(service.ctx),
+      await service.ctx.store.presence.record(
         ids[i],
         { latitude: p.lat, longitude: p.lon, accuracy: 5, heading: null, speed: null },
         now,
         false,
       );
-    });
+    }
     const ids25 = (await nearby(service, { radiusKm: 500 })).providers.map((p) => p.id);
     assert.deepEqual(ids25, [ids[0], ids[1]]);
     assert.deepEqual(
@@ -242,10 +239,9 @@ describe('presence reports and nearby providers', () => {
       `/api/providers/nearby?latitude=1&longitude=2&serviceId=nope`,
     );
     assert.equal(unknown.statusCode, 400);
-    for (const id of ids) sqliteOf(service.ctx).prepare('DELETE FROM users WHERE id = ?').run(id);
-    sqliteOf(service.ctx)
-      .prepare("DELETE FROM presence_index WHERE provider_id LIKE 'radius-%'")
-      .run();
+    for (const id of ids) await service.ctx.sql.run('DELETE FROM users WHERE id = ?', [id]);
+    // SQLite's R*Tree of positions has no foreign key (PostgreSQL's points live in the rows).
+    service.ctx.db?.prepare("DELETE FROM presence_index WHERE provider_id LIKE 'radius-%'").run();
   });
 
   test('bad queries and cursors are 400 in French', async () => {
@@ -283,8 +279,7 @@ describe('nearby paging', () => {
     for (const id of ids) {
       const p = { lat: BXL.lat + (rand() - 0.5) * 0.5, lon: BXL.lon + (rand() - 0.5) * 0.8 };
       positions.set(id, p);
-      recordReport(
-        sqliteOf(service.ctx),
+      await service.ctx.store.presence.record(
         id,
         { latitude: p.lat, longitude: p.lon, accuracy: 4, heading: null, speed: null },
         now,
@@ -321,16 +316,15 @@ describe('nearby paging', () => {
     const { seen: firstListing } = await allPages(service, { limit: 50 });
     const everyone = new Set(firstListing.map((p) => p.id));
     let moves = 0;
-    const result = await allPages(service, { limit: 50 }, () => {
+    const result = await allPages(service, { limit: 50 }, async () => {
       // Between pages, 10 s pass and the nearest and farthest providers swap places.
       service.clock.advance(11_000);
       const now = service.clock.now();
       const near = firstListing.slice(0, 5);
       const far = firstListing.slice(-5);
-      near.forEach((p, i) => {
+      for (const [i, p] of near.entries()) {
         const to = far[i];
-        recordReport(
-          sqliteOf(service.ctx),
+        await service.ctx.store.presence.record(
           p.id,
           {
             latitude: to.latitude,
@@ -342,14 +336,13 @@ describe('nearby paging', () => {
           now,
           false,
         );
-        recordReport(
-          sqliteOf(service.ctx),
+        await service.ctx.store.presence.record(
           to.id,
           { latitude: p.latitude, longitude: p.longitude, accuracy: 3, heading: null, speed: null },
           now,
           false,
         );
-      });
+      }
       firstListing.reverse();
       moves += 1;
     });
@@ -366,11 +359,10 @@ describe('nearby paging', () => {
 
   test('findNearbyOnline gives exact distances, nearest first, with exclusions', async () => {
     const now = service.clock.now();
-    const all = sqliteOf(service.ctx)
-      .prepare(
-        'SELECT provider_id, latitude, longitude FROM provider_presence WHERE online = 1 AND reported_at >= ?',
-      )
-      .all(now - 5 * 60_000) as { provider_id: string; latitude: number; longitude: number }[];
+    const all = (await service.ctx.sql.all(
+      'SELECT provider_id, latitude, longitude FROM provider_presence WHERE online = 1 AND reported_at >= ?',
+      [now - 5 * 60_000],
+    )) as { provider_id: string; latitude: number; longitude: number }[];
     const brute = all
       .map((r) => ({
         id: r.provider_id,
@@ -378,7 +370,7 @@ describe('nearby paging', () => {
       }))
       .filter((r) => r.d <= 3)
       .sort((a, b) => a.d - b.d);
-    const found = findNearbyOnline(sqliteOf(service.ctx), BXL.lat, BXL.lon, 3, {
+    const found = await service.ctx.store.presence.findNearbyOnline(BXL.lat, BXL.lon, 3, {
       now,
       limit: 10,
       excludeIds: [brute[0].id],
@@ -389,13 +381,18 @@ describe('nearby paging', () => {
     );
     assert.ok(Math.abs(found[0].distanceKm - brute[1].d) < 1e-9);
     assert.equal(
-      findNearbyOnline(sqliteOf(service.ctx), BXL.lat, BXL.lon, 25, { now, limit: 1000 }).length,
+      (
+        await service.ctx.store.presence.findNearbyOnline(BXL.lat, BXL.lon, 25, {
+          now,
+          limit: 1000,
+        })
+      ).length,
       brute.length > 0
         ? all.filter((r) => haversineKm(BXL.lat, BXL.lon, r.latitude, r.longitude) <= 25).length
         : 0,
     );
     assert.deepEqual(
-      findNearbyOnline(sqliteOf(service.ctx), BXL.lat, BXL.lon, 3, {
+      await service.ctx.store.presence.findNearbyOnline(BXL.lat, BXL.lon, 3, {
         now: now + 5 * 60_000 + 12_000 * 10,
       }),
       [],
@@ -413,10 +410,9 @@ describe('client sessions on provider endpoints', () => {
         body: report(BXL.lat, BXL.lon),
       });
       assert.equal(r.statusCode, 403);
-      assert.deepEqual(
-        sqliteOf(service.ctx).prepare('SELECT COUNT(*) AS n FROM provider_presence').get(),
-        { n: 0 },
-      );
+      assert.deepEqual(await service.ctx.sql.get('SELECT COUNT(*) AS n FROM provider_presence'), {
+        n: 0,
+      });
     } finally {
       await service.close();
       await removeDataDir(service.dataDir);
@@ -431,17 +427,16 @@ describe('nearby cursor', () => {
     const now = service.clock.now();
     const [recent, sixMinutes, stale] = await insertProviders(service.ctx, 3, { prefix: 'cursor' });
     const at = (id: string, time: number) =>
-      recordReport(
-        sqliteOf(service.ctx),
+      service.ctx.store.presence.record(
         id,
         { latitude: BXL.lat, longitude: BXL.lon, accuracy: 4, heading: null, speed: null },
         time,
         false,
       );
-    at(recent, now - 10 * 60_000);
-    at(recent, now);
-    at(sixMinutes, now - 6 * 60_000);
-    at(stale, now - 21 * 60_000);
+    await at(recent, now - 10 * 60_000);
+    await at(recent, now);
+    await at(sixMinutes, now - 6 * 60_000);
+    await at(stale, now - 21 * 60_000);
     const page = (asOf: number) =>
       call(
         service.app,

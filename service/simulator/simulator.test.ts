@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type FastifyInstance } from 'fastify';
 import { bookMission, LOI_16 } from '../missions/testing';
-import { approveApplication } from '../providers/applications';
 import {
   approvedProvider,
   call,
@@ -10,7 +9,6 @@ import {
   removeDataDir,
   startTestService,
   type TestService,
-  sqliteOf,
 } from '../testing';
 import { applicationBody, simulatedAccounts } from './accounts';
 import { destination, distanceMeters, seededRandom } from './geo';
@@ -173,7 +171,10 @@ describe('simulated providers', () => {
     await simulator.tick();
     await simulator.tick();
     assert.equal(simulator.providers[0].state, 'signedOut');
-    const approved = approveApplication(sqliteOf(service.ctx), account.email, service.clock.now());
+    const approved = await service.ctx.store.applications.approve(
+      account.email,
+      service.clock.now(),
+    );
     assert.ok(approved.ok, approved.message);
     await runUntil(simulator, async () => simulator.providers[0].state === 'idle', 40);
     await simulator.stop();

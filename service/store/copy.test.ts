@@ -40,7 +40,7 @@ describe(
     before(async () => {
       // A data folder that went through the whole journey: accounts, sessions, an approved
       // application, a paid and reviewed mission with a share, a second mission still offered.
-      service = await startTestService();
+      service = await startTestService({ store: 'sqlite' });
       const { app } = service;
       const client = await registerClient(app, 'claire@example.test');
       const provider = await approvedProvider(service, 'marie@example.test');

@@ -76,14 +76,20 @@ describe('dispatch leadership across processes', { skip: pgSkip }, () => {
 
   test('polls asked at once by one process are one turn: the process does not lock twice', async () => {
     const c = process('leader-c');
-    const results = await Promise.all([c.leadership.poll(), c.leadership.poll()]);
-    assert.deepEqual(results, [true, true]);
-    assert.deepEqual(c.changes, [true]);
-    const { rows } = await c.pool.query(
-      `SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND granted`,
-      [LOCK_KEYS.dispatch],
-    );
-    assert.equal(rows[0].n, 1);
-    await c.leadership.stop();
+    try {
+      const results = await Promise.all([c.leadership.poll(), c.leadership.poll()]);
+      assert.deepEqual(results, [true, true]);
+      assert.deepEqual(c.changes, [true]);
+      // Advisory locks belong to a database; other tests' databases hold theirs.
+      const { rows } = await c.pool.query(
+        `SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND granted
+           AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        [LOCK_KEYS.dispatch],
+      );
+      assert.equal(rows[0].n, 1);
+    } finally {
+      // A held connection would keep the pool from ending.
+      await c.leadership.stop();
+    }
   });
 });

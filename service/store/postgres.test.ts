@@ -196,7 +196,8 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
     for (;;) {
       const waiting = await a.query<{ n: number }>(
         `SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
-         AND objid = $1`,
+         AND objid = $1
+         AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
         [LOCK_KEYS.migrations],
       );
       if (waiting.rows[0].n === 2) break;
