@@ -10,15 +10,22 @@ import { idleRequests } from './idleRequests';
 import { serviceDispatch } from './serviceDispatch';
 import { serviceNearby } from './serviceNearby';
 import { serviceNearbyPostgis } from './serviceNearbyPostgis';
+import { serviceScale } from './serviceScale';
 import { webBundle } from './webBundle';
 
 export type MeasureResult = { ratio: number; limit: number; details: string[] };
-export type Measure = { description: string; run(): Promise<MeasureResult> | MeasureResult };
+export type Measure = {
+  description: string;
+  /** The goal is a floor (ratio >= limit) rather than a ceiling. */
+  atLeast?: boolean;
+  run(): Promise<MeasureResult> | MeasureResult;
+};
 
 export const MEASURES: Record<string, Measure> = {
   'service-nearby': serviceNearby,
   'service-nearby-postgis': serviceNearbyPostgis,
   'service-dispatch': serviceDispatch,
+  'service-scale': serviceScale,
   'nearby-feed': nearbyFeed,
   'web-bundle': webBundle,
   'cold-start': coldStart,
@@ -40,7 +47,8 @@ async function main(args: readonly string[]): Promise<number> {
   }
   for (const name of names) {
     const result = await MEASURES[name].run();
-    console.log(`${name} ${formatRatio(result.ratio)} (goal <= ${result.limit})`);
+    const goal = MEASURES[name].atLeast ? '>=' : '<=';
+    console.log(`${name} ${formatRatio(result.ratio)} (goal ${goal} ${result.limit})`);
     for (const line of result.details) console.log(`  ${line}`);
   }
   return 0;

@@ -1,0 +1,293 @@
+/**
+ * service-scale: the highest sustained rate of the mixed load (providers reporting their position
+ * every 10 s, clients polling nearby and their missions every 5 s) at which p99 stays under
+ * 200 ms, for 4 processes on PostgreSQL (MORVI27_WORKERS=4) against 1 process on SQLite, both
+ * measured here in one run. Each service is a real `service/main.ts` on loopback; the load comes
+ * from its own process (bench/scaleLoad.ts). Rates double from 250 requests per second until p99
+ * passes 200 ms (or a request fails, or the generator cannot keep up), then two halvings of the
+ * gap find the edge. Each step: 1 s of warm-up, 3 s measured. The ratio is PostgreSQL's rate over
+ * SQLite's (goal >= 3).
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { openDatabase } from '../service/db';
+import { DATABASE_FILE, migrate } from '../service/server';
+import { openMigratedPool } from '../service/store/postgres';
+import { PG_MIGRATIONS, seedPgCatalogue } from '../service/store/pgSchema';
+import { POSTGRES_INSTALL, postgresAvailable, startPostgres } from '../scripts/postgres.mjs';
+import { random } from './random';
+import { type Measure } from './run';
+import { type LoadOutcome, type LoadPlan, RATE_PER_PAIR } from './scaleLoad';
+import { percentile } from './stats';
+
+const CENTRE = { lat: 50.8467, lon: 4.3525 };
+const HALF_SIDE_KM = 15;
+const KM_LAT = 111.195;
+const MAX_RATE = 16_000;
+const P99_LIMIT_MS = 200;
+const WARMUP_MS = 1000;
+const WINDOW_MS = 3000;
+
+type User = { id: string; token: string; latitude: number; longitude: number };
+
+function users(prefix: string, count: number, seed: number): User[] {
+  const rand = random(seed);
+  const kmLon = KM_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}-${i}`,
+    token: `${prefix}-token-${String(i).padStart(8, '0')}-scale-bench`,
+    latitude: CENTRE.lat + ((rand() * 2 - 1) * HALF_SIDE_KM) / KM_LAT,
+    longitude: CENTRE.lon + ((rand() * 2 - 1) * HALF_SIDE_KM) / kmLon,
+  }));
+}
+
+const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** The rows both stores get: active providers offering home cleaning, clients, their sessions. */
+function rows(providers: User[], clients: User[], now: number) {
+  const people = [
+    ...providers.map((u) => ({ ...u, role: 'provider' })),
+    ...clients.map((u) => ({ ...u, role: 'client' })),
+  ];
+  return { people, now, expires: now + 24 * 3600_000 };
+}
+
+function fillSqlite(dir: string, providers: User[], clients: User[], now: number): void {
+  const db = openDatabase(path.join(dir, DATABASE_FILE));
+  migrate(db);
+  const { people, expires } = rows(providers, clients, now);
+  const user = db.prepare(
+    `INSERT INTO users (id, role, name, public_name, email, email_norm, password_hash, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'disabled', 'active', ?)`,
+  );
+  const session = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const offer = db.prepare(
+    "INSERT INTO provider_services (provider_id, service_id) VALUES (?, 'menage-domicile')",
+  );
+  db.transaction(() => {
+    for (const p of people) {
+      user.run(p.id, p.role, p.id, p.id, `${p.id}@example.test`, `${p.id}@example.test`, now);
+      session.run(hash(p.token), p.id, now, expires);
+      if (p.role === 'provider') offer.run(p.id);
+    }
+  })();
+  db.close();
+}
+
+async function fillPostgres(url: string, providers: User[], clients: User[], now: number) {
+  const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, { max: 1 });
+  try {
+    const { people, expires } = rows(providers, clients, now);
+    for (let start = 0; start < people.length; start += 5000) {
+      const chunk = people.slice(start, start + 5000);
+      await pool.query(
+        `INSERT INTO users (id, role, name, public_name, email, email_norm, password_hash, status, created_at)
+         SELECT id, role, id, id, id || '@example.test', id || '@example.test', 'disabled', 'active', $3
+         FROM unnest($1::text[], $2::text[]) AS t(id, role)`,
+        [chunk.map((p) => p.id), chunk.map((p) => p.role), now],
+      );
+      await pool.query(
+        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+         SELECT h, id, $3, $4 FROM unnest($1::text[], $2::text[]) AS t(h, id)`,
+        [chunk.map((p) => hash(p.token)), chunk.map((p) => p.id), now, expires],
+      );
+    }
+    await pool.query(
+      `INSERT INTO provider_services (provider_id, service_id)
+       SELECT id, 'menage-domicile' FROM users WHERE role = 'provider'`,
+    );
+    await pool.query('ANALYZE');
+  } finally {
+    await pool.end();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(
+  env: NodeJS.ProcessEnv,
+): Promise<{ port: number; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '../service/main.ts')],
+    {
+      env: {
+        ...process.env,
+        ...env,
+        MORVI27_HOST: '127.0.0.1',
+        MORVI27_PORT: String(port),
+        MORVI27_LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const ok = await fetch(`http://127.0.0.1:${port}/api/health`)
+      .then((r) => r.ok)
+      .catch(() => false);
+    if (ok) return { port, child };
+    if (Date.now() > until || child.exitCode !== null) throw new Error('the service did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+type Step = { rate: number; p50: number; p99: number; ok: boolean; note: string };
+
+function runStep(plan: LoadPlan, dir: string): Step {
+  const file = path.join(dir, `plan-${plan.rate}.json`);
+  fs.writeFileSync(file, JSON.stringify(plan));
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'scaleLoad.ts'), file],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: 60_000 },
+  );
+  if (result.status !== 0) throw new Error(`load generator failed: ${result.stderr}`);
+  const outcome = JSON.parse(result.stdout) as LoadOutcome;
+  const p50 = percentile(outcome.latencies, 50);
+  const p99 = percentile(outcome.latencies, 99);
+  const expected = plan.rate * (WINDOW_MS / 1000);
+  const note =
+    outcome.errors > 0
+      ? `${outcome.errors} failed`
+      : outcome.sent < expected * 0.9
+        ? 'the generator fell behind'
+        : '';
+  return { rate: plan.rate, p50, p99, ok: note === '' && p99 < P99_LIMIT_MS, note };
+}
+
+/** The highest passing rate: doubling, then two halvings of the gap. */
+function search(measure: (rate: number) => Step): { best: Step | null; steps: Step[] } {
+  const steps: Step[] = [];
+  let best: Step | null = null;
+  let failed: number | null = null;
+  for (let rate = 250; rate <= MAX_RATE; rate *= 2) {
+    const step = measure(rate);
+    steps.push(step);
+    if (!step.ok) {
+      failed = rate;
+      break;
+    }
+    best = step;
+  }
+  for (let i = 0; i < 2 && failed !== null; i += 1) {
+    const low = best?.rate ?? 0;
+    const rate = Math.round((low + failed) / 2);
+    const step = measure(rate);
+    steps.push(step);
+    if (step.ok) best = step;
+    else failed = rate;
+  }
+  return { best, steps };
+}
+
+const describeBest = (label: string, best: Step | null) =>
+  best === null
+    ? `${label}: under 250 requests/s`
+    : `${label}: ${best.rate} requests/s (p50 ${best.p50.toFixed(1)} ms, p99 ${best.p99.toFixed(1)} ms)`;
+
+export const serviceScale: Measure = {
+  description:
+    'highest mixed-load rate with p99 < 200 ms: 4 processes on PostgreSQL vs 1 on SQLite',
+  atLeast: true,
+  async run() {
+    if (!process.env.MORVI27_TEST_DATABASE_URL?.trim() && !postgresAvailable()) {
+      return {
+        ratio: Number.NaN,
+        limit: 3,
+        details: [
+          `not measured: PostgreSQL 15 with PostGIS is not installed (${POSTGRES_INSTALL})`,
+        ],
+      };
+    }
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-scale-'));
+    const pairs = Math.ceil(MAX_RATE / RATE_PER_PAIR);
+    const providers = users('prov', pairs, 1);
+    const clients = users('cli', pairs, 2);
+    const now = Date.now();
+    const plan = (port: number, rate: number): LoadPlan => ({
+      port,
+      rate,
+      warmupMs: WARMUP_MS,
+      windowMs: WINDOW_MS,
+      providers,
+      clients,
+    });
+    const cluster = process.env.MORVI27_TEST_DATABASE_URL?.trim() ? null : await startPostgres();
+    const serverUrl = process.env.MORVI27_TEST_DATABASE_URL?.trim() || (cluster?.url as string);
+    const maintenance = new URL(serverUrl);
+    maintenance.pathname = '/postgres';
+    const admin = new pg.Client({ connectionString: maintenance.toString() });
+    await admin.connect();
+    const name = `morvi27_scale_${process.pid}`;
+    const running: ChildProcess[] = [];
+    try {
+      const sqliteDir = path.join(dir, 'sqlite');
+      fs.mkdirSync(sqliteDir);
+      fillSqlite(sqliteDir, providers, clients, now);
+      const sqlite = await startService({ MORVI27_DATA_DIR: sqliteDir, MORVI27_WORKERS: '1' });
+      running.push(sqlite.child);
+      const onSqlite = search((rate) => runStep(plan(sqlite.port, rate), dir));
+      sqlite.child.kill('SIGTERM');
+      await once(sqlite.child, 'exit');
+
+      const template = new URL(serverUrl).pathname.slice(1);
+      await admin.query(
+        `CREATE DATABASE ${pg.escapeIdentifier(name)} TEMPLATE ${pg.escapeIdentifier(template)}`,
+      );
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      await fillPostgres(url.toString(), providers, clients, now);
+      const postgres = await startService({
+        MORVI27_DATA_DIR: path.join(dir, 'pg'),
+        MORVI27_DATABASE_URL: url.toString(),
+        MORVI27_WORKERS: '4',
+      });
+      running.push(postgres.child);
+      const onPostgres = search((rate) => runStep(plan(postgres.port, rate), dir));
+      postgres.child.kill('SIGTERM');
+      await once(postgres.child, 'exit');
+
+      const ratio = (onPostgres.best?.rate ?? 0) / (onSqlite.best?.rate ?? Number.NaN);
+      const trail = (steps: Step[]) =>
+        steps
+          .map((s) => `${s.rate}/s p99 ${s.p99.toFixed(0)} ms${s.note ? ` (${s.note})` : ''}`)
+          .join(', ');
+      return {
+        ratio,
+        limit: 3,
+        details: [
+          describeBest('4 processes on PostgreSQL', onPostgres.best),
+          describeBest('1 process on SQLite', onSqlite.best),
+          `steps on PostgreSQL: ${trail(onPostgres.steps)}`,
+          `steps on SQLite: ${trail(onSqlite.steps)}`,
+          `${os.cpus().length} cores; load generator in its own process; loopback; ${pairs} providers and ${pairs} clients`,
+        ],
+      };
+    } finally {
+      for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+      await admin.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`);
+      await admin.end();
+      cluster?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
