@@ -3,12 +3,14 @@ import type { Mission, MissionDetail, Offer, Session } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
 import { advance, flushPromises, timersLeft } from '@/test/timers';
 import { installTransport, networkError, type HeldRequest } from '@/test/transport';
-import { MISSION_POLL_MS, PARTIAL_REFRESH_MESSAGE, type RefreshMode } from './MissionSync';
+import type { RefreshMode } from './MissionSync';
 import { useMissionSync, type MissionSyncProps } from './useMissionSync';
 
 const transport = installTransport();
 
 const NOW = Date.parse('2025-03-01T10:00:00.000Z');
+const PARTIAL_REFRESH_MESSAGE =
+  'Liste actualisée, mais le suivi ou les offres sont indisponibles. Réessayez.';
 
 const client: Session = { token: 'tok-client', user: { id: 'c1', name: 'Alice', role: 'client' } };
 const provider: Session = {
@@ -130,11 +132,11 @@ describe('refresh modes', () => {
   it('the polling joins a request that outlasts its period and starts one when none runs', async () => {
     const held = transport.on('GET /missions').hold();
     renderSync({ session: client, tab: 'Accueil', online: false });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(missionCalls()).toHaveLength(1);
     held.release(200, []);
     await advance(0);
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(missionCalls()).toHaveLength(2);
   });
 
@@ -177,7 +179,7 @@ describe('what a refresh fetches', () => {
   it('no session: no loop, no request, and refresh completes at once', async () => {
     const rendered = renderSync({ session: null, tab: 'Missions', online: true });
     const completion = await refreshFrom(rendered, 'mutation');
-    await advance(MISSION_POLL_MS * 2);
+    await advance(10000);
     expect(completion.ended).toBe(true);
     expect(transport.calls).toEqual([]);
   });
@@ -186,7 +188,7 @@ describe('what a refresh fetches', () => {
     const rendered = renderSync({ session: provider, tab: 'Missions', online: false });
     await advance(0);
     act(() => rendered.result.current.setOffers([offer('o1')]));
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(transport.callsTo('GET /provider/offers')).toEqual([]);
     expect(rendered.result.current.offers).toEqual([]);
     expect(rendered.result.current.missions).toEqual([mission('m1')]);
@@ -213,11 +215,11 @@ describe('what a refresh fetches', () => {
     expect(rendered.result.current.clockOffset).toBe(0);
 
     transport.on('GET /provider/offers').reply(200, offersPage([], '2025-03-01T09:59:50.000Z'));
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.clockOffset).toBe(-15000);
 
     transport.on('GET /provider/offers').reply(200, { offers: [] });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.clockOffset).toBe(-15000);
     expect(rendered.result.current.error).toBeNull();
   });
@@ -255,7 +257,7 @@ describe('what a refresh fetches', () => {
     expect(rendered.result.current.details).toEqual({ m1: detail() });
 
     rendered.rerender({ session: client, tab: 'Assistante', online: false });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(transport.callsTo('GET /missions/m1')).toHaveLength(1);
     expect(rendered.result.current.details).toEqual({ m1: detail() });
   });
@@ -264,7 +266,7 @@ describe('what a refresh fetches', () => {
     const rendered = renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     transport.on('GET /missions').reply(200, [mission('m1', 'completed')]);
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.details).toEqual({});
   });
 });
@@ -289,11 +291,11 @@ describe('failures', () => {
     await advance(0);
     act(() => rendered.result.current.setOffers([offer('o1')]));
     script();
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     const state = rendered.result.current;
     expect(state.missions.length).toBeGreaterThan(0);
     expect(state.error).toBe(PARTIAL_REFRESH_MESSAGE);
-    expect(state.lastUpdated).toBe(NOW + MISSION_POLL_MS);
+    expect(state.lastUpdated).toBe(NOW + 5000);
     expect(state.offers).toEqual([]);
     if (session === client) expect(Object.keys(state.details)).toEqual(['m1']);
   });
@@ -303,7 +305,7 @@ describe('failures', () => {
     const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     transport.on('GET /missions').reply(500, { error: 'Erreur interne du service.' });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current).toMatchObject({
       missions: [mission('m1')],
       offers: [],
@@ -313,7 +315,7 @@ describe('failures', () => {
     });
 
     transport.on('GET /missions').reply(200, [mission('m1')]);
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.error).toBeNull();
   });
 
@@ -321,7 +323,7 @@ describe('failures', () => {
     const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
     await advance(0);
     transport.on('GET /missions').reply(200, {});
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.missions).toEqual([mission('m1')]);
     expect(rendered.result.current.error).toBe(
       'Connexion impossible. Vérifiez votre réseau et réessayez.',
@@ -337,7 +339,7 @@ describe('vibration', () => {
     await advance(0);
     for (const ids of answers) {
       transport.on('GET /provider/offers').reply(200, offersPage(ids.map(offer)));
-      await advance(MISSION_POLL_MS);
+      await advance(5000);
       vibrationsAfter.push(fakePlatform.vibration.vibrations.length);
     }
     expect(vibrationsAfter).toEqual([1, 1, 1, 1, 2, 3]);
@@ -363,7 +365,7 @@ describe('foreground and lifecycle', () => {
     expect(held.call?.signal?.aborted).toBe(true);
     expect(rendered.result.current).toMatchObject({ refreshing: false, offers: [], details: {} });
     held.release(200, [mission('late')]);
-    await advance(MISSION_POLL_MS * 3);
+    await advance(15000);
     expect(rendered.result.current.missions).toEqual([mission('m1')]);
     expect(missionCalls()).toHaveLength(2);
     // A refresh asked for in the background completes at once and asks nothing.
@@ -427,7 +429,7 @@ describe('foreground and lifecycle', () => {
     expect(offers.signal?.aborted).toBe(true);
     expect(timersLeft()).toBe(0);
     expect(fakePlatform.appState.listenerCount()).toBe(0);
-    await advance(MISSION_POLL_MS * 2);
+    await advance(10000);
     expect(missionCalls()).toHaveLength(1);
   });
 
