@@ -414,7 +414,10 @@ describe('foreground and lifecycle', () => {
       clockOffset: 5000,
     });
     expect(held.call?.headers.authorization).toBe('Bearer tok-client');
-    held.release(200, []);
+    // The new loop's answer lands inside the test, where its writes are looked at.
+    await act(async () => held.release(200, [mission('m2', 'completed')]));
+    await advance(0);
+    expect(rendered.result.current.missions.map((m) => m.id)).toEqual(['m2']);
   });
 
   it('teardown leaves no timer, listener or request behind', async () => {
@@ -432,6 +435,29 @@ describe('foreground and lifecycle', () => {
     await advance(10000);
     expect(missionCalls()).toHaveLength(1);
   });
+
+  test.each([
+    ['a change of tab', { session: client, tab: 'Missions', online: false }],
+    ['signing out', { session: null, tab: 'Accueil', online: false }],
+  ])(
+    '%s during a "manual" refresh: refreshing ends at once, and the old answer writes nothing',
+    async (_case, next) => {
+      const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
+      await advance(0);
+      const held = transport.on('GET /missions').hold();
+      await refreshFrom(rendered, 'manual');
+      expect(rendered.result.current.refreshing).toBe(true);
+
+      transport.on('GET /missions').hold();
+      rendered.rerender(next);
+      expect(rendered.result.current.refreshing).toBe(false);
+      expect(held.call?.signal?.aborted).toBe(true);
+      await act(async () => held.release(200, [mission('m9')]));
+      await advance(0);
+      expect(rendered.result.current.refreshing).toBe(false);
+      expect(rendered.result.current.missions.map((m) => m.id)).not.toContain('m9');
+    },
+  );
 
   it('signing out tears the loop down and empties the lists', async () => {
     const rendered = renderSync({ session: client, tab: 'Missions', online: false });
