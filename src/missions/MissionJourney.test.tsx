@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import type { Mission, MissionDetail } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
 import { flushPromises } from '@/test/timers';
@@ -45,6 +44,9 @@ async function settle() {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+/** An element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 const STAGES = ['Recherche', 'Acceptée', 'En route', 'Arrivé', 'En cours', 'Terminée'];
 /** The brand green of a lit dot, the gold of a lit star. */
 const LIT = '#0b9b62';
@@ -53,11 +55,16 @@ const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style
 /** The stage's dot: the view beside its label. */
 function dotOf(label: string): ReactTestInstance {
   let stage = screen.getByText(label).parent;
-  while (stage && !stage.findAll((node) => node.type === 'View' && !node.props.children).length) {
+  while (
+    stage &&
+    !stage.findAll((node: ReactTestInstance) => node.type === 'View' && !node.props.children).length
+  ) {
     stage = stage.parent;
   }
   if (!stage) throw new Error(`no stage ${label}`);
-  return stage.findAll((node) => node.type === 'View' && !node.props.children)[0];
+  return stage.findAll(
+    (node: ReactTestInstance) => node.type === 'View' && !node.props.children,
+  )[0];
 }
 /** The stages whose dot is lit, and the one whose label is emphasised. */
 const litStages = () => STAGES.filter((label) => styleOf(dotOf(label)).backgroundColor === LIT);
