@@ -25,7 +25,6 @@ module.exports = {
         path: '^src/',
         pathNot: [sub('i18n'), sub('platform'), sub('api'), '^src/app/(controls|theme)\\.'],
       },
-
     },
     {
       name: 'features-do-not-reach-up',

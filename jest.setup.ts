@@ -4,7 +4,6 @@ import { fakePlatform } from '@/platform/fake';
 // The first render of a screen loads many modules; give waits room on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-
 // Every native capability is replaced by its scriptable fake; tests drive them through fakePlatform.
 jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/fake'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState/fake'));

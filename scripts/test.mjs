@@ -41,7 +41,7 @@ function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0) {
-    process.stdout.write('\n== Chromium is missing: installing Debian\'s package\n');
+    process.stdout.write("\n== Chromium is missing: installing Debian's package\n");
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     const install =
       update.status === 0 &&
