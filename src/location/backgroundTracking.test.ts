@@ -267,6 +267,18 @@ describe('starting and stopping', () => {
     expect(running()).toBe(false);
   });
 
+  it('stops the updates first, then deletes the record', async () => {
+    await startBackgroundTracking();
+    let recordAtStop: string | undefined;
+    fakePlatform.backgroundLocation.onStop = () => {
+      recordAtStop = record();
+    };
+    await stopBackgroundTracking();
+    expect(recordAtStop).toBe('{"onMission":false,"lastSentAt":0}');
+    expect(running()).toBe(false);
+    expect(record()).toBeUndefined();
+  });
+
   it('deletes the record on a stop while nothing runs', async () => {
     storeRecord(sentAgo(1000));
     await stopBackgroundTracking();

@@ -10,6 +10,8 @@ function initial() {
     stops: 0,
     /** When set, starting fails with this error. */
     startFailure: null as Error | null,
+    /** Called as the updates stop, so that a test can see what the app had done by then. */
+    onStop: null as (() => void) | null,
   };
 }
 
@@ -46,6 +48,7 @@ export const backgroundLocation: BackgroundLocation = {
     fakeBackgroundLocation.running.add(taskName);
   },
   stop: async (taskName) => {
+    fakeBackgroundLocation.onStop?.();
     fakeBackgroundLocation.stops += 1;
     fakeBackgroundLocation.running.delete(taskName);
   },
