@@ -189,6 +189,14 @@ describe('pages', () => {
     expect(result.current.feedStatus).toBe('live');
   });
 
+  test('a numeric cursor is sent back as written; an empty one ends the pages', async () => {
+    servePages(page([nearby('a')], 2 as unknown as string), page([nearby('b')], ''));
+    const { result } = renderFeed(inputs());
+    await advance(0);
+    expect(cursorsSent()).toEqual([null, '2']);
+    expect(result.current.feedStatus).toBe('live');
+  });
+
   test('a third page repeating the first cursor: "error" and an empty list', async () => {
     servePages(page([nearby('a')]));
     const { result } = renderFeed(inputs());
@@ -263,7 +271,7 @@ describe('the chosen provider', () => {
     await advance(0);
     act(() => result.current.setPreferredProviderId('b'));
 
-    servePages(page([nearby('b')]));
+    servePages(page([nearby('c'), nearby('b', 2)]));
     await advance(5000);
     expect(result.current.preferredProviderId).toBe('b');
 
@@ -361,6 +369,20 @@ describe('one refresh at a time', () => {
 });
 
 describe('teardown', () => {
+  test('the old loop asks for no further page once a restart made it stale', async () => {
+    const held = transport.on(NEARBY).hold();
+    const { result, rerender } = renderFeed(inputs());
+    servePages(page([nearby('new')]));
+    rerender(inputs({ serviceId: 'repassage' }));
+    await advance(0);
+    expect(requests()).toHaveLength(2);
+
+    await act(async () => held.release(200, page([nearby('old')], 'c1')));
+    await advance(0);
+    expect(requests()).toHaveLength(2);
+    expect(ids(result.current.providers)).toEqual(['new']);
+  });
+
   test('a restart drops the answer of the old loop', async () => {
     const held = transport.on(NEARBY).hold();
     const { result, rerender } = renderFeed(inputs());

@@ -208,6 +208,25 @@ describe('what a refresh fetches', () => {
     ).toBe(true);
   });
 
+  it('a client asks for no offers, even marked online', async () => {
+    const rendered = renderSync({ session: client, tab: 'Accueil', online: true });
+    await advance(0);
+    expect(transport.callsTo('GET /provider/offers')).toEqual([]);
+    expect(rendered.result.current.offers).toEqual([]);
+  });
+
+  it('an offers answer without a list: no offers, the list still updated, the partial text', async () => {
+    transport.on('GET /provider/offers').reply(200, { offers: 'none', serverTime: null });
+    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    await advance(0);
+    expect(rendered.result.current).toMatchObject({
+      missions: [mission('m1')],
+      offers: [],
+      error: PARTIAL_REFRESH_MESSAGE,
+      lastUpdated: NOW,
+    });
+  });
+
   it('an unreadable service time keeps the last offset, 0 at first', async () => {
     transport.on('GET /provider/offers').reply(200, offersPage([offer('o1')], 'bientôt'));
     const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
