@@ -398,6 +398,36 @@ describe('foreground and lifecycle', () => {
     expect(rendered.result.current.offers).toEqual([offer('o1')]);
   });
 
+  test.each([
+    ['the missions list', 'GET /missions', [mission('late')]],
+    ['the offers', 'GET /provider/offers', offersPage([offer('late')])],
+    ['a mission detail', 'GET /missions/m1', detail('accepted')],
+  ])(
+    '%s answered after the app left: the stale answer writes nothing',
+    async (_what, route, body) => {
+      transport.on('GET /provider/offers').reply(200, offersPage([]));
+      const held = transport.on(route).hold({ ignoresAbort: true });
+      const session = route === 'GET /provider/offers' ? provider : client;
+      const rendered = renderSync({ session, tab: 'Missions', online: true });
+      await advance(0);
+      expect(held.call).toBeDefined();
+      act(() => fakePlatform.appState.set('background'));
+      const before = rendered.result.current;
+      const callsBefore = transport.calls.length;
+
+      await act(async () => held.release(200, body));
+      await advance(0);
+      const after = rendered.result.current;
+      expect(after.missions).toBe(before.missions);
+      expect(after.offers).toEqual([]);
+      expect(after.details).toEqual({});
+      expect(after.lastUpdated).toBe(before.lastUpdated);
+      expect(after.error).toBe(before.error);
+      // Nor does it go on to its next request.
+      expect(transport.calls.length).toBe(callsBefore);
+    },
+  );
+
   it('leaving the app during the detail requests: the aborted details write nothing', async () => {
     const held = transport.on('GET /missions/m1').hold();
     const rendered = renderSync({ session: client, tab: 'Missions', online: false });
