@@ -32,5 +32,9 @@ const phone = (platform) => ({
 module.exports = {
   // Daylight-saving cases are written for Paris: a plain `npx jest` runs them there too.
   globalSetup: '<rootDir>/jest.globalSetup.js',
+  // Time runs on fake clocks in the tests; what takes real time is loading code: the first test
+  // of a file that renders the root screen loads several hundred modules, and on a fresh clone
+  // (no transform cache) on a busy machine that alone can pass 5 s.
+  testTimeout: 30000,
   projects: [app, phone('ios'), phone('android')],
 };
