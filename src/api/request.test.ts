@@ -224,6 +224,21 @@ test('an unusable service address fails as a transport failure without sending',
 });
 
 test.each([
+  [200, true],
+  [204, true],
+  [299, true],
+  [300, false],
+  [304, false],
+])('status %i is a success: %p', async (status, success) => {
+  transport.on('GET /services').reply(status, { error: 'Refusé' });
+  const outcome = await request('/services').then(
+    () => 'success',
+    (error: ApiError) => `${error.status} ${error.message}`,
+  );
+  expect(outcome).toBe(success ? 'success' : `${status} Refusé`);
+});
+
+test.each([
   ['a list', '[{"id":"s1"}]', [{ id: 's1' }]],
   ['an empty body', '', {}],
   ['a body that is not JSON', 'OK', {}],
