@@ -124,8 +124,8 @@ export function registerStatic(
     if (!fs.existsSync(webIndex)) {
       return reply
         .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('L’application web n’est pas construite : lancez « npm start ».');
+        .type('application/json; charset=utf-8')
+        .send({ error: 'L’application web n’est pas construite : lancez « npm start ».' });
     }
     return sendFile(request, reply, webIndex, webIndexAnswer);
   });
