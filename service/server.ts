@@ -41,6 +41,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import path from 'node:path';
+import { MemoryRateLimitStore, type RateLimitStore } from './auth/rateLimit';
 import { registerAuthRoutes } from './auth/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedCatalogue } from './catalogue/services';
@@ -70,6 +71,8 @@ export type ServiceContext = {
   clock: Clock;
   dataDir: string;
   missionsHooks: MissionsHooks;
+  /** Where the request limits count (in memory unless several processes share one). */
+  rateLimitStore: RateLimitStore;
 };
 
 export const DATABASE_FILE = 'morvi27.sqlite';
@@ -81,7 +84,7 @@ export function defaultMissionsHooks(): MissionsHooks {
 /** Opens the database of `settings.dataDir`, migrates it and seeds the catalogue. */
 export function createContext(
   settings: ServiceSettings,
-  options: { clock?: Clock } = {},
+  options: { clock?: Clock; rateLimitStore?: RateLimitStore } = {},
 ): ServiceContext {
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   migrate(db);
@@ -91,6 +94,7 @@ export function createContext(
     clock: options.clock ?? { now: () => Date.now() },
     dataDir: settings.dataDir,
     missionsHooks: defaultMissionsHooks(),
+    rateLimitStore: options.rateLimitStore ?? new MemoryRateLimitStore(),
   };
 }
 

@@ -24,7 +24,13 @@ export type ServiceSettings = {
   logLevel: string;
   /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
   trustProxy: boolean;
-  rateLimits: { login: RateLimitRule; register: RateLimitRule; apply: RateLimitRule };
+  rateLimits: {
+    login: RateLimitRule;
+    /** Login attempts at one account, from every address. */
+    loginAccount: RateLimitRule;
+    register: RateLimitRule;
+    apply: RateLimitRule;
+  };
   /** Time limits of a connection and of its requests, in milliseconds. */
   timeouts: TimeoutSettings;
 };
@@ -90,10 +96,14 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw;
 }
 
-/** Login and register: `max` per minute and per address; applications: `max` per 10 minutes. */
+/**
+ * Login and register: `max` per minute and per address; login attempts at one account and
+ * applications: `max` per 10 minutes.
+ */
 function authLimits(max: number): ServiceSettings['rateLimits'] {
   return {
     login: { max, windowMs: 60_000 },
+    loginAccount: { max, windowMs: 10 * 60_000 },
     register: { max, windowMs: 60_000 },
     apply: { max, windowMs: 10 * 60_000 },
   };

@@ -46,6 +46,7 @@ export type TestServiceOptions = {
 
 const RELAXED_LIMITS: ServiceSettings['rateLimits'] = {
   login: { max: 1000, windowMs: 60_000 },
+  loginAccount: { max: 1000, windowMs: 60_000 },
   register: { max: 1000, windowMs: 60_000 },
   apply: { max: 1000, windowMs: 60_000 },
 };
