@@ -246,6 +246,6 @@ export async function buildServer(
     },
     { prefix: '/api' },
   );
-  registerStatic(app);
+  registerStatic(app, undefined, { tileUrl: ctx.settings.tiles.tileUrl });
   return app;
 }
