@@ -46,7 +46,8 @@ import { registerAuthRoutes } from './auth/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedCatalogue } from './catalogue/services';
 import { openDatabase, runMigrations, type Database } from './db';
-import { installErrorHandling, MESSAGES, sendError, sendFrameworkError } from './errors';
+import { allTextsWellFormed, TEXT_MESSAGES } from './text';
+import { HttpError, installErrorHandling, MESSAGES, sendError, sendFrameworkError } from './errors';
 import { handleClientError } from './http/clientErrors';
 import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
 // ---- missions domain slot (owned by the missions helper) ----
@@ -160,6 +161,8 @@ function makeAjv(coerce: boolean): Ajv {
     coerceTypes: coerce ? 'array' : false,
     useDefaults: true,
     removeAdditional: false,
+    // Lengths in UTF-16 units, as the app counts them.
+    unicode: false,
     allErrors: false,
     strict: false,
   });
@@ -215,7 +218,12 @@ export async function buildServer(
       done(null, undefined);
       return;
     }
-    defaultJson(request, body as string, done);
+    defaultJson(request, body as string, (error, parsed) => {
+      if (error) done(error, undefined);
+      else if (!allTextsWellFormed(parsed))
+        done(new HttpError(400, TEXT_MESSAGES.malformed), undefined);
+      else done(null, parsed);
+    });
   });
 
   installErrorHandling(app);

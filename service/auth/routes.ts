@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
+import { requireCleanName, visibleLength } from '../text';
 import { requestToken, requireUser, type Role } from './index';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { RATE_LIMIT_MESSAGES, RateLimiter } from './rateLimit';
@@ -86,7 +87,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       await registerLimiter.hit(request.ip);
       const { name, email, password, role } = request.body;
       if (role !== 'client') throw new HttpError(403, AUTH_MESSAGES.providerMustApply);
-      if (name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
+      requireCleanName(name, 'nom');
+      if (visibleLength(name) < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
       if (!isPlausibleEmail(email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
       const emailNorm = normalizeEmail(email);
       const exists = ctx.db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(emailNorm);

@@ -4,6 +4,7 @@ import { requireUser } from '../auth';
 import { getService } from '../catalogue/services';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
+import { visibleLength } from '../text';
 import { advanceMission } from './dispatch';
 import { priceFor, type Price } from './pricing';
 import { iso, isoOrNull, priceFields, sql, type RequestColumns } from './store';
@@ -11,11 +12,14 @@ import { iso, isoOrNull, priceFields, sql, type RequestColumns } from './store';
 /** A quote can be confirmed for 10 minutes; a scheduled time must lie 30 minutes ahead at least. */
 export const QUOTE_TTL_MS = 10 * 60_000;
 export const MIN_SCHEDULE_AHEAD_MS = 30 * 60_000;
+/** How far ahead a request may be scheduled. */
+export const MAX_SCHEDULE_AHEAD_MS = 90 * 24 * 3600_000;
 
 export const QUOTE_MESSAGES = {
   unknownService: 'Cette prestation n’existe pas ou n’est plus proposée.',
   shortAddress: 'Indiquez l’adresse d’intervention (au moins 5 caractères).',
   badSchedule: 'Choisissez un horaire valide dans au moins 30 minutes.',
+  farSchedule: 'Choisissez un horaire dans les 90 prochains jours.',
   notFound: 'Devis introuvable.',
   expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
   confirmed: 'Ce devis a déjà été confirmé.',
@@ -86,6 +90,7 @@ function scheduledInstant(text: string | undefined, now: number): number | null 
   if (!Number.isFinite(at) || at < now + MIN_SCHEDULE_AHEAD_MS) {
     throw new HttpError(400, QUOTE_MESSAGES.badSchedule);
   }
+  if (at > now + MAX_SCHEDULE_AHEAD_MS) throw new HttpError(400, QUOTE_MESSAGES.farSchedule);
   return at;
 }
 
@@ -99,7 +104,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const now = ctx.clock.now();
       const service = getService(ctx.db, body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
-      if (body.address.trim().length < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
+      if (visibleLength(body.address) < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
       const priced = priceFor(service, body);
       if (!priced.ok) throw new HttpError(400, priced.error);

@@ -9,6 +9,7 @@ import { matchServiceIds } from '../catalogue/services';
 import { type Database } from '../db';
 import { HttpError, MESSAGES } from '../errors';
 import { type ServiceContext } from '../server';
+import { allTextsWellFormed, requireCleanName, TEXT_MESSAGES, visibleLength } from '../text';
 import { parseApplicationJson } from './applicationJson';
 import { refreshServicesMask } from './presence';
 
@@ -193,7 +194,7 @@ function checkApplication(body: ProviderApplicationBody): void {
   if (isCompany) {
     if (body.addressProof !== undefined)
       throw notExpected('justificatif de domicile', 'une société');
-    if (!body.companyName?.trim() || !body.managerName?.trim())
+    if (visibleLength(body.companyName ?? '') === 0 || visibleLength(body.managerName ?? '') === 0)
       throw new HttpError(400, APPLY_MESSAGES.company);
     if (body.kbisDocument === undefined) throw required('extrait Kbis');
   } else {
@@ -204,11 +205,14 @@ function checkApplication(body: ProviderApplicationBody): void {
   }
   for (const [field, label] of Object.entries(TEXT_LABELS)) {
     const value = (body as Record<string, unknown>)[field];
-    if (typeof value === 'string' && value.trim() === '') {
+    if (typeof value === 'string' && visibleLength(value) === 0) {
       throw new HttpError(400, `Requête invalide : le champ « ${label} » est vide.`);
     }
   }
-  if (body.name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
+  requireCleanName(body.name, 'nom');
+  if (body.companyName !== undefined) requireCleanName(body.companyName, 'nom de la société');
+  if (body.managerName !== undefined) requireCleanName(body.managerName, 'nom du gérant');
+  if (visibleLength(body.name) < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
   if (!isPlausibleEmail(body.email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
   if (
     !/^[+0-9 ().\-/]{6,40}$/.test(body.phone.trim()) ||
@@ -262,11 +266,15 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
           done(null, undefined);
           return;
         }
+        let parsed: unknown;
         try {
-          done(null, parseApplicationJson(raw));
+          parsed = parseApplicationJson(raw);
         } catch {
           done(new HttpError(400, MESSAGES.invalidJson), undefined);
+          return;
         }
+        if (allTextsWellFormed(parsed)) done(null, parsed);
+        else done(new HttpError(400, TEXT_MESSAGES.malformed), undefined);
       },
     );
     scope.post<{ Body: ProviderApplicationBody }>(
