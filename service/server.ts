@@ -161,8 +161,6 @@ function makeAjv(coerce: boolean): Ajv {
     coerceTypes: coerce ? 'array' : false,
     useDefaults: true,
     removeAdditional: false,
-    // Lengths in UTF-16 units, as the app counts them.
-    unicode: false,
     allErrors: false,
     strict: false,
   });

@@ -20,6 +20,7 @@ export const QUOTE_MESSAGES = {
   shortAddress: 'Indiquez l’adresse d’intervention (au moins 5 caractères).',
   badSchedule: 'Choisissez un horaire valide dans au moins 30 minutes.',
   farSchedule: 'Choisissez un horaire dans les 90 prochains jours.',
+  longNotes: 'Requête invalide : le champ « notes » est trop long.',
   notFound: 'Devis introuvable.',
   expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
   confirmed: 'Ce devis a déjà été confirmé.',
@@ -36,6 +37,7 @@ const quoteSchema = {
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     durationMinutes: { type: 'number' },
     apartmentType: { type: 'string', maxLength: 10 },
+    // The schema counts characters; the 1000 UTF-16 units of the app are checked below.
     notes: { type: 'string', maxLength: 1000 },
     scheduledAt: { type: 'string', format: 'date-time', maxLength: 40 },
     preferredProviderId: { type: 'string', minLength: 1, maxLength: 100 },
@@ -105,6 +107,9 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const service = getService(ctx.db, body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
       if (visibleLength(body.address) < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
+      if (body.notes !== undefined && body.notes.length > 1000) {
+        throw new HttpError(400, QUOTE_MESSAGES.longNotes);
+      }
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
       const priced = priceFor(service, body);
       if (!priced.ok) throw new HttpError(400, priced.error);

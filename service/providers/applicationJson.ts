@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { HttpError } from '../errors';
+import { allTextsWellFormed, TEXT_MESSAGES } from '../text';
 
 /**
  * Reads the JSON of an application without running the JSON parser over its photos: the base64
@@ -8,6 +10,7 @@ import { randomBytes } from 'node:crypto';
  *
  * Only a plain value is cut out: `"base64":"` followed by base64 characters up to the next quote.
  * A value holding an escape (`\/`, `\n`…) is left to the parser, as is everything else.
+ * Malformed JSON throws the parser's SyntaxError; a lone surrogate in a text, a French 400.
  */
 
 const KEY = Buffer.from('"base64":"');
@@ -38,6 +41,8 @@ export function parseApplicationJson(raw: Buffer): unknown {
   }
   pieces.push(raw.subarray(from));
   const parsed: unknown = JSON.parse(Buffer.concat(pieces).toString('utf8'));
+  // Checked before the photos come back: base64 read as Latin-1 is well formed by construction.
+  if (!allTextsWellFormed(parsed)) throw new HttpError(400, TEXT_MESSAGES.malformed);
   if (photos.length > 0 && parsed !== null && typeof parsed === 'object') {
     for (const value of Object.values(parsed as Record<string, unknown>)) {
       if (value === null || typeof value !== 'object') continue;

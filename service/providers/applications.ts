@@ -9,7 +9,7 @@ import { matchServiceIds } from '../catalogue/services';
 import { type Database } from '../db';
 import { HttpError, MESSAGES } from '../errors';
 import { type ServiceContext } from '../server';
-import { allTextsWellFormed, requireCleanName, TEXT_MESSAGES, visibleLength } from '../text';
+import { requireCleanName, visibleLength } from '../text';
 import { parseApplicationJson } from './applicationJson';
 import { refreshServicesMask } from './presence';
 
@@ -266,15 +266,14 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
           done(null, undefined);
           return;
         }
-        let parsed: unknown;
         try {
-          parsed = parseApplicationJson(raw);
-        } catch {
-          done(new HttpError(400, MESSAGES.invalidJson), undefined);
-          return;
+          done(null, parseApplicationJson(raw));
+        } catch (error) {
+          done(
+            error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson),
+            undefined,
+          );
         }
-        if (allTextsWellFormed(parsed)) done(null, parsed);
-        else done(new HttpError(400, TEXT_MESSAGES.malformed), undefined);
       },
     );
     scope.post<{ Body: ProviderApplicationBody }>(
