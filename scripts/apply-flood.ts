@@ -2,7 +2,7 @@
  * By hand: `npx tsx scripts/apply-flood.ts [parallel] [rate limit]` (default 30 and 10).
  * Starts the service in a child process on a temporary data folder, sends `parallel` of the
  * largest applications at once (four photos of 5 MiB each) from one address, and meanwhile asks
- * `/api/health` every 50 ms. Prints the answers' statuses, the service's peak memory (VmHWM) and
+ * `/api/health` every 20 ms from another process. Prints the answers' statuses, the service's peak memory (VmHWM) and
  * the slowest health answers. With a rate limit of 1000 every application passes the address
  * limit, and only the cap on concurrent applications bounds the memory.
  */
@@ -139,16 +139,32 @@ async function main(): Promise<void> {
     const pid = child.pid ?? 0;
     const idleKb = memoryKb(pid, 'VmRSS');
     const photo = Buffer.from(largestPhoto());
-    const latencies: number[] = [];
-    let flooding = true;
-    const probe = (async () => {
-      while (flooding) {
-        const start = performance.now();
-        await get(port, '/api/health');
-        latencies.push(performance.now() - start);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
+    // The probe runs in a process of its own: this one is busy writing the applications.
+    const probe = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const http = require('node:http');
+        const latencies = [];
+        let stop = false;
+        process.stdin.on('data', () => { stop = true; });
+        (async () => {
+          while (!stop) {
+            const start = performance.now();
+            await new Promise((resolve) => http.get({ host: '127.0.0.1', port: ${port}, path: '/api/health', agent: false }, (res) => { res.resume(); res.on('end', resolve); }).on('error', resolve));
+            latencies.push(performance.now() - start);
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          process.stdout.write(JSON.stringify(latencies));
+          process.exit(0);
+        })();`,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    let probeOutput = '';
+    probe.stdout.on('data', (chunk: Buffer) => (probeOutput += chunk.toString()));
+    const probeDone = new Promise((resolve) => probe.once('exit', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const started = performance.now();
     const statuses = await Promise.all(
       Array.from({ length: PARALLEL }, (_, i) =>
@@ -156,8 +172,11 @@ async function main(): Promise<void> {
       ),
     );
     const seconds = (performance.now() - started) / 1000;
-    flooding = false;
-    await probe;
+    // A little after the last answer, for the work that follows it (files, password hash).
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    probe.stdin.write('stop');
+    await probeDone;
+    const latencies = JSON.parse(probeOutput) as number[];
     const counts: Record<number, number> = {};
     for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
     latencies.sort((a, b) => a - b);

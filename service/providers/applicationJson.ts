@@ -17,7 +17,10 @@ const KEY = Buffer.from('"base64":"');
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
-export function parseApplicationJson(raw: Buffer): unknown {
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Yields to other requests between its steps: none of them holds the service for long. */
+export async function parseApplicationJson(raw: Buffer): Promise<unknown> {
   // A marker no client can send: a control character (only ever written escaped) and a secret.
   const marker = `\u0000${randomBytes(9).toString('base64')}:`;
   const photos: string[] = [];
@@ -36,6 +39,7 @@ export function parseApplicationJson(raw: Buffer): unknown {
         Buffer.from(JSON.stringify(marker + photos.length).slice(1, -1)),
       );
       photos.push(value.toString('latin1'));
+      await nextTurn();
     }
     from = end;
   }
@@ -43,6 +47,7 @@ export function parseApplicationJson(raw: Buffer): unknown {
   const parsed: unknown = JSON.parse(Buffer.concat(pieces).toString('utf8'));
   // Checked before the photos come back: base64 read as Latin-1 is well formed by construction.
   if (!allTextsWellFormed(parsed)) throw new HttpError(400, TEXT_MESSAGES.malformed);
+  await nextTurn();
   if (photos.length > 0 && parsed !== null && typeof parsed === 'object') {
     for (const value of Object.values(parsed as Record<string, unknown>)) {
       if (value === null || typeof value !== 'object') continue;

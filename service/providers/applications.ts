@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
@@ -247,6 +247,20 @@ function removeFiles(dir: string, files: string[]): void {
   for (const file of files) fs.rmSync(path.join(dir, file), { force: true });
 }
 
+/**
+ * A refused application's body is not read, not even to be thrown away (Node would otherwise
+ * drain up to 28 MB of it): once the answer has left, the connection stops reading and is closed
+ * a moment later, when the client has had the time to read the answer.
+ */
+function leaveUnread(reply: FastifyReply): void {
+  void reply.header('connection', 'close');
+  const socket = reply.raw.socket;
+  reply.raw.once('finish', () => {
+    socket?.pause();
+    setTimeout(() => socket?.destroy(), 2000).unref();
+  });
+}
+
 export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const limiter = new RateLimiter(ctx.rateLimitStore, 'apply', ctx.settings.rateLimits.apply, () =>
     ctx.clock.now(),
@@ -266,14 +280,14 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
           done(null, undefined);
           return;
         }
-        try {
-          done(null, parseApplicationJson(raw));
-        } catch (error) {
-          done(
-            error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson),
-            undefined,
-          );
-        }
+        parseApplicationJson(raw).then(
+          (parsed) => done(null, parsed),
+          (error: unknown) =>
+            done(
+              error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson),
+              undefined,
+            ),
+        );
       },
     );
     scope.post<{ Body: ProviderApplicationBody }>(
@@ -283,16 +297,21 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         bodyLimit: APPLY_BODY_LIMIT,
         // Before a byte of the body is read: its declared length, the address's limit, a turn.
         onRequest: async (request, reply) => {
-          // A body sent in chunks would only be measured while it is read.
-          const declared = request.headers['content-length'];
-          if (declared === undefined && request.headers['transfer-encoding'] !== undefined)
-            throw new HttpError(411, APPLY_MESSAGES.lengthRequired);
-          if (Number(declared) > APPLY_BODY_LIMIT)
-            throw new HttpError(413, APPLY_MESSAGES.tooLarge);
-          await limiter.hit(request.ip);
-          if (reading >= MAX_CONCURRENT_APPLICATIONS) {
-            void reply.header('retry-after', '60');
-            throw new HttpError(503, APPLY_MESSAGES.busy);
+          try {
+            // A body sent in chunks would only be measured while it is read.
+            const declared = request.headers['content-length'];
+            if (declared === undefined && request.headers['transfer-encoding'] !== undefined)
+              throw new HttpError(411, APPLY_MESSAGES.lengthRequired);
+            if (Number(declared) > APPLY_BODY_LIMIT)
+              throw new HttpError(413, APPLY_MESSAGES.tooLarge);
+            await limiter.hit(request.ip);
+            if (reading >= MAX_CONCURRENT_APPLICATIONS) {
+              void reply.header('retry-after', '60');
+              throw new HttpError(503, APPLY_MESSAGES.busy);
+            }
+          } catch (error) {
+            leaveUnread(reply);
+            throw error;
           }
           reading += 1;
           reply.raw.once('close', () => {
