@@ -5,6 +5,7 @@ import {
   approvedProvider,
   call,
   individualApplication,
+  limitsWith,
   login,
   PASSWORD,
   registerClient,
@@ -226,14 +227,7 @@ describe('rate limiting', () => {
 
   test('login is limited per account too, from any address, whatever the case of the e-mail', async () => {
     const service = await startTestService({
-      settings: {
-        rateLimits: {
-          login: { max: 100, windowMs: 60_000 },
-          loginAccount: { max: 5, windowMs: 600_000 },
-          register: { max: 100, windowMs: 60_000 },
-          apply: { max: 100, windowMs: 60_000 },
-        },
-      },
+      settings: { rateLimits: limitsWith({ loginAccount: { max: 5, windowMs: 600_000 } }) },
     });
     try {
       const registered = await call(service.app, 'POST', '/api/auth/register', {

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   fakeJpeg,
   individualApplication,
+  limitsWith,
   photo,
   removeDataDir,
   startTestService,
@@ -52,14 +53,7 @@ describe('the application route refuses before it reads a body', () => {
 
   before(async () => {
     service = await startTestService({
-      settings: {
-        rateLimits: {
-          login: { max: 100, windowMs: 60_000 },
-          loginAccount: { max: 100, windowMs: 60_000 },
-          register: { max: 100, windowMs: 60_000 },
-          apply: { max: 5, windowMs: 600_000 },
-        },
-      },
+      settings: { rateLimits: limitsWith({ apply: { max: 5, windowMs: 600_000 } }) },
     });
     await service.app.listen({ host: '127.0.0.1', port: 0 });
     port = (service.app.server.address() as net.AddressInfo).port;
@@ -69,14 +63,17 @@ describe('the application route refuses before it reads a body', () => {
     await removeDataDir(service.dataDir);
   });
 
-  /** Sends a whole application over a real connection. */
-  async function apply(body: string): Promise<string> {
+  /** Sends `text` over a new connection and gives back the answer. */
+  async function send(text: string): Promise<string> {
     const { socket, answer } = await connect(port);
-    socket.write(head(Buffer.byteLength(body)) + body);
+    socket.write(text);
     const raw = await answer;
     socket.destroy();
     return raw;
   }
+
+  /** Sends a whole application. */
+  const apply = (body: string) => send(head(Buffer.byteLength(body)) + body);
 
   test('four photos of 5 MiB fit; a declared length one byte longer is 413 at once', async () => {
     // 4 × 6 990 508 characters of base64, plus 64 KiB for the text fields.
@@ -96,10 +93,7 @@ describe('the application route refuses before it reads a body', () => {
     assert.equal(statusOf(await apply(body)), 202);
 
     // Only the head is sent: the answer comes without waiting for the body.
-    const { socket, answer } = await connect(port);
-    socket.write(head(limit + 1));
-    const refused = await answer;
-    socket.destroy();
+    const refused = await send(head(limit + 1));
     assert.equal(statusOf(refused), 413);
     assert.equal(
       errorOf(refused),
@@ -114,15 +108,9 @@ describe('the application route refuses before it reads a body', () => {
     for (const { socket } of held)
       socket.write(Buffer.concat([Buffer.from(head(small.length)), small.subarray(0, 10)]));
     // The health answer comes after the service has taken in both heads.
-    const { socket: probe, answer: health } = await connect(port);
-    probe.write('GET /api/health HTTP/1.1\r\nHost: a\r\n\r\n');
-    assert.equal(statusOf(await health), 200);
-    probe.destroy();
+    assert.equal(statusOf(await send('GET /api/health HTTP/1.1\r\nHost: a\r\n\r\n')), 200);
 
-    const { socket: fourth, answer: busy } = await connect(port);
-    fourth.write(head(small.length));
-    const refused = await busy;
-    fourth.destroy();
+    const refused = await send(head(small.length));
     assert.equal(statusOf(refused), 503);
     assert.equal(
       errorOf(refused),
@@ -139,10 +127,7 @@ describe('the application route refuses before it reads a body', () => {
 
     // Five counted for this address in 10 minutes (the 503 included): the sixth is refused
     // from its head alone.
-    const { socket: sixth, answer: limited } = await connect(port);
-    sixth.write(head(small.length));
-    const tooMany = await limited;
-    sixth.destroy();
+    const tooMany = await send(head(small.length));
     assert.equal(statusOf(tooMany), 429);
     assert.equal(
       errorOf(tooMany),
