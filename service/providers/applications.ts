@@ -276,7 +276,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
       { parseAs: 'buffer', bodyLimit: APPLY_BODY_LIMIT },
       (_request, body, done) => {
         const raw = body as Buffer;
-        if (raw.every((byte) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09)) {
+        if (raw.length === 0) {
           done(null, undefined);
           return;
         }
@@ -333,9 +333,9 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         for (const field of photoFields) {
           const photo = body[field];
           if (photo === undefined) continue;
-          decoded.push(decodePhoto(field, photo));
           // About 25 ms a photo: other requests are served in between.
           await new Promise((resolve) => setImmediate(resolve));
+          decoded.push(decodePhoto(field, photo));
         }
         const emailNorm = normalizeEmail(body.email);
         const findUser = ctx.db.prepare('SELECT id, role, status FROM users WHERE email_norm = ?');
