@@ -43,11 +43,15 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import path from 'node:path';
+import { MemoryRateLimitStore, type RateLimitStore } from './auth/rateLimit';
 import { registerAuthRoutes } from './auth/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedCatalogue } from './catalogue/services';
 import { openDatabase, runMigrations, type Database } from './db';
-import { installErrorHandling } from './errors';
+import { allTextsWellFormed, TEXT_MESSAGES } from './text';
+import { HttpError, installErrorHandling, MESSAGES, sendError, sendFrameworkError } from './errors';
+import { handleClientError } from './http/clientErrors';
+import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
 // ---- missions domain slot (owned by the missions helper) ----
 import { registerMissionRoutes } from './missions/routes';
 import { MISSIONS_MIGRATIONS } from './missions/schema';
@@ -71,6 +75,8 @@ export type ServiceContext = {
   clock: Clock;
   dataDir: string;
   missionsHooks: MissionsHooks;
+  /** Where the request limits count (in memory unless several processes share one). */
+  rateLimitStore: RateLimitStore;
 };
 
 export const DATABASE_FILE = 'morvi27.sqlite';
@@ -86,7 +92,7 @@ export function defaultMissionsHooks(): MissionsHooks {
 /** Opens the database of `settings.dataDir`, migrates it and seeds the catalogue. */
 export function createContext(
   settings: ServiceSettings,
-  options: { clock?: Clock } = {},
+  options: { clock?: Clock; rateLimitStore?: RateLimitStore } = {},
 ): ServiceContext {
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   migrate(db);
@@ -96,6 +102,7 @@ export function createContext(
     clock: options.clock ?? { now: () => Date.now() },
     dataDir: settings.dataDir,
     missionsHooks: defaultMissionsHooks(),
+    rateLimitStore: options.rateLimitStore ?? new MemoryRateLimitStore(),
   };
 }
 
@@ -177,11 +184,29 @@ export async function buildServer(
   ctx: ServiceContext,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { timeouts } = ctx.settings;
   const app = Fastify({
     logger: loggerOptions(ctx.settings, options.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: ctx.settings.trustProxy,
-    return503OnClosing: true,
+    // Answered below in French, with the headers of every answer.
+    return503OnClosing: false,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for requests past their header or request time limit.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
+    clientErrorHandler: handleClientError,
+    // A path whose percent-encoding cannot be decoded, or a parameter too long.
+    frameworkErrors: (_error, _request, reply) => {
+      sendFrameworkError(reply, 400, MESSAGES.badUrl);
+    },
   });
 
   const strictAjv = makeAjv(false);
@@ -198,15 +223,34 @@ export async function buildServer(
       done(null, undefined);
       return;
     }
-    defaultJson(request, body as string, done);
+    defaultJson(request, body as string, (error, parsed) => {
+      if (error) done(error, undefined);
+      else if (!allTextsWellFormed(parsed))
+        done(new HttpError(400, TEXT_MESSAGES.malformed), undefined);
+      else done(null, parsed);
+    });
   });
 
   installErrorHandling(app);
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
-    void reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', DEFAULT_CACHE);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      // Pages set their own policy.
+      if (!reply.hasHeader(name)) void reply.header(name, value);
+    }
     return payload;
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    void reply.header('connection', 'close');
+    sendError(reply, 503, MESSAGES.closing);
+    return reply;
   });
 
   await app.register(
@@ -215,6 +259,6 @@ export async function buildServer(
     },
     { prefix: '/api' },
   );
-  registerStatic(app);
+  registerStatic(app, undefined, { tileUrl: ctx.settings.tiles.tileUrl });
   return app;
 }

@@ -29,7 +29,26 @@ export type ServiceSettings = {
   publicOrigin: string | null;
   /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
   trustProxy: boolean;
-  rateLimits: { login: RateLimitRule; register: RateLimitRule; apply: RateLimitRule };
+  rateLimits: {
+    login: RateLimitRule;
+    /** Login attempts at one account, from every address. */
+    loginAccount: RateLimitRule;
+    register: RateLimitRule;
+    apply: RateLimitRule;
+  };
+  /** Time limits of a connection and of its requests, in milliseconds. */
+  timeouts: TimeoutSettings;
+};
+
+export type TimeoutSettings = {
+  /** A connection on which nothing arrives or leaves for this long is closed. */
+  idleMs: number;
+  /** Time to receive the whole header block of a request. */
+  headersMs: number;
+  /** Time to receive a whole request, body included (an application's photos on a slow line). */
+  requestMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveMs: number;
 };
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,13 +101,28 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw;
 }
 
-/** Login and register: `max` per minute and per address; applications: `max` per 10 minutes. */
+/**
+ * Login and register: `max` per minute and per address; login attempts at one account and
+ * applications: `max` per 10 minutes.
+ */
 function authLimits(max: number): ServiceSettings['rateLimits'] {
   return {
     login: { max, windowMs: 60_000 },
+    loginAccount: { max, windowMs: 10 * 60_000 },
     register: { max, windowMs: 60_000 },
     apply: { max, windowMs: 10 * 60_000 },
   };
+}
+
+function loadTimeouts(env: NodeJS.ProcessEnv): TimeoutSettings {
+  const idleMs = integer(env, 'MORVI27_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersMs = integer(env, 'MORVI27_HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  const requestMs = integer(env, 'MORVI27_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  const keepAliveMs = integer(env, 'MORVI27_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  if (headersMs > requestMs) {
+    throw new Error('MORVI27_HEADERS_TIMEOUT_MS ne peut pas dépasser MORVI27_REQUEST_TIMEOUT_MS.');
+  }
+  return { idleMs, headersMs, requestMs, keepAliveMs };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -111,5 +145,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     logLevel: text(env, 'MORVI27_LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'MORVI27_TRUST_PROXY') === '1',
     rateLimits: authLimits(integer(env, 'MORVI27_AUTH_RATE_LIMIT', 10, 1, 1_000_000)),
+    timeouts: loadTimeouts(env),
   };
 }

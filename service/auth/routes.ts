@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
+import { requireCleanName, visibleLength } from '../text';
 import { requestToken, requireUser, type Role } from './index';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { SlidingWindowLimiter } from './rateLimit';
+import { RATE_LIMIT_MESSAGES, RateLimiter } from './rateLimit';
 import { createSession, revokeSession } from './tokens';
 
 export const AUTH_MESSAGES = {
@@ -66,17 +67,28 @@ type UserRow = {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const now = () => ctx.clock.now();
-  const loginLimiter = new SlidingWindowLimiter(ctx.settings.rateLimits.login, now);
-  const registerLimiter = new SlidingWindowLimiter(ctx.settings.rateLimits.register, now);
+  const { rateLimits } = ctx.settings;
+  const store = ctx.rateLimitStore;
+  const loginLimiter = new RateLimiter(store, 'login', rateLimits.login, now);
+  // Per account too, so that many addresses cannot try passwords at one account.
+  const accountLimiter = new RateLimiter(
+    store,
+    'login-account',
+    rateLimits.loginAccount,
+    now,
+    RATE_LIMIT_MESSAGES.account,
+  );
+  const registerLimiter = new RateLimiter(store, 'register', rateLimits.register, now);
 
   app.post<{ Body: { name: string; email: string; password: string; role: Role } }>(
     '/auth/register',
     { schema: { body: registerSchema }, bodyLimit: 16 * 1024 },
     async (request, reply) => {
-      registerLimiter.hit(request.ip);
+      await registerLimiter.hit(request.ip);
       const { name, email, password, role } = request.body;
       if (role !== 'client') throw new HttpError(403, AUTH_MESSAGES.providerMustApply);
-      if (name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
+      requireCleanName(name, 'nom');
+      if (visibleLength(name) < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
       if (!isPlausibleEmail(email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
       const emailNorm = normalizeEmail(email);
       const exists = ctx.db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(emailNorm);
@@ -105,8 +117,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     '/auth/login',
     { schema: { body: loginSchema }, bodyLimit: 16 * 1024 },
     async (request) => {
-      loginLimiter.hit(request.ip);
+      await loginLimiter.hit(request.ip);
       const { email, password, expectedRole } = request.body;
+      await accountLimiter.hit(normalizeEmail(email));
       const row = ctx.db
         .prepare(
           'SELECT id, name, role, email, password_hash, status FROM users WHERE email_norm = ?',
