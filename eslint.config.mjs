@@ -40,6 +40,8 @@ export default tseslint.config(
       '.expo/**',
       '.data/**',
       'coverage/**',
+      '.stryker-tmp/**',
+      'reports/**',
       'e2e/artifacts/**',
       'service/public/**',
       '**/*.js',

@@ -1,8 +1,9 @@
 import { configure } from '@testing-library/react-native';
 import { fakePlatform } from '@/platform/fake';
 
-// The first render of a screen loads many modules; give waits room on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
+// The first render of a screen loads many modules (and transforms them on a fresh clone); give
+// waits room on a busy machine. A wait ends as soon as what it waits for is there.
+configure({ asyncUtilTimeout: 20000 });
 
 // Every native capability is replaced by its scriptable fake; tests drive them through fakePlatform.
 jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/fake'));

@@ -132,7 +132,7 @@ export const serviceNearbyPostgis: Measure = {
           max: 1,
         });
         await populate(pool, count, now);
-        results.push({ count, store: pgStore(pool, () => now) });
+        results.push({ count, store: pgStore(pool) });
       }
       const buildMs = Date.now() - buildStart;
       const [small, large] = [

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { approvedProvider, call, PASSWORD } from '../service/testing';
-import { closeSuite, type E2eService, openSuite, screenshot, SKIP } from './harness';
+import { closeSuite, type E2eService, newContext, openSuite, screenshot, SKIP } from './harness';
 
 const EMAIL = 'ines@example.test';
 const HOME = { latitude: 50.8466, longitude: 4.3528 };
@@ -42,7 +42,7 @@ describe('provider availability on the web build', { skip: SKIP }, () => {
   }
 
   test('goes online with a 6 m fix, is seen nearby, goes offline and is gone', async () => {
-    const context = await browser.newContext({
+    const context = await newContext(browser, {
       viewport: { width: 420, height: 900 },
       locale: 'fr-FR',
       geolocation: { ...HOME, accuracy: 6 },

@@ -52,8 +52,12 @@ describe('position correction page', { skip: SKIP }, () => {
     const context = await newContext(browser, { viewport: { width: 420, height: 720 }, failTiles });
     await fakeNativeWebView(context);
     await prepare?.(context);
+    // A blank document of the loopback origin, with no policy of its own (the phone's has none).
+    await context.route(`${e2e.origin}/e2e-blank.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
     const page = await context.newPage();
-    await page.goto(`${e2e.origin}/api/health`);
+    await page.goto(`${e2e.origin}/e2e-blank.html`);
     await page.setContent(correctionMapHtml(POINT.latitude, POINT.longitude, TILES, base));
     return { context, page };
   }

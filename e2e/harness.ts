@@ -74,19 +74,67 @@ const BLANK_TILE = solidPng(256, 256, '#eef2ef');
 /** The phone viewport of the browser journeys, the benchmarks and the screenshots. */
 export const PHONE = { width: 390, height: 844 };
 
+/** What the pages of a context reported as refused by their Content-Security-Policy. */
+const refusalsOfContext = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Every page and frame of a context reports what its Content-Security-Policy refused, as the
+ * browser's own console error and as a `securitypolicyviolation` event; both are collected.
+ */
+async function watchPolicyRefusals(context: BrowserContext): Promise<string[]> {
+  const refusals: string[] = [];
+  await context.addInitScript(`
+    document.addEventListener('securitypolicyviolation', function (e) {
+      console.error('securitypolicyviolation: ' + e.effectiveDirective + ' ' + e.blockedURI + ' at ' + e.sourceFile + ':' + e.lineNumber + ':' + e.columnNumber);
+    });
+  `);
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy|securitypolicyviolation/i.test(text)) {
+        refusals.push(`${page.url()}: ${text}`);
+      }
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  refusalsOfContext.set(context, refusals);
+  return refusals;
+}
+
+/** The refusals of the context's policies so far (none is expected outside a test of them). */
+export function policyRefusals(context: BrowserContext): readonly string[] {
+  return refusalsOfContext.get(context) ?? [];
+}
+
 /**
  * A browser context whose tile requests get a blank tile; `failTiles` makes them fail instead.
+ * Closing it fails when a page's Content-Security-Policy refused anything, unless
+ * `expectPolicyRefusals` is set (a test of the refusals themselves).
  * Other options (geolocation, permissions…) go to Playwright as they are.
  */
 export async function newContext(
   browser: Browser,
-  { failTiles, ...options }: { failTiles?: boolean } & BrowserContextOptions = {},
+  {
+    failTiles,
+    expectPolicyRefusals,
+    ...options
+  }: { failTiles?: boolean; expectPolicyRefusals?: boolean } & BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 640 },
     locale: 'fr-FR',
     ...options,
   });
+  const refusals = await watchPolicyRefusals(context);
+  if (!expectPolicyRefusals) {
+    const close = context.close.bind(context);
+    context.close = async (closeOptions) => {
+      await close(closeOptions);
+      if (refusals.length > 0) {
+        throw new Error(`Refusé par la politique de sécurité du contenu :\n${refusals.join('\n')}`);
+      }
+    };
+  }
   await context.route(`${TILE_HOST}/**`, (route) =>
     failTiles
       ? route.abort('connectionrefused')

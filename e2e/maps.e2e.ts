@@ -9,6 +9,7 @@ import {
   type E2eService,
   fakeNativeWebView,
   newContext,
+  policyRefusals,
   openSuite,
   PHONE,
   postedMessages,
@@ -434,60 +435,39 @@ describe('map pages', { skip: SKIP }, () => {
     await context.close();
   });
 
-  it('mission map framed by another origin: sends it nothing and takes nothing from it', async () => {
-    const context = await newContext(browser);
+  it('mission map framed by another origin: the browser refuses to show it there', async () => {
+    const context = await newContext(browser, { expectPolicyRefusals: true });
     const page = await context.newPage();
     // Another origin: the same address on another port.
     const foreign = http.createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(`<!doctype html><body><iframe id="map" src="${e2e.origin}/mission-map.html?v=1.6.5"></iframe>
+      response.end(`<!doctype html><body>
+        <iframe id="map" src="${e2e.origin}/mission-map.html?v=1.6.5" onload="window.__loaded = true"></iframe>
         <script>window.__posted = []; addEventListener('message', (e) => window.__posted.push(e.data));</script></body>`);
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     const { port } = foreign.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/`);
-    const frame = page.frames().find((f) => f.url().startsWith(`${e2e.origin}/mission-map.html`));
-    assert.ok(frame);
-    await frame.waitForFunction(() => 'Morvi27MissionMap' in window);
-    type MissionMapWindow = {
-      Morvi27MissionMap: { update(s: unknown): boolean };
-      __seen?: boolean;
-    };
-    const state = {
-      missionId: 'm-2',
-      status: 'accepted',
-      target: { latitude: 50.85, longitude: 4.35 },
-      provider: null,
-      route: null,
-    };
-    // Messages from one window arrive in order: once the frame has seen the last one, it has
-    // handled the update posted before it.
-    await frame.evaluate(() =>
-      addEventListener('message', (e) => {
-        if (e.data === 'last') (window as unknown as MissionMapWindow).__seen = true;
-      }),
-    );
-    await page.evaluate((s) => {
-      const target = (document.getElementById('map') as HTMLIFrameElement).contentWindow;
-      target?.postMessage({ type: 'update', state: s }, '*');
-      target?.postMessage('last', '*');
-    }, state);
-    await frame.waitForFunction(() => (window as unknown as MissionMapWindow).__seen === true);
-    assert.equal(await frame.locator('.target').count(), 0, 'the foreign update was dropped');
-    // The app's own update call still works in that frame.
-    assert.equal(
-      await frame.evaluate(
-        (s) => (window as unknown as MissionMapWindow).Morvi27MissionMap.update(s),
-        state,
-      ),
-      true,
-    );
-    assert.equal(await frame.locator('.target').count(), 1);
-    assert.deepEqual(
-      await page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted),
-      [],
-    );
-    await context.close();
-    foreign.close();
+    try {
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForFunction(() => (window as unknown as { __loaded?: boolean }).__loaded);
+      for (const frame of page.frames()) {
+        if (frame === page.mainFrame()) continue;
+        const running = await frame
+          .evaluate(() => 'Morvi27MissionMap' in window)
+          .catch(() => false);
+        assert.equal(running, false, `the map runs in ${frame.url()}`);
+      }
+      assert.ok(
+        policyRefusals(context).some((text) => text.includes("frame-ancestors 'self'")),
+        policyRefusals(context).join('\n'),
+      );
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted),
+        [],
+      );
+    } finally {
+      await context.close();
+      foreign.close();
+    }
   });
 });

@@ -31,15 +31,11 @@ export async function runAdmin(
   if (command !== 'list' && (email === undefined || email.trim() === ''))
     return { code: 2, output: USAGE };
   const settings = loadSettings(env);
-  const store = await openStore(
-    settings,
-    () => Date.now(),
-    () => {
-      const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-      migrate(db);
-      return db;
-    },
-  );
+  const store = await openStore(settings, () => {
+    const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+    migrate(db);
+    return db;
+  });
   try {
     if (command === 'list') {
       const pending = await store.applications.listPending();

@@ -243,6 +243,13 @@ describe('settings', () => {
     assert.equal(d.tiles.tileUrl, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
     assert.equal(d.routingUrl, null);
     assert.equal(d.rateLimits.login.max, 10);
+    assert.deepEqual(d.rateLimits.loginAccount, { max: 10, windowMs: 600_000 });
+    assert.deepEqual(d.timeouts, {
+      idleMs: 30_000,
+      headersMs: 10_000,
+      requestMs: 120_000,
+      keepAliveMs: 10_000,
+    });
     const o = loadSettings({
       MORVI27_PORT: '9000',
       MORVI27_CHECKOUT_ORIGIN: 'https://pay.example/some/path',
@@ -251,6 +258,23 @@ describe('settings', () => {
     assert.equal(o.port, 9000);
     assert.equal(o.checkoutOrigin, 'https://pay.example');
     assert.equal(o.rateLimits.register.max, 500);
+    const t = loadSettings({
+      MORVI27_IDLE_TIMEOUT_MS: '5000',
+      MORVI27_HEADERS_TIMEOUT_MS: '2000',
+      MORVI27_REQUEST_TIMEOUT_MS: '60000',
+      MORVI27_KEEP_ALIVE_TIMEOUT_MS: '4000',
+    });
+    assert.deepEqual(t.timeouts, {
+      idleMs: 5000,
+      headersMs: 2000,
+      requestMs: 60_000,
+      keepAliveMs: 4000,
+    });
+    assert.throws(
+      () => loadSettings({ MORVI27_HEADERS_TIMEOUT_MS: '130000' }),
+      /MORVI27_HEADERS_TIMEOUT_MS/,
+    );
+    assert.throws(() => loadSettings({ MORVI27_IDLE_TIMEOUT_MS: '0' }), /MORVI27_IDLE_TIMEOUT_MS/);
     assert.throws(() => loadSettings({ MORVI27_PORT: 'abc' }), /MORVI27_PORT/);
     assert.throws(() => loadSettings({ MORVI27_TILE_URL: 'ftp://x/{z}' }), /MORVI27_TILE_URL/);
   });

@@ -1,4 +1,5 @@
-import { type FastifyError, type FastifyInstance } from 'fastify';
+import { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
 
 /**
  * The one error type of the service: an HTTP status and a French text meant
@@ -22,7 +23,24 @@ export const MESSAGES = {
   mediaType: 'Type de contenu non pris en charge : envoyez du JSON (application/json).',
   invalid: 'Requête invalide.',
   sessionExpired: 'Session expirée. Reconnectez-vous.',
+  badUrl: 'Requête invalide : l’adresse demandée est mal formée.',
+  closing: 'Le service redémarre. Réessayez dans un instant.',
+  method: 'Méthode non autorisée.',
 } as const;
+
+/** Sends `{"error": message}` with a status: the one failure shape of the service. */
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+/**
+ * For failures of the router (a path that cannot be decoded): its reply runs no hook, so the
+ * headers of every answer are written here.
+ */
+export function sendFrameworkError(reply: FastifyReply, status: number, message: string): void {
+  void reply.header('cache-control', DEFAULT_CACHE).headers(SECURITY_HEADERS);
+  sendError(reply, status, message);
+}
 
 /** French names of fields, used in validation messages; unknown fields are named as sent. */
 const FIELD_LABELS: Record<string, string> = {
@@ -164,7 +182,7 @@ function genericMessage(status: number): string {
   if (status === 415) return MESSAGES.mediaType;
   if (status === 401) return MESSAGES.sessionExpired;
   if (status === 403) return 'Accès refusé.';
-  if (status === 405) return 'Méthode non autorisée.';
+  if (status === 405) return MESSAGES.method;
   if (status === 408) return 'Délai de requête dépassé.';
   if (status === 429) return 'Trop de requêtes. Réessayez dans un instant.';
   return MESSAGES.invalid;
@@ -217,9 +235,9 @@ export function installErrorHandling(app: FastifyInstance): void {
         String((rawError as { retryAfterSeconds: number }).retryAfterSeconds),
       );
     }
-    void reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+    void sendError(reply, status, message);
   });
   app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('application/json; charset=utf-8').send({ error: MESSAGES.notFound });
+    void sendError(reply, 404, MESSAGES.notFound);
   });
 }

@@ -47,11 +47,15 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import path from 'node:path';
+import { type RateLimitStore } from './auth/rateLimit';
 import { registerAuthRoutes } from './auth/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedCatalogue } from './catalogue/services';
 import { openDatabase, runMigrations, type Database } from './db';
-import { installErrorHandling } from './errors';
+import { allTextsWellFormed, TEXT_MESSAGES } from './text';
+import { HttpError, installErrorHandling, MESSAGES, sendError, sendFrameworkError } from './errors';
+import { handleClientError } from './http/clientErrors';
+import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
 // ---- missions domain slot (owned by the missions helper) ----
 import { registerMissionRoutes } from './missions/routes';
 import { MISSIONS_MIGRATIONS } from './missions/schema';
@@ -82,6 +86,9 @@ export type ServiceContext = {
   clock: Clock;
   dataDir: string;
   missionsHooks: MissionsHooks;
+  /** Where the request limits count: the store's (in memory on SQLite, in the database on
+   *  PostgreSQL, so that a limit holds whichever process answers). */
+  rateLimitStore: RateLimitStore;
 };
 
 export const DATABASE_FILE = 'morvi27.sqlite';
@@ -100,20 +107,16 @@ export function defaultMissionsHooks(): MissionsHooks {
  */
 export async function createContext(
   settings: ServiceSettings,
-  options: { clock?: Clock } = {},
+  options: { clock?: Clock; rateLimitStore?: RateLimitStore } = {},
 ): Promise<ServiceContext> {
   const clock = options.clock ?? { now: () => Date.now() };
   let db: Database | null = null;
-  const store = await openStore(
-    settings,
-    () => clock.now(),
-    () => {
-      const opened = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-      migrate(opened);
-      db = opened;
-      return opened;
-    },
-  );
+  const store = await openStore(settings, () => {
+    const opened = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+    migrate(opened);
+    db = opened;
+    return opened;
+  });
   return {
     store,
     sql: store.sql,
@@ -122,6 +125,7 @@ export async function createContext(
     clock,
     dataDir: settings.dataDir,
     missionsHooks: defaultMissionsHooks(),
+    rateLimitStore: options.rateLimitStore ?? store.rateLimits,
   };
 }
 
@@ -203,11 +207,29 @@ export async function buildServer(
   ctx: ServiceContext,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { timeouts } = ctx.settings;
   const app = Fastify({
     logger: loggerOptions(ctx.settings, options.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: ctx.settings.trustProxy,
-    return503OnClosing: true,
+    // Answered below in French, with the headers of every answer.
+    return503OnClosing: false,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for requests past their header or request time limit.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
+    clientErrorHandler: handleClientError,
+    // A path whose percent-encoding cannot be decoded, or a parameter too long.
+    frameworkErrors: (_error, _request, reply) => {
+      sendFrameworkError(reply, 400, MESSAGES.badUrl);
+    },
   });
 
   const strictAjv = makeAjv(false);
@@ -224,15 +246,34 @@ export async function buildServer(
       done(null, undefined);
       return;
     }
-    defaultJson(request, body as string, done);
+    defaultJson(request, body as string, (error, parsed) => {
+      if (error) done(error, undefined);
+      else if (!allTextsWellFormed(parsed))
+        done(new HttpError(400, TEXT_MESSAGES.malformed), undefined);
+      else done(null, parsed);
+    });
   });
 
   installErrorHandling(app);
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
-    void reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', DEFAULT_CACHE);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      // Pages set their own policy.
+      if (!reply.hasHeader(name)) void reply.header(name, value);
+    }
     return payload;
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    void reply.header('connection', 'close');
+    sendError(reply, 503, MESSAGES.closing);
+    return reply;
   });
 
   await app.register(
@@ -241,6 +282,6 @@ export async function buildServer(
     },
     { prefix: '/api' },
   );
-  registerStatic(app);
+  registerStatic(app, undefined, { tileUrl: ctx.settings.tiles.tileUrl });
   return app;
 }

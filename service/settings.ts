@@ -29,11 +29,30 @@ export type ServiceSettings = {
   publicOrigin: string | null;
   /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
   trustProxy: boolean;
-  rateLimits: { login: RateLimitRule; register: RateLimitRule; apply: RateLimitRule };
+  rateLimits: {
+    login: RateLimitRule;
+    /** Login attempts at one account, from every address. */
+    loginAccount: RateLimitRule;
+    register: RateLimitRule;
+    apply: RateLimitRule;
+  };
+  /** Time limits of a connection and of its requests, in milliseconds. */
+  timeouts: TimeoutSettings;
   /** PostgreSQL (with PostGIS) in place of SQLite, or null for SQLite in `dataDir`. Secret: never logged. */
   databaseUrl: string | null;
   /** Processes sharing the port (node:cluster); more than one needs PostgreSQL. */
   workers: number;
+};
+
+export type TimeoutSettings = {
+  /** A connection on which nothing arrives or leaves for this long is closed. */
+  idleMs: number;
+  /** Time to receive the whole header block of a request. */
+  headersMs: number;
+  /** Time to receive a whole request, body included (an application's photos on a slow line). */
+  requestMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveMs: number;
 };
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,10 +105,14 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw;
 }
 
-/** Login and register: `max` per minute and per address; applications: `max` per 10 minutes. */
+/**
+ * Login and register: `max` per minute and per address; login attempts at one account and
+ * applications: `max` per 10 minutes.
+ */
 function authLimits(max: number): ServiceSettings['rateLimits'] {
   return {
     login: { max, windowMs: 60_000 },
+    loginAccount: { max, windowMs: 10 * 60_000 },
     register: { max, windowMs: 60_000 },
     apply: { max, windowMs: 10 * 60_000 },
   };
@@ -116,6 +139,17 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
 export const WORKERS_NEED_POSTGRES =
   'MORVI27_WORKERS au-delà de 1 demande PostgreSQL (MORVI27_DATABASE_URL) : SQLite ne sert qu’un seul processus.';
 
+function loadTimeouts(env: NodeJS.ProcessEnv): TimeoutSettings {
+  const idleMs = integer(env, 'MORVI27_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersMs = integer(env, 'MORVI27_HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  const requestMs = integer(env, 'MORVI27_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  const keepAliveMs = integer(env, 'MORVI27_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  if (headersMs > requestMs) {
+    throw new Error('MORVI27_HEADERS_TIMEOUT_MS ne peut pas dépasser MORVI27_REQUEST_TIMEOUT_MS.');
+  }
+  return { idleMs, headersMs, requestMs, keepAliveMs };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDirRaw = text(env, 'MORVI27_DATA_DIR');
   const database = databaseUrl(env);
@@ -141,5 +175,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     rateLimits: authLimits(integer(env, 'MORVI27_AUTH_RATE_LIMIT', 10, 1, 1_000_000)),
     databaseUrl: database,
     workers,
+    timeouts: loadTimeouts(env),
   };
 }

@@ -83,9 +83,17 @@ export type TestServiceOptions = {
 
 const RELAXED_LIMITS: ServiceSettings['rateLimits'] = {
   login: { max: 1000, windowMs: 60_000 },
+  loginAccount: { max: 1000, windowMs: 60_000 },
   register: { max: 1000, windowMs: 60_000 },
   apply: { max: 1000, windowMs: 60_000 },
 };
+
+/** Limits high enough for any test, but for those given. */
+export function limitsWith(
+  rules: Partial<ServiceSettings['rateLimits']>,
+): ServiceSettings['rateLimits'] {
+  return { ...RELAXED_LIMITS, ...rules };
+}
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-test-'));

@@ -5,6 +5,7 @@ import {
   approvedProvider,
   call,
   individualApplication,
+  limitsWith,
   login,
   PASSWORD,
   registerClient,
@@ -174,6 +175,7 @@ describe('rate limiting', () => {
       settings: {
         rateLimits: {
           login: { max: 3, windowMs: 60_000 },
+          loginAccount: { max: 100, windowMs: 60_000 },
           register: { max: 2, windowMs: 60_000 },
           apply: { max: 2, windowMs: 60_000 },
         },
@@ -217,6 +219,50 @@ describe('rate limiting', () => {
         401,
       );
       assert.equal((await reg('r3@example.com')).statusCode, 201);
+    } finally {
+      await service.close();
+      await removeDataDir(service.dataDir);
+    }
+  });
+
+  test('login is limited per account too, from any address, whatever the case of the e-mail', async () => {
+    const service = await startTestService({
+      settings: { rateLimits: limitsWith({ loginAccount: { max: 5, windowMs: 600_000 } }) },
+    });
+    try {
+      const registered = await call(service.app, 'POST', '/api/auth/register', {
+        body: {
+          name: 'Val Time',
+          email: 'victime@example.com',
+          password: PASSWORD,
+          role: 'client',
+        },
+      });
+      assert.equal(registered.statusCode, 201);
+      const attempt = (email: string, password: string, ip: string) =>
+        call(service.app, 'POST', '/api/auth/login', {
+          body: { email, password, expectedRole: 'client' },
+          ip,
+        });
+      const spellings = ['victime@example.com', 'VICTIME@example.com', ' Victime@Example.COM '];
+      for (let i = 0; i < 5; i += 1) {
+        const r = await attempt(spellings[i % 3], 'mauvais-mot-de-passe', `10.1.0.${i}`);
+        assert.equal(r.statusCode, 401, `attempt ${i + 1}`);
+      }
+      // The sixth, from yet another address and with the right password: refused all the same.
+      const limited = await attempt('victime@example.com', PASSWORD, '10.1.0.9');
+      assert.equal(limited.statusCode, 429);
+      assert.equal(
+        limited.json().error,
+        'Trop de tentatives de connexion à ce compte. Réessayez dans quelques minutes.',
+      );
+      assert.equal(limited.headers['retry-after'], '600');
+      // Another account from the same address is not affected, known or not.
+      assert.equal((await attempt('autre@example.com', PASSWORD, '10.1.0.9')).statusCode, 401);
+      service.clock.advance(599_999);
+      assert.equal((await attempt('victime@example.com', PASSWORD, '10.1.0.9')).statusCode, 429);
+      service.clock.advance(1);
+      assert.equal((await attempt('victime@example.com', PASSWORD, '10.1.0.9')).statusCode, 200);
     } finally {
       await service.close();
       await removeDataDir(service.dataDir);

@@ -2,8 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
+import { requireCleanName, visibleLength } from '../text';
 import { requestToken, requireUser, type Role } from './index';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { RATE_LIMIT_MESSAGES, RateLimiter } from './rateLimit';
 import { createSession, revokeSession } from './tokens';
 
 export const AUTH_MESSAGES = {
@@ -56,9 +58,18 @@ const loginSchema = {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const now = () => ctx.clock.now();
-  // Shared by every process of the store: a limit holds whichever process answers.
-  const loginLimiter = ctx.store.limiter('login', ctx.settings.rateLimits.login);
-  const registerLimiter = ctx.store.limiter('register', ctx.settings.rateLimits.register);
+  const { rateLimits } = ctx.settings;
+  const store = ctx.rateLimitStore;
+  const loginLimiter = new RateLimiter(store, 'login', rateLimits.login, now);
+  // Per account too, so that many addresses cannot try passwords at one account.
+  const accountLimiter = new RateLimiter(
+    store,
+    'login-account',
+    rateLimits.loginAccount,
+    now,
+    RATE_LIMIT_MESSAGES.account,
+  );
+  const registerLimiter = new RateLimiter(store, 'register', rateLimits.register, now);
 
   app.post<{ Body: { name: string; email: string; password: string; role: Role } }>(
     '/auth/register',
@@ -67,7 +78,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       await registerLimiter.hit(request.ip);
       const { name, email, password, role } = request.body;
       if (role !== 'client') throw new HttpError(403, AUTH_MESSAGES.providerMustApply);
-      if (name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
+      requireCleanName(name, 'nom');
+      if (visibleLength(name) < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
       if (!isPlausibleEmail(email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
       const emailNorm = normalizeEmail(email);
       if (await ctx.store.accounts.emailTaken(emailNorm)) {
@@ -95,6 +107,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     async (request) => {
       await loginLimiter.hit(request.ip);
       const { email, password, expectedRole } = request.body;
+      await accountLimiter.hit(normalizeEmail(email));
       const row = await ctx.store.accounts.forLogin(normalizeEmail(email));
       if (!row) {
         await burnPasswordCheck(password);

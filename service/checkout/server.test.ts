@@ -59,6 +59,15 @@ describe('development checkout', () => {
   };
 
   for (const id of [randomUUID(), 'not-a-session', "x'><script>"]) {
+    it('its page runs no script, posts only to itself and is framed nowhere', async () => {
+      const page = await checkout.inject(`/pay/${sessionId}`);
+      assert.equal(page.statusCode, 200);
+      assert.equal(
+        page.headers['content-security-policy'],
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      );
+    });
+
     it(`answers an unknown session (${id}) with a page that says so, and pays nothing`, async () => {
       const page = await checkout.inject(`/pay/${encodeURIComponent(id)}`);
       assert.equal(page.statusCode, 404);

@@ -48,7 +48,12 @@ export function buildCheckoutServer(
     void reply
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer');
+      .header('referrer-policy', 'no-referrer')
+      // Its pages run no script, style themselves inline and post their forms to themselves.
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      );
     return payload;
   });
 

@@ -3,6 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../server';
+import { visibleLength } from '../text';
 import { advanceMission } from './dispatch';
 import { priceFor, type Price } from './pricing';
 import { type Sql, isUniqueViolation } from '../store/sql';
@@ -16,11 +17,15 @@ export const MIN_SCHEDULE_AHEAD_MS = 30 * 60_000;
  * until it ends, and a household rarely needs more.
  */
 export const MAX_OPEN_REQUESTS = 3;
+/** How far ahead a request may be scheduled. */
+export const MAX_SCHEDULE_AHEAD_MS = 90 * 24 * 3600_000;
 
 export const QUOTE_MESSAGES = {
   unknownService: 'Cette prestation n’existe pas ou n’est plus proposée.',
   shortAddress: 'Indiquez l’adresse d’intervention (au moins 5 caractères).',
   badSchedule: 'Choisissez un horaire valide dans au moins 30 minutes.',
+  farSchedule: 'Choisissez un horaire dans les 90 prochains jours.',
+  longNotes: 'Requête invalide : le champ « notes » est trop long.',
   notFound: 'Devis introuvable.',
   expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
   confirmed: 'Ce devis a déjà été confirmé.',
@@ -48,6 +53,7 @@ const quoteSchema = {
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     durationMinutes: { type: 'number' },
     apartmentType: { type: 'string', maxLength: 10 },
+    // The schema counts characters; the 1000 UTF-16 units of the app are checked below.
     notes: { type: 'string', maxLength: 1000 },
     scheduledAt: { type: 'string', format: 'date-time', maxLength: 40 },
     preferredProviderId: { type: 'string', minLength: 1, maxLength: 100 },
@@ -102,6 +108,7 @@ function scheduledInstant(text: string | undefined, now: number): number | null 
   if (!Number.isFinite(at) || at < now + MIN_SCHEDULE_AHEAD_MS) {
     throw new HttpError(400, QUOTE_MESSAGES.badSchedule);
   }
+  if (at > now + MAX_SCHEDULE_AHEAD_MS) throw new HttpError(400, QUOTE_MESSAGES.farSchedule);
   return at;
 }
 
@@ -116,7 +123,10 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const service = await ctx.store.catalogue.get(body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
       await ensureRoomForRequest(ctx.sql, user.id);
-      if (body.address.trim().length < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
+      if (visibleLength(body.address) < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
+      if (body.notes !== undefined && body.notes.length > 1000) {
+        throw new HttpError(400, QUOTE_MESSAGES.longNotes);
+      }
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
       const priced = priceFor(service, body);
       if (!priced.ok) throw new HttpError(400, priced.error);

@@ -4,13 +4,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../admin';
 import {
+  approvedProvider,
   call,
   companyApplication,
   fakeJpeg,
   fakePng,
   individualApplication,
   login,
+  PASSWORD,
   photo,
+  registerClient,
   removeDataDir,
   startTestService,
   type TestService,
@@ -126,15 +129,37 @@ describe('provider applications', () => {
     assert.ok(await service.ctx.sql.get('SELECT COUNT(*) AS n FROM users'));
   });
 
-  test('a second application for the same address is 409', async () => {
+  test('an address in use gets one answer, whoever holds it, from registration and application', async () => {
+    await registerClient(service.app, 'client-held@example.com');
+    await approvedProvider(service, 'approved-held@example.com');
     await call(service.app, 'POST', '/api/providers/apply', {
-      body: individualApplication('twice@example.com'),
+      body: individualApplication('pending-held@example.com'),
     });
-    const r = await call(service.app, 'POST', '/api/providers/apply', {
-      body: individualApplication('TWICE@example.com'),
-    });
-    assert.equal(r.statusCode, 409);
-    assert.match(r.json().error, /candidature est déjà en cours/);
+    const answers = new Set<string>();
+    for (const email of [
+      'client-held@example.com',
+      'APPROVED-held@example.com',
+      'Pending-Held@example.com',
+    ]) {
+      const applied = await call(service.app, 'POST', '/api/providers/apply', {
+        body: individualApplication(email),
+      });
+      const registered = await call(service.app, 'POST', '/api/auth/register', {
+        body: { name: 'Jean Test', email, password: PASSWORD, role: 'client' },
+      });
+      for (const r of [applied, registered]) {
+        assert.equal(r.statusCode, 409, `${email}: ${r.body}`);
+        answers.add(r.body);
+      }
+    }
+    assert.deepEqual(
+      [...answers],
+      [JSON.stringify({ error: 'Un compte existe déjà avec cette adresse e-mail.' })],
+    );
+    const pending = await service.ctx.sql.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM provider_applications WHERE email = 'pending-held@example.com'",
+    );
+    assert.equal(pending?.n, 1);
   });
 
   test('bad input: a 4xx with a French error, nothing stored, the service still answers', async () => {

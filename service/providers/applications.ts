@@ -1,26 +1,40 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords';
+import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
 import { type Database } from '../db';
-import { HttpError } from '../errors';
+import { HttpError, MESSAGES } from '../errors';
 import { type ServiceContext } from '../server';
 import { isUniqueViolation } from '../store/sql';
+import { requireCleanName, visibleLength } from '../text';
+import { parseApplicationJson } from './applicationJson';
 import { refreshServicesMask } from './presence';
 
 /** At most 5 MiB per photo, decoded. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const MAX_PHOTO_BASE64 = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
-/** Room for five photos of 5 MiB in base64 plus the text fields; anything larger is 413. */
-export const APPLY_BODY_LIMIT = 5 * MAX_PHOTO_BASE64 + 1024 * 1024;
+/**
+ * Room for the four photos of an application, 5 MiB each in base64, and its text fields (their
+ * longest allowed values, every character written as a JSON escape); anything larger is 413.
+ */
+export const APPLY_BODY_LIMIT = 4 * MAX_PHOTO_BASE64 + 64 * 1024;
+/**
+ * Applications read at once: each holds its body, its parsed form and its decoded photos in
+ * memory until answered (about 80 MB for the largest). Others wait for a free turn on the app's
+ * side.
+ */
+export const MAX_CONCURRENT_APPLICATIONS = 2;
 
 export const UPLOADS_DIR = 'uploads';
 
 export const APPLY_MESSAGES = {
   sent: 'Dossier envoyé. Morvi27 le vérifiera avant activation : vous pourrez vous connecter comme prestataire dès son acceptation.',
-  pendingExists: 'Une candidature est déjà en cours de vérification pour cette adresse e-mail.',
+  busy: 'Trop de candidatures sont en cours d’envoi. Réessayez dans une minute.',
+  tooLarge: 'Candidature trop volumineuse : chaque photo doit faire 5 Mo au plus.',
+  lengthRequired: 'Requête invalide : la longueur de la candidature (Content-Length) est requise.',
   consent: 'Votre consentement est nécessaire pour envoyer la candidature.',
   company: 'Indiquez le nom de la société et du gérant.',
   services: 'Indiquez au moins un service proposé.',
@@ -180,7 +194,7 @@ function checkApplication(body: ProviderApplicationBody): void {
   if (isCompany) {
     if (body.addressProof !== undefined)
       throw notExpected('justificatif de domicile', 'une société');
-    if (!body.companyName?.trim() || !body.managerName?.trim())
+    if (visibleLength(body.companyName ?? '') === 0 || visibleLength(body.managerName ?? '') === 0)
       throw new HttpError(400, APPLY_MESSAGES.company);
     if (body.kbisDocument === undefined) throw required('extrait Kbis');
   } else {
@@ -191,11 +205,14 @@ function checkApplication(body: ProviderApplicationBody): void {
   }
   for (const [field, label] of Object.entries(TEXT_LABELS)) {
     const value = (body as Record<string, unknown>)[field];
-    if (typeof value === 'string' && value.trim() === '') {
+    if (typeof value === 'string' && visibleLength(value) === 0) {
       throw new HttpError(400, `Requête invalide : le champ « ${label} » est vide.`);
     }
   }
-  if (body.name.trim().length < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
+  requireCleanName(body.name, 'nom');
+  if (body.companyName !== undefined) requireCleanName(body.companyName, 'nom de la société');
+  if (body.managerName !== undefined) requireCleanName(body.managerName, 'nom du gérant');
+  if (visibleLength(body.name) < 2) throw new HttpError(400, AUTH_MESSAGES.shortName);
   if (!isPlausibleEmail(body.email)) throw new HttpError(400, AUTH_MESSAGES.badEmail);
   if (
     !/^[+0-9 ().\-/]{6,40}$/.test(body.phone.trim()) ||
@@ -209,14 +226,15 @@ function checkApplication(body: ProviderApplicationBody): void {
 
 type ExistingUser = { id: string; role: string; status: string };
 
-function storePhotos(dir: string, photos: DecodedPhoto[]): Map<string, string> {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+/** Writes the photos without holding the event loop (20 MB of them at most). */
+async function storePhotos(dir: string, photos: DecodedPhoto[]): Promise<Map<string, string>> {
+  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
   const names = new Map<string, string>();
   try {
     for (const photo of photos) {
       const file = `${randomBytes(16).toString('hex')}.${photo.extension}`;
-      fs.writeFileSync(path.join(dir, file), photo.bytes, { flag: 'wx', mode: 0o600 });
       names.set(photo.field, file);
+      await fs.promises.writeFile(path.join(dir, file), photo.bytes, { flag: 'wx', mode: 0o600 });
     }
   } catch (error) {
     removeFiles(dir, [...names.values()]);
@@ -229,121 +247,188 @@ function removeFiles(dir: string, files: string[]): void {
   for (const file of files) fs.rmSync(path.join(dir, file), { force: true });
 }
 
-export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const limiter = ctx.store.limiter('apply', ctx.settings.rateLimits.apply);
-  const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
+/**
+ * A refused application's body is not read, not even to be thrown away (Node would otherwise
+ * drain up to 28 MB of it): once the answer has left, the connection stops reading and is closed
+ * a moment later, when the client has had the time to read the answer.
+ */
+function leaveUnread(reply: FastifyReply): void {
+  void reply.header('connection', 'close');
+  const socket = reply.raw.socket;
+  reply.raw.once('finish', () => {
+    socket?.pause();
+    setTimeout(() => socket?.destroy(), 2000).unref();
+  });
+}
 
-  app.post<{ Body: ProviderApplicationBody }>(
-    '/providers/apply',
-    { schema: { body: applicationSchema }, bodyLimit: APPLY_BODY_LIMIT },
-    async (request, reply) => {
-      await limiter.hit(request.ip);
-      const body = request.body;
-      checkApplication(body);
-      const photoFields = [
-        'profilePhoto',
-        'identityDocumentFront',
-        'identityDocumentBack',
-        'addressProof',
-        'kbisDocument',
-      ] as const;
-      const decoded: DecodedPhoto[] = [];
-      for (const field of photoFields) {
-        const photo = body[field];
-        if (photo !== undefined) decoded.push(decodePhoto(field, photo));
-      }
-      const emailNorm = normalizeEmail(body.email);
-      const findUser = `SELECT id, role, status FROM users WHERE email_norm = ?`;
-      const precheck = await ctx.sql.get<ExistingUser>(findUser, [emailNorm]);
-      const refuse = (existing: ExistingUser | undefined) => {
-        if (!existing) return;
-        if (existing.role === 'provider' && existing.status === 'pending')
-          throw new HttpError(409, APPLY_MESSAGES.pendingExists);
-        if (!(existing.role === 'provider' && existing.status === 'rejected'))
-          throw new HttpError(409, AUTH_MESSAGES.duplicate);
-      };
-      refuse(precheck);
-      const passwordHash = await hashPassword(body.password);
-      const serviceIds = await ctx.store.catalogue.matchIds(body.services);
-      const files = storePhotos(uploads, decoded);
-      const now = ctx.clock.now();
-      try {
-        await ctx.sql.tx(async (q) => {
-          // The account is read again, locked: a second form for a rejected provider waits.
-          const existing = await q.get<ExistingUser>(findUser + q.forUpdate, [emailNorm]);
-          refuse(existing);
-          const userId = existing?.id ?? randomUUID();
-          if (existing) {
-            await q.run(
-              `UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`,
-              [body.name.trim(), body.email.trim(), passwordHash, body.phone.trim(), userId],
-            );
-            await q.run('DELETE FROM provider_services WHERE provider_id = ?', [userId]);
-          } else {
-            await q.run(
-              `INSERT INTO users (id, role, name, email, email_norm, password_hash, phone, status, created_at)
-               VALUES (?, 'provider', ?, ?, ?, ?, ?, 'pending', ?)`,
-              [
-                userId,
-                body.name.trim(),
-                body.email.trim(),
-                emailNorm,
-                passwordHash,
-                body.phone.trim(),
-                now,
-              ],
-            );
+export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const limiter = new RateLimiter(ctx.rateLimitStore, 'apply', ctx.settings.rateLimits.apply, () =>
+    ctx.clock.now(),
+  );
+  const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
+  let reading = 0;
+
+  // The route and its own reader of JSON bodies, apart from the other routes.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: APPLY_BODY_LIMIT },
+      (_request, body, done) => {
+        const raw = body as Buffer;
+        if (raw.length === 0) {
+          done(null, undefined);
+          return;
+        }
+        parseApplicationJson(raw).then(
+          (parsed) => done(null, parsed),
+          (error: unknown) =>
+            done(
+              error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson),
+              undefined,
+            ),
+        );
+      },
+    );
+    scope.post<{ Body: ProviderApplicationBody }>(
+      '/providers/apply',
+      {
+        schema: { body: applicationSchema },
+        bodyLimit: APPLY_BODY_LIMIT,
+        // Before a byte of the body is read: its declared length, the address's limit, a turn.
+        onRequest: async (request, reply) => {
+          try {
+            // A body sent in chunks would only be measured while it is read.
+            const declared = request.headers['content-length'];
+            if (declared === undefined && request.headers['transfer-encoding'] !== undefined)
+              throw new HttpError(411, APPLY_MESSAGES.lengthRequired);
+            if (Number(declared) > APPLY_BODY_LIMIT)
+              throw new HttpError(413, APPLY_MESSAGES.tooLarge);
+            await limiter.hit(request.ip);
+            if (reading >= MAX_CONCURRENT_APPLICATIONS) {
+              void reply.header('retry-after', '60');
+              throw new HttpError(503, APPLY_MESSAGES.busy);
+            }
+          } catch (error) {
+            leaveUnread(reply);
+            throw error;
           }
-          await q.run(
-            `INSERT INTO provider_applications (id, user_id, status, provider_type, company_name, manager_name, name,
+          reading += 1;
+          reply.raw.once('close', () => {
+            reading -= 1;
+          });
+        },
+      },
+      async (request, reply) => {
+        const body = request.body;
+        checkApplication(body);
+        const photoFields = [
+          'profilePhoto',
+          'identityDocumentFront',
+          'identityDocumentBack',
+          'addressProof',
+          'kbisDocument',
+        ] as const;
+        const decoded: DecodedPhoto[] = [];
+        for (const field of photoFields) {
+          const photo = body[field];
+          if (photo === undefined) continue;
+          // About 25 ms a photo: other requests are served in between.
+          await new Promise((resolve) => setImmediate(resolve));
+          decoded.push(decodePhoto(field, photo));
+        }
+        const emailNorm = normalizeEmail(body.email);
+        const findUser = 'SELECT id, role, status FROM users WHERE email_norm = ?';
+        const precheck = await ctx.sql.get<ExistingUser>(findUser, [emailNorm]);
+        // An address in use gets the answer of a registration, whoever holds it (a client, an
+        // accepted provider or one still pending): the answer tells nothing more about it.
+        const refuse = (existing: ExistingUser | undefined) => {
+          if (existing && !(existing.role === 'provider' && existing.status === 'rejected'))
+            throw new HttpError(409, AUTH_MESSAGES.duplicate);
+        };
+        refuse(precheck);
+        const passwordHash = await hashPassword(body.password);
+        const serviceIds = await ctx.store.catalogue.matchIds(body.services);
+        const files = await storePhotos(uploads, decoded);
+        const now = ctx.clock.now();
+        try {
+          await ctx.sql.tx(async (q) => {
+            // The account is read again, locked: a second form for a rejected provider waits.
+            const existing = await q.get<ExistingUser>(findUser + q.forUpdate, [emailNorm]);
+            refuse(existing);
+            const userId = existing?.id ?? randomUUID();
+            if (existing) {
+              await q.run(
+                `UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`,
+                [body.name.trim(), body.email.trim(), passwordHash, body.phone.trim(), userId],
+              );
+              await q.run('DELETE FROM provider_services WHERE provider_id = ?', [userId]);
+            } else {
+              await q.run(
+                `INSERT INTO users (id, role, name, email, email_norm, password_hash, phone, status, created_at)
+                 VALUES (?, 'provider', ?, ?, ?, ?, ?, 'pending', ?)`,
+                [
+                  userId,
+                  body.name.trim(),
+                  body.email.trim(),
+                  emailNorm,
+                  passwordHash,
+                  body.phone.trim(),
+                  now,
+                ],
+              );
+            }
+            await q.run(
+              `INSERT INTO provider_applications (id, user_id, status, provider_type, company_name, manager_name, name,
                  email, phone, address, postal_code, city, experience, services, service_area, availability, bio,
                  profile_photo, identity_front, identity_back, address_proof, kbis_document, consent_at, created_at)
                VALUES (@id, @userId, 'pending', @providerType, @companyName, @managerName, @name, @email, @phone,
                  @address, @postalCode, @city, @experience, @services, @serviceArea, @availability, @bio,
                  @profile, @front, @back, @proof, @kbis, @now, @now)`,
-            {
-              id: randomUUID(),
-              userId,
-              providerType: body.providerType,
-              companyName: body.companyName ?? null,
-              managerName: body.managerName ?? null,
-              name: body.name,
-              email: body.email,
-              phone: body.phone,
-              address: body.address,
-              postalCode: body.postalCode,
-              city: body.city,
-              experience: body.experience,
-              services: JSON.stringify(body.services),
-              serviceArea: body.serviceArea,
-              availability: body.availability,
-              bio: body.bio === undefined || body.bio === '' ? null : body.bio,
-              profile: files.get('profilePhoto'),
-              front: files.get('identityDocumentFront'),
-              back: files.get('identityDocumentBack'),
-              proof: files.get('addressProof') ?? null,
-              kbis: files.get('kbisDocument') ?? null,
-              now,
-            },
-          );
-          for (const serviceId of serviceIds) {
-            await q.run(
-              `INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)
-               ON CONFLICT DO NOTHING`,
-              [userId, serviceId],
+              {
+                id: randomUUID(),
+                userId,
+                providerType: body.providerType,
+                companyName: body.companyName ?? null,
+                managerName: body.managerName ?? null,
+                name: body.name,
+                email: body.email,
+                phone: body.phone,
+                address: body.address,
+                postalCode: body.postalCode,
+                city: body.city,
+                experience: body.experience,
+                services: JSON.stringify(body.services),
+                serviceArea: body.serviceArea,
+                availability: body.availability,
+                bio: body.bio === undefined || body.bio === '' ? null : body.bio,
+                profile: files.get('profilePhoto'),
+                front: files.get('identityDocumentFront'),
+                back: files.get('identityDocumentBack'),
+                proof: files.get('addressProof') ?? null,
+                kbis: files.get('kbisDocument') ?? null,
+                now,
+              },
             );
+            for (const serviceId of serviceIds) {
+              await q.run(
+                `INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)
+                 ON CONFLICT DO NOTHING`,
+                [userId, serviceId],
+              );
+            }
+          });
+        } catch (error) {
+          removeFiles(uploads, [...files.values()]);
+          if (isUniqueViolation(error)) {
+            throw new HttpError(409, AUTH_MESSAGES.duplicate);
           }
-        });
-      } catch (error) {
-        removeFiles(uploads, [...files.values()]);
-        if (isUniqueViolation(error)) {
-          throw new HttpError(409, AUTH_MESSAGES.duplicate);
+          throw error;
         }
-        throw error;
-      }
-      return reply.code(202).send({ message: APPLY_MESSAGES.sent });
-    },
-  );
+        return reply.code(202).send({ message: APPLY_MESSAGES.sent });
+      },
+    );
+  });
 }
 
 // ---- administration (service/admin.ts) ----

@@ -132,7 +132,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 export function notFound(reply: FastifyReply): FastifyReply {
   return reply
     .code(404)
-    .type('text/plain; charset=utf-8')
+    .type('application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send('Page introuvable.');
+    .send({ error: 'Page introuvable.' });
 }

@@ -60,7 +60,8 @@ describe('pages and files beside the API', () => {
     const index = await app.inject('/');
     assert.equal(index.statusCode, 200);
     assert.match(index.body, /id="root"/);
-    assert.equal(index.headers['cache-control'], 'no-cache');
+    // The page carries a nonce of its own each time: never stored.
+    assert.equal(index.headers['cache-control'], 'no-store');
     // The app's start-up requests are named for the browser to fetch while the script loads.
     assert.equal(
       index.headers.link,
@@ -71,11 +72,8 @@ describe('pages and files beside the API', () => {
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.headers['content-type'], 'text/javascript; charset=utf-8');
     assert.match(String(bundle.headers['cache-control']), /immutable/);
-    const again = await app.inject({
-      url: '/',
-      headers: { 'if-none-match': String(index.headers.etag) },
-    });
-    assert.equal(again.statusCode, 304);
+    const again = await app.inject({ url: '/', headers: { 'if-none-match': '*' } });
+    assert.equal(again.statusCode, 200);
   });
 
   for (const url of [
@@ -149,6 +147,66 @@ describe('pages inside the service', () => {
     } finally {
       await service.close();
       await removeDataDir(service.dataDir);
+    }
+  });
+
+  it('sends each page a policy derived from the settings, and a nonce per answer of the app', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-csp-'));
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><head><script src="/_expo/a.js" defer></script></head><div id="root"></div><script>x()</script>',
+    );
+    fs.writeFileSync(
+      path.join(root, '.morvi27-build.json'),
+      JSON.stringify({
+        settings: {
+          EXPO_PUBLIC_MAP_LIBRARY_BASE: 'https://cdn.example.net/leaflet@1.9.4/dist',
+          EXPO_PUBLIC_SERVICE_ORIGIN: 'https://api.morvi27.example',
+        },
+      }),
+    );
+    const served = Fastify();
+    registerStatic(
+      served,
+      { webDir: root, appOrigins: ['http://localhost:8081'] },
+      { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' },
+    );
+    try {
+      const policy = async (url: string) =>
+        String((await served.inject(url)).headers['content-security-policy']);
+      const tiles = 'https://*.tiles.example.org';
+      const pageRule = (ancestors: string) =>
+        `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: ${tiles}; ` +
+        `connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`;
+      const cases: [string, string][] = [
+        ['/mobile-map.html', pageRule("'self' http://localhost:8081")],
+        ['/mission-map.html', pageRule("'self' http://localhost:8081")],
+        ['/track/abc', pageRule("'self'")],
+      ];
+      for (const [url, expected] of cases) assert.equal(await policy(url), expected, url);
+
+      const first = await served.inject('/');
+      const second = await served.inject('/');
+      const nonces = [first, second].map((answer) => {
+        const nonce = /'nonce-([^']+)'/.exec(String(answer.headers['content-security-policy']));
+        assert.ok(nonce, 'a nonce');
+        // Every script of the page carries the nonce of its own answer.
+        assert.equal(answer.body.split(`<script nonce="${nonce[1]}"`).length - 1, 2);
+        return nonce[1];
+      });
+      assert.notEqual(nonces[0], nonces[1]);
+      assert.equal(
+        String(first.headers['content-security-policy']).replace(nonces[0], 'N'),
+        "default-src 'self'; script-src 'self' 'nonce-N' https://cdn.example.net; " +
+          "style-src 'self' 'unsafe-inline' https://cdn.example.net; " +
+          `img-src 'self' data: blob: ${tiles} https://tile.openstreetmap.org https://cdn.example.net https://api.morvi27.example; ` +
+          "font-src 'self' data:; connect-src 'self' https://api.morvi27.example; " +
+          "frame-src 'self' https://api.morvi27.example; object-src 'none'; base-uri 'self'; " +
+          "form-action 'none'; frame-ancestors 'self'",
+      );
+    } finally {
+      await served.close();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

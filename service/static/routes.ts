@@ -4,8 +4,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type FastifyInstance } from 'fastify';
+import { newNonce, pagePolicies, withNonce } from '../http/csp';
+import { DEFAULT_TILES } from '../settings';
 import { CACHE, notFound, resolveInside, sendFile, sendText } from './files';
-import { loadStaticSettings, type StaticSettings } from './settings';
+import { loadStaticSettings, readBuildSettings, type StaticSettings } from './settings';
 
 /**
  * Everything the service serves outside "/api": the two map pages driven by the app, the public
@@ -75,25 +77,47 @@ function renderPage(file: string, settings: StaticSettings): Template {
 export function registerStatic(
   app: FastifyInstance,
   settings: StaticSettings = loadStaticSettings(),
-  /** Whether the API is served beside these files (not so for a build served alone). */
-  { withApi = true }: { withApi?: boolean } = {},
+  {
+    withApi = true,
+    tileUrl = DEFAULT_TILES.tileUrl,
+  }: {
+    /** Whether the API is served beside these files (not so for a build served alone). */
+    withApi?: boolean;
+    /** The tiles that the service's `config` names. */
+    tileUrl?: string;
+  } = {},
 ): void {
   const providerMap = renderPage('mobile-map.html', settings);
   const missionMap = renderPage('mission-map.html', settings);
   const track = renderPage('track.html', settings);
+  const build = readBuildSettings(settings.webDir);
+  const sources = {
+    tileUrls: [tileUrl],
+    mapLibraryBase: build.mapLibraryBase,
+    serviceOrigin: build.serviceOrigin,
+    appOrigins: settings.appOrigins,
+  };
+  const mapPolicy = pagePolicies(sources);
+  // The app draws its own default tiles until the service's configuration has come.
+  const policies = pagePolicies({ ...sources, tileUrls: [tileUrl, build.tileUrl] });
   const page = { cache: CACHE.revalidate };
+  const mapPage = { ...page, headers: { 'content-security-policy': mapPolicy.maps } };
 
   app.get('/mobile-map.html', async (request, reply) =>
-    sendText(request, reply, providerMap.text, providerMap.etag, page),
+    sendText(request, reply, providerMap.text, providerMap.etag, mapPage),
   );
   app.get('/mission-map.html', async (request, reply) =>
-    sendText(request, reply, missionMap.text, missionMap.etag, page),
+    sendText(request, reply, missionMap.text, missionMap.etag, mapPage),
   );
   // The link's token is its only secret: it is neither cached nor passed on to tile servers.
   app.get('/track/:token', async (request, reply) =>
     sendText(request, reply, track.text, track.etag, {
       cache: 'no-store',
-      headers: { 'referrer-policy': 'no-referrer', 'x-robots-tag': 'noindex' },
+      headers: {
+        'referrer-policy': 'no-referrer',
+        'x-robots-tag': 'noindex',
+        'content-security-policy': mapPolicy.track,
+      },
     }),
   );
 
@@ -119,15 +143,26 @@ export function registerStatic(
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const indexHeaders: Record<string, string> = withApi ? { link: START_UP_PRELOAD } : {};
-  const webIndexAnswer = { ...page, headers: indexHeaders };
-  app.get('/', async (request, reply) => {
-    if (!fs.existsSync(webIndex)) {
+  // Each answer carries its own nonce: the page is never stored, nor answered "not modified".
+  app.get('/', async (_request, reply) => {
+    let html: string;
+    try {
+      html = await fs.promises.readFile(webIndex, 'utf8');
+    } catch {
       return reply
         .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('L’application web n’est pas construite : lancez « npm start ».');
+        .type('application/json; charset=utf-8')
+        .send({ error: 'L’application web n’est pas construite : lancez « npm start ».' });
     }
-    return sendFile(request, reply, webIndex, webIndexAnswer);
+    const nonce = newNonce();
+    return reply
+      .headers({
+        ...indexHeaders,
+        'cache-control': 'no-store',
+        'content-security-policy': policies.app(nonce),
+      })
+      .type('text/html; charset=utf-8')
+      .send(withNonce(html, nonce));
   });
 
   app.get('/*', async (request, reply) => {

@@ -16,6 +16,47 @@ export type StaticSettings = {
   appOrigins: string[];
 };
 
+/** The app's own defaults for the settings it was built with (EXPO_PUBLIC_*). */
+const APP_DEFAULTS = {
+  EXPO_PUBLIC_MAP_LIBRARY_BASE: 'https://unpkg.com/leaflet@1.9.4/dist',
+  EXPO_PUBLIC_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+} as const;
+
+export type BuildSettings = {
+  mapLibraryBase: string;
+  tileUrl: string;
+  serviceOrigin: string | null;
+};
+
+/**
+ * What the web build of `webDir` was built with: the settings recorded beside it by
+ * `npm start` (scripts/start.mjs), else those of this environment, else the app's defaults.
+ */
+export function readBuildSettings(
+  webDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): BuildSettings {
+  let recorded: Record<string, unknown> = {};
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, '.morvi27-build.json'), 'utf8')) as {
+      settings?: Record<string, unknown>;
+    };
+    recorded = stamp.settings ?? {};
+  } catch {
+    // built some other way: the environment tells
+  }
+  const value = (name: string): string | null => {
+    const raw = recorded[name] ?? env[name];
+    return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
+  };
+  return {
+    mapLibraryBase:
+      value('EXPO_PUBLIC_MAP_LIBRARY_BASE') ?? APP_DEFAULTS.EXPO_PUBLIC_MAP_LIBRARY_BASE,
+    tileUrl: value('EXPO_PUBLIC_TILE_URL') ?? APP_DEFAULTS.EXPO_PUBLIC_TILE_URL,
+    serviceOrigin: value('EXPO_PUBLIC_SERVICE_ORIGIN'),
+  };
+}
+
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function origin(name: string, raw: string): string {

@@ -12,9 +12,8 @@ export type { Store } from './types';
  */
 export async function openStore(
   settings: Pick<ServiceSettings, 'databaseUrl'>,
-  now: () => number,
   sqlite: () => Database,
 ): Promise<Store> {
-  if (settings.databaseUrl !== null) return openPgStore(settings.databaseUrl, now);
-  return sqliteStore(sqlite(), now);
+  if (settings.databaseUrl !== null) return openPgStore(settings.databaseUrl);
+  return sqliteStore(sqlite());
 }

@@ -17,7 +17,7 @@ import {
 import { createLeadership, LEADERSHIP_POLL_MS } from './leadership';
 import { inTransaction, LOCK_KEYS, openMigratedPool, type Pool, type PoolClient } from './postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
-import { pgRateLimiter } from './rateLimits';
+import { pgRateLimitStore } from './rateLimits';
 import { type Tables } from './tables';
 import { pgSql } from './sql';
 import { type ExistingAccount, type Store } from './types';
@@ -27,7 +27,7 @@ import { type ExistingAccount, type Store } from './types';
  * searches, Kysely for the plain queries shared with SQLite, plain parameterised SQL for the
  * rest. Operations of several statements are transactions on one connection of the pool.
  */
-export function pgStore(pool: Pool, now: () => number): Store {
+export function pgStore(pool: Pool): Store {
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const services = async () =>
     (await pool.query<ServiceRow>('SELECT * FROM services ORDER BY position')).rows;
@@ -83,19 +83,15 @@ export function pgStore(pool: Pool, now: () => number): Store {
     },
     leadership: (_loop, onError) =>
       createLeadership(pool, { key: LOCK_KEYS.dispatch, intervalMs: LEADERSHIP_POLL_MS, onError }),
-    limiter: (bucket, rule) => pgRateLimiter(pool, bucket, rule, now),
+    rateLimits: pgRateLimitStore(pool),
     close: () => pool.end(),
   };
 }
 
 /** Opens MORVI27_DATABASE_URL, migrated and seeded (processes starting together wait in turn). */
-export async function openPgStore(
-  url: string,
-  now: () => number,
-  options: { max?: number } = {},
-): Promise<Store> {
+export async function openPgStore(url: string, options: { max?: number } = {}): Promise<Store> {
   const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, options);
-  return pgStore(pool, now);
+  return pgStore(pool);
 }
 
 async function pgListPending(pool: Pool): Promise<PendingApplication[]> {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RateLimitError } from '../auth/rateLimit';
+import { MemoryRateLimitStore, RateLimiter, RateLimitError } from '../auth/rateLimit';
 import { fakeClock } from '../testing';
 import { type Pool } from './postgres';
-import { memoryRateLimiter, pgRateLimiter, type RateLimiter } from './rateLimits';
+import { pgRateLimitStore } from './rateLimits';
 import { createMigratedPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
 
 /** The outcome of one hit: "ok", or the Retry-After seconds of the 429. */
@@ -44,8 +44,8 @@ describe('rate limits in the database', { skip: pgSkip }, () => {
     const clock = fakeClock();
     const start = clock.now();
     const rule = { max: 3, windowMs: 60_000 };
-    const memory = memoryRateLimiter(rule, clock.now);
-    const stored = pgRateLimiter(database.db, 'login-window', rule, clock.now);
+    const memory = new RateLimiter(new MemoryRateLimitStore(), 'login-window', rule, clock.now);
+    const stored = new RateLimiter(pgRateLimitStore(database.db), 'login-window', rule, clock.now);
     const seen: [number, string, string | number][] = [];
     for (const [at, key, expected] of steps) {
       clock.set(start + at);
@@ -61,8 +61,8 @@ describe('rate limits in the database', { skip: pgSkip }, () => {
   test('two processes sharing a limit: 5 per minute hold across both, under parallel hits', async () => {
     const clock = fakeClock();
     const rule = { max: 5, windowMs: 60_000 };
-    const processes = [database.pool(5), database.pool(5)].map((pool) =>
-      pgRateLimiter(pool, 'login-parallel', rule, clock.now),
+    const processes = [database.pool(5), database.pool(5)].map(
+      (pool) => new RateLimiter(pgRateLimitStore(pool), 'login-parallel', rule, clock.now),
     );
     const results = await Promise.all(
       Array.from({ length: 24 }, (_, i) => outcome(processes[i % 2], '203.0.113.7')),
@@ -74,25 +74,30 @@ describe('rate limits in the database', { skip: pgSkip }, () => {
     );
     // Another address and another rule are counted apart.
     assert.equal(await outcome(processes[0], '203.0.113.8'), 'ok');
-    const other = pgRateLimiter(database.db, 'register-parallel', rule, clock.now);
+    const other = new RateLimiter(
+      pgRateLimitStore(database.db),
+      'register-parallel',
+      rule,
+      clock.now,
+    );
     assert.equal(await outcome(other, '203.0.113.7'), 'ok');
   });
 
   test('keys whose last hit left the window are deleted', async () => {
     const clock = fakeClock();
     const rule = { max: 2, windowMs: 60_000 };
-    const limiter = pgRateLimiter(database.db, 'apply-prune', rule, clock.now);
+    const limiter = new RateLimiter(pgRateLimitStore(database.db), 'apply-prune', rule, clock.now);
     await limiter.hit('old');
     clock.advance(30_000);
     await limiter.hit('recent');
     clock.advance(30_000);
     await limiter.hit('new');
     const keys = await database.db.query(
-      "SELECT key FROM rate_limits WHERE bucket = 'apply-prune' ORDER BY key",
+      "SELECT key FROM rate_limits WHERE key LIKE 'apply-prune:%' ORDER BY key",
     );
     assert.deepEqual(
       keys.rows.map((r) => r.key),
-      ['new', 'recent'],
+      ['apply-prune:new', 'apply-prune:recent'],
     );
   });
 });

@@ -1,43 +1,22 @@
-import { RateLimitError, SlidingWindowLimiter } from '../auth/rateLimit';
-import { type RateLimitRule } from '../settings';
+import { type RateLimitStore } from '../auth/rateLimit';
 import { type Pool } from './postgres';
 
 /**
- * A rate limit as the routes use it: `hit(key)` counts one hit for the key (a client address, an
- * account) or throws a 429 RateLimitError. In memory for the single SQLite process; in the
- * database on PostgreSQL, so that a limit holds whichever process answers.
+ * The request limits' counts in `rate_limits`, for several processes: the sliding window of the
+ * in-memory store (auth/rateLimit.ts), one row per key holding the times of the hits still in
+ * its window (at most `max`). A hit is one statement: the insert, or the update guarded by the
+ * count of the hits in the window, on the row locked by the upsert, so that two processes
+ * counting at once are counted one after the other. Rows are grouped by the length of their
+ * window (`bucket`), so that those whose last hit left it are deleted once per window.
  */
-export type RateLimiter = { hit(key: string): Promise<void> };
-
-export function memoryRateLimiter(rule: RateLimitRule, now: () => number): RateLimiter {
-  const limiter = new SlidingWindowLimiter(rule, now);
+export function pgRateLimitStore(db: Pool): RateLimitStore {
+  const lastPrune = new Map<number, number>();
   return {
-    async hit(key) {
-      limiter.hit(key);
-    },
-  };
-}
-
-/**
- * The same sliding window in `rate_limits`: one row per (bucket, key) holding the times of the
- * hits still in the window (at most `max`). A hit is one statement: the insert, or the update
- * guarded by the count of the hits in the window, on the row locked by the upsert, so that two
- * processes counting at once are counted one after the other. Rows whose last hit left the
- * window are deleted once per window.
- */
-export function pgRateLimiter(
-  db: Pool,
-  bucket: string,
-  rule: RateLimitRule,
-  now: () => number,
-): RateLimiter {
-  let lastPrune = -Infinity;
-  return {
-    async hit(key) {
-      const at = now();
+    async hit(key, rule, at) {
       const since = at - rule.windowMs;
-      if (at - lastPrune >= rule.windowMs) {
-        lastPrune = at;
+      const bucket = String(rule.windowMs);
+      if (at - (lastPrune.get(rule.windowMs) ?? -Infinity) >= rule.windowMs) {
+        lastPrune.set(rule.windowMs, at);
         await db.query('DELETE FROM rate_limits WHERE bucket = $1 AND last_hit <= $2', [
           bucket,
           since,
@@ -53,14 +32,14 @@ export function pgRateLimiter(
          RETURNING 1`,
         [bucket, key, at, since, rule.max],
       );
-      if (counted.rowCount === 1) return;
+      if (counted.rowCount === 1) return 0;
       const { rows } = await db.query<{ first: number | null }>(
         `SELECT (SELECT min(t) FROM unnest(hits) t WHERE t > $3) AS first
          FROM rate_limits WHERE bucket = $1 AND key = $2`,
         [bucket, key, since],
       );
       const first = rows[0]?.first ?? at;
-      throw new RateLimitError(Math.max(1, Math.ceil((first + rule.windowMs - at) / 1000)));
+      return Math.max(1, first + rule.windowMs - at);
     },
   };
 }

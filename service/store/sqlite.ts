@@ -1,4 +1,5 @@
 import { Kysely, SqliteDialect } from 'kysely';
+import { MemoryRateLimitStore } from '../auth/rateLimit';
 import { getService, listServices, matchServiceIds, serviceBit } from '../catalogue/services';
 import { type Database } from '../db';
 import {
@@ -17,7 +18,6 @@ import {
 } from '../providers/presence';
 import { kyselyAccounts } from './accounts';
 import { soleLeadership } from './leadership';
-import { memoryRateLimiter } from './rateLimits';
 import { type Tables } from './tables';
 import { sqliteSql } from './sql';
 import { type ExistingAccount, type Store } from './types';
@@ -60,7 +60,7 @@ function exclusively<T extends Record<string, (...args: never[]) => Promise<unkn
  * (better-sqlite3), so that no other request's statement can land inside one. All of them wait
  * while a transaction of `sql` holds the connection.
  */
-export function sqliteStore(db: Database, now: () => number): Store {
+export function sqliteStore(db: Database): Store {
   const sql = sqliteSql(db);
   const kysely = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: cachedStatements(db) }),
@@ -100,7 +100,7 @@ export function sqliteStore(db: Database, now: () => number): Store {
         x(() => findNearbyOnline(db, latitude, longitude, radiusKm, options)),
     },
     leadership: () => soleLeadership(),
-    limiter: (_bucket, rule) => memoryRateLimiter(rule, now),
+    rateLimits: new MemoryRateLimitStore(),
     close: async () => {
       db.close();
     },

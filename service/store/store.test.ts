@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../server';
-import { fakeClock } from '../testing';
 import { pgStore } from './pg';
 import { type Pool } from './postgres';
 import { sqliteStore } from './sqlite';
@@ -87,7 +86,6 @@ describe(
   () => {
     let database: PgTestDatabase & { db: Pool };
     let sqlite: Database;
-    const clock = fakeClock(T0);
     let stores: Store[];
 
     before(async () => {
@@ -95,7 +93,7 @@ describe(
       sqlite = openDatabase(':memory:');
       migrate(sqlite);
       await seed(sqlite, database.db);
-      stores = [sqliteStore(sqlite, clock.now), pgStore(database.db, clock.now)];
+      stores = [sqliteStore(sqlite), pgStore(database.db)];
     });
     after(async () => {
       sqlite?.close();

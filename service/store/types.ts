@@ -23,6 +23,7 @@
  *   through `sql` (store/sql.ts), with its transactions and its row locks.
  */
 import { type AuthUser, type Role } from '../auth';
+import { type RateLimitStore } from '../auth/rateLimit';
 import { type ServiceRecord } from '../catalogue/services';
 import { type DecisionResult, type PendingApplication } from '../providers/applications';
 import {
@@ -34,9 +35,7 @@ import {
   type PublicHit,
   type ReportOutcome,
 } from '../providers/presence';
-import { type RateLimitRule } from '../settings';
 import { type Leadership } from './leadership';
-import { type RateLimiter } from './rateLimits';
 import { type Sql } from './sql';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -54,8 +53,8 @@ export type Store = {
    * only process always leads on SQLite).
    */
   leadership(loop: 'dispatch', onError: (error: unknown) => void): Leadership;
-  /** A rate limit shared by every process of the store (in memory on SQLite). */
-  limiter(bucket: string, rule: RateLimitRule): RateLimiter;
+  /** Where the request limits count, shared by every process of the store (in memory on SQLite). */
+  readonly rateLimits: RateLimitStore;
   close(): Promise<void>;
 };
 

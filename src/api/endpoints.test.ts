@@ -1,9 +1,8 @@
 import { flushPromises } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { journeyApi, morvi27Api } from './endpoints';
-import { INVALID_NUMBER_MESSAGE } from './query';
 import type { AvailabilityReport, ProviderApplication, QuoteRequest } from './records';
-import { ApiError, TIMEOUT_MESSAGE } from './request';
+import { ApiError } from './request';
 
 const transport = installTransport();
 const TOKEN = 'tok-7';
@@ -210,7 +209,9 @@ test.each([
   await flushPromises();
   controller.abort();
 
-  await expect(pending).rejects.toThrow(TIMEOUT_MESSAGE);
+  await expect(pending).rejects.toThrow(
+    'Le serveur met trop de temps à répondre. Vérifiez votre connexion puis réessayez.',
+  );
 });
 
 describe('missionDetail', () => {
@@ -266,7 +267,7 @@ describe('nearbyProviders', () => {
   });
 
   test('refuses a coordinate that is not a number, as a failure and without sending', async () => {
-    await expect(morvi27Api.nearbyProviders(NaN, 2)).rejects.toThrow(INVALID_NUMBER_MESSAGE);
+    await expect(morvi27Api.nearbyProviders(NaN, 2)).rejects.toThrow('Valeur numérique invalide.');
     expect(transport.calls).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { encodeQueryValue, INVALID_NUMBER_MESSAGE, queryNumber } from './query';
+import { encodeQueryValue, queryNumber } from './query';
 
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
 
@@ -57,5 +57,5 @@ test.each([
 });
 
 test.each([NaN, Infinity, -Infinity])('%p has no decimal text and is refused', (value) => {
-  expect(() => queryNumber(value)).toThrow(new Error(INVALID_NUMBER_MESSAGE));
+  expect(() => queryNumber(value)).toThrow(new Error('Valeur numérique invalide.'));
 });

@@ -6,13 +6,7 @@
 export type Role = 'client' | 'provider';
 
 export type MissionStatus =
-  | 'requested'
-  | 'accepted'
-  | 'en_route'
-  | 'arrived'
-  | 'in_progress'
-  | 'completed'
-  | 'cancelled';
+  'requested' | 'accepted' | 'en_route' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
 
 /** Statuses of a mission that a provider holds and has not finished, in their order. */
 export const ACTIVE_STATUSES: readonly MissionStatus[] = [

@@ -1,16 +1,14 @@
 import { settings } from '@/platform/settings';
 import { advance, flushPromises } from '@/test/timers';
 import { installTransport } from '@/test/transport';
-import {
-  ApiError,
-  NETWORK_MESSAGE,
-  REQUEST_TIMEOUT_MS,
-  request,
-  SERVICE_UNAVAILABLE_MESSAGE,
-  TIMEOUT_MESSAGE,
-} from './request';
+import { ApiError, request } from './request';
 
 const transport = installTransport();
+
+const TIMEOUT_MESSAGE =
+  'Le serveur met trop de temps à répondre. Vérifiez votre connexion puis réessayez.';
+const NETWORK_MESSAGE = 'Connexion impossible. Vérifiez votre réseau internet.';
+const SERVICE_UNAVAILABLE_MESSAGE = 'Service momentanément indisponible';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
@@ -140,7 +138,7 @@ const failures: FailureCase[] = [
       transport.on('GET /missions').hold();
       const pending = request('/missions');
       await flushPromises();
-      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      jest.advanceTimersByTime(20000);
       return pending;
     },
     message: TIMEOUT_MESSAGE,
@@ -159,7 +157,7 @@ const failures: FailureCase[] = [
       answerWithBrokenBody(200, 'abort');
       const pending = request('/missions');
       await flushPromises();
-      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      jest.advanceTimersByTime(20000);
       return pending;
     },
     message: TIMEOUT_MESSAGE,
@@ -170,7 +168,7 @@ const failures: FailureCase[] = [
       answerWithBrokenBody(503, 'abort');
       const pending = request('/missions');
       await flushPromises();
-      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      jest.advanceTimersByTime(20000);
       return pending;
     },
     message: SERVICE_UNAVAILABLE_MESSAGE,
@@ -210,7 +208,7 @@ test('the time limit is 20000 ms, not less', async () => {
   });
   pending.catch(() => undefined);
 
-  await advance(REQUEST_TIMEOUT_MS - 1);
+  await advance(19999);
   expect(settled).toBe(false);
 
   await advance(1);
@@ -223,6 +221,21 @@ test('an unusable service address fails as a transport failure without sending',
 
   await expect(request('/services')).rejects.toThrow(NETWORK_MESSAGE);
   expect(transport.calls).toHaveLength(0);
+});
+
+test.each([
+  [200, true],
+  [204, true],
+  [299, true],
+  [300, false],
+  [304, false],
+])('status %i is a success: %p', async (status, success) => {
+  transport.on('GET /services').reply(status, { error: 'Refusé' });
+  const outcome = await request('/services').then(
+    () => 'success',
+    (error: ApiError) => `${error.status} ${error.message}`,
+  );
+  expect(outcome).toBe(success ? 'success' : `${status} Refusé`);
 });
 
 test.each([
@@ -338,7 +351,7 @@ describe("the caller's abort subscription", () => {
     [
       'the time limit',
       () => transport.on('GET /missions').hold(),
-      () => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS),
+      () => jest.advanceTimersByTime(20000),
     ],
   ];
 

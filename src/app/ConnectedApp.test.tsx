@@ -236,9 +236,15 @@ describe('logout', () => {
     const offline = transport.on('POST /provider/offline').hold();
     const revoked = transport.on('POST /auth/logout').hold();
     await startApp();
+    // The background task reads the stored session: it must still be there when its updates stop.
+    let sessionAtStop: string | undefined;
+    fakePlatform.backgroundLocation.onStop = () => {
+      sessionAtStop = fakePlatform.storage.secret.values.get(SESSION_KEY);
+    };
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
     });
+    expect(sessionAtStop).toBe(JSON.stringify(providerSession));
     // The sign-out does not wait for the service's answer.
     await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
     expect(offline.call?.headers.authorization).toBe('Bearer tok-provider');

@@ -105,6 +105,8 @@ describe('signed-in views loaded apart', () => {
     expect(loading()).toBeNull();
     expect(signedIn()).toBeTruthy();
     expect(takeLaunch()).toBeNull();
+    // the signed-in screens start their loops; let their first answers land inside act
+    await act(async () => {});
   });
 
   it('a load that fails before sign-in is tried again at sign-in', async () => {

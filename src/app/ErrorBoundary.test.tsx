@@ -3,12 +3,10 @@ import { Text } from 'react-native';
 import { ErrorBoundary } from './ErrorBoundary';
 
 describe('error boundary', () => {
-  it('shows the French notice on a render crash and remounts the app on retry', () => {
+  it('shows the French notice on each render crash, and each retry brings the app back', () => {
     let crash = true;
-    let mounts = 0;
     function Screen() {
       if (crash) throw new Error('render failed');
-      mounts += 1;
       return <Text>Écran</Text>;
     }
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -17,10 +15,26 @@ describe('error boundary', () => {
         <Screen />
       </ErrorBoundary>,
     );
-    expect(screen.getByText('Morvi27 a rencontré un problème.')).toBeTruthy();
+    const notice = () =>
+      screen.queryByRole('heading', { name: 'Morvi27 a rencontré un problème.' });
+    expect(notice()).not.toBeNull();
+    expect(screen.queryByText('Écran')).toBeNull();
+
     crash = false;
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(screen.getByText('Écran')).toBeTruthy();
-    expect(mounts).toBe(1);
+    expect(notice()).toBeNull();
+
+    // A later crash is caught again, and a second retry works as the first.
+    crash = true;
+    screen.rerender(
+      <ErrorBoundary>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    expect(notice()).not.toBeNull();
+    crash = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.getByText('Écran')).toBeTruthy();
   });
 });

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Session } from '@/api/records';
-import { NETWORK_MESSAGE } from '@/api/request';
 import { App } from '@/app/App';
-import { SESSION_KEY } from '@/app/constants';
 import { fakePlatform } from '@/platform/fake';
 import { installTransport, networkError } from '@/test/transport';
 
@@ -17,7 +15,7 @@ const PLACEHOLDER = 'Votre demande…';
 const EMERGENCY = 'Urgence : appeler le 112';
 
 async function openAssistant(session: Session = sessions.client) {
-  fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(session));
+  fakePlatform.storage.secret.values.set('morvi27.mobile.session', JSON.stringify(session));
   render(<App />);
   fireEvent.press(await screen.findByRole('tab', { name: 'Assistante' }));
   await screen.findByText('Assistante Morvi27');
@@ -83,7 +81,7 @@ describe('ask', () => {
       if (fakePlatform.alerts.shown.length === 0) throw new Error('no alert yet');
     });
     expect(fakePlatform.alerts.shown).toMatchObject([
-      { title: 'Assistante', message: NETWORK_MESSAGE },
+      { title: 'Assistante', message: 'Connexion impossible. Vérifiez votre réseau internet.' },
     ]);
     expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('Un devis pour samedi ?');
     expect(isBusy('Envoyer')).toBe(false);

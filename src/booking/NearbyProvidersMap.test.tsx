@@ -330,9 +330,12 @@ describe('what the card shows', () => {
   });
 });
 
-test('the web view stops listening once the view goes away', () => {
-  const { unmount } = show();
-  expect(fakePlatform.webView.listenerCount()).toBe(1);
-  unmount();
-  expect(fakePlatform.webView.listenerCount()).toBe(0);
+test('the page is loaded once: new drawings update it in place, without a reload', () => {
+  const { change, page, updates } = show();
+  change({ providers: [nearby('p4')], selected: 'p4', status: 'loading', updatedAt: null });
+  change({ recenter: 1, zoomStep: -2 });
+  expect(fakePlatform.webView.all()).toEqual([page]);
+  expect(page.reloads).toBe(0);
+  expect(page.source).toEqual({ uri: PAGE });
+  expect(updates()).toHaveLength(3);
 });

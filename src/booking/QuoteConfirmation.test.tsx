@@ -98,6 +98,32 @@ it('a quote that expires while shown is refused within a second of its expiry', 
 });
 
 test.each([
+  ['at this very millisecond', 0, true],
+  ['one millisecond later', 1, false],
+])('a quote expiring %s (+%i ms): expired on arrival is %p', (_case, ahead, expired) => {
+  show({ ...QUOTE, expires_at: new Date(NOW + ahead).toISOString() });
+  expect(expiredNotice() !== null).toBe(expired);
+  expect(screen.getByRole('button', { name: CONFIRM, disabled: expired })).toBeTruthy();
+});
+
+it('the clock reads the time once a second: an expiry at 500 ms shows at the tick of 1000 ms', async () => {
+  show({ ...QUOTE, expires_at: new Date(NOW + 500).toISOString() });
+  await advance(999);
+  expect(expiredNotice()).toBeNull();
+  await advance(1);
+  expect(expiredNotice()).toHaveTextContent(EXPIRED_NOTICE);
+  expect(button(CONFIRM)).toBeDisabled();
+});
+
+it('an expiry that falls on a tick counts as reached at that tick', async () => {
+  show({ ...QUOTE, expires_at: new Date(NOW + 2000).toISOString() });
+  await advance(1000);
+  expect(expiredNotice()).toBeNull();
+  await advance(1000);
+  expect(expiredNotice()).toHaveTextContent(EXPIRED_NOTICE);
+});
+
+test.each([
   ['missing', undefined],
   ['empty', ''],
   ['not a time', 'demain'],

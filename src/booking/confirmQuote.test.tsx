@@ -7,7 +7,7 @@ import { useMissionSync } from '@/missions/useMissionSync';
 import { fakePlatform } from '@/platform/fake';
 import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
-import { CONFIRM_FAILED_TITLE, confirmQuote } from './confirmQuote';
+import { confirmQuote } from './confirmQuote';
 import { useBooking } from './useBooking';
 
 const transport = installTransport();
@@ -33,7 +33,7 @@ function useRoot() {
   const [tab, setTab] = useState('Demander');
   const missionSync = useMissionSync({ session, tab, online: false });
   const confirm = () =>
-    action.run(CONFIRM_FAILED_TITLE, () =>
+    action.run('Confirmation impossible', () =>
       confirmQuote({
         session,
         quote: QUOTE,

@@ -5,7 +5,7 @@ import type { Place } from '@/location/place';
 import { fakePlatform } from '@/platform/fake';
 import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
-import { NEARBY_REFRESH_MS, type FeedStatus, type NearbyFeedInputs } from './nearbyFeed';
+import type { FeedStatus, NearbyFeedInputs } from './nearbyFeed';
 import { useNearbyFeed } from './useNearbyFeed';
 
 const transport = installTransport();
@@ -72,7 +72,7 @@ const ids = (list: readonly NearbyProvider[]) => list.map((p) => p.id);
 
 /** Lets `count` periods pass one by one, answers settling after each tick. */
 async function ticks(count: number) {
-  for (let i = 0; i < count; i += 1) await advance(NEARBY_REFRESH_MS);
+  for (let i = 0; i < count; i += 1) await advance(5000);
 }
 
 beforeEach(() => {
@@ -88,7 +88,7 @@ describe('start of the feed', () => {
   test('a GPS place of 6 m gives no feed; at 5 m it starts', async () => {
     transport.on(NEARBY).reply(200, page([nearby('a')]));
     const { result, rerender } = renderFeed(inputs({ center: gpsPlace(6), placeSource: 'gps' }));
-    await advance(NEARBY_REFRESH_MS);
+    await advance(5000);
     expect(result.current.feedStatus).toBe('waiting');
     expect(requests()).toHaveLength(0);
 
@@ -97,7 +97,7 @@ describe('start of the feed', () => {
     await advance(0);
     expect(result.current.feedStatus).toBe('live');
     expect(ids(result.current.providers)).toEqual(['a']);
-    expect(result.current.updatedAt).toBe(NOW + NEARBY_REFRESH_MS);
+    expect(result.current.updatedAt).toBe(NOW + 5000);
   });
 
   test.each([
@@ -109,7 +109,7 @@ describe('start of the feed', () => {
     ['no service', { serviceId: '' }],
   ] as const)('%s: no request, "waiting", empty list', async (_name, parts) => {
     const { result } = renderFeed(inputs(parts as Partial<NearbyFeedInputs>));
-    await advance(3 * NEARBY_REFRESH_MS);
+    await advance(15000);
     expect(requests()).toHaveLength(0);
     expect(result.current.feedStatus).toBe('waiting');
     expect(result.current.providers).toEqual([]);
@@ -153,7 +153,7 @@ describe('freshness of a GPS place', () => {
     await advance(0);
     expect(result.current.feedStatus).toBe('live');
 
-    await advance(NEARBY_REFRESH_MS); // the fix is now 31 s old
+    await advance(5000); // the fix is now 31 s old
     expect(result.current.feedStatus).toBe('waiting');
     expect(result.current.providers).toEqual([]);
     expect(result.current.updatedAt).toBeNull();
@@ -189,6 +189,14 @@ describe('pages', () => {
     expect(result.current.feedStatus).toBe('live');
   });
 
+  test('a numeric cursor is sent back as written; an empty one ends the pages', async () => {
+    servePages(page([nearby('a')], 2 as unknown as string), page([nearby('b')], ''));
+    const { result } = renderFeed(inputs());
+    await advance(0);
+    expect(cursorsSent()).toEqual([null, '2']);
+    expect(result.current.feedStatus).toBe('live');
+  });
+
   test('a third page repeating the first cursor: "error" and an empty list', async () => {
     servePages(page([nearby('a')]));
     const { result } = renderFeed(inputs());
@@ -196,7 +204,7 @@ describe('pages', () => {
     expect(result.current.providers).toHaveLength(1);
 
     servePages(page([nearby('a')], 'c1'), page([nearby('b')], 'c2'), page([nearby('c')], 'c1'));
-    await advance(NEARBY_REFRESH_MS);
+    await advance(5000);
     expect(cursorsSent()).toEqual([null, null, 'c1', 'c2']);
     expect(result.current.feedStatus).toBe('error');
     expect(result.current.providers).toEqual([]);
@@ -240,7 +248,7 @@ describe('pages', () => {
     expect(result.current.providers).toEqual([]);
 
     const held = transport.on(NEARBY).hold();
-    await advance(NEARBY_REFRESH_MS);
+    await advance(5000);
     expect(requests()).toHaveLength(2);
     expect(result.current.feedStatus).toBe('error');
     await act(async () => held.release(200, page([nearby('a')])));
@@ -263,12 +271,12 @@ describe('the chosen provider', () => {
     await advance(0);
     act(() => result.current.setPreferredProviderId('b'));
 
-    servePages(page([nearby('b')]));
-    await advance(NEARBY_REFRESH_MS);
+    servePages(page([nearby('c'), nearby('b', 2)]));
+    await advance(5000);
     expect(result.current.preferredProviderId).toBe('b');
 
     servePages(page([nearby('a')]));
-    await advance(NEARBY_REFRESH_MS);
+    await advance(5000);
     expect(result.current.preferredProviderId).toBeUndefined();
   });
 });
@@ -284,7 +292,7 @@ describe('foreground and background', () => {
     expect(result.current.feedStatus).toBe('waiting');
     expect(result.current.providers).toEqual([]);
     expect(result.current.updatedAt).toBeNull();
-    await advance(3 * NEARBY_REFRESH_MS);
+    await advance(15000);
     expect(requests()).toHaveLength(1);
 
     const held = transport.on(NEARBY).hold();
@@ -320,9 +328,26 @@ describe('foreground and background', () => {
     expect(result.current.providers).toEqual([]);
 
     transport.on(NEARBY).reply(200, page([nearby('b')]));
-    await advance(NEARBY_REFRESH_MS);
+    await advance(5000);
     expect(result.current.feedStatus).toBe('live');
     expect(ids(result.current.providers)).toEqual(['b']);
+  });
+});
+
+describe('the period', () => {
+  test('a refresh at once, then one every 5000 ms', async () => {
+    transport.on(NEARBY).reply(200, page([nearby('a')]));
+    renderFeed(inputs());
+    await advance(0);
+    expect(requests()).toHaveLength(1);
+    await advance(4999);
+    expect(requests()).toHaveLength(1);
+    await advance(1);
+    expect(requests()).toHaveLength(2);
+    await advance(4999);
+    expect(requests()).toHaveLength(2);
+    await advance(1);
+    expect(requests()).toHaveLength(3);
   });
 });
 
@@ -330,7 +355,7 @@ describe('one refresh at a time', () => {
   test('a refresh slower than the period makes the ticks meanwhile do nothing', async () => {
     const held = transport.on(NEARBY).hold();
     const { result } = renderFeed(inputs());
-    await advance(3 * NEARBY_REFRESH_MS);
+    await advance(15000);
     expect(requests()).toHaveLength(1);
 
     await act(async () => held.release(200, page([nearby('a')])));
@@ -338,12 +363,26 @@ describe('one refresh at a time', () => {
     expect(result.current.feedStatus).toBe('live');
 
     transport.on(NEARBY).reply(200, page([nearby('a')]));
-    await advance(NEARBY_REFRESH_MS);
+    await advance(5000);
     expect(requests()).toHaveLength(2);
   });
 });
 
 describe('teardown', () => {
+  test('the old loop asks for no further page once a restart made it stale', async () => {
+    const held = transport.on(NEARBY).hold();
+    const { result, rerender } = renderFeed(inputs());
+    servePages(page([nearby('new')]));
+    rerender(inputs({ serviceId: 'repassage' }));
+    await advance(0);
+    expect(requests()).toHaveLength(2);
+
+    await act(async () => held.release(200, page([nearby('old')], 'c1')));
+    await advance(0);
+    expect(requests()).toHaveLength(2);
+    expect(ids(result.current.providers)).toEqual(['new']);
+  });
+
   test('a restart drops the answer of the old loop', async () => {
     const held = transport.on(NEARBY).hold();
     const { result, rerender } = renderFeed(inputs());

@@ -1,20 +1,21 @@
 import type { Session } from '@/api/records';
-import { SESSION_KEY } from '@/api/session';
 import type { LocationReading } from '@/platform';
 import { fakePlatform } from '@/platform/fake';
 import { installTransport } from '@/test/transport';
 import {
-  BACKGROUND_LOCATION_TASK,
   defineBackgroundLocationTask,
   readTrackingState,
   setBackgroundMissionActive,
   startBackgroundTracking,
   stopBackgroundTracking,
-  TRACKING_KEY,
   type TrackingState,
 } from './backgroundTracking';
 
 const transport = installTransport();
+
+const SESSION_KEY = 'morvi27.mobile.session';
+const TRACKING_KEY = 'morvi27.mobile.tracking';
+const BACKGROUND_LOCATION_TASK = 'morvi27-provider-location';
 
 const NOW = Date.UTC(2025, 5, 2, 9, 0, 0);
 const HOME = { latitude: 50.8466, longitude: 4.3528 };
@@ -232,10 +233,20 @@ describe('starting and stopping', () => {
     expect(record()).toBe(before);
   });
 
-  it('asks for the updates of the task with the foreground-service notification', async () => {
+  it('asks for the updates of the task: cadence, activity and foreground-service notification', async () => {
     await startBackgroundTracking();
     const [{ taskName, settings }] = fakePlatform.backgroundLocation.starts;
     expect(taskName).toBe('morvi27-provider-location');
+    expect(settings).toEqual({
+      accuracy: 'highest',
+      timeIntervalMs: 4000,
+      distanceMeters: 15,
+      deferredIntervalMs: 4000,
+      pausesAutomatically: false,
+      activity: 'automotiveNavigation',
+      showsBackgroundIndicator: true,
+      notification: expect.any(Object),
+    });
     expect(settings.notification).toEqual({
       title: 'Morvi27 — vous êtes en ligne',
       body: 'Votre position est partagée pour recevoir les missions proches et guider vos clients.',
@@ -254,6 +265,18 @@ describe('starting and stopping', () => {
     fakePlatform.backgroundLocation.startFailure = new Error('Foreground service not allowed');
     await expect(startBackgroundTracking()).rejects.toThrow('Foreground service not allowed');
     expect(running()).toBe(false);
+  });
+
+  it('stops the updates first, then deletes the record', async () => {
+    await startBackgroundTracking();
+    let recordAtStop: string | undefined;
+    fakePlatform.backgroundLocation.onStop = () => {
+      recordAtStop = record();
+    };
+    await stopBackgroundTracking();
+    expect(recordAtStop).toBe('{"onMission":false,"lastSentAt":0}');
+    expect(running()).toBe(false);
+    expect(record()).toBeUndefined();
   });
 
   it('deletes the record on a stop while nothing runs', async () => {

@@ -1,7 +1,6 @@
 import { fakeLocation } from '@/platform/location/fake';
 import { advance, flushPromises } from '@/test/timers';
 import {
-  DEFAULT_POSITION_WAIT_MS,
   getBestCurrentPosition,
   type BestPositionOptions,
   type LocationReading,
@@ -112,7 +111,7 @@ test('a reading dated up to 5 s ahead of the clock counts', async () => {
 
 test.each<[string, BestPositionOptions, number]>([
   ['the caller’s limit', CLIENT, 5000],
-  ['the default limit', {}, DEFAULT_POSITION_WAIT_MS],
+  ['the default limit', {}, 90000],
 ])('without a usable reading the measurement ends with none at %s', async (_l, options, ms) => {
   const { outcome } = measure(options);
   await advance(ms - 1);

@@ -12,6 +12,14 @@ describe('position report of a reading', () => {
       { heading: 360, speed: 0 },
     ],
     [
+      { heading: 0, speed: 100 },
+      { heading: 0, speed: 100 },
+    ],
+    [
+      { heading: -0.1, speed: 100.1 },
+      { heading: null, speed: 100 },
+    ],
+    [
       { heading: 360.5, speed: -0.1 },
       { heading: null, speed: null },
     ],

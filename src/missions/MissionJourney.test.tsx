@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { Mission, MissionDetail } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
 import { flushPromises } from '@/test/timers';
@@ -43,6 +44,33 @@ async function settle() {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+/** An element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const STAGES = ['Recherche', 'Acceptée', 'En route', 'Arrivé', 'En cours', 'Terminée'];
+/** The brand green of a lit dot, the gold of a lit star. */
+const LIT = '#0b9b62';
+const STAR_LIT = '#f5a623';
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+/** The stage's dot: the view beside its label. */
+function dotOf(label: string): ReactTestInstance {
+  let stage = screen.getByText(label).parent;
+  while (
+    stage &&
+    !stage.findAll((node: ReactTestInstance) => node.type === 'View' && !node.props.children).length
+  ) {
+    stage = stage.parent;
+  }
+  if (!stage) throw new Error(`no stage ${label}`);
+  return stage.findAll(
+    (node: ReactTestInstance) => node.type === 'View' && !node.props.children,
+  )[0];
+}
+/** The stages whose dot is lit, and the one whose label is emphasised. */
+const litStages = () => STAGES.filter((label) => styleOf(dotOf(label)).backgroundColor === LIT);
+const currentStages = () =>
+  STAGES.filter((label) => styleOf(screen.getByText(label)).fontWeight === '800');
+
 beforeEach(() => {
   transport.on('GET /missions/m1/reviews').reply(200, []);
 });
@@ -57,11 +85,24 @@ describe('where the mission stands', () => {
     expect(screen.getByText('Vérifiez son identité à l’arrivée.')).toBeTruthy();
   });
 
-  it('an open mission shows the six stages', () => {
-    renderJourney();
-    for (const label of ['Recherche', 'Acceptée', 'En route', 'Arrivé', 'En cours', 'Terminée']) {
-      expect(screen.getByText(label)).toBeTruthy();
-    }
+  test.each([
+    ['requested', 1],
+    ['accepted', 2],
+    ['en_route', 3],
+    ['arrived', 4],
+    ['in_progress', 5],
+    ['completed', 6],
+  ])('status "%s": the first %i dots lit, that stage emphasised', (status, count) => {
+    renderJourney({ mission: mission({ status }), detail: undefined });
+    expect(litStages()).toEqual(STAGES.slice(0, count));
+    expect(currentStages()).toEqual([STAGES[count - 1]]);
+  });
+
+  it('a status outside the timeline lights no dot and emphasises no stage', () => {
+    renderJourney({ mission: mission({ status: 'disputed' }), detail: undefined });
+    for (const label of STAGES) expect(screen.getByText(label)).toBeTruthy();
+    expect(litStages()).toEqual([]);
+    expect(currentStages()).toEqual([]);
   });
 
   test.each([
@@ -542,7 +583,20 @@ describe('reviews', () => {
     fireEvent.press(screen.getByRole('radio', { name: '4 étoiles' }));
     expect(screen.getByRole('radio', { name: '4 étoiles', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: '3 étoiles', checked: false })).toBeTruthy();
+    // Every star up to the rating is lit, none beyond it.
+    expect(
+      screen.getAllByRole('radio').map((star) => styleOf(star.findByType(Text)).color === STAR_LIT),
+    ).toEqual([true, true, true, true, false]);
     expect(screen.getByRole('button', { name: 'Envoyer mon avis', disabled: false })).toBeTruthy();
+  });
+
+  it('the comment field: its name, its placeholder, at most 1000 characters', async () => {
+    renderJourney({ mission: completed, detail: undefined });
+    await settle();
+    const field = screen.getByLabelText('Commentaire sur l’intervention');
+    expect(field.props.placeholder).toBe('Votre commentaire (facultatif)');
+    expect(field.props.multiline).toBe(true);
+    expect(field.props.maxLength).toBe(1000);
   });
 
   test.each([

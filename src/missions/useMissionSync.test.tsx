@@ -3,12 +3,14 @@ import type { Mission, MissionDetail, Offer, Session } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
 import { advance, flushPromises, timersLeft } from '@/test/timers';
 import { installTransport, networkError, type HeldRequest } from '@/test/transport';
-import { MISSION_POLL_MS, PARTIAL_REFRESH_MESSAGE, type RefreshMode } from './MissionSync';
+import type { RefreshMode } from './MissionSync';
 import { useMissionSync, type MissionSyncProps } from './useMissionSync';
 
 const transport = installTransport();
 
 const NOW = Date.parse('2025-03-01T10:00:00.000Z');
+const PARTIAL_REFRESH_MESSAGE =
+  'Liste actualisée, mais le suivi ou les offres sont indisponibles. Réessayez.';
 
 const client: Session = { token: 'tok-client', user: { id: 'c1', name: 'Alice', role: 'client' } };
 const provider: Session = {
@@ -130,11 +132,11 @@ describe('refresh modes', () => {
   it('the polling joins a request that outlasts its period and starts one when none runs', async () => {
     const held = transport.on('GET /missions').hold();
     renderSync({ session: client, tab: 'Accueil', online: false });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(missionCalls()).toHaveLength(1);
     held.release(200, []);
     await advance(0);
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(missionCalls()).toHaveLength(2);
   });
 
@@ -177,7 +179,7 @@ describe('what a refresh fetches', () => {
   it('no session: no loop, no request, and refresh completes at once', async () => {
     const rendered = renderSync({ session: null, tab: 'Missions', online: true });
     const completion = await refreshFrom(rendered, 'mutation');
-    await advance(MISSION_POLL_MS * 2);
+    await advance(10000);
     expect(completion.ended).toBe(true);
     expect(transport.calls).toEqual([]);
   });
@@ -186,7 +188,7 @@ describe('what a refresh fetches', () => {
     const rendered = renderSync({ session: provider, tab: 'Missions', online: false });
     await advance(0);
     act(() => rendered.result.current.setOffers([offer('o1')]));
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(transport.callsTo('GET /provider/offers')).toEqual([]);
     expect(rendered.result.current.offers).toEqual([]);
     expect(rendered.result.current.missions).toEqual([mission('m1')]);
@@ -206,6 +208,25 @@ describe('what a refresh fetches', () => {
     ).toBe(true);
   });
 
+  it('a client asks for no offers, even marked online', async () => {
+    const rendered = renderSync({ session: client, tab: 'Accueil', online: true });
+    await advance(0);
+    expect(transport.callsTo('GET /provider/offers')).toEqual([]);
+    expect(rendered.result.current.offers).toEqual([]);
+  });
+
+  it('an offers answer without a list: no offers, the list still updated, the partial text', async () => {
+    transport.on('GET /provider/offers').reply(200, { offers: 'none', serverTime: null });
+    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    await advance(0);
+    expect(rendered.result.current).toMatchObject({
+      missions: [mission('m1')],
+      offers: [],
+      error: PARTIAL_REFRESH_MESSAGE,
+      lastUpdated: NOW,
+    });
+  });
+
   it('an unreadable service time keeps the last offset, 0 at first', async () => {
     transport.on('GET /provider/offers').reply(200, offersPage([offer('o1')], 'bientôt'));
     const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
@@ -213,11 +234,11 @@ describe('what a refresh fetches', () => {
     expect(rendered.result.current.clockOffset).toBe(0);
 
     transport.on('GET /provider/offers').reply(200, offersPage([], '2025-03-01T09:59:50.000Z'));
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.clockOffset).toBe(-15000);
 
     transport.on('GET /provider/offers').reply(200, { offers: [] });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.clockOffset).toBe(-15000);
     expect(rendered.result.current.error).toBeNull();
   });
@@ -255,7 +276,7 @@ describe('what a refresh fetches', () => {
     expect(rendered.result.current.details).toEqual({ m1: detail() });
 
     rendered.rerender({ session: client, tab: 'Assistante', online: false });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(transport.callsTo('GET /missions/m1')).toHaveLength(1);
     expect(rendered.result.current.details).toEqual({ m1: detail() });
   });
@@ -264,7 +285,7 @@ describe('what a refresh fetches', () => {
     const rendered = renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     transport.on('GET /missions').reply(200, [mission('m1', 'completed')]);
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.details).toEqual({});
   });
 });
@@ -289,11 +310,11 @@ describe('failures', () => {
     await advance(0);
     act(() => rendered.result.current.setOffers([offer('o1')]));
     script();
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     const state = rendered.result.current;
     expect(state.missions.length).toBeGreaterThan(0);
     expect(state.error).toBe(PARTIAL_REFRESH_MESSAGE);
-    expect(state.lastUpdated).toBe(NOW + MISSION_POLL_MS);
+    expect(state.lastUpdated).toBe(NOW + 5000);
     expect(state.offers).toEqual([]);
     if (session === client) expect(Object.keys(state.details)).toEqual(['m1']);
   });
@@ -303,7 +324,7 @@ describe('failures', () => {
     const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     transport.on('GET /missions').reply(500, { error: 'Erreur interne du service.' });
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current).toMatchObject({
       missions: [mission('m1')],
       offers: [],
@@ -313,7 +334,7 @@ describe('failures', () => {
     });
 
     transport.on('GET /missions').reply(200, [mission('m1')]);
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.error).toBeNull();
   });
 
@@ -321,7 +342,7 @@ describe('failures', () => {
     const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
     await advance(0);
     transport.on('GET /missions').reply(200, {});
-    await advance(MISSION_POLL_MS);
+    await advance(5000);
     expect(rendered.result.current.missions).toEqual([mission('m1')]);
     expect(rendered.result.current.error).toBe(
       'Connexion impossible. Vérifiez votre réseau et réessayez.',
@@ -337,7 +358,7 @@ describe('vibration', () => {
     await advance(0);
     for (const ids of answers) {
       transport.on('GET /provider/offers').reply(200, offersPage(ids.map(offer)));
-      await advance(MISSION_POLL_MS);
+      await advance(5000);
       vibrationsAfter.push(fakePlatform.vibration.vibrations.length);
     }
     expect(vibrationsAfter).toEqual([1, 1, 1, 1, 2, 3]);
@@ -363,7 +384,7 @@ describe('foreground and lifecycle', () => {
     expect(held.call?.signal?.aborted).toBe(true);
     expect(rendered.result.current).toMatchObject({ refreshing: false, offers: [], details: {} });
     held.release(200, [mission('late')]);
-    await advance(MISSION_POLL_MS * 3);
+    await advance(15000);
     expect(rendered.result.current.missions).toEqual([mission('m1')]);
     expect(missionCalls()).toHaveLength(2);
     // A refresh asked for in the background completes at once and asks nothing.
@@ -376,6 +397,36 @@ describe('foreground and lifecycle', () => {
     expect(missionCalls()).toHaveLength(3);
     expect(rendered.result.current.offers).toEqual([offer('o1')]);
   });
+
+  test.each([
+    ['the missions list', 'GET /missions', [mission('late')]],
+    ['the offers', 'GET /provider/offers', offersPage([offer('late')])],
+    ['a mission detail', 'GET /missions/m1', detail('accepted')],
+  ])(
+    '%s answered after the app left: the stale answer writes nothing',
+    async (_what, route, body) => {
+      transport.on('GET /provider/offers').reply(200, offersPage([]));
+      const held = transport.on(route).hold({ ignoresAbort: true });
+      const session = route === 'GET /provider/offers' ? provider : client;
+      const rendered = renderSync({ session, tab: 'Missions', online: true });
+      await advance(0);
+      expect(held.call).toBeDefined();
+      act(() => fakePlatform.appState.set('background'));
+      const before = rendered.result.current;
+      const callsBefore = transport.calls.length;
+
+      await act(async () => held.release(200, body));
+      await advance(0);
+      const after = rendered.result.current;
+      expect(after.missions).toBe(before.missions);
+      expect(after.offers).toEqual([]);
+      expect(after.details).toEqual({});
+      expect(after.lastUpdated).toBe(before.lastUpdated);
+      expect(after.error).toBe(before.error);
+      // Nor does it go on to its next request.
+      expect(transport.calls.length).toBe(callsBefore);
+    },
+  );
 
   it('leaving the app during the detail requests: the aborted details write nothing', async () => {
     const held = transport.on('GET /missions/m1').hold();
@@ -412,7 +463,10 @@ describe('foreground and lifecycle', () => {
       clockOffset: 5000,
     });
     expect(held.call?.headers.authorization).toBe('Bearer tok-client');
-    held.release(200, []);
+    // The new loop's answer lands inside the test, where its writes are looked at.
+    await act(async () => held.release(200, [mission('m2', 'completed')]));
+    await advance(0);
+    expect(rendered.result.current.missions.map((m) => m.id)).toEqual(['m2']);
   });
 
   it('teardown leaves no timer, listener or request behind', async () => {
@@ -427,9 +481,32 @@ describe('foreground and lifecycle', () => {
     expect(offers.signal?.aborted).toBe(true);
     expect(timersLeft()).toBe(0);
     expect(fakePlatform.appState.listenerCount()).toBe(0);
-    await advance(MISSION_POLL_MS * 2);
+    await advance(10000);
     expect(missionCalls()).toHaveLength(1);
   });
+
+  test.each([
+    ['a change of tab', { session: client, tab: 'Missions', online: false }],
+    ['signing out', { session: null, tab: 'Accueil', online: false }],
+  ])(
+    '%s during a "manual" refresh: refreshing ends at once, and the old answer writes nothing',
+    async (_case, next) => {
+      const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
+      await advance(0);
+      const held = transport.on('GET /missions').hold();
+      await refreshFrom(rendered, 'manual');
+      expect(rendered.result.current.refreshing).toBe(true);
+
+      transport.on('GET /missions').hold();
+      rendered.rerender(next);
+      expect(rendered.result.current.refreshing).toBe(false);
+      expect(held.call?.signal?.aborted).toBe(true);
+      await act(async () => held.release(200, [mission('m9')]));
+      await advance(0);
+      expect(rendered.result.current.refreshing).toBe(false);
+      expect(rendered.result.current.missions.map((m) => m.id)).not.toContain('m9');
+    },
+  );
 
   it('signing out tears the loop down and empties the lists', async () => {
     const rendered = renderSync({ session: client, tab: 'Missions', online: false });

@@ -43,8 +43,12 @@ export type Route = {
   reply(status: number, body?: unknown): void;
   replyText(status: number, text: string): void;
   fail(error?: unknown): void;
-  /** Holds the next matching request until the handle answers it. */
-  hold(): HeldRequest;
+  /**
+   * Holds the next matching request until the handle answers it. With `ignoresAbort` the answer
+   * still arrives after the caller's abort, as when its status came just before the abort or the
+   * transport does not honour it: for checking that a stale answer writes nothing.
+   */
+  hold(options?: { ignoresAbort?: boolean }): HeldRequest;
 };
 
 type Settle = (answer: Answer) => void;
@@ -53,6 +57,7 @@ type Entry = {
   method: string;
   path: string;
   once: boolean;
+  ignoresAbort?: boolean;
   /** Set once the test has said how to answer. */
   answer?: (call: TransportCall, settle: Settle) => void;
 };
@@ -122,8 +127,9 @@ export function installTransport() {
       reply: (status, body) => answerWith({ kind: 'reply', status, text: textOf(body) }),
       replyText: (status, text) => answerWith({ kind: 'reply', status, text }),
       fail: (error = networkError()) => answerWith({ kind: 'fail', error }),
-      hold: () => {
+      hold: ({ ignoresAbort = false } = {}) => {
         entry.once = true;
+        entry.ignoresAbort = ignoresAbort;
         let held: { call: TransportCall; settle: Settle } | undefined;
         let early: Answer | undefined;
         entry.answer = (call, settle) => {
@@ -176,11 +182,12 @@ export function installTransport() {
         settled = true;
         signal?.removeEventListener('abort', onAbort);
         if (answer.kind === 'fail') reject(answer.error);
-        else resolve(fakeResponse(answer.status, answer.text, signal));
+        else resolve(fakeResponse(answer.status, answer.text, heard));
       };
+      const heard = entry.ignoresAbort ? undefined : signal;
       const onAbort = () => settle({ kind: 'fail', error: abortError() });
-      if (signal?.aborted) return onAbort();
-      signal?.addEventListener('abort', onAbort);
+      if (heard?.aborted) return onAbort();
+      heard?.addEventListener('abort', onAbort);
       entry.answer?.(call, settle);
     });
   }

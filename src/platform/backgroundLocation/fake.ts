@@ -12,6 +12,8 @@ function initial() {
     startFailure: null as Error | null,
     /** False plays a browser, which cannot locate in the background. */
     supported: true,
+    /** Called as the updates stop, so that a test can see what the app had done by then. */
+    onStop: null as (() => void) | null,
   };
 }
 
@@ -51,6 +53,7 @@ export const backgroundLocation: BackgroundLocation = {
     fakeBackgroundLocation.running.add(taskName);
   },
   stop: async (taskName) => {
+    fakeBackgroundLocation.onStop?.();
     fakeBackgroundLocation.stops += 1;
     fakeBackgroundLocation.running.delete(taskName);
   },

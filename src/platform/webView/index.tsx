@@ -8,13 +8,14 @@ import type { WebViewHandle, WebViewProps, WebViewSource, WebViewView } from './
  * The browser build: an <iframe>.
  *
  * - A remote page is loaded by `src`, sandboxed to scripts and its own origin (no forms, pop-ups,
- *   modals or top navigation). A page of the app's own origin is driven through its window
- *   (scripts run there with `eval`); the browser lets the app reach no other page, so a page of
- *   another origin only receives the `fallbackMessage` of `runScript`.
+ *   modals or top navigation). It receives the `fallbackMessage` of `runScript`, never a script:
+ *   the app page's Content-Security-Policy lets it run no text as code, not even in a frame of
+ *   its own origin.
  * - An inline page is loaded by `srcdoc`, sandboxed to scripts only: it has no origin ("null"),
  *   cannot touch the app, and is reached through a small bridge placed at the start of its head.
  *   The bridge also defines `window.ReactNativeWebView.postMessage` for it, as on the phone.
- *   (An inline page with a Content-Security-Policy must allow that inline script.)
+ *   An inline page lives under the app page's Content-Security-Policy: its scripts are given the
+ *   nonce of the page's own scripts.
  * - Messages are window "message" events whose source is this frame's window and whose origin is
  *   the one the source allows.
  * - A browser frame cannot be asked before it navigates: a navigation the rule refuses (or one
@@ -31,6 +32,12 @@ const LOAD_FAILED = 'La page n’a pas pu être chargée.';
 
 function appOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : '';
+}
+
+/** The nonce of the app page's own scripts, which an inline page's scripts need to run. */
+function pageNonce(): string {
+  if (typeof document === 'undefined') return '';
+  return document.querySelector<HTMLScriptElement>('script[nonce]')?.nonce ?? '';
 }
 
 /** The frame's address, or null when the browser does not let the app read it. */
@@ -59,8 +66,6 @@ function sourceUrl(source: WebViewSource): string {
   return isInline(source) ? INLINE_URL : source.uri;
 }
 
-type FrameWindow = Window & { eval(code: string): unknown };
-
 export const WebView: WebViewView = function WebView(props: WebViewProps) {
   const { ref, source, scrollEnabled = false, style, accessibilityLabel, testID } = props;
   const latest = useRef(props);
@@ -81,17 +86,11 @@ export const WebView: WebViewView = function WebView(props: WebViewProps) {
     ref,
     (): WebViewHandle => ({
       runScript(script, fallbackMessage) {
-        const frameWindow = frame.current?.contentWindow as FrameWindow | null | undefined;
+        const frameWindow = frame.current?.contentWindow;
         if (!frameWindow) return;
         const current = latest.current.source;
         if (isInline(current)) {
           frameWindow.postMessage({ [INLINE_SCRIPT_KEY]: script }, '*');
-        } else if (allowedOrigin(current) === appOrigin()) {
-          try {
-            frameWindow.eval(script);
-          } catch {
-            // an error page or a page that throws: as on the phone, nothing is reported
-          }
         } else if (fallbackMessage !== undefined) {
           frameWindow.postMessage(fallbackMessage, allowedOrigin(current));
         }
@@ -167,7 +166,9 @@ export const WebView: WebViewView = function WebView(props: WebViewProps) {
         ref={frame}
         title={accessibilityLabel}
         sandbox={inline ? SANDBOX_INLINE : SANDBOX_REMOTE}
-        {...(inline ? { srcDoc: withInlineBridge(source.html, appOrigin()) } : { src: source.uri })}
+        {...(inline
+          ? { srcDoc: withInlineBridge(source.html, appOrigin(), pageNonce()) }
+          : { src: source.uri })}
         scrolling={scrollEnabled ? 'auto' : 'no'}
         onLoad={onFrameLoad}
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}

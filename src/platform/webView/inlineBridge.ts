@@ -22,9 +22,18 @@ function inlineBridge(origin: string): string {
   );
 }
 
-/** The inline page with the bridge as the first thing its head runs. */
-export function withInlineBridge(html: string, origin: string): string {
-  const bridge = inlineBridge(origin);
+/**
+ * The inline page with the bridge as the first thing its head runs. An inline page lives under
+ * the app page's Content-Security-Policy: given that page's `nonce`, every script element of the
+ * inline page (the bridge's, the page's own, the ones it loads) carries it.
+ */
+export function withInlineBridge(html: string, origin: string, nonce = ''): string {
+  const page = placeBridge(html, inlineBridge(origin));
+  if (!/^[A-Za-z0-9+/=_-]+$/.test(nonce)) return page;
+  return page.replace(/<script(?=[\s>])/gi, `<script nonce="${nonce}"`);
+}
+
+function placeBridge(html: string, bridge: string): string {
   for (const opening of [/<head(\s[^>]*)?>/i, /<html(\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
     const match = opening.exec(html);
     if (match) {

@@ -36,9 +36,9 @@ export type WebViewHandle = {
    * thrown by the script are swallowed; a script run before the page has loaded does nothing
    * useful, so callers re-run what they need when the page tells them it is ready.
    *
-   * `fallbackMessage`: where the platform cannot reach the page by script (the browser build
-   * showing a page of another origin) this text is posted to the page instead, addressed to the
-   * page's origin. Elsewhere it is ignored.
+   * `fallbackMessage`: where the platform cannot run a script in the page (the browser build,
+   * whose Content-Security-Policy runs no text as code, showing a remote page) this text is
+   * posted to the page instead, addressed to the page's origin. Elsewhere it is ignored.
    */
   runScript(script: string, fallbackMessage?: string): void;
   /** Loads the source again from the start. */

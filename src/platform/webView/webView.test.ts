@@ -111,6 +111,19 @@ describe('the inline page bridge of the browser build', () => {
     expect(withInlineBridge(html, 'http://localhost:8080')).toMatch(where);
   });
 
+  test('gives the app page’s nonce to every script of the page, and a malformed one to none', () => {
+    const html =
+      '<head><script src="https://unpkg.com/leaflet.js" integrity="sha256-x"></script></head>' +
+      '<body><script>go()</script><p>scripts</p></body>';
+    const page = withInlineBridge(html, 'http://localhost:8080', 'bm9uY2U+Lw==');
+    expect(page.match(/<script[\s>]/g)).toHaveLength(3);
+    expect(page.match(/<script nonce="bm9uY2U\+Lw=="[\s>]/g)).toHaveLength(3);
+    expect(page).toContain('<p>scripts</p>');
+    for (const nonce of ['', 'a" onload="x', 'a b']) {
+      expect(withInlineBridge(html, 'http://localhost:8080', nonce)).not.toContain('nonce=');
+    }
+  });
+
   test('posts to the app’s origin only', () => {
     const page = withInlineBridge('<head></head>', 'http://localhost:8080');
     expect(page).toContain('p.postMessage(String(d),"http://localhost:8080")');

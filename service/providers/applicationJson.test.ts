@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { parseApplicationJson } from './applicationJson';
+
+const read = (text: string) => parseApplicationJson(Buffer.from(text));
+
+test('the application reader gives what JSON.parse gives, photos cut out or not', async () => {
+  const cases: [string, string][] = [
+    ['plain photos', '{"a":{"base64":"QUJD"},"b":{"base64":"REVG","name":"x"},"c":"é"}'],
+    ['escaped slash and wrapped lines', '{"a":{"base64":"QU\\/J\\nDRA=="},"n":1}'],
+    ['an empty photo', '{"a":{"base64":""}}'],
+    ['a key named base64 inside a text', '{"bio":"\\"base64\\":\\"QUJD\\"","a":{"base64":"QQ=="}}'],
+    ['no photo at all', '{"name":"Marie","services":["Repassage"]}'],
+    ['not an object', '[{"base64":"QUJD"}]'],
+  ];
+  for (const [name, text] of cases) {
+    assert.deepEqual(await read(text), JSON.parse(text), name);
+  }
+});
+
+test('refuses what JSON.parse refuses, and a lone surrogate with a French 400', async () => {
+  for (const text of ['{"a":{"base64":"QUJD"}', '{"a":{"base64":"QUJD}}', '   ', '{"a":1,}']) {
+    await assert.rejects(read(text), SyntaxError, text);
+  }
+  await assert.rejects(read('{"name":"Marie \\ud800","a":{"base64":"QUJD"}}'), {
+    status: 400,
+    message: 'Requête invalide : un texte contient un caractère invalide.',
+  });
+});
+
+test('a value that looks like the reader’s own marker stays as sent', async () => {
+  const text = '{"a":{"base64":"\\u00000"},"b":{"base64":"QUJD"}}';
+  assert.deepEqual(await read(text), JSON.parse(text));
+});

@@ -1,0 +1,53 @@
+import { HttpError } from './errors';
+
+/**
+ * Rules for the texts that people send: names shown to others must read as what they are, and a
+ * minimum length counts what can be seen.
+ */
+
+export const TEXT_MESSAGES = {
+  malformed: 'Requête invalide : un texte contient un caractère invalide.',
+} as const;
+
+/** A high surrogate not followed by a low one, or a low one not preceded by a high one. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function wellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** Control characters, and the bidirectional embeddings, overrides and isolates. */
+const FORBIDDEN_IN_NAMES = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+/** Characters that take no room on screen: zero-width spaces and joiners, marks, fillers. */
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}]/gu;
+
+/** The length that can be seen: UTF-16 units once invisible characters and end spaces are gone. */
+export function visibleLength(text: string): number {
+  return text.replace(INVISIBLE, '').trim().length;
+}
+
+/** A name fit to be shown: well formed, without control or direction characters. */
+export function isCleanName(name: string): boolean {
+  return wellFormed(name) && !FORBIDDEN_IN_NAMES.test(name);
+}
+
+/** Refuses a name that is not clean, with a French 400 naming the field. */
+export function requireCleanName(name: string, label: string): void {
+  if (!isCleanName(name)) {
+    throw new HttpError(
+      400,
+      `Requête invalide : le champ « ${label} » contient un caractère non autorisé.`,
+    );
+  }
+}
+
+/**
+ * Whether every text in a parsed JSON value is well formed: a lone surrogate, which JSON can
+ * carry as an escape, could not be stored as written.
+ */
+export function allTextsWellFormed(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return wellFormed(value);
+  if (value === null || typeof value !== 'object' || depth > 32) return true;
+  const items = Array.isArray(value) ? value : Object.entries(value).flat();
+  return items.every((item) => allTextsWellFormed(item, depth + 1));
+}
