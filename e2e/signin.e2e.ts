@@ -97,7 +97,9 @@ describe('sign-in on the web build', { skip: SKIP }, () => {
     assert.equal(await page.getByLabel('Mot de passe').inputValue(), '');
     assert.equal(await page.evaluate(() => localStorage.getItem('morvi27.mobile.session')), null);
 
-    const approval = await runAdmin(['approve', email], { MORVI27_DATA_DIR: served.service.dataDir });
+    const approval = await runAdmin(['approve', email], {
+      MORVI27_DATA_DIR: served.service.dataDir,
+    });
     assert.equal(approval.code, 0, approval.output);
 
     await page.getByLabel('Mot de passe').fill(PASSWORD);
