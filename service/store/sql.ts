@@ -81,14 +81,13 @@ export function sqliteSql(db: Database): SqliteSql {
   // on behalf of the transaction itself (its async context) goes straight through.
   let held: Promise<void> | null = null;
   const context = new AsyncLocalStorage<Promise<void>>();
+  // Each wait checks again and goes on in the same step, so that nothing can take the
+  // connection between the check and the work.
   const mustWait = () => held !== null && context.getStore() !== held;
-  const free = async () => {
-    while (mustWait()) await held;
-  };
   const outside =
     <A extends unknown[], R>(fn: (...args: A) => R) =>
     async (...args: A): Promise<R> => {
-      if (mustWait()) await free();
+      while (mustWait()) await held;
       return fn(...args);
     };
   const inner: Sql = {
@@ -105,7 +104,7 @@ export function sqliteSql(db: Database): SqliteSql {
   const sql: SqliteSql = {
     kind: 'sqlite',
     exclusive: async (work) => {
-      if (mustWait()) await free();
+      while (mustWait()) await held;
       return work();
     },
     get: outside(direct.get) as Sql['get'],
@@ -116,7 +115,7 @@ export function sqliteSql(db: Database): SqliteSql {
     rowOrder: 'rowid',
     async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
       if (held !== null && context.getStore() === held) return work(inner);
-      await free();
+      while (held !== null) await held;
       let release!: () => void;
       const mine = new Promise<void>((resolve) => (release = resolve));
       held = mine;
