@@ -1,26 +1,23 @@
 /**
- * The store: every operation on stored data that the routes, the dispatch loop and the
- * administration use, so that they do not know which database runs. Two implementations:
- * SQLite (store/sqlite.ts, the embedded default, one process) and PostgreSQL with PostGIS
- * (store/pg.ts, several processes).
+ * The store: everything the routes, the dispatch loop and the administration read and write, so
+ * that they do not know which database runs. Two implementations: SQLite (store/sqlite.ts, the
+ * embedded default, one process) and PostgreSQL with PostGIS (store/pg.ts, several processes).
  *
- * Rules of the interface
- * - Every operation is asynchronous (PostgreSQL answers over the network); on SQLite they
- *   resolve at once.
- * - An operation is one unit of work: what must hold together (an accept and the withdrawal of
- *   the provider's other offers, a confirm and its sequence number, a payment and its mission)
- *   is one operation, run in one transaction by the store. Routes never open transactions.
- * - Races are settled by the store with conditional updates (one winner), never by reading then
- *   writing in the route. Outcomes are values (`'won' | 'gone'`), not exceptions: the routes
- *   turn them into their French answers.
- * - Rows keep the column names of the tables (`MissionRow` and friends), times are
- *   milliseconds, so both stores return the same objects for the same data.
- * - Geographic searches are per store (R*Tree on SQLite, PostGIS on PostgreSQL); their
- *   answers are the same for the same data (store/pgPresence.test.ts compares them).
+ * Two ways in, both asynchronous (PostgreSQL answers over the network; on SQLite they resolve at
+ * once), every value a parameter:
+ * - Operations (accounts and sessions, catalogue, applications' decisions, presence and nearby),
+ *   each one unit of work that the store runs in one transaction when it has several statements.
+ *   Geographic searches are per store (R*Tree on SQLite, PostGIS on PostgreSQL); their answers are
+ *   the same for the same data (store/pgPresence.test.ts compares them).
+ * - Plain SQL (`sql`, store/sql.ts) for the missions domain (quotes, offers, dispatch, steps,
+ *   shares, checkout, reviews) and the application form: written once, in the SQL both dialects
+ *   speak. What must hold together (an accept and the withdrawal of the provider's other offers, a
+ *   confirm and its sequence number, a payment and its mission) is one `sql.tx`, which locks on
+ *   PostgreSQL the rows its decision rests on (`forUpdate`). Races are settled by conditional
+ *   updates (one winner), never by a read then a write outside a transaction.
  *
- * - The missions domain (quotes, offers, dispatch, steps, shares, checkout, reviews) and the
- *   application form are plain queries: they are written once, in the SQL both dialects speak,
- *   through `sql` (store/sql.ts), with its transactions and its row locks.
+ * Rows keep the column names of the tables (`MissionRow` and friends) and times are milliseconds,
+ * so both stores return the same objects for the same data.
  */
 import { type AuthUser, type Role } from '../auth';
 import { type RateLimitStore } from '../auth/rateLimit';
