@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react-native';
 import { fakePlatform } from '@/platform/fake';
+import { resetPressGuard } from '@/ui/pressGuard';
 
 // The first render of a screen loads many modules; give waits room on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
@@ -22,4 +23,7 @@ jest.mock('@/platform/webView', () => jest.requireActual('@/platform/webView/fak
 
 beforeEach(() => {
   fakePlatform.reset();
+  // Each test starts as the app does, before any press. Tests press one button after another
+  // without a pause; those of double taps turn the wait back on.
+  resetPressGuard(0);
 });
