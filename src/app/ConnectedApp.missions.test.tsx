@@ -185,22 +185,27 @@ describe('mission steps', () => {
   });
 
   test.each([
-    ['Terminer la prestation', 'in_progress', 'PATCH /missions/m1/status'],
-    ['Se désister', 'arrived', 'POST /missions/m1/cancel'],
-  ])('"%s" ends the mission in the background tracking record', async (name, status, route) => {
-    fakePlatform.storage.plain.values.set(TRACKING_KEY, '{"onMission":true,"lastSentAt":0}');
-    transport.on(route).reply(200, {});
-    transport.on('GET /missions').reply(200, [{ ...accepted, status }]);
-    await startOnline([]);
-    fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
-    await act(async () => {
-      fireEvent.press(await screen.findByRole('button', { name }));
-    });
-    await waitFor(() => {
-      if (recordedOnMission() !== false) throw new Error('still on a mission');
-    });
-    expect(transport.callsTo(route)).toHaveLength(1);
-  });
+    ['Terminer la prestation', 'in_progress', 'PATCH /missions/m1/status', 'Terminer'],
+    ['Se désister', 'arrived', 'POST /missions/m1/cancel', 'Me désister'],
+  ])(
+    '"%s", once confirmed, ends the mission in the background tracking record',
+    async (name, status, route, confirm) => {
+      fakePlatform.storage.plain.values.set(TRACKING_KEY, '{"onMission":true,"lastSentAt":0}');
+      transport.on(route).reply(200, {});
+      transport.on('GET /missions').reply(200, [{ ...accepted, status }]);
+      await startOnline([]);
+      fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+      await act(async () => {
+        fireEvent.press(await screen.findByRole('button', { name }));
+      });
+      expect(transport.callsTo(route)).toHaveLength(0);
+      await act(async () => fakePlatform.alerts.press(confirm));
+      await waitFor(() => {
+        if (recordedOnMission() !== false) throw new Error('still on a mission');
+      });
+      expect(transport.callsTo(route)).toHaveLength(1);
+    },
+  );
 
   it('a conflict shows the alert, then reloads the list', async () => {
     transport.on('PATCH /missions/m1/status').reply(409, { error: 'Mission déjà mise à jour.' });
