@@ -227,3 +227,73 @@ describe('mission steps', () => {
     expect(transport.calls[before].path).toBe('/missions/m1/status');
   });
 });
+
+describe('the reload after an accept that restarts the mission loop', () => {
+  const requested: Mission = { ...accepted, status: 'requested', provider_id: null };
+
+  /** Every missions request from now on waits; `land` answers those still waited for. */
+  function holdMissions() {
+    const held = Array.from({ length: 6 }, () => transport.on('GET /missions').hold());
+    return {
+      made: () => held.filter((request) => request.call && !request.call.signal?.aborted),
+      land: (missions: Mission[]) => held.forEach((request) => request.release(200, missions)),
+    };
+  }
+
+  async function expectBusyUntilLanded(reload: ReturnType<typeof holdMissions>) {
+    await screen.findByRole('heading', { name: 'Missions disponibles' });
+    await waitFor(() => {
+      if (reload.made().length === 0) throw new Error('no reload yet');
+    });
+    // The stale card stays, but its button cannot take the mission a second time.
+    expect(disabled('Accepter')).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accepter' }));
+    });
+    expect(transport.callsTo('PATCH /missions/m1/accept')).toHaveLength(1);
+
+    await act(async () => reload.land([accepted]));
+    await screen.findByRole('button', { name: 'Je suis en route' });
+    expect(screen.queryByRole('button', { name: 'Accepter' })).toBeNull();
+    expect(disabled('Je suis en route')).toBe(false);
+  }
+
+  it('from an offer card on the home tab: busy holds until the list after it has landed', async () => {
+    transport.on('GET /missions').reply(200, [requested]);
+    transport.on('PATCH /missions/m1/accept').reply(200, {});
+    await startOnline([offer('m1')]);
+    const reload = holdMissions();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
+    });
+    await expectBusyUntilLanded(reload);
+  });
+
+  it('while offline, going online with it: busy holds until the list after it has landed', async () => {
+    fakePlatform.location.background = true;
+    fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
+    transport.on('GET /missions').reply(200, [requested]);
+    transport.on('PATCH /missions/m1/accept').reply(200, {});
+    transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: true });
+    transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
+    render(<App />);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Accepter' }));
+    });
+    await waitFor(() => {
+      if (fakePlatform.location.active().length === 0) throw new Error('not measuring yet');
+    });
+    const reload = holdMissions();
+    await act(async () => {
+      const reading = fakePlatform.location.reading({ accuracy: 5 });
+      for (const subscription of fakePlatform.location.active()) subscription.onReading(reading);
+    });
+    await waitFor(() => {
+      if (!fakePlatform.backgroundLocation.running.has(BACKGROUND_LOCATION_TASK)) {
+        throw new Error('not online yet');
+      }
+    });
+    await expectBusyUntilLanded(reload);
+  });
+});
