@@ -382,6 +382,55 @@ describe('correction window', () => {
     ]);
   });
 
+  test.each([
+    ['with results', [{ label: 'Grand-Place 1, Bruxelles', latitude: 50.8468, longitude: 4.3524 }]],
+    ['with none', []],
+  ])(
+    'a point confirmed while a search is on its way is applied, and the search answering later (%s) changes nothing',
+    async (_name, results) => {
+      await openOnMapPoint();
+      await press('Fermer');
+      // the search of the address as it stands, then the map opened again before it answers
+      const search = transport.on('GET /geo/search').hold();
+      await press('Rechercher cette adresse');
+      await press('Corriger ma position sur la carte');
+      expect(search.call).toBeDefined();
+      fakePlatform.alerts.shown.length = 0;
+
+      await post('{"latitude":50.84702,"longitude":4.35211}');
+      expect(correctionShown()).toBe(false);
+      expect(addressValue()).toBe('50.847020, 4.352110');
+      expect(alertTitles()).toEqual(['Position confirmée']);
+      expect(screen.getByText('Position confirmée sur la carte')).toBeTruthy();
+
+      await act(async () => search.release(200, { results }));
+      await advance(0);
+      expect(addressValue()).toBe('50.847020, 4.352110');
+      expect(screen.queryByRole('button', { name: 'Grand-Place 1, Bruxelles' })).toBeNull();
+      expect(alertTitles()).toEqual(['Position confirmée']);
+      // busy went with the last action holding it
+      expect(screen.getByRole('button', { name: 'Rechercher cette adresse' })).toBeEnabled();
+    },
+  );
+
+  it("an address typed while the map point's address is looked up is kept", async () => {
+    await openOnMapPoint();
+    const lookup = jest.spyOn(locationServices, 'reverseGeocode');
+    let answer: (text: string) => void = () => {};
+    lookup.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = (text) => resolve([{ street: text }] as never);
+        }),
+    );
+    await post('{"latitude":50.84702,"longitude":4.35211}');
+    await typeAddress('Rue Neuve 1, Bruxelles');
+    await act(async () => answer('Grand-Place'));
+    await advance(0);
+    expect(addressValue()).toBe('Rue Neuve 1, Bruxelles');
+    expect(alertTitles()).not.toContain('Position confirmée');
+  });
+
   it('a message from another origin is never taken', async () => {
     const page = await openOnMapPoint();
     await act(async () => {
