@@ -515,3 +515,64 @@ describe('place confirmation box', () => {
     expect(checked()).toBe(false);
   });
 });
+
+describe('a measured point that grows too old to search around', () => {
+  const TOO_OLD =
+    'Votre position date de plus de 30 secondes : elle est trop ancienne pour chercher les prestataires autour de vous. Mesurez-la à nouveau ou confirmez le lieu sur la carte.';
+  const NONE = 'Aucun prestataire disponible dans un rayon de 25 km.';
+
+  /** A fresh 4 m point with one provider online around it, on the request tab. */
+  async function measuredWithProviderAround() {
+    transport.on('GET /providers/nearby').reply(200, {
+      providers: [
+        {
+          id: 'p1',
+          name: 'Marie L.',
+          distance_km: 0.4,
+          updated_at: new Date(Date.now()).toISOString(),
+        },
+      ],
+    });
+    await openRequestTab();
+    await startLocate();
+    await push({ accuracy: 4 });
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+  }
+
+  /** Lets the feed refresh every 5 s for `ms`. */
+  async function refreshFor(ms: number) {
+    for (let spent = 0; spent < ms; spent += 5000) await advance(5000);
+  }
+
+  it('at 30 s the providers still show; by the next refresh it says the point is too old, not that nobody is there', async () => {
+    await measuredWithProviderAround();
+    await refreshFor(30000);
+    expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+    expect(screen.queryByText(TOO_OLD)).toBeNull();
+    await refreshFor(5000);
+    expect(screen.queryByRole('button', { name: 'Marie L.' })).toBeNull();
+    expect(screen.getByText(TOO_OLD)).toBeTruthy();
+    expect(screen.queryByText(NONE)).toBeNull();
+  });
+
+  it('its offers measure again or open the map to confirm the place', async () => {
+    await measuredWithProviderAround();
+    await refreshFor(35000);
+    await press('Confirmer le lieu sur la carte');
+    expect(correctionShown()).toBe(true);
+    await press('Fermer');
+    await press('Mesurer à nouveau ma position');
+    expect(fakePlatform.location.active()).toHaveLength(1);
+    expect(screen.queryByText(TOO_OLD)).toBeNull();
+    await advance(5000);
+  });
+
+  it('a confirmed point never grows too old', async () => {
+    await measuredWithProviderAround();
+    await press('Confirmer le lieu d’intervention', 'checkbox');
+    await refreshFor(60000);
+    expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+    expect(screen.queryByText(TOO_OLD)).toBeNull();
+  });
+});

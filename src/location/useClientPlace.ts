@@ -11,7 +11,7 @@ import {
   formatGpsAccuracy,
   hasPreciseGpsAccuracy,
 } from './gps';
-import { coordinatesText, gpsStatus, isUsableGpsPlace } from './gpsStatus';
+import { coordinatesText, gpsStatus, isTooOldToSearch, isUsableGpsPlace } from './gpsStatus';
 import type { Place } from './place';
 import type { PlaceActions } from './PlaceSection';
 import { NO_PLACE, placeReducer, type PlaceState } from './placeState';
@@ -46,6 +46,8 @@ export type ClientPlace = PlaceState &
   PlaceActions & {
     /** The GPS status line, judged now; null for no line. */
     gpsStatus: string | null;
+    /** The measured point is too old for the nearby providers to be searched around it, now. */
+    placeTooOld: boolean;
     /** Stops a running measurement (`cancelClientLocation`). */
     cancel: () => void;
     closeCorrectionMap: () => void;
@@ -302,6 +304,7 @@ export function useClientPlace({ busy, run, hold, booking }: ClientPlaceInputs):
   return {
     ...place,
     gpsStatus: gpsStatus(place),
+    placeTooOld: isTooOldToSearch(place),
     locate: () => void locate(),
     cancel: cancelClientLocation,
     editAddress,
