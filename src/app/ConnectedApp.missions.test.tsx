@@ -120,7 +120,11 @@ describe('offers', () => {
   });
 });
 
-it('accepting while offline goes online once the service gave the mission', async () => {
+/**
+ * An offline provider accepts a requested mission from the Missions tab; it resolves once going
+ * online measures the first fix, and `fixed` gives that fix.
+ */
+async function acceptWhileOffline() {
   fakePlatform.location.background = true;
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
   transport
@@ -137,11 +141,19 @@ it('accepting while offline goes online once the service gave the mission', asyn
   await waitFor(() => {
     if (fakePlatform.location.active().length === 0) throw new Error('not measuring yet');
   });
+  return {
+    fixed: () =>
+      act(async () => {
+        const reading = fakePlatform.location.reading({ accuracy: 5 });
+        for (const subscription of fakePlatform.location.active()) subscription.onReading(reading);
+      }),
+  };
+}
+
+it('accepting while offline goes online once the service gave the mission', async () => {
+  const going = await acceptWhileOffline();
   expect(recordedOnMission()).toBe(true);
-  await act(async () => {
-    const reading = fakePlatform.location.reading({ accuracy: 5 });
-    for (const subscription of fakePlatform.location.active()) subscription.onReading(reading);
-  });
+  await going.fixed();
   await waitFor(() => {
     if (transport.callsTo('POST /provider/location').length === 0) throw new Error('no report yet');
   });
@@ -270,25 +282,9 @@ describe('the reload after an accept that restarts the mission loop', () => {
   });
 
   it('while offline, going online with it: busy holds until the list after it has landed', async () => {
-    fakePlatform.location.background = true;
-    fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
-    transport.on('GET /missions').reply(200, [requested]);
-    transport.on('PATCH /missions/m1/accept').reply(200, {});
-    transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: true });
-    transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
-    render(<App />);
-    fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
-    await act(async () => {
-      fireEvent.press(await screen.findByRole('button', { name: 'Accepter' }));
-    });
-    await waitFor(() => {
-      if (fakePlatform.location.active().length === 0) throw new Error('not measuring yet');
-    });
+    const going = await acceptWhileOffline();
     const reload = holdMissions();
-    await act(async () => {
-      const reading = fakePlatform.location.reading({ accuracy: 5 });
-      for (const subscription of fakePlatform.location.active()) subscription.onReading(reading);
-    });
+    await going.fixed();
     await waitFor(() => {
       if (!fakePlatform.backgroundLocation.running.has(BACKGROUND_LOCATION_TASK)) {
         throw new Error('not online yet');
