@@ -139,13 +139,15 @@ describe('a mission between a client and a provider on the web build', { skip: S
     assert.equal(await provider.getByRole('button', { name: 'Se désister' }).count(), 0);
     await badge(client, 'En cours');
     await screenshot(client, 'mission-client-in-progress');
-    // Finishing cannot be taken back: it asks first.
-    await provider.getByRole('button', { name: 'Terminer la prestation' }).click();
+    // Finishing cannot be taken back: it asks first, and the second tap of a double tap does
+    // not answer the question that the first one opened.
+    await tapTwice(provider, provider.getByRole('button', { name: 'Terminer la prestation' }));
     await provider
       .getByRole('alertdialog', { name: 'Terminer la prestation' })
       .getByText('La prestation est-elle vraiment terminée ? Le client sera invité à payer.')
       .waitFor();
-    await provider.waitForTimeout(400); // the dialog fades in
+    await provider.waitForTimeout(600);
+    assert.equal(await serviceStatus(), 'in_progress');
     await screenshot(provider, 'mission-provider-confirm-finish');
     await confirmWith(provider, 'Terminer la prestation', 'Terminer');
     await badge(provider, 'Terminée');
