@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react-native';
 import { fakePlatform } from '@/platform/fake';
+import { resetPressGuard } from '@/ui/pressGuard';
 
 // The first render of a screen loads many modules (and transforms them on a fresh clone); give
 // waits room on a busy machine. A wait ends as soon as what it waits for is there.
@@ -23,4 +24,7 @@ jest.mock('@/platform/webView', () => jest.requireActual('@/platform/webView/fak
 
 beforeEach(() => {
   fakePlatform.reset();
+  // Each test starts as the app does, before any press. Tests press one button after another
+  // without a pause; those of double taps turn the wait back on.
+  resetPressGuard(0);
 });

@@ -51,14 +51,14 @@ export function ConnectedApp() {
   };
   const root = useStartup(launch, restored);
   const { session, language } = root;
-  const { busy, run } = useBusyAction();
+  const { busy, run, hold } = useBusyAction();
   const signInForm = useSignInForm();
   const [tab, setTab] = useState<Tab>('Accueil');
   const showMissions = useCallback(() => setTab('Missions'), []);
   const booking = useBooking(launch?.outcome?.result?.serviceId);
   const presence = useProviderPresence(session, run);
   const sync = useMissionSync({ session, tab, online: presence.online });
-  const place = useClientPlace({ busy, run, booking });
+  const place = useClientPlace({ busy, run, hold, booking });
   useNearbyFeed({
     session,
     center: place.center,

@@ -5,6 +5,7 @@ import { JourneyButton, pressedOnWeb } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
+import { PlaceTooOldNotice } from './PlaceTooOldNotice';
 
 /** The letter shown for a provider without a name. */
 const PLACEHOLDER_LETTER = 'P';
@@ -14,6 +15,8 @@ type ProviderChoiceListProps = {
   providers: readonly NearbyProvider[];
   preferredProviderId: string | undefined;
   onSelect: (providerId: string | undefined) => void;
+  /** The measured point is too old to search around, and what the client can do about it. */
+  tooOld?: { busy: boolean; onLocate: () => void; onConfirm: () => void } | null;
 };
 
 /** The providers near the place, nearest first, one of which the client may prefer. */
@@ -22,6 +25,7 @@ export function ProviderChoiceList({
   providers,
   preferredProviderId,
   onSelect,
+  tooOld = null,
 }: ProviderChoiceListProps) {
   const automatic = !preferredProviderId;
   return (
@@ -38,7 +42,14 @@ export function ProviderChoiceList({
         Un prestataire choisi sera sollicité en priorité, puis la demande pourra être proposée à un
         autre.
       </Text>
-      {providers.length === 0 ? (
+      {providers.length === 0 && tooOld ? (
+        <PlaceTooOldNotice
+          message={t('placeTooOld')}
+          locateLabel={t('measureAgain')}
+          confirmLabel={t('confirmPlaceOnMap')}
+          {...tooOld}
+        />
+      ) : providers.length === 0 ? (
         <Text style={ui.hint}>{t('noneNearby')}</Text>
       ) : (
         providers.map((provider, index) => {

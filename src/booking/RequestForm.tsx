@@ -40,6 +40,7 @@ export type RequestFormPlace = Pick<
   | 'placeConfirmed'
   | 'locating'
   | 'gpsStatus'
+  | 'placeTooOld'
   | keyof PlaceActions
 >;
 
@@ -127,6 +128,15 @@ export function RequestForm({
           providers={booking.providers}
           preferredProviderId={booking.preferredProviderId}
           onSelect={booking.providerChosen}
+          tooOld={
+            place.placeTooOld
+              ? {
+                  busy: busy || place.locating,
+                  onLocate: place.locate,
+                  onConfirm: place.openCorrectionMap,
+                }
+              : null
+          }
         />
       </PlaceSection>
 
