@@ -3,6 +3,7 @@ import { Image } from '@/platform';
 import type { NearbyProvider } from '@/api/records';
 import { JourneyButton, pressedOnWeb } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
+import { ratingText } from '@/i18n/ratingText';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
 
@@ -67,6 +68,7 @@ export function ProviderChoiceList({
                 <Text style={styles.distance}>
                   {index === 0 ? `${t('nearest')} · ${distance}` : distance}
                 </Text>
+                <RatingLine text={ratingText(provider, t('newProvider'))} />
               </View>
               <Text style={chosen ? styles.chosen : styles.choose}>
                 {chosen ? t('chosen') : t('choose')}
@@ -77,6 +79,10 @@ export function ProviderChoiceList({
       )}
     </View>
   );
+}
+
+function RatingLine({ text }: { text: string | null }) {
+  return text ? <Text style={styles.rating}>{text}</Text> : null;
 }
 
 function Avatar({ provider }: { provider: NearbyProvider }) {
@@ -106,6 +112,7 @@ const styles = createStyles({
   identity: { flex: 1, gap: space.xxs },
   name: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
   distance: { color: colors.inkSoft, fontSize: fontSize.caption },
+  rating: { color: colors.ink, fontSize: fontSize.caption, fontWeight: '700' },
   choose: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
   chosen: { color: colors.brandDark, fontSize: fontSize.small, fontWeight: '800' },
 });
