@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
+import type { Mission } from '@/api/records';
 import { revokeSession } from '@/api/session';
 import { useAssistant } from '@/assistant/useAssistant';
 import { useBooking } from '@/booking/useBooking';
@@ -78,6 +79,13 @@ export function ConnectedApp() {
     showMissions,
   });
   const missionActions = useMissionActions({ session, sync, presence, run, showMissions });
+  // A completed mission booked again: its request, its place to confirm, on the request tab.
+  const bookAgain = (mission: Mission) => {
+    if (busy) return;
+    booking.bookAgain(mission);
+    place.bookAgain(mission);
+    setTab('Demander');
+  };
   const assistant = useAssistant(session, busy, run);
   const t = useMemo(() => makeTranslator(language), [language]);
   useEffect(loadTheRest, []);
@@ -133,6 +141,7 @@ export function ConnectedApp() {
       presence={presence}
       sync={sync}
       missionActions={missionActions}
+      onBookAgain={bookAgain}
       assistant={assistant}
     />
   );

@@ -53,7 +53,12 @@ export type ClientPlace = PlaceState &
     receiveCorrectionMessage: (text: string) => void;
     /** A quote was confirmed: the next request starts from no place. */
     quoteConfirmed: () => void;
+    /** A past mission's place, to confirm again: any measurement or search stops. */
+    bookAgain: (place: BookedPlace) => void;
   };
+
+/** The place of a past mission. */
+export type BookedPlace = { address: string; latitude?: number | null; longitude?: number | null };
 
 function placeOf(reading: LocationReading): Place {
   const { latitude, longitude, accuracy, timestamp } = reading;
@@ -289,6 +294,16 @@ export function useClientPlace({ busy, run, booking }: ClientPlaceInputs): Clien
 
   const quoteConfirmed = useCallback(() => dispatch({ type: 'quoteConfirmed' }), []);
 
+  const bookAgain = useCallback(
+    ({ address: booked, latitude: lat, longitude: lon }: BookedPlace) => {
+      cancelClientLocation();
+      addressSearchGeneration.current += 1;
+      dispatch({ type: 'bookAgain', address: booked, latitude: lat, longitude: lon });
+      clearProviders();
+    },
+    [cancelClientLocation, clearProviders],
+  );
+
   return {
     ...place,
     gpsStatus: gpsStatus(place),
@@ -304,5 +319,6 @@ export function useClientPlace({ busy, run, booking }: ClientPlaceInputs): Clien
     applyManualPosition,
     receiveCorrectionMessage,
     quoteConfirmed,
+    bookAgain,
   };
 }
