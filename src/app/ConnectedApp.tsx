@@ -9,8 +9,10 @@ import { useNearbyFeed } from '@/booking/useNearbyFeed';
 import { makeTranslator } from '@/i18n/translate';
 import { useClientPlace } from '@/location/useClientPlace';
 import { useProviderPresence } from '@/location/useProviderPresence';
+import { noticeOffers } from '@/missions/offerNotices';
 import { useMissionActions } from '@/missions/useMissionActions';
 import { useMissionSync } from '@/missions/useMissionSync';
+import { useOfferNoticeTaps } from '@/missions/useOfferNoticeTaps';
 import {
   ActivityIndicator,
   DarkStatusBar,
@@ -57,7 +59,7 @@ export function ConnectedApp() {
   const [tab, setTab] = useState<Tab>('Accueil');
   const showMissions = useCallback(() => setTab('Missions'), []);
   const booking = useBooking(launch?.outcome?.result?.serviceId);
-  const presence = useProviderPresence(session, run);
+  const presence = useProviderPresence(session, run, noticeOffers);
   const sync = useMissionSync({ session, tab, online: presence.online });
   const place = useClientPlace({ busy, run, booking });
   useNearbyFeed({
@@ -79,6 +81,13 @@ export function ConnectedApp() {
     showMissions,
   });
   const missionActions = useMissionActions({ session, sync, presence, run, showMissions });
+  const { refresh: refreshMissions } = sync;
+  // The notice of an offer opens the Missions tab, the offers fetched afresh.
+  const openOffer = useCallback(() => {
+    setTab('Missions');
+    void refreshMissions('manual');
+  }, [refreshMissions]);
+  useOfferNoticeTaps(session, openOffer);
   // A completed mission booked again: its request, its place to confirm, on the request tab.
   const bookAgain = (mission: Mission) => {
     if (busy) return;

@@ -1,6 +1,7 @@
 import type { ApartmentType, Mission, NearbyProvider, Quote } from '@/api/records';
 import type { FeedStatus } from './nearbyFeed';
 import { NO_PROVIDERS } from './nearbyList';
+import { hoursText } from './pricing';
 
 /**
  * What the client books besides the place: the service and its duration or apartment type, the
@@ -40,11 +41,6 @@ export type Rebooking = {
   provider: RebookedProvider | null;
 };
 
-/** The hours as the field shows them: 90 minutes are "1,5". */
-function hoursText(minutes: number): string {
-  return String(Math.round((minutes / 60) * 100) / 100).replace('.', ',');
-}
-
 /** The request a completed mission makes again. */
 export function rebookingOf(mission: Mission): Rebooking {
   const rebooking: Rebooking = {
@@ -56,7 +52,7 @@ export function rebookingOf(mission: Mission): Rebooking {
   if (mission.pricing_model === 'apartment') {
     if (mission.apartment_type) rebooking.apartment = mission.apartment_type;
   } else if (typeof mission.duration_minutes === 'number' && mission.duration_minutes > 0) {
-    rebooking.hours = hoursText(mission.duration_minutes);
+    rebooking.hours = hoursText(mission.duration_minutes / 60);
   }
   return rebooking;
 }
