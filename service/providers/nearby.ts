@@ -1,5 +1,5 @@
 import { type FastifyInstance } from 'fastify';
-import { type Database } from '../db';
+import { type Database, preparedFor } from '../db';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { type ServiceContext } from '../server';
@@ -172,31 +172,19 @@ export function nearbyPage(
   };
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof prepare>>();
-
-function prepare(db: Database) {
-  return {
-    info: db.prepare(
-      `SELECT u.id, COALESCE(u.public_name, u.name) AS name,
+const statements = preparedFor((db: Database) => ({
+  info: db.prepare(
+    `SELECT u.id, COALESCE(u.public_name, u.name) AS name,
          EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id AND a.status = 'approved') AS photo,
          r.rating_sum, r.review_count
-       FROM users u LEFT JOIN provider_ratings r ON r.provider_id = u.id WHERE u.id IN (SELECT value FROM json_each(?)) AND u.status = 'active'`,
-    ),
-    bitOf: db.prepare('SELECT bit FROM services WHERE id = ?'),
-    name: db.prepare(
-      "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
-    ),
-  };
-}
-
-function statements(db: Database) {
-  let s = cache.get(db);
-  if (!s) {
-    s = prepare(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+       FROM users u LEFT JOIN provider_ratings r ON r.provider_id = u.id
+       WHERE u.id IN (SELECT value FROM json_each(?)) AND u.status = 'active'`,
+  ),
+  bitOf: db.prepare('SELECT bit FROM services WHERE id = ?'),
+  name: db.prepare(
+    "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
+  ),
+}));
 
 export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: NearbyQuery }>(

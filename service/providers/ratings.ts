@@ -1,4 +1,4 @@
-import { type Database } from '../db';
+import { type Database, preparedFor } from '../db';
 
 /**
  * A provider's rating as clients see it: the average of the ratings that clients gave, to one
@@ -12,27 +12,14 @@ export function ratingFields(sum: number | null, count: number | null): RatingFi
   return { rating: Math.round((sum / count) * 10) / 10, review_count: count };
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof prepare>>();
-
-function prepare(db: Database) {
-  return {
-    get: db.prepare('SELECT rating_sum, review_count FROM provider_ratings WHERE provider_id = ?'),
-    add: db.prepare(
-      `INSERT INTO provider_ratings (provider_id, rating_sum, review_count) VALUES (?, ?, 1)
-       ON CONFLICT (provider_id) DO UPDATE SET
-         rating_sum = rating_sum + excluded.rating_sum, review_count = review_count + 1`,
-    ),
-  };
-}
-
-function statements(db: Database) {
-  let s = cache.get(db);
-  if (!s) {
-    s = prepare(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+const statements = preparedFor((db: Database) => ({
+  get: db.prepare('SELECT rating_sum, review_count FROM provider_ratings WHERE provider_id = ?'),
+  add: db.prepare(
+    `INSERT INTO provider_ratings (provider_id, rating_sum, review_count) VALUES (?, ?, 1)
+     ON CONFLICT (provider_id) DO UPDATE SET
+       rating_sum = rating_sum + excluded.rating_sum, review_count = review_count + 1`,
+  ),
+}));
 
 export function ratingOf(db: Database, providerId: string): RatingFields {
   const row = statements(db).get.get(providerId) as
