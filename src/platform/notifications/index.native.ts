@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 import type { LocalNotice, NotificationsCapability } from './types';
 
 /** The Android channel of the offers: high importance, so that a locked phone shows them. */
@@ -6,7 +7,7 @@ const CHANNEL = 'offers';
 
 let prepared: Promise<void> | null = null;
 
-/** The channel (Android only; elsewhere a no-op) and the display of notices while the app is open. */
+/** The display of notices while the app is open, and on Android the channel they go through. */
 function prepare(): Promise<void> {
   prepared ??= (async () => {
     Notifications.setNotificationHandler({
@@ -17,6 +18,7 @@ function prepare(): Promise<void> {
         shouldSetBadge: false,
       }),
     });
+    if (Platform.OS !== 'android') return;
     await Notifications.setNotificationChannelAsync(CHANNEL, {
       name: 'Propositions de mission',
       importance: Notifications.AndroidImportance.HIGH,
