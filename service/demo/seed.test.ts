@@ -37,7 +37,7 @@ test('demo: the human providers are seeded beside the simulated ones and can sig
 test('demo: the providers have past reviews, every fifth is new, and the client a mission to book again', async () => {
   const service = await startTestService();
   after(() => service.close().then(() => removeDataDir(service.dataDir)));
-  const accounts = simulatedAccounts(5, CITIES.bruxelles);
+  const accounts = [...simulatedAccounts(5, CITIES.bruxelles), ...HUMAN_PROVIDERS];
   await seedDemo(service.app, service.ctx, accounts, PASSWORD);
   await seedDemo(service.app, service.ctx, accounts, PASSWORD);
   const counts = accounts.map(
@@ -51,8 +51,8 @@ test('demo: the providers have past reviews, every fifth is new, and the client 
           .get(email) as { n: number } | undefined
       )?.n ?? 0,
   );
-  // a second seed adds nothing
-  assert.deepEqual(counts, [4, 11, 18, 25, 0]);
+  // a second seed adds nothing; the accounts left to a person have no history
+  assert.deepEqual(counts, [4, 11, 18, 25, 0, 0, 0]);
   const login = await call(service.app, 'POST', '/api/auth/login', {
     body: { email: DEMO_CLIENT.email, password: PASSWORD, expectedRole: 'client' },
   });

@@ -109,9 +109,11 @@ export async function seedDemo(
     const decision = approveApplication(ctx.db, account.email, ctx.clock.now());
     (decision.ok ? outcome.created : outcome.failed).push(account.email);
   }
+  // The accounts left to a person start without a history, their mission lists empty.
+  const human = new Set(HUMAN_PROVIDERS.map((account) => account.email));
   await seedPastReviews(
     ctx,
-    accounts.map((account) => account.email),
+    accounts.filter((account) => !human.has(account.email)).map((account) => account.email),
     DEMO_CLIENT,
     place,
   );
