@@ -9,6 +9,7 @@ import {
   startTestService,
   type TestService,
 } from '../testing';
+import { migrate } from '../server';
 import { bookMission, goOnline, LOI_16 } from './testing';
 
 type Session = { token: string; id: string };
@@ -95,6 +96,31 @@ test('ratings: the average of the clients’ reviews, in nearby pages and missio
   const detail = await call(service.app, 'GET', `/api/missions/${first}`, { token: claire.token });
   assert.equal(detail.json().rating, 4.7);
   assert.equal(detail.json().review_count, 3);
+});
+
+test('ratings: reviews written before the ratings were kept are counted once, clients’ only', async () => {
+  const { service, marie } = await setUp();
+  const claire = await registerClient(service.app, 'claire@example.test');
+  const first = await completedMission(service, claire, marie);
+  const second = await completedMission(service, claire, marie);
+  assert.equal((await review(service, claire, first, 5)).statusCode, 201);
+  assert.equal((await review(service, claire, second, 2)).statusCode, 201);
+  assert.equal((await review(service, marie, first, 1)).statusCode, 201);
+  // The database as it was before the step that keeps them: the step runs again at start-up.
+  const { db } = service.ctx;
+  db.exec(`DROP TABLE provider_ratings;
+    DELETE FROM schema_migrations WHERE id = 'missions:4';`);
+  migrate(db);
+  assert.deepEqual(await nearbyRatings(service), {
+    'Marie D.': { rating: 3.5, review_count: 2 },
+    'Hugo M.': { rating: undefined, review_count: 0 },
+  });
+  migrate(db);
+  assert.equal(
+    (db.prepare('SELECT review_count FROM provider_ratings').get() as { review_count: number })
+      .review_count,
+    2,
+  );
 });
 
 test('ratings: a mission nobody holds carries no rating', async () => {
