@@ -92,6 +92,7 @@ test('the request is filled again: service, hours, place to confirm, provider', 
   ).not.toBeChecked();
   // the feed around the mission's place lists her: she is the preferred provider again
   expect(screen.getByRole('button', { name: 'Marie D.' })).toBeSelected();
+  expect(screen.queryByText(/n’est pas à proximité/)).toBeNull();
   const [asked] = transport.callsTo('GET /providers/nearby');
   expect(asked?.url).toContain('latitude=50.8467&longitude=4.3525');
   expect(asked?.url).toContain('serviceId=s-windows');
@@ -113,6 +114,11 @@ test('a provider not nearby now: the request goes without them, and the client i
   transport.on('GET /providers/nearby').reply(200, { providers: [nearby('p2', 'Hugo M.')] });
   await bookAgain();
   expect(screen.getByRole('button', { name: 'Hugo M.' })).not.toBeSelected();
+  expect(
+    screen.getByText(
+      'Marie D. n’est pas à proximité en ce moment : sans autre choix, la demande partira sans prestataire préféré.',
+    ),
+  ).toBeTruthy();
   await press('Confirmer le lieu d’intervention', 'checkbox');
   await press('Vérifier le prix et la demande');
   expect(quoteBody()).not.toHaveProperty('preferredProviderId');

@@ -15,6 +15,8 @@ type ProviderChoiceListProps = {
   providers: readonly NearbyProvider[];
   preferredProviderId: string | undefined;
   onSelect: (providerId: string | undefined) => void;
+  /** The provider of a mission booked again, when the list does not hold them. */
+  awayName?: string;
 };
 
 /** The providers near the place, nearest first, one of which the client may prefer. */
@@ -23,6 +25,7 @@ export function ProviderChoiceList({
   providers,
   preferredProviderId,
   onSelect,
+  awayName,
 }: ProviderChoiceListProps) {
   const automatic = !preferredProviderId;
   return (
@@ -39,6 +42,11 @@ export function ProviderChoiceList({
         Un prestataire choisi sera sollicité en priorité, puis la demande pourra être proposée à un
         autre.
       </Text>
+      {awayName ? (
+        <Text style={ui.hint}>
+          {`${awayName} n’est pas à proximité en ce moment : sans autre choix, la demande partira sans prestataire préféré.`}
+        </Text>
+      ) : null}
       {providers.length === 0 ? (
         <Text style={ui.hint}>{t('noneNearby')}</Text>
       ) : (

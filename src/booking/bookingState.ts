@@ -58,7 +58,9 @@ export function rebookingOf(mission: Mission): Rebooking {
 }
 
 /** The provider booked again, when the nearby list does not hold them now. */
-export function rebookedAway(state: BookingState): RebookedProvider | null {
+export function rebookedAway(
+  state: Pick<BookingState, 'rebookedProvider' | 'providers'>,
+): RebookedProvider | null {
   const wanted = state.rebookedProvider;
   if (!wanted) return null;
   return state.providers.some((provider) => provider.id === wanted.id) ? null : wanted;
