@@ -33,7 +33,9 @@
  *   3 s / 10 s report throttle and `onMission` of position answers;
  *   `ctx.missionsHooks.onProviderOffline(providerId)` (default no-op) is
  *   called after a provider went offline, `onProviderOnline(providerId)`
- *   (default no-op) after a report of a provider who was not online.
+ *   (default no-op) after a report of a provider who was not online;
+ *   `ctx.missionsHooks.pendingOffers(providerId)` (default 0) is the number of
+ *   live offers a provider holds, told in every position answer.
  */
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
@@ -67,6 +69,7 @@ export type MissionsHooks = {
   isOnMission(providerId: string): boolean;
   onProviderOffline(providerId: string): void;
   onProviderOnline(providerId: string): void;
+  pendingOffers(providerId: string): number;
 };
 
 export type ServiceContext = {
@@ -86,6 +89,7 @@ export function defaultMissionsHooks(): MissionsHooks {
     isOnMission: () => false,
     onProviderOffline: () => undefined,
     onProviderOnline: () => undefined,
+    pendingOffers: () => 0,
   };
 }
 

@@ -116,3 +116,13 @@ export function isOnMission(db: Database, providerId: string): boolean {
     ) !== undefined
   );
 }
+
+/** How many live offers a provider holds now: those GET /provider/offers lists. */
+export function pendingOffersOf(db: Database, providerId: string, now: number): number {
+  const row = sql(
+    db,
+    `SELECT COUNT(*) AS n FROM mission_offers o JOIN missions m ON m.id = o.mission_id
+     WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'`,
+  ).get(providerId, now) as { n: number };
+  return row.n;
+}

@@ -5,6 +5,7 @@ import { publicOrigin } from '../origin';
 import { haversineKm } from '../providers/geo';
 import { providerPhotoUrl, publicProviderName } from '../providers/nearby';
 import { getPresence } from '../providers/presence';
+import { ratingOf } from '../providers/ratings';
 import { type ServiceContext } from '../server';
 import {
   getMission,
@@ -159,6 +160,7 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
         tracking: await trackingFor(ctx, row, user.role === 'client', routeMap),
         dispatch: { state: row.dispatch_state },
         ...identity,
+        ...(row.provider_id !== null ? ratingOf(ctx.db, row.provider_id) : {}),
       };
     },
   );

@@ -1,10 +1,11 @@
 import { type FastifyInstance } from 'fastify';
-import { type Database } from '../db';
+import { type Database, preparedFor } from '../db';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { type ServiceContext } from '../server';
 import { estimateEtaMinutes } from './geo';
 import { searchPublic, type PublicCursor } from './presence';
+import { ratingFields, type RatingFields } from './ratings';
 
 export const NEARBY_MAX_RADIUS_KM = 25;
 export const NEARBY_MAX_LIMIT = 100;
@@ -84,7 +85,7 @@ export type NearbyProviderRecord = {
   longitude: number;
   eta_minutes: number;
   photo_url?: string;
-};
+} & RatingFields;
 
 export type NearbyQuery = {
   latitude: number;
@@ -132,13 +133,16 @@ export function nearbyPage(
     asOf,
     after: cursor,
   });
-  const infos = new Map<string, { name: string; photo: number }>();
+  type Info = {
+    id: string;
+    name: string;
+    photo: number;
+    rating_sum: number | null;
+    review_count: number | null;
+  };
+  const infos = new Map<string, Info>();
   if (hits.length > 0) {
-    const rows = s.info.all(JSON.stringify(hits.map((h) => h.providerId))) as {
-      id: string;
-      name: string;
-      photo: number;
-    }[];
+    const rows = s.info.all(JSON.stringify(hits.map((h) => h.providerId))) as Info[];
     for (const row of rows) infos.set(row.id, row);
   }
   const providers: NearbyProviderRecord[] = [];
@@ -154,6 +158,7 @@ export function nearbyPage(
       latitude: hit.latitude,
       longitude: hit.longitude,
       eta_minutes: estimateEtaMinutes(distance),
+      ...ratingFields(row.rating_sum, row.review_count),
     };
     const url = row.photo ? photoUrl(hit.providerId) : undefined;
     if (url !== undefined) record.photo_url = url;
@@ -167,30 +172,19 @@ export function nearbyPage(
   };
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof prepare>>();
-
-function prepare(db: Database) {
-  return {
-    info: db.prepare(
-      `SELECT u.id, COALESCE(u.public_name, u.name) AS name,
-         EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id AND a.status = 'approved') AS photo
-       FROM users u WHERE u.id IN (SELECT value FROM json_each(?)) AND u.status = 'active'`,
-    ),
-    bitOf: db.prepare('SELECT bit FROM services WHERE id = ?'),
-    name: db.prepare(
-      "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
-    ),
-  };
-}
-
-function statements(db: Database) {
-  let s = cache.get(db);
-  if (!s) {
-    s = prepare(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+const statements = preparedFor((db: Database) => ({
+  info: db.prepare(
+    `SELECT u.id, COALESCE(u.public_name, u.name) AS name,
+         EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id AND a.status = 'approved') AS photo,
+         r.rating_sum, r.review_count
+       FROM users u LEFT JOIN provider_ratings r ON r.provider_id = u.id
+       WHERE u.id IN (SELECT value FROM json_each(?)) AND u.status = 'active'`,
+  ),
+  bitOf: db.prepare('SELECT bit FROM services WHERE id = ?'),
+  name: db.prepare(
+    "SELECT COALESCE(public_name, name) AS name FROM users WHERE id = ? AND role = 'provider'",
+  ),
+}));
 
 export function registerNearbyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: NearbyQuery }>(

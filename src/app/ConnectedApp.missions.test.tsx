@@ -293,3 +293,33 @@ describe('the reload after an accept that restarts the mission loop', () => {
     await expectBusyUntilLanded(reload);
   });
 });
+
+describe('offer notices', () => {
+  it('touching the notice of an offer opens the Missions tab on it, the offers fetched afresh', async () => {
+    await startOnline([offer('m1')]);
+    expect(screen.getByRole('tab', { name: 'Accueil' })).toBeSelected();
+    const offersAsked = transport.callsTo('GET /provider/offers').length;
+    transport.on('GET /provider/offers').reply(200, {
+      offers: [offer('m1'), offer('m2')],
+      serverTime: new Date().toISOString(),
+    });
+
+    await act(async () => {
+      fakePlatform.notifications.touch({
+        data: { kind: 'offer', offerId: 'o-m2', missionId: 'm2' },
+      });
+    });
+    await screen.findByText('m2 rue des Lilas');
+    expect(screen.getByRole('tab', { name: 'Missions' })).toBeSelected();
+    expect(screen.getByRole('heading', { name: 'Missions disponibles' })).toBeTruthy();
+    expect(transport.callsTo('GET /provider/offers').length).toBeGreaterThan(offersAsked);
+  });
+
+  it('another notice changes nothing', async () => {
+    await startOnline([offer('m1')]);
+    await act(async () => {
+      fakePlatform.notifications.touch({ data: { kind: 'other' } });
+    });
+    expect(screen.getByRole('tab', { name: 'Accueil' })).toBeSelected();
+  });
+});

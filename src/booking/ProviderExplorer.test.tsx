@@ -423,6 +423,17 @@ describe('the sheet', () => {
     expect(button('Choisir Marie D.')).not.toBeSelected();
   });
 
+  test('each row carries the rating, or "Nouveau" for a provider without a review', () => {
+    show({
+      providers: [{ ...MARIE, rating: 4.8, review_count: 23 }, { ...NET, review_count: 0 }, JEAN],
+    });
+    expand();
+    expect(button('Choisir Marie D.')).toHaveTextContent('Marie D.0.3 km · ≈ 7 min★ 4,8 (23)');
+    expect(button('Choisir Net Services')).toHaveTextContent(/Nouveau$/);
+    // a record that says nothing of ratings gets no line
+    expect(button('Choisir Jean P.')).toHaveTextContent('Jean P.2.4 km');
+  });
+
   test('a provider row makes that provider the preferred one', () => {
     const { initial } = show();
     expand();

@@ -4,6 +4,7 @@ import { ActivityIndicator, useLiveRegion } from '@/platform';
 import type { NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import { ratingText } from '@/i18n/ratingText';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import type { ClientPlace } from '@/location/useClientPlace';
@@ -479,15 +480,23 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
           {provider.name}
         </Text>
         <Text style={ui.hint}>{distanceText(provider, '')}</Text>
+        <RatingLine provider={provider} />
       </View>
       {chosen ? <Text style={styles.markChosen}>✓</Text> : null}
     </Pressable>
   );
 }
 
+/** The provider's rating, or "Nouveau" for one without a review. */
+function RatingLine({ provider }: { provider: NearbyProvider }) {
+  const text = ratingText(provider);
+  return text ? <Text style={styles.rating}>{text}</Text> : null;
+}
+
 const styles = createStyles({
   screen: { flex: 1, backgroundColor: colors.canvas },
   fill: { flex: 1 },
+  rating: { color: colors.ink, fontSize: fontSize.caption, fontWeight: '700' },
   toolbar: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.md },
   pill: {

@@ -9,6 +9,7 @@ import type { ClientPlace } from '@/location/useClientPlace';
 import { NearbyProvidersMap } from './NearbyProvidersMap';
 import { PreparationCard } from './PreparationCard';
 import { NOTES_MAX_LENGTH } from './preparation';
+import { rebookedAway } from './bookingState';
 import { bookingPrice } from './pricing';
 import { ProviderChoiceList } from './ProviderChoiceList';
 import { ServicePricing } from './ServicePricing';
@@ -28,6 +29,7 @@ export type RequestFormBooking = ExplorerBooking &
     | 'scheduleTimeChanged'
     | 'notes'
     | 'notesChanged'
+    | 'rebookedProvider'
   >;
 
 /** The place as the form shows it, and what the client can do with it. */
@@ -137,6 +139,7 @@ export function RequestForm({
                 }
               : null
           }
+          awayName={booking.feedStatus === 'live' ? rebookedAway(booking)?.name : undefined}
         />
       </PlaceSection>
 

@@ -79,6 +79,8 @@ const FR = {
   navigate: 'Itinéraire Waze',
   chooseLanguage: 'Choisissez la langue',
   language: 'Langue',
+  newProvider: 'Nouveau',
+  bookAgain: 'Réserver à nouveau',
 };
 
 export type UiTextKey = keyof typeof FR;
@@ -160,6 +162,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Waze directions',
     chooseLanguage: 'Choose a language',
     language: 'Language',
+    newProvider: 'New',
+    bookAgain: 'Book again',
   },
   es: {
     welcome: 'Te damos la bienvenida',
@@ -236,6 +240,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Ruta con Waze',
     chooseLanguage: 'Elige el idioma',
     language: 'Idioma',
+    newProvider: 'Nuevo',
+    bookAgain: 'Reservar de nuevo',
   },
   de: {
     welcome: 'Willkommen',
@@ -312,6 +318,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Route mit Waze',
     chooseLanguage: 'Sprache wählen',
     language: 'Sprache',
+    newProvider: 'Neu',
+    bookAgain: 'Erneut buchen',
   },
   it: {
     welcome: 'Ti diamo il benvenuto',
@@ -387,6 +395,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Percorso con Waze',
     chooseLanguage: 'Scegli la lingua',
     language: 'Lingua',
+    newProvider: 'Nuovo',
+    bookAgain: 'Prenota di nuovo',
   },
   pt: {
     welcome: 'Boas-vindas',
@@ -462,6 +472,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Itinerário Waze',
     chooseLanguage: 'Escolha o idioma',
     language: 'Idioma',
+    newProvider: 'Novo',
+    bookAgain: 'Reservar novamente',
   },
   el: {
     welcome: 'Καλώς ήρθατε',
@@ -538,6 +550,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Διαδρομή Waze',
     chooseLanguage: 'Επιλέξτε γλώσσα',
     language: 'Γλώσσα',
+    newProvider: 'Νέος',
+    bookAgain: 'Νέα κράτηση',
   },
   ga: {
     welcome: 'Fáilte',
@@ -613,6 +627,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Treoracha Waze',
     chooseLanguage: 'Roghnaigh teanga',
     language: 'Teanga',
+    newProvider: 'Nua',
+    bookAgain: 'Cuir in áirithe arís',
   },
   sv: {
     welcome: 'Välkommen',
@@ -686,6 +702,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Vägbeskrivning i Waze',
     chooseLanguage: 'Välj språk',
     language: 'Språk',
+    newProvider: 'Ny',
+    bookAgain: 'Boka igen',
   },
   nl: {
     welcome: 'Welkom',
@@ -761,6 +779,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Route via Waze',
     chooseLanguage: 'Kies een taal',
     language: 'Taal',
+    newProvider: 'Nieuw',
+    bookAgain: 'Opnieuw boeken',
   },
   pl: {
     welcome: 'Witamy',
@@ -836,5 +856,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Trasa w Waze',
     chooseLanguage: 'Wybierz język',
     language: 'Język',
+    newProvider: 'Nowy',
+    bookAgain: 'Zarezerwuj ponownie',
   },
 };

@@ -58,7 +58,12 @@ export type ClientPlace = PlaceState &
     receiveCorrectionMessage: (text: string) => void;
     /** A quote was confirmed: the next request starts from no place. */
     quoteConfirmed: () => void;
+    /** A past mission's place, to confirm again: any measurement or search stops. */
+    bookAgain: (place: BookedPlace) => void;
   };
+
+/** The place of a past mission. */
+export type BookedPlace = { address: string; latitude?: number | null; longitude?: number | null };
 
 function placeOf(reading: LocationReading): Place {
   const { latitude, longitude, accuracy, timestamp } = reading;
@@ -301,6 +306,16 @@ export function useClientPlace({ busy, run, hold, booking }: ClientPlaceInputs):
 
   const quoteConfirmed = useCallback(() => dispatch({ type: 'quoteConfirmed' }), []);
 
+  const bookAgain = useCallback(
+    ({ address: booked, latitude: lat, longitude: lon }: BookedPlace) => {
+      cancelClientLocation();
+      addressSearchGeneration.current += 1;
+      dispatch({ type: 'bookAgain', address: booked, latitude: lat, longitude: lon });
+      clearProviders();
+    },
+    [cancelClientLocation, clearProviders],
+  );
+
   return {
     ...place,
     gpsStatus: gpsStatus(place),
@@ -317,5 +332,6 @@ export function useClientPlace({ busy, run, hold, booking }: ClientPlaceInputs):
     applyManualPosition,
     receiveCorrectionMessage,
     quoteConfirmed,
+    bookAgain,
   };
 }

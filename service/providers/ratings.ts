@@ -1,0 +1,33 @@
+import { type Database, preparedFor } from '../db';
+
+/**
+ * A provider's rating as clients see it: the average of the ratings that clients gave, to one
+ * decimal, and how many reviews it averages. The sums are kept in `provider_ratings`, updated
+ * with each client's review, so that a page of providers reads them by key.
+ */
+export type RatingFields = { rating?: number; review_count: number };
+
+export function ratingFields(sum: number | null, count: number | null): RatingFields {
+  if (!count || sum === null) return { review_count: 0 };
+  return { rating: Math.round((sum / count) * 10) / 10, review_count: count };
+}
+
+const statements = preparedFor((db: Database) => ({
+  get: db.prepare('SELECT rating_sum, review_count FROM provider_ratings WHERE provider_id = ?'),
+  add: db.prepare(
+    `INSERT INTO provider_ratings (provider_id, rating_sum, review_count) VALUES (?, ?, 1)
+     ON CONFLICT (provider_id) DO UPDATE SET
+       rating_sum = rating_sum + excluded.rating_sum, review_count = review_count + 1`,
+  ),
+}));
+
+export function ratingOf(db: Database, providerId: string): RatingFields {
+  const row = statements(db).get.get(providerId) as
+    { rating_sum: number; review_count: number } | undefined;
+  return ratingFields(row?.rating_sum ?? null, row?.review_count ?? null);
+}
+
+/** Counts one client's review of the provider; call it in the transaction that stores it. */
+export function addClientRating(db: Database, providerId: string, rating: number): void {
+  statements(db).add.run(providerId, rating);
+}
