@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react-native';
 import { fakePlatform } from '@/platform/fake';
+import { resetPressGuard } from '@/ui/pressGuard';
 
 // The first render of a screen loads many modules (and transforms them on a fresh clone); give
 // waits room on a busy machine. A wait ends as soon as what it waits for is there.
@@ -15,6 +16,7 @@ jest.mock('@/platform/backgroundLocation', () =>
 jest.mock('@/platform/camera', () => jest.requireActual('@/platform/camera/fake'));
 jest.mock('@/platform/links', () => jest.requireActual('@/platform/links/fake'));
 jest.mock('@/platform/location', () => jest.requireActual('@/platform/location/fake'));
+jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notifications/fake'));
 jest.mock('@/platform/safeArea', () => jest.requireActual('@/platform/safeArea/fake'));
 jest.mock('@/platform/share', () => jest.requireActual('@/platform/share/fake'));
 jest.mock('@/platform/storage', () => jest.requireActual('@/platform/storage/fake'));
@@ -23,4 +25,7 @@ jest.mock('@/platform/webView', () => jest.requireActual('@/platform/webView/fak
 
 beforeEach(() => {
   fakePlatform.reset();
+  // Each test starts as the app does, before any press. Tests press one button after another
+  // without a pause; those of double taps turn the wait back on.
+  resetPressGuard(0);
 });

@@ -20,6 +20,7 @@ import {
 import {
   ADDRESS,
   bookFromRequestTab,
+  confirmWith,
   goOnline,
   HOME,
   missionCard,
@@ -30,6 +31,7 @@ import {
   PROVIDER_SPOT,
   signIn,
   statusBadge,
+  tapTwice,
   WITH_PICTURE,
 } from './missionSteps';
 
@@ -54,10 +56,24 @@ describe('a mission between a client and a provider on the web build', { skip: S
 
   const badge = (page: Page, status: string) => statusBadge(page, status, SYNC.timeout);
 
-  /** The provider presses a step button, which stays busy until the list has been reloaded. */
-  async function step(provider: Page, button: string, status: string) {
-    await provider.getByRole('button', { name: button }).click();
+  /** The mission's status on the service. */
+  async function serviceStatus(): Promise<string> {
+    const answer = await call(served.service.app, 'GET', '/api/missions', { token: clientToken });
+    return (answer.json() as { status: string }[])[0].status;
+  }
+
+  /**
+   * The provider taps a step button twice, 60 ms apart, as a hurried finger does: the button
+   * that takes its place (the next step, or "Se désister") must not take the second tap, so the
+   * mission moves one step and no confirmation is asked.
+   */
+  async function step(provider: Page, button: string, status: string, reached: string) {
+    await tapTwice(provider, provider.getByRole('button', { name: button }));
     await badge(provider, status);
+    // a second step or a withdrawal would have been sent by now, 600 ms after the second tap
+    await provider.waitForTimeout(600);
+    assert.equal(await serviceStatus(), reached);
+    assert.equal(await provider.getByRole('alertdialog').count(), 0);
   }
 
   test('from the offer to both reviews, then the provider signs out while online', async () => {
@@ -70,8 +86,12 @@ describe('a mission between a client and a provider on the web build', { skip: S
     await screenshot(provider, 'mission-provider-online');
 
     await signIn(client, CLIENT, 'client');
-    await bookFromRequestTab(client);
+    // Confirmed with a double tap: "Annuler" takes the button's place but not its second tap.
+    await bookFromRequestTab(client, { doubleTap: true });
     await badge(client, 'Demandée');
+    await client.waitForTimeout(600);
+    assert.equal(await client.getByRole('alertdialog').count(), 0);
+    assert.equal(await serviceStatus(), 'requested');
     await client
       .getByText(
         'Recherche d’un prestataire disponible… Chaque proposition est valable 30 secondes.',
@@ -102,7 +122,7 @@ describe('a mission between a client and a provider on the web build', { skip: S
     await client.getByText('Vérifiez son identité à l’arrivée.').waitFor();
     await screenshot(client, 'mission-client-accepted');
 
-    await step(provider, 'Je suis en route', 'En route');
+    await step(provider, 'Je suis en route', 'En route', 'en_route');
     await badge(client, 'En route');
     // The tracking block: the provider's last position and the mission map page.
     await client.getByText(/^Position reçue à \d\d:\d\d:\d\d/).waitFor(SYNC);
@@ -113,13 +133,24 @@ describe('a mission between a client and a provider on the web build', { skip: S
     await screenshot(client, 'mission-client-en-route');
     await screenshot(provider, 'mission-provider-en-route');
 
-    await step(provider, 'Je suis arrivé', 'Arrivé');
+    await step(provider, 'Je suis arrivé', 'Arrivé', 'arrived');
     await badge(client, 'Arrivé');
-    await step(provider, 'Commencer la prestation', 'En cours');
+    await step(provider, 'Commencer la prestation', 'En cours', 'in_progress');
     assert.equal(await provider.getByRole('button', { name: 'Se désister' }).count(), 0);
     await badge(client, 'En cours');
     await screenshot(client, 'mission-client-in-progress');
-    await step(provider, 'Terminer la prestation', 'Terminée');
+    // Finishing cannot be taken back: it asks first, and the second tap of a double tap does
+    // not answer the question that the first one opened.
+    await tapTwice(provider, provider.getByRole('button', { name: 'Terminer la prestation' }));
+    await provider
+      .getByRole('alertdialog', { name: 'Terminer la prestation' })
+      .getByText('La prestation est-elle vraiment terminée ? Le client sera invité à payer.')
+      .waitFor();
+    await provider.waitForTimeout(600);
+    assert.equal(await serviceStatus(), 'in_progress');
+    await screenshot(provider, 'mission-provider-confirm-finish');
+    await confirmWith(provider, 'Terminer la prestation', 'Terminer');
+    await badge(provider, 'Terminée');
     await screenshot(provider, 'mission-provider-completed');
 
     // The client pays in the development checkout, opened in a new page of its browser.

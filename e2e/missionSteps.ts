@@ -3,7 +3,7 @@
  * signing in, going online, booking from the request tab and answering alerts.
  */
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { solidPng } from '../service/simulator/png';
 import { call, PASSWORD } from '../service/testing';
 import { LOI_16 } from '../service/missions/testing';
@@ -92,17 +92,45 @@ export async function openTab(page: Page, name: string): Promise<void> {
 export const ADDRESS = 'Rue de la Loi 16, 1000 Bruxelles';
 
 /**
- * A signed-in client books one hour of home cleaning as soon as possible at ADDRESS, found by the
- * address search, and lands on the Missions tab.
+ * A double tap as a hurried finger makes it: two clicks 60 ms apart at the middle of `button`,
+ * the second one landing on whatever stands there by then.
  */
-export async function bookFromRequestTab(page: Page) {
+export async function tapTwice(page: Page, button: Locator): Promise<void> {
+  await button.scrollIntoViewIfNeeded();
+  await button.waitFor();
+  const box = await button.boundingBox();
+  assert.ok(box, 'the button is on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // the first tap waits until the button takes presses, as a person waits to see it
+  await button.click({ trial: true });
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(60);
+  await page.mouse.click(x, y);
+}
+
+/** Answers the confirmation titled `title` with its button `answer`. */
+export async function confirmWith(page: Page, title: string, answer: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.getByRole('button', { name: answer }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * A signed-in client books one hour of home cleaning as soon as possible at ADDRESS, found by the
+ * address search, and lands on the Missions tab; with `doubleTap`, the confirmation is tapped
+ * twice, 60 ms apart.
+ */
+export async function bookFromRequestTab(page: Page, { doubleTap = false } = {}) {
   await openTab(page, 'Demander');
   await page.getByLabel('Adresse d’intervention').fill('Rue de la Loi 16, Bruxelles');
   await page.getByRole('button', { name: 'Rechercher cette adresse' }).click();
   await page.getByRole('button', { name: ADDRESS }).click();
   await page.getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' }).click();
   await page.getByRole('button', { name: 'Vérifier le prix et la demande' }).click();
-  await page.getByRole('button', { name: 'Confirmer et rechercher un prestataire' }).click();
+  const confirm = page.getByRole('button', { name: 'Confirmer et rechercher un prestataire' });
+  if (doubleTap) await tapTwice(page, confirm);
+  else await confirm.click();
   await page.getByRole('heading', { name: 'Mes missions' }).waitFor();
 }
 

@@ -24,6 +24,7 @@ import {
   signIn,
   statusBadge,
   WITH_PICTURE,
+  confirmWith,
 } from './missionSteps';
 
 const CLIENT = 'outage.client@example.test';
@@ -191,6 +192,7 @@ describe('outages in the middle of a mission on the web build', { skip: SKIP }, 
     await badge(client, 'Arrivé');
     await provider.getByRole('button', { name: 'Commencer la prestation' }).click();
     await provider.getByRole('button', { name: 'Terminer la prestation' }).click();
+    await confirmWith(provider, 'Terminer la prestation', 'Terminer');
     await badge(provider, 'Terminée');
     await badge(client, 'Terminée');
     await screenshot(provider, 'outage-restarted-provider');

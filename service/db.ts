@@ -18,6 +18,22 @@ export type MigrationStep = string | ((db: Database) => void);
  */
 export type MigrationList = { domain: string; steps: readonly MigrationStep[] };
 
+/**
+ * A module's prepared statements, made once per database: `preparedFor(prepare)` gives the
+ * function that returns them for a database, preparing them at its first use.
+ */
+export function preparedFor<T>(prepare: (db: Database) => T): (db: Database) => T {
+  const cache = new WeakMap<Database, T>();
+  return (db) => {
+    let statements = cache.get(db);
+    if (statements === undefined) {
+      statements = prepare(db);
+      cache.set(db, statements);
+    }
+    return statements;
+  };
+}
+
 /** Opens (and creates) a database file with WAL, foreign keys and a busy timeout. */
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

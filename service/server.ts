@@ -37,7 +37,9 @@
  *   3 s / 10 s report throttle and `onMission` of position answers;
  *   `ctx.missionsHooks.onProviderOffline(providerId)` (default no-op) is
  *   called after a provider went offline, `onProviderOnline(providerId)`
- *   (default no-op) after a report of a provider who was not online.
+ *   (default no-op) after a report of a provider who was not online;
+ *   `ctx.missionsHooks.pendingOffers(providerId)` (default 0) is the number of
+ *   live offers a provider holds, told in every position answer.
  */
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
@@ -73,6 +75,7 @@ export type MissionsHooks = {
   isOnMission(providerId: string): Promise<boolean>;
   onProviderOffline(providerId: string): Promise<void>;
   onProviderOnline(providerId: string): Promise<void>;
+  pendingOffers(providerId: string): Promise<number>;
 };
 
 export type ServiceContext = {
@@ -98,6 +101,7 @@ export function defaultMissionsHooks(): MissionsHooks {
     isOnMission: async () => false,
     onProviderOffline: async () => undefined,
     onProviderOnline: async () => undefined,
+    pendingOffers: async () => 0,
   };
 }
 

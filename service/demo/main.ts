@@ -18,7 +18,7 @@ import { seededRandom } from '../simulator/geo';
 import { demoPassword, loadSimulatorSettings } from '../simulator/settings';
 import { Simulator } from '../simulator/simulator';
 import { httpTransport } from '../simulator/transport';
-import { DEMO_CLIENT, HUMAN_PROVIDERS, seedDemo } from './seed';
+import { DEMO_CLIENT, demoPlaceIn, HUMAN_PROVIDERS, seedDemo } from './seed';
 
 async function main(): Promise<void> {
   const env = { ...process.env };
@@ -39,7 +39,13 @@ async function main(): Promise<void> {
   const city = CITIES[simulation.cityKey];
   const accounts = simulatedAccounts(simulation.count, city);
   // The simulator drives `accounts` only: the human providers are left to whoever signs in.
-  const seeded = await seedDemo(app, ctx, [...accounts, ...HUMAN_PROVIDERS], password);
+  const seeded = await seedDemo(
+    app,
+    ctx,
+    [...accounts, ...HUMAN_PROVIDERS],
+    password,
+    demoPlaceIn(simulation.cityKey),
+  );
   if (seeded.failed.length > 0) {
     console.error(`Comptes de démonstration non créés : ${seeded.failed.join(', ')}`);
   }

@@ -33,3 +33,38 @@ test('demo: the human providers are seeded beside the simulated ones and can sig
   assert.equal(again.kept.length, 5);
   assert.deepEqual([again.created, again.failed], [[], []]);
 });
+
+test('demo: the providers have past reviews, every fifth is new, and the client a mission to book again', async () => {
+  const service = await startTestService();
+  after(() => service.close().then(() => removeDataDir(service.dataDir)));
+  const accounts = [...simulatedAccounts(5, CITIES.bruxelles), ...HUMAN_PROVIDERS];
+  await seedDemo(service.app, service.ctx, accounts, PASSWORD);
+  await seedDemo(service.app, service.ctx, accounts, PASSWORD);
+  const counts = [];
+  for (const { email } of accounts) {
+    const row = await service.ctx.sql.get<{ n: number }>(
+      `SELECT r.review_count AS n FROM provider_ratings r JOIN users u ON u.id = r.provider_id
+       WHERE u.email = ?`,
+      [email],
+    );
+    counts.push(row?.n ?? 0);
+  }
+  // a second seed adds nothing; the accounts left to a person have no history
+  assert.deepEqual(counts, [4, 11, 18, 25, 0, 0, 0]);
+  const login = await call(service.app, 'POST', '/api/auth/login', {
+    body: { email: DEMO_CLIENT.email, password: PASSWORD, expectedRole: 'client' },
+  });
+  const missions = (
+    await call(service.app, 'GET', '/api/missions', { token: login.json().token })
+  ).json() as { id: string; status: string; provider_name: string; address: string }[];
+  assert.deepEqual(
+    missions.map((m) => [m.status, m.provider_name, m.address]),
+    [['completed', 'Amélie L.', 'Grand-Place 1, 1000 Bruxelles']],
+  );
+  const detail = (
+    await call(service.app, 'GET', `/api/missions/${missions[0]?.id}`, {
+      token: login.json().token,
+    })
+  ).json();
+  assert.deepEqual([detail.rating, detail.review_count], [4.8, 4]);
+});

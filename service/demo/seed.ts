@@ -1,13 +1,20 @@
 import { type FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../auth/routes';
 import { type ServiceContext } from '../server';
-import { ALL_SERVICES, applicationBody, type DemoProviderAccount } from '../simulator/accounts';
+import {
+  ALL_SERVICES,
+  applicationBody,
+  CITIES,
+  type DemoProviderAccount,
+} from '../simulator/accounts';
+import { seedPastReviews, type DemoPlace } from './pastReviews';
 
 /**
  * Demo data: the catalogue (seeded by the service itself at every start), a demo client and the
  * providers' accounts (simulated and human), created through the service's own routes as the app
  * would, the providers then accepted as an administrator does. Accounts that exist already are
- * kept.
+ * kept. The providers then get their past reviews, and the demo client a completed mission with
+ * the first of them, at `place`.
  */
 
 export const DEMO_CLIENT = { name: 'Claire Martin', email: 'client@demo.morvi27.test' };
@@ -33,6 +40,20 @@ export const HUMAN_PROVIDERS: readonly DemoProviderAccount[] = [
   },
 ];
 
+/** Where the demo client's past mission took place, when the demo's city is not told. */
+export const DEMO_PLACE: DemoPlace = {
+  latitude: 50.8467,
+  longitude: 4.3525,
+  address: 'Grand-Place 1, 1000 Bruxelles',
+};
+
+/** The demo client's past place in the demo's city. */
+export function demoPlaceIn(cityKey: string): DemoPlace {
+  const city = CITIES[cityKey];
+  if (!city || cityKey === 'bruxelles') return DEMO_PLACE;
+  return { latitude: city.latitude, longitude: city.longitude, address: `Centre, ${city.name}` };
+}
+
 export type SeedOutcome = { created: string[]; kept: string[]; failed: string[] };
 
 /**
@@ -46,6 +67,7 @@ export async function seedDemo(
   ctx: ServiceContext,
   accounts: readonly DemoProviderAccount[],
   password: string,
+  place: DemoPlace = DEMO_PLACE,
 ): Promise<SeedOutcome> {
   const outcome: SeedOutcome = { created: [], kept: [], failed: [] };
   const post = (url: string, body: unknown, i: number) =>
@@ -83,5 +105,13 @@ export async function seedDemo(
     const decision = await ctx.store.applications.approve(account.email, ctx.clock.now());
     (decision.ok ? outcome.created : outcome.failed).push(account.email);
   }
+  // The accounts left to a person start without a history, their mission lists empty.
+  const human = new Set(HUMAN_PROVIDERS.map((account) => account.email));
+  await seedPastReviews(
+    ctx,
+    accounts.filter((account) => !human.has(account.email)).map((account) => account.email),
+    DEMO_CLIENT,
+    place,
+  );
   return outcome;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
+import { addClientRating } from '../providers/ratings';
 import { type ServiceContext } from '../server';
 import { iso } from './store';
 import { idParams, missionOf } from './views';
@@ -44,20 +45,22 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (comment.length > MAX_COMMENT_LENGTH)
         throw new HttpError(400, REVIEW_MESSAGES.longComment);
       if (mission.status !== 'completed') throw new HttpError(409, REVIEW_MESSAGES.notCompleted);
-      const inserted = await ctx.sql.run(
-        `INSERT INTO mission_reviews (id, mission_id, author_id, author_role, rating, comment, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mission_id, author_id) DO NOTHING`,
-        [
-          randomUUID(),
-          mission.id,
-          user.id,
-          user.role,
-          request.body.rating,
-          comment,
-          ctx.clock.now(),
-        ],
-      );
-      if (inserted !== 1) throw new HttpError(409, REVIEW_MESSAGES.duplicate);
+      const { rating } = request.body;
+      // The review and the provider's rating move together: a list of providers never reads one
+      // without the other.
+      const stored = await ctx.sql.tx(async (q) => {
+        const inserted = await q.run(
+          `INSERT INTO mission_reviews (id, mission_id, author_id, author_role, rating, comment, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mission_id, author_id) DO NOTHING`,
+          [randomUUID(), mission.id, user.id, user.role, rating, comment, ctx.clock.now()],
+        );
+        if (inserted !== 1) return false;
+        if (user.role === 'client' && mission.provider_id !== null) {
+          await addClientRating(q, mission.provider_id, rating);
+        }
+        return true;
+      });
+      if (!stored) throw new HttpError(409, REVIEW_MESSAGES.duplicate);
       void reply.code(201);
       return { ok: true };
     },

@@ -10,7 +10,7 @@ import { registerQuoteRoutes } from './quotes';
 import { registerReviewRoutes } from './reviews';
 import { registerShareRoutes } from './share';
 import { registerStepRoutes } from './steps';
-import { isOnMission } from './store';
+import { isOnMission, pendingOffersOf } from './store';
 import { registerMissionViews } from './views';
 
 /**
@@ -24,6 +24,8 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext)
     await withdrawOffersOf(ctx, providerId);
   };
   ctx.missionsHooks.onProviderOnline = (providerId) => providerCameFree(ctx, providerId);
+  ctx.missionsHooks.pendingOffers = (providerId) =>
+    pendingOffersOf(ctx.sql, providerId, ctx.clock.now());
   registerQuoteRoutes(app, ctx);
   registerMissionViews(app, ctx);
   registerOfferRoutes(app, ctx);

@@ -125,4 +125,17 @@ export const MISSIONS_MIGRATIONS: MigrationStep[] = [
      SELECT MAX(rowid) FROM checkout_sessions WHERE status = 'open' GROUP BY mission_id);
    CREATE UNIQUE INDEX checkout_sessions_one_open ON checkout_sessions(mission_id)
      WHERE status = 'open';`,
+  // Each provider's rating as clients gave it, kept beside the reviews (updated in the same
+  // transaction as the review) so that lists of providers read it without an aggregate. Reviews
+  // that providers wrote of their clients do not count. Existing reviews are counted once here.
+  `CREATE TABLE provider_ratings (
+     provider_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     rating_sum INTEGER NOT NULL,
+     review_count INTEGER NOT NULL
+   ) STRICT, WITHOUT ROWID;
+   INSERT INTO provider_ratings (provider_id, rating_sum, review_count)
+     SELECT m.provider_id, SUM(r.rating), COUNT(*) FROM mission_reviews r
+     JOIN missions m ON m.id = r.mission_id
+     WHERE r.author_role = 'client' AND m.provider_id IS NOT NULL
+     GROUP BY m.provider_id;`,
 ];

@@ -101,6 +101,16 @@ export async function isOnMission(q: Sql, providerId: string): Promise<boolean> 
   );
 }
 
+/** How many live offers a provider holds now: those GET /provider/offers lists. */
+export async function pendingOffersOf(q: Sql, providerId: string, now: number): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM mission_offers o JOIN missions m ON m.id = o.mission_id
+     WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'`,
+    [providerId, now],
+  );
+  return row?.n ?? 0;
+}
+
 /**
  * Locks a provider's account row until the transaction of `q` ends (PostgreSQL; on SQLite the
  * transaction is the only writer): what a provider holds is decided one request at a time.

@@ -4,6 +4,7 @@ import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { haversineKm } from '../providers/geo';
 import { providerPhotoUrl } from '../providers/nearby';
+import { ratingOf } from '../providers/ratings';
 import { type ServiceContext } from '../server';
 import { type Sql } from '../store/sql';
 import {
@@ -164,6 +165,7 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
         tracking: await trackingFor(ctx, row, user.role === 'client', routeMap),
         dispatch: { state: row.dispatch_state },
         ...identity,
+        ...(row.provider_id !== null ? await ratingOf(ctx.sql, row.provider_id) : {}),
       };
     },
   );

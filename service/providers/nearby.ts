@@ -5,6 +5,7 @@ import { type ServiceContext } from '../server';
 import { estimateEtaMinutes } from './geo';
 import { type Store } from '../store/types';
 import { type PublicCursor } from './presence';
+import { ratingFields, type RatingFields } from './ratings';
 
 export const NEARBY_MAX_RADIUS_KM = 25;
 export const NEARBY_MAX_LIMIT = 100;
@@ -75,7 +76,7 @@ export type NearbyProviderRecord = {
   longitude: number;
   eta_minutes: number;
   photo_url?: string;
-};
+} & RatingFields;
 
 export type NearbyQuery = {
   latitude: number;
@@ -136,6 +137,7 @@ export async function nearbyPage(
       latitude: hit.latitude,
       longitude: hit.longitude,
       eta_minutes: estimateEtaMinutes(distance),
+      ...ratingFields(row.ratingSum, row.reviewCount),
     };
     const url = row.photo ? photoUrl(hit.providerId) : undefined;
     if (url !== undefined) record.photo_url = url;

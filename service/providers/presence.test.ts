@@ -89,10 +89,20 @@ describe('presence reports and nearby providers', () => {
         body: report(p.lat, p.lon),
       });
     const first = await send();
-    assert.deepEqual(first.json(), { status: 'ok', onMission: false, nextInMs: 10_000 });
+    assert.deepEqual(first.json(), {
+      status: 'ok',
+      onMission: false,
+      nextInMs: 10_000,
+      pendingOffers: 0,
+    });
     service.clock.advance(4_000);
     const early = await send(north(1));
-    assert.deepEqual(early.json(), { status: 'throttled', onMission: false, nextInMs: 6_000 });
+    assert.deepEqual(early.json(), {
+      status: 'throttled',
+      onMission: false,
+      nextInMs: 6_000,
+      pendingOffers: 0,
+    });
     // The throttled report was not stored.
     const listed = await nearby(service, {});
     assert.ok((listed.providers.find((p) => p.id === provider.id)?.distance_km ?? 99) < 0.5);
@@ -104,9 +114,15 @@ describe('presence reports and nearby providers', () => {
       status: 'throttled',
       onMission: true,
       nextInMs: 1_000,
+      pendingOffers: 0,
     });
     service.clock.advance(1_000);
-    assert.deepEqual((await send()).json(), { status: 'ok', onMission: true, nextInMs: 3_000 });
+    assert.deepEqual((await send()).json(), {
+      status: 'ok',
+      onMission: true,
+      nextInMs: 3_000,
+      pendingOffers: 0,
+    });
   });
 
   test('bad reports are refused and change nothing', async () => {

@@ -75,7 +75,8 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
         onMission,
       );
       if (outcome.status === 'ok' && !wasOnline) await ctx.missionsHooks.onProviderOnline(user.id);
-      return outcome;
+      // Counted after the provider came online, which may have brought an offer at once.
+      return { ...outcome, pendingOffers: await ctx.missionsHooks.pendingOffers(user.id) };
     },
   );
 

@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type Kysely } from 'kysely';
 import { isUniqueViolation } from './sql';
-import { type AccountsStore } from './types';
+import { type AccountsStore, type ProviderCard } from './types';
 import { type Tables, type UsersTable } from './tables';
 
 /**
@@ -104,19 +104,29 @@ export function kyselyAccounts(db: Kysely<Tables>): AccountsStore {
       return row ? { phone: row.phone, photo: Boolean(row.photo) } : null;
     },
     async providerCards(ids) {
-      const cards = new Map<string, { name: string; photo: boolean }>();
+      const cards = new Map<string, ProviderCard>();
       if (ids.length === 0) return cards;
       const rows = await db
         .selectFrom('users as u')
+        .leftJoin('provider_ratings as r', 'r.provider_id', 'u.id')
         .select((eb) => [
           'u.id',
           eb.fn.coalesce('u.public_name', 'u.name').as('name'),
           approvedApplication(eb).as('photo'),
+          'r.rating_sum',
+          'r.review_count',
         ])
         .where('u.id', 'in', [...ids])
         .where('u.status', '=', 'active')
         .execute();
-      for (const row of rows) cards.set(row.id, { name: row.name, photo: Boolean(row.photo) });
+      for (const row of rows) {
+        cards.set(row.id, {
+          name: row.name,
+          photo: Boolean(row.photo),
+          ratingSum: row.rating_sum,
+          reviewCount: row.review_count,
+        });
+      }
       return cards;
     },
   };

@@ -240,6 +240,20 @@ CREATE UNIQUE INDEX checkout_sessions_one_open ON checkout_sessions(mission_id)
   WHERE status = 'open';
 `;
 
+/** Each provider's rating as clients gave it, kept beside the reviews. */
+const MISSIONS_4 = `
+CREATE TABLE provider_ratings (
+  provider_id text PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  rating_sum bigint NOT NULL,
+  review_count bigint NOT NULL
+);
+INSERT INTO provider_ratings (provider_id, rating_sum, review_count)
+  SELECT m.provider_id, SUM(r.rating), COUNT(*) FROM mission_reviews r
+  JOIN missions m ON m.id = r.mission_id
+  WHERE r.author_role = 'client' AND m.provider_id IS NOT NULL
+  GROUP BY m.provider_id;
+`;
+
 /**
  * What several processes must share and SQLite's single process keeps in memory: the sliding
  * windows of the rate limits (store/rateLimits.ts), one row per rule and key.
@@ -260,6 +274,7 @@ export const PG_MISSIONS_MIGRATIONS: readonly PgMigrationStep[] = [
   MISSIONS_1,
   MISSIONS_2,
   MISSIONS_3,
+  MISSIONS_4,
 ];
 export const PG_LIMITS_MIGRATIONS: readonly PgMigrationStep[] = [LIMITS_1];
 

@@ -44,8 +44,15 @@ export type ServicesTable = {
   bit: number;
 };
 
+export type ProviderRatingsTable = {
+  provider_id: string;
+  rating_sum: number;
+  review_count: number;
+};
+
 export type Tables = {
   users: UsersTable;
+  provider_ratings: ProviderRatingsTable;
   sessions: SessionsTable;
   provider_applications: ProviderApplicationsTable;
   services: ServicesTable;

@@ -88,6 +88,14 @@ export type NewClient = {
   createdAt: number;
 };
 
+/** A provider as a nearby page shows it; the rating's sums are null before any client review. */
+export type ProviderCard = {
+  name: string;
+  photo: boolean;
+  ratingSum: number | null;
+  reviewCount: number | null;
+};
+
 export type AccountsStore = {
   /** The user of an unexpired session (requireUser), whatever its status. */
   sessionUser(tokenHash: string, now: number): Promise<SessionUser | null>;
@@ -102,8 +110,8 @@ export type AccountsStore = {
   publicProviderName(providerId: string): Promise<string | null>;
   /** Phone and whether a photo is shown, for a mission's provider identity. */
   providerContact(providerId: string): Promise<{ phone: string | null; photo: boolean } | null>;
-  /** Names and photo flags of active providers, for a nearby page. */
-  providerCards(ids: readonly string[]): Promise<Map<string, { name: string; photo: boolean }>>;
+  /** Names, photo flags and ratings of active providers, for a nearby page. */
+  providerCards(ids: readonly string[]): Promise<Map<string, ProviderCard>>;
 };
 
 // ---- provider applications (providers/applications.ts) ----

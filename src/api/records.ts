@@ -57,6 +57,9 @@ export type NearbyProvider = {
   updated_at: string;
   photo_url?: string | null;
   eta_minutes?: number | null;
+  /** Average of the clients' ratings, one decimal; missing for a provider without a review. */
+  rating?: number | null;
+  review_count?: number | null;
   [extra: string]: unknown;
 };
 
@@ -129,6 +132,9 @@ export type MissionDetail = {
   provider_name?: string | null;
   provider_photo_url?: string | null;
   provider_phone?: string | null;
+  /** The provider's rating by clients and the number of reviews it averages. */
+  rating?: number | null;
+  review_count?: number | null;
 };
 
 export type Quote = PriceBreakdownFields & {
@@ -184,6 +190,8 @@ export type AvailabilityAnswer = {
   status?: 'throttled' | string;
   onMission?: boolean | null;
   nextInMs?: number | null;
+  /** How many live offers the provider holds now. */
+  pendingOffers?: number | null;
 };
 
 export type PhotoAttachment = {

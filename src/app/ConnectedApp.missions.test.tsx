@@ -120,7 +120,11 @@ describe('offers', () => {
   });
 });
 
-it('accepting while offline goes online once the service gave the mission', async () => {
+/**
+ * An offline provider accepts a requested mission from the Missions tab; it resolves once going
+ * online measures the first fix, and `fixed` gives that fix.
+ */
+async function acceptWhileOffline() {
   fakePlatform.location.background = true;
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
   transport
@@ -137,11 +141,19 @@ it('accepting while offline goes online once the service gave the mission', asyn
   await waitFor(() => {
     if (fakePlatform.location.active().length === 0) throw new Error('not measuring yet');
   });
+  return {
+    fixed: () =>
+      act(async () => {
+        const reading = fakePlatform.location.reading({ accuracy: 5 });
+        for (const subscription of fakePlatform.location.active()) subscription.onReading(reading);
+      }),
+  };
+}
+
+it('accepting while offline goes online once the service gave the mission', async () => {
+  const going = await acceptWhileOffline();
   expect(recordedOnMission()).toBe(true);
-  await act(async () => {
-    const reading = fakePlatform.location.reading({ accuracy: 5 });
-    for (const subscription of fakePlatform.location.active()) subscription.onReading(reading);
-  });
+  await going.fixed();
   await waitFor(() => {
     if (transport.callsTo('POST /provider/location').length === 0) throw new Error('no report yet');
   });
@@ -185,22 +197,27 @@ describe('mission steps', () => {
   });
 
   test.each([
-    ['Terminer la prestation', 'in_progress', 'PATCH /missions/m1/status'],
-    ['Se désister', 'arrived', 'POST /missions/m1/cancel'],
-  ])('"%s" ends the mission in the background tracking record', async (name, status, route) => {
-    fakePlatform.storage.plain.values.set(TRACKING_KEY, '{"onMission":true,"lastSentAt":0}');
-    transport.on(route).reply(200, {});
-    transport.on('GET /missions').reply(200, [{ ...accepted, status }]);
-    await startOnline([]);
-    fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
-    await act(async () => {
-      fireEvent.press(await screen.findByRole('button', { name }));
-    });
-    await waitFor(() => {
-      if (recordedOnMission() !== false) throw new Error('still on a mission');
-    });
-    expect(transport.callsTo(route)).toHaveLength(1);
-  });
+    ['Terminer la prestation', 'in_progress', 'PATCH /missions/m1/status', 'Terminer'],
+    ['Se désister', 'arrived', 'POST /missions/m1/cancel', 'Me désister'],
+  ])(
+    '"%s", once confirmed, ends the mission in the background tracking record',
+    async (name, status, route, confirm) => {
+      fakePlatform.storage.plain.values.set(TRACKING_KEY, '{"onMission":true,"lastSentAt":0}');
+      transport.on(route).reply(200, {});
+      transport.on('GET /missions').reply(200, [{ ...accepted, status }]);
+      await startOnline([]);
+      fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+      await act(async () => {
+        fireEvent.press(await screen.findByRole('button', { name }));
+      });
+      expect(transport.callsTo(route)).toHaveLength(0);
+      await act(async () => fakePlatform.alerts.press(confirm));
+      await waitFor(() => {
+        if (recordedOnMission() !== false) throw new Error('still on a mission');
+      });
+      expect(transport.callsTo(route)).toHaveLength(1);
+    },
+  );
 
   it('a conflict shows the alert, then reloads the list', async () => {
     transport.on('PATCH /missions/m1/status').reply(409, { error: 'Mission déjà mise à jour.' });
@@ -220,5 +237,89 @@ describe('mission steps', () => {
       if (!after.includes('GET /missions')) throw new Error('no reload yet');
     });
     expect(transport.calls[before].path).toBe('/missions/m1/status');
+  });
+});
+
+describe('the reload after an accept that restarts the mission loop', () => {
+  const requested: Mission = { ...accepted, status: 'requested', provider_id: null };
+
+  /** Every missions request from now on waits; `land` answers those still waited for. */
+  function holdMissions() {
+    const held = Array.from({ length: 6 }, () => transport.on('GET /missions').hold());
+    return {
+      made: () => held.filter((request) => request.call && !request.call.signal?.aborted),
+      land: (missions: Mission[]) => held.forEach((request) => request.release(200, missions)),
+    };
+  }
+
+  async function expectBusyUntilLanded(reload: ReturnType<typeof holdMissions>) {
+    await screen.findByRole('heading', { name: 'Missions disponibles' });
+    await waitFor(() => {
+      if (reload.made().length === 0) throw new Error('no reload yet');
+    });
+    // The stale card stays, but its button cannot take the mission a second time.
+    expect(disabled('Accepter')).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accepter' }));
+    });
+    expect(transport.callsTo('PATCH /missions/m1/accept')).toHaveLength(1);
+
+    await act(async () => reload.land([accepted]));
+    await screen.findByRole('button', { name: 'Je suis en route' });
+    expect(screen.queryByRole('button', { name: 'Accepter' })).toBeNull();
+    expect(disabled('Je suis en route')).toBe(false);
+  }
+
+  it('from an offer card on the home tab: busy holds until the list after it has landed', async () => {
+    transport.on('GET /missions').reply(200, [requested]);
+    transport.on('PATCH /missions/m1/accept').reply(200, {});
+    await startOnline([offer('m1')]);
+    const reload = holdMissions();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
+    });
+    await expectBusyUntilLanded(reload);
+  });
+
+  it('while offline, going online with it: busy holds until the list after it has landed', async () => {
+    const going = await acceptWhileOffline();
+    const reload = holdMissions();
+    await going.fixed();
+    await waitFor(() => {
+      if (!fakePlatform.backgroundLocation.running.has(BACKGROUND_LOCATION_TASK)) {
+        throw new Error('not online yet');
+      }
+    });
+    await expectBusyUntilLanded(reload);
+  });
+});
+
+describe('offer notices', () => {
+  it('touching the notice of an offer opens the Missions tab on it, the offers fetched afresh', async () => {
+    await startOnline([offer('m1')]);
+    expect(screen.getByRole('tab', { name: 'Accueil' })).toBeSelected();
+    const offersAsked = transport.callsTo('GET /provider/offers').length;
+    transport.on('GET /provider/offers').reply(200, {
+      offers: [offer('m1'), offer('m2')],
+      serverTime: new Date().toISOString(),
+    });
+
+    await act(async () => {
+      fakePlatform.notifications.touch({
+        data: { kind: 'offer', offerId: 'o-m2', missionId: 'm2' },
+      });
+    });
+    await screen.findByText('m2 rue des Lilas');
+    expect(screen.getByRole('tab', { name: 'Missions' })).toBeSelected();
+    expect(screen.getByRole('heading', { name: 'Missions disponibles' })).toBeTruthy();
+    expect(transport.callsTo('GET /provider/offers').length).toBeGreaterThan(offersAsked);
+  });
+
+  it('another notice changes nothing', async () => {
+    await startOnline([offer('m1')]);
+    await act(async () => {
+      fakePlatform.notifications.touch({ data: { kind: 'other' } });
+    });
+    expect(screen.getByRole('tab', { name: 'Accueil' })).toBeSelected();
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
+import type { Mission } from '@/api/records';
 import { revokeSession } from '@/api/session';
 import { useAssistant } from '@/assistant/useAssistant';
 import { useBooking } from '@/booking/useBooking';
@@ -8,8 +9,10 @@ import { useNearbyFeed } from '@/booking/useNearbyFeed';
 import { makeTranslator } from '@/i18n/translate';
 import { useClientPlace } from '@/location/useClientPlace';
 import { useProviderPresence } from '@/location/useProviderPresence';
+import { noticeOffers } from '@/missions/offerNotices';
 import { useMissionActions } from '@/missions/useMissionActions';
 import { useMissionSync } from '@/missions/useMissionSync';
+import { useOfferNoticeTaps } from '@/missions/useOfferNoticeTaps';
 import {
   ActivityIndicator,
   DarkStatusBar,
@@ -51,14 +54,14 @@ export function ConnectedApp() {
   };
   const root = useStartup(launch, restored);
   const { session, language } = root;
-  const { busy, run } = useBusyAction();
+  const { busy, run, hold } = useBusyAction();
   const signInForm = useSignInForm();
   const [tab, setTab] = useState<Tab>('Accueil');
   const showMissions = useCallback(() => setTab('Missions'), []);
   const booking = useBooking(launch?.outcome?.result?.serviceId);
-  const presence = useProviderPresence(session, run);
+  const presence = useProviderPresence(session, run, noticeOffers);
   const sync = useMissionSync({ session, tab, online: presence.online });
-  const place = useClientPlace({ busy, run, booking });
+  const place = useClientPlace({ busy, run, hold, booking });
   useNearbyFeed({
     session,
     center: place.center,
@@ -78,6 +81,20 @@ export function ConnectedApp() {
     showMissions,
   });
   const missionActions = useMissionActions({ session, sync, presence, run, showMissions });
+  const { refresh: refreshMissions } = sync;
+  // The notice of an offer opens the Missions tab, the offers fetched afresh.
+  const openOffer = useCallback(() => {
+    setTab('Missions');
+    void refreshMissions('manual');
+  }, [refreshMissions]);
+  useOfferNoticeTaps(session, openOffer);
+  // A completed mission booked again: its request, its place to confirm, on the request tab.
+  const bookAgain = (mission: Mission) => {
+    if (busy) return;
+    booking.bookAgain(mission);
+    place.bookAgain(mission);
+    setTab('Demander');
+  };
   const assistant = useAssistant(session, busy, run);
   const t = useMemo(() => makeTranslator(language), [language]);
   useEffect(loadTheRest, []);
@@ -133,6 +150,7 @@ export function ConnectedApp() {
       presence={presence}
       sync={sync}
       missionActions={missionActions}
+      onBookAgain={bookAgain}
       assistant={assistant}
     />
   );

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import type { MapTiles, Service, Session } from '@/api/records';
+import type { MapTiles, Mission, Service, Session } from '@/api/records';
 import { Assistant } from '@/assistant/Assistant';
 import type { AssistantQuestion } from '@/assistant/useAssistant';
 import { ProviderExplorer } from '@/booking/ProviderExplorer';
@@ -41,6 +41,8 @@ type SignedInShellProps = {
   presence: ProviderPresence;
   sync: MissionSyncState;
   missionActions: MissionActions;
+  /** A completed mission's request filled again, on the request tab. */
+  onBookAgain: (mission: Mission) => void;
   assistant: AssistantQuestion;
 };
 
@@ -65,6 +67,7 @@ export function SignedInShell({
   presence,
   sync,
   missionActions,
+  onBookAgain,
   assistant,
 }: SignedInShellProps) {
   const t = useMemo(() => makeTranslator(language), [language]);
@@ -164,6 +167,7 @@ export function SignedInShell({
             sync={sync}
             busy={busy}
             onAction={missionActions.updateMission}
+            onBookAgain={onBookAgain}
           />
         ) : null}
         {tab === 'Assistante' ? <Assistant t={t} assistant={assistant} busy={busy} /> : null}

@@ -3,8 +3,10 @@ import { Image } from '@/platform';
 import type { NearbyProvider } from '@/api/records';
 import { JourneyButton, pressedOnWeb } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
+import { ratingText } from '@/i18n/ratingText';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
+import { PlaceTooOldNotice } from './PlaceTooOldNotice';
 
 /** The letter shown for a provider without a name. */
 const PLACEHOLDER_LETTER = 'P';
@@ -14,6 +16,10 @@ type ProviderChoiceListProps = {
   providers: readonly NearbyProvider[];
   preferredProviderId: string | undefined;
   onSelect: (providerId: string | undefined) => void;
+  /** The measured point is too old to search around, and what the client can do about it. */
+  tooOld?: { busy: boolean; onLocate: () => void; onConfirm: () => void } | null;
+  /** The provider of a mission booked again, when the list does not hold them. */
+  awayName?: string;
 };
 
 /** The providers near the place, nearest first, one of which the client may prefer. */
@@ -22,6 +28,8 @@ export function ProviderChoiceList({
   providers,
   preferredProviderId,
   onSelect,
+  tooOld = null,
+  awayName,
 }: ProviderChoiceListProps) {
   const automatic = !preferredProviderId;
   return (
@@ -38,7 +46,19 @@ export function ProviderChoiceList({
         Un prestataire choisi sera sollicité en priorité, puis la demande pourra être proposée à un
         autre.
       </Text>
-      {providers.length === 0 ? (
+      {awayName ? (
+        <Text style={ui.hint}>
+          {`${awayName} n’est pas à proximité en ce moment : sans autre choix, la demande partira sans prestataire préféré.`}
+        </Text>
+      ) : null}
+      {providers.length === 0 && tooOld ? (
+        <PlaceTooOldNotice
+          message={t('placeTooOld')}
+          locateLabel={t('measureAgain')}
+          confirmLabel={t('confirmPlaceOnMap')}
+          {...tooOld}
+        />
+      ) : providers.length === 0 ? (
         <Text style={ui.hint}>{t('noneNearby')}</Text>
       ) : (
         providers.map((provider, index) => {
@@ -67,6 +87,7 @@ export function ProviderChoiceList({
                 <Text style={styles.distance}>
                   {index === 0 ? `${t('nearest')} · ${distance}` : distance}
                 </Text>
+                <RatingLine text={ratingText(provider, t('newProvider'))} />
               </View>
               <Text style={chosen ? styles.chosen : styles.choose}>
                 {chosen ? t('chosen') : t('choose')}
@@ -77,6 +98,10 @@ export function ProviderChoiceList({
       )}
     </View>
   );
+}
+
+function RatingLine({ text }: { text: string | null }) {
+  return text ? <Text style={styles.rating}>{text}</Text> : null;
 }
 
 function Avatar({ provider }: { provider: NearbyProvider }) {
@@ -106,6 +131,7 @@ const styles = createStyles({
   identity: { flex: 1, gap: space.xxs },
   name: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
   distance: { color: colors.inkSoft, fontSize: fontSize.caption },
+  rating: { color: colors.ink, fontSize: fontSize.caption, fontWeight: '700' },
   choose: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
   chosen: { color: colors.brandDark, fontSize: fontSize.small, fontWeight: '800' },
 });

@@ -25,12 +25,14 @@ type Props = Omit<ComponentProps<typeof ProviderExplorer>, 'booking' | 'place'> 
   updatedAt: number | null;
   gpsStatus: string | null;
   onLocate: () => void;
+  placeTooOld: boolean;
+  onCorrect: () => void;
 };
 
 function explorer(flat: Props) {
   const { serviceId, onService, hours, apartment, onHours, onApartment } = flat;
   const { providers, selected, onSelect, status, updatedAt } = flat;
-  const { center, address, gpsStatus, onLocate, ...own } = flat;
+  const { center, address, gpsStatus, onLocate, placeTooOld, onCorrect, ...own } = flat;
   const booking = {
     serviceId,
     serviceChosen: onService,
@@ -44,7 +46,15 @@ function explorer(flat: Props) {
     feedStatus: status,
     updatedAt,
   };
-  const place = { center, address, gpsStatus, locating: false, locate: onLocate };
+  const place = {
+    center,
+    address,
+    gpsStatus,
+    locating: false,
+    locate: onLocate,
+    placeTooOld,
+    openCorrectionMap: onCorrect,
+  };
   return <ProviderExplorer {...own} booking={booking} place={place} />;
 }
 
@@ -108,6 +118,8 @@ function props(parts: Partial<Props> = {}): Props {
     gpsStatus: null,
     locateLabel: '📍 Me localiser et chercher les prestataires',
     onLocate: jest.fn(),
+    placeTooOld: false,
+    onCorrect: jest.fn(),
     onAddress: jest.fn(),
     onContinue: jest.fn(),
     ...parts,
@@ -411,6 +423,17 @@ describe('the sheet', () => {
     expect(button('Choisir Marie D.')).not.toBeSelected();
   });
 
+  test('each row carries the rating, or "Nouveau" for a provider without a review', () => {
+    show({
+      providers: [{ ...MARIE, rating: 4.8, review_count: 23 }, { ...NET, review_count: 0 }, JEAN],
+    });
+    expand();
+    expect(button('Choisir Marie D.')).toHaveTextContent('Marie D.0.3 km · ≈ 7 min★ 4,8 (23)');
+    expect(button('Choisir Net Services')).toHaveTextContent(/Nouveau$/);
+    // a record that says nothing of ratings gets no line
+    expect(button('Choisir Jean P.')).toHaveTextContent('Jean P.2.4 km');
+  });
+
   test('a provider row makes that provider the preferred one', () => {
     const { initial } = show();
     expand();
@@ -533,4 +556,30 @@ test('its own values start afresh when shown again', () => {
   expect(button('Agrandir la carte')).toBeDisabled();
   expect(again.updates()[0]).toMatchObject({ recenter: 0, zoomStep: 0 });
   expect(screen.getAllByRole('radio')).toHaveLength(3);
+});
+
+describe('a measured point too old to search around', () => {
+  const TOO_OLD =
+    'Votre position date de plus de 30 secondes : elle est trop ancienne pour chercher les prestataires autour de vous. Mesurez-la à nouveau ou confirmez le lieu sur la carte.';
+
+  it('says so instead of "no provider", and offers to measure again or confirm the place', () => {
+    const view = show({ providers: [], status: 'waiting', placeTooOld: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Agrandir les catégories' }));
+    expect(screen.getByText(TOO_OLD)).toBeTruthy();
+    expect(screen.queryByText(/dans un rayon de 25 km/)).toBeNull();
+    expect(screen.getByText('Position trop ancienne · Ménage à domicile')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Mesurer à nouveau ma position' }));
+    expect(view.initial.onLocate).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmer le lieu sur la carte' }));
+    expect(view.initial.onCorrect).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fresh point with nobody around still says that nobody is there', () => {
+    show({ providers: [], status: 'live' });
+    fireEvent.press(screen.getByRole('button', { name: 'Agrandir les catégories' }));
+    expect(
+      screen.getByText('Aucun prestataire disponible pour ce service dans un rayon de 25 km.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(TOO_OLD)).toBeNull();
+  });
 });

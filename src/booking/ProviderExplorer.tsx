@@ -4,6 +4,7 @@ import { ActivityIndicator, useLiveRegion } from '@/platform';
 import type { NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import { ratingText } from '@/i18n/ratingText';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import type { ClientPlace } from '@/location/useClientPlace';
@@ -19,9 +20,13 @@ import { bookingPrice, servicePriceLabel } from './pricing';
 import { ServicePricing } from './ServicePricing';
 import type { Booking } from './useBooking';
 import { createStyles } from '@/platform/styles';
+import { PlaceTooOldNotice } from './PlaceTooOldNotice';
 
 /** Shown in place of the service name when none is chosen. */
 const ALL_SERVICES = 'Tous';
+const TOO_OLD_LINE = 'Position trop ancienne';
+const TOO_OLD_MESSAGE =
+  'Votre position date de plus de 30 secondes : elle est trop ancienne pour chercher les prestataires autour de vous. Mesurez-la à nouveau ou confirmez le lieu sur la carte.';
 
 /** What the explorer shows of the booking and edits: the service, its size, the providers. */
 export type ExplorerBooking = Pick<
@@ -46,7 +51,10 @@ type ProviderExplorerProps = {
   serviceName: ServiceNameLookup;
   booking: ExplorerBooking;
   /** The place it shows and the measurement it starts. */
-  place: Pick<ClientPlace, 'center' | 'address' | 'gpsStatus' | 'locating' | 'locate'>;
+  place: Pick<
+    ClientPlace,
+    'center' | 'address' | 'gpsStatus' | 'locating' | 'locate' | 'placeTooOld' | 'openCorrectionMap'
+  >;
   /** A user action runs. */
   busy: boolean;
   /** Accessible label of the GPS button, in the interface language. */
@@ -105,6 +113,8 @@ export function ProviderExplorer({
     updatedAt,
   } = booking;
   const { center, address, gpsStatus, locate: onLocate } = place;
+  // nobody is searched around a measured point grown too old: the list says why it is empty
+  const tooOld = place.placeTooOld && providers.length === 0;
   // the buttons wait while an action runs or a position is being measured
   const busy = actionBusy || place.locating;
   useLiveRegion(gpsStatus);
@@ -166,7 +176,7 @@ export function ProviderExplorer({
         </Pressable>
 
         <Text style={styles.countLine}>
-          {`${feedText(status, providers.length, center)} · ${chosenName ?? serviceName(ALL_SERVICES)}`}
+          {`${tooOld ? TOO_OLD_LINE : feedText(status, providers.length, center)} · ${chosenName ?? serviceName(ALL_SERVICES)}`}
         </Text>
 
         <View style={styles.mapArea}>
@@ -329,7 +339,16 @@ export function ProviderExplorer({
                 <Text role="heading" style={styles.listTitle}>
                   {`Prestataires disponibles · ${listed.length}`}
                 </Text>
-                {listed.length === 0 ? (
+                {listed.length === 0 && tooOld ? (
+                  <PlaceTooOldNotice
+                    message={TOO_OLD_MESSAGE}
+                    locateLabel="Mesurer à nouveau ma position"
+                    confirmLabel="Confirmer le lieu sur la carte"
+                    busy={busy}
+                    onLocate={onLocate}
+                    onConfirm={place.openCorrectionMap}
+                  />
+                ) : listed.length === 0 ? (
                   <Text style={styles.empty}>
                     {center
                       ? 'Aucun prestataire disponible pour ce service dans un rayon de 25 km.'
@@ -461,15 +480,23 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
           {provider.name}
         </Text>
         <Text style={ui.hint}>{distanceText(provider, '')}</Text>
+        <RatingLine provider={provider} />
       </View>
       {chosen ? <Text style={styles.markChosen}>✓</Text> : null}
     </Pressable>
   );
 }
 
+/** The provider's rating, or "Nouveau" for one without a review. */
+function RatingLine({ provider }: { provider: NearbyProvider }) {
+  const text = ratingText(provider);
+  return text ? <Text style={styles.rating}>{text}</Text> : null;
+}
+
 const styles = createStyles({
   screen: { flex: 1, backgroundColor: colors.canvas },
   fill: { flex: 1 },
+  rating: { color: colors.ink, fontSize: fontSize.caption, fontWeight: '700' },
   toolbar: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.md },
   pill: {

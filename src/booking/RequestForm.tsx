@@ -9,6 +9,7 @@ import type { ClientPlace } from '@/location/useClientPlace';
 import { NearbyProvidersMap } from './NearbyProvidersMap';
 import { PreparationCard } from './PreparationCard';
 import { NOTES_MAX_LENGTH } from './preparation';
+import { rebookedAway } from './bookingState';
 import { bookingPrice } from './pricing';
 import { ProviderChoiceList } from './ProviderChoiceList';
 import { ServicePricing } from './ServicePricing';
@@ -28,6 +29,7 @@ export type RequestFormBooking = ExplorerBooking &
     | 'scheduleTimeChanged'
     | 'notes'
     | 'notesChanged'
+    | 'rebookedProvider'
   >;
 
 /** The place as the form shows it, and what the client can do with it. */
@@ -40,6 +42,7 @@ export type RequestFormPlace = Pick<
   | 'placeConfirmed'
   | 'locating'
   | 'gpsStatus'
+  | 'placeTooOld'
   | keyof PlaceActions
 >;
 
@@ -127,6 +130,16 @@ export function RequestForm({
           providers={booking.providers}
           preferredProviderId={booking.preferredProviderId}
           onSelect={booking.providerChosen}
+          tooOld={
+            place.placeTooOld
+              ? {
+                  busy: busy || place.locating,
+                  onLocate: place.locate,
+                  onConfirm: place.openCorrectionMap,
+                }
+              : null
+          }
+          awayName={booking.feedStatus === 'live' ? rebookedAway(booking)?.name : undefined}
         />
       </PlaceSection>
 

@@ -1,7 +1,9 @@
-import type { NearbyProvider, Quote } from '@/api/records';
+import type { Mission, NearbyProvider, Quote } from '@/api/records';
 import {
   bookingReducer,
   initialBooking,
+  rebookedAway,
+  rebookingOf,
   type BookingEvent,
   type BookingState,
 } from './bookingState';
@@ -23,6 +25,7 @@ const FILLED: BookingState = {
   feedStatus: 'live',
   updatedAt: 5,
   preferredProviderId: 'p1',
+  rebookedProvider: null,
   quote: QUOTE,
 };
 
@@ -94,7 +97,150 @@ describe('booking events', () => {
       feedStatus: 'waiting',
       updatedAt: null,
       preferredProviderId: undefined,
+      rebookedProvider: null,
       quote: null,
     });
+  });
+});
+
+const LEA = { id: 'p9', name: 'Léa J.' };
+
+describe('booking a mission again', () => {
+  test.each<[string, Parameters<typeof rebookingOf>[0]['pricing_model'], Partial<BookingState>]>([
+    [
+      'a flat-rate mission takes its apartment type and keeps the hours',
+      'apartment',
+      { serviceId: 's-site', apartment: 'T3', hours: '2,5' },
+    ],
+    [
+      'an hourly mission takes its hours',
+      'hourly',
+      { serviceId: 's-site', hours: '1,5', apartment: '' },
+    ],
+  ])('%s, the provider, and starts the time and quote afresh', (_, pricing, changes) => {
+    const mission: Mission = {
+      id: 'm1',
+      status: 'completed',
+      address: 'Rue Neuve 1',
+      created_at: '',
+      service_id: 's-site',
+      pricing_model: pricing,
+      duration_minutes: pricing === 'hourly' ? 90 : null,
+      apartment_type: pricing === 'apartment' ? 'T3' : null,
+      provider_id: LEA.id,
+      provider_name: LEA.name,
+    };
+    expect(bookingReducer(FILLED, { type: 'bookAgain', rebooking: rebookingOf(mission) })).toEqual({
+      ...FILLED,
+      ...changes,
+      scheduled: false,
+      preferredProviderId: LEA.id,
+      rebookedProvider: LEA,
+      quote: null,
+    });
+  });
+
+  test.each<[string, Partial<Mission>, ReturnType<typeof rebookingOf>]>([
+    [
+      'two hours and a quarter',
+      { pricing_model: 'hourly', duration_minutes: 135 },
+      { serviceId: 's-home', hours: '2,25', provider: { id: 'p1', name: 'Marie D.' } },
+    ],
+    [
+      'no duration keeps the hours typed',
+      { pricing_model: 'hourly', duration_minutes: null },
+      { serviceId: 's-home', provider: { id: 'p1', name: 'Marie D.' } },
+    ],
+    [
+      'a provider without a name',
+      { pricing_model: 'hourly', provider_name: null },
+      { serviceId: 's-home', provider: { id: 'p1', name: 'Votre prestataire' } },
+    ],
+    ['a mission nobody held', { provider_id: null }, { serviceId: 's-home', provider: null }],
+  ])('%s', (_, fields, rebooking) => {
+    const mission: Mission = {
+      id: 'm1',
+      status: 'completed',
+      address: '',
+      created_at: '',
+      service_id: 's-home',
+      provider_id: 'p1',
+      provider_name: 'Marie D.',
+      ...fields,
+    };
+    expect(rebookingOf(mission)).toEqual(rebooking);
+  });
+
+  /** Booked again with Léa, whom the feed has not listed yet. */
+  const REBOOKED: BookingState = {
+    ...FILLED,
+    providers: [MARIE],
+    preferredProviderId: undefined,
+    rebookedProvider: LEA,
+  };
+  const listing = (...providers: NearbyProvider[]): BookingState => ({ ...REBOOKED, providers });
+  const keepListed = (state: BookingState) => (chosen: string | undefined) =>
+    state.providers.some((p) => p.id === chosen) ? chosen : undefined;
+  const LEA_NEARBY: NearbyProvider = { ...MARIE, id: LEA.id, name: LEA.name };
+
+  test.each<[string, BookingState, BookingEvent, Partial<BookingState>]>([
+    [
+      'a moved point forgets the choice but not whom the client books again',
+      { ...REBOOKED, preferredProviderId: LEA.id },
+      { type: 'placeMoved' },
+      { preferredProviderId: undefined },
+    ],
+    [
+      'a list that holds the provider makes them the preferred one',
+      listing(MARIE, LEA_NEARBY),
+      { type: 'feedChoiceChecked', keep: keepListed(listing(MARIE, LEA_NEARBY)) },
+      { preferredProviderId: LEA.id },
+    ],
+    [
+      'a list without them leaves the request without a preferred provider',
+      listing(MARIE),
+      { type: 'feedChoiceChecked', keep: keepListed(listing(MARIE)) },
+      { preferredProviderId: undefined },
+    ],
+    [
+      'another provider chosen by hand ends the rebooking',
+      REBOOKED,
+      { type: 'providerChosen', providerId: MARIE.id },
+      { preferredProviderId: MARIE.id, rebookedProvider: null },
+    ],
+    [
+      'automatic attribution chosen by hand ends it too',
+      REBOOKED,
+      { type: 'providerChosen', providerId: undefined },
+      { rebookedProvider: null },
+    ],
+    [
+      'another service ends it',
+      REBOOKED,
+      { type: 'serviceChosen', serviceId: 's-windows' },
+      { serviceId: 's-windows', apartment: '', quote: null, rebookedProvider: null },
+    ],
+    ['a closed confirmation keeps it', REBOOKED, { type: 'quoteClosed' }, { quote: null }],
+    [
+      'the created mission ends it',
+      REBOOKED,
+      { type: 'quoteConfirmed' },
+      { quote: null, providers: [], rebookedProvider: null, notes: '', scheduled: false },
+    ],
+    [
+      'signing out ends it',
+      REBOOKED,
+      { type: 'signedOut' },
+      { quote: null, rebookedProvider: null },
+    ],
+  ])('%s', (_, state, event, changes) => {
+    expect(bookingReducer(state, event)).toEqual({ ...state, ...changes });
+  });
+
+  test('the provider booked again is away while the list does not hold them', () => {
+    expect(rebookedAway(listing(MARIE))).toEqual(LEA);
+    expect(rebookedAway(listing())).toEqual(LEA);
+    expect(rebookedAway(listing(MARIE, LEA_NEARBY))).toBeNull();
+    expect(rebookedAway(FILLED)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
-import type { ApartmentType, NearbyProvider, Quote } from '@/api/records';
+import type { ApartmentType, Mission, NearbyProvider, Quote } from '@/api/records';
 import type { FeedStatus } from './nearbyFeed';
 import { NO_PROVIDERS } from './nearbyList';
+import { hoursText } from './pricing';
 
 /**
  * What the client books besides the place: the service and its duration or apartment type, the
@@ -22,8 +23,48 @@ export type BookingState = {
   feedStatus: FeedStatus;
   updatedAt: number | null;
   preferredProviderId: string | undefined;
+  /**
+   * The provider of a mission booked again: preferred whenever the feed lists them, until the
+   * client chooses otherwise or the mission is created.
+   */
+  rebookedProvider: RebookedProvider | null;
   quote: Quote | null;
 };
+
+export type RebookedProvider = { id: string; name: string };
+
+/** What booking a mission again takes from it: the service, its size and its provider. */
+export type Rebooking = {
+  serviceId: string;
+  hours?: string;
+  apartment?: ApartmentType;
+  provider: RebookedProvider | null;
+};
+
+/** The request a completed mission makes again. */
+export function rebookingOf(mission: Mission): Rebooking {
+  const rebooking: Rebooking = {
+    serviceId: mission.service_id ?? '',
+    provider: mission.provider_id
+      ? { id: mission.provider_id, name: mission.provider_name || 'Votre prestataire' }
+      : null,
+  };
+  if (mission.pricing_model === 'apartment') {
+    if (mission.apartment_type) rebooking.apartment = mission.apartment_type;
+  } else if (typeof mission.duration_minutes === 'number' && mission.duration_minutes > 0) {
+    rebooking.hours = hoursText(mission.duration_minutes / 60);
+  }
+  return rebooking;
+}
+
+/** The provider booked again, when the nearby list does not hold them now. */
+export function rebookedAway(
+  state: Pick<BookingState, 'rebookedProvider' | 'providers'>,
+): RebookedProvider | null {
+  const wanted = state.rebookedProvider;
+  if (!wanted) return null;
+  return state.providers.some((provider) => provider.id === wanted.id) ? null : wanted;
+}
 
 export function initialBooking(serviceId = ''): BookingState {
   return {
@@ -38,6 +79,7 @@ export function initialBooking(serviceId = ''): BookingState {
     feedStatus: 'waiting',
     updatedAt: null,
     preferredProviderId: undefined,
+    rebookedProvider: null,
     quote: null,
   };
 }
@@ -69,7 +111,12 @@ export type BookingEvent =
   | { type: 'quoteClosed' }
   /** The mission is created: the next request starts afresh but for the service and its size. */
   | { type: 'quoteConfirmed' }
-  | { type: 'signedOut' };
+  | { type: 'signedOut' }
+  /**
+   * A completed mission booked again: its service, its size and its provider, who is preferred
+   * as soon as the feed lists them; the time and the quote start afresh.
+   */
+  | { type: 'bookAgain'; rebooking: Rebooking };
 
 export function bookingReducer(state: BookingState, event: BookingEvent): BookingState {
   switch (event.type) {
@@ -81,6 +128,7 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
         quote: null,
         apartment: '',
         preferredProviderId: undefined,
+        rebookedProvider: null,
       };
     case 'hoursChanged':
       return { ...state, hours: event.hours };
@@ -95,7 +143,7 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
     case 'scheduleTimeChanged':
       return { ...state, scheduleTime: event.time };
     case 'providerChosen':
-      return { ...state, preferredProviderId: event.providerId };
+      return { ...state, preferredProviderId: event.providerId, rebookedProvider: null };
     case 'placeChanged':
       return state.quote === null ? state : { ...state, quote: null };
     case 'placeMoved':
@@ -114,21 +162,42 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
       return { ...state, feedStatus: event.status };
     case 'feedUpdated':
       return { ...state, updatedAt: event.at };
-    case 'feedChoiceChecked':
-      return { ...state, preferredProviderId: event.keep(state.preferredProviderId) };
+    case 'feedChoiceChecked': {
+      const kept = event.keep(state.preferredProviderId);
+      const rebooked = state.rebookedProvider;
+      if (kept === undefined && rebooked && rebookedAway(state) === null) {
+        return { ...state, preferredProviderId: rebooked.id };
+      }
+      return { ...state, preferredProviderId: kept };
+    }
     case 'quoteReceived':
       return { ...state, quote: event.quote };
     case 'quoteClosed':
-    case 'signedOut':
       return { ...state, quote: null };
+    case 'signedOut':
+      return { ...state, quote: null, rebookedProvider: null };
     case 'quoteConfirmed':
       return {
         ...state,
         quote: null,
         providers: NO_PROVIDERS,
         preferredProviderId: undefined,
+        rebookedProvider: null,
         notes: '',
         scheduled: false,
       };
+    case 'bookAgain': {
+      const { serviceId, hours, apartment, provider } = event.rebooking;
+      return {
+        ...state,
+        serviceId,
+        hours: hours ?? state.hours,
+        apartment: apartment ?? '',
+        scheduled: false,
+        preferredProviderId: provider?.id,
+        rebookedProvider: provider,
+        quote: null,
+      };
+    }
   }
 }

@@ -29,7 +29,7 @@ const PARIS = { label: '3 rue Oberkampf, 75011 Paris', latitude: 48.865, longitu
 function useRoot() {
   const action = useBusyAction();
   const booking = useBooking();
-  const place = useClientPlace({ busy: action.busy, run: action.run, booking });
+  const place = useClientPlace({ ...action, booking });
   const [tab, setTab] = useState('Demander');
   const missionSync = useMissionSync({ session, tab, online: false });
   const confirm = () =>

@@ -1,7 +1,7 @@
 import { useMemo, useReducer } from 'react';
-import type { ApartmentType, Quote } from '@/api/records';
+import type { ApartmentType, Mission, Quote } from '@/api/records';
 import type { PlaceFollower } from '@/location/useClientPlace';
-import { bookingReducer, initialBooking, type BookingState } from './bookingState';
+import { bookingReducer, initialBooking, rebookingOf, type BookingState } from './bookingState';
 import type { NearbyFeedWrites } from './nearbyFeed';
 
 export type Booking = BookingState &
@@ -18,6 +18,8 @@ export type Booking = BookingState &
     quoteClosed: () => void;
     quoteConfirmed: () => void;
     signedOut: () => void;
+    /** A completed mission's service, size and provider fill the request again. */
+    bookAgain: (mission: Mission) => void;
     /** What the nearby providers feed writes. */
     feed: NearbyFeedWrites;
   };
@@ -26,7 +28,8 @@ export type Booking = BookingState &
  * The booking of the root screen, a reducer whose events carry the reset rules: another service
  * drops the quote, the apartment type and the chosen provider; a new place drops the quote, and a
  * moved point the chosen provider; a confirmed quote empties the request but for the service and
- * its size; signing out drops the quote.
+ * its size; signing out drops the quote; booking a mission again takes its service, size and
+ * provider.
  */
 export function useBooking(initialServiceId = ''): Booking {
   const [state, dispatch] = useReducer(bookingReducer, initialServiceId, initialBooking);
@@ -50,6 +53,8 @@ export function useBooking(initialServiceId = ''): Booking {
       quoteClosed: () => dispatch({ type: 'quoteClosed' }),
       quoteConfirmed: () => dispatch({ type: 'quoteConfirmed' }),
       signedOut: () => dispatch({ type: 'signedOut' }),
+      bookAgain: (mission: Mission) =>
+        dispatch({ type: 'bookAgain', rebooking: rebookingOf(mission) }),
       feed: {
         setProviders: (providers) => dispatch({ type: 'feedListed', providers }),
         setFeedStatus: (status) => dispatch({ type: 'feedStatusChanged', status }),

@@ -4,6 +4,7 @@ import type { Service, Session } from '@/api/records';
 import type { PlaceState } from '@/location/placeState';
 import { alerts } from '@/platform';
 import type { RunAction } from '@/ui/useBusyAction';
+import { rebookedAway } from './bookingState';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from './confirmQuote';
 import { checkMissionRequest } from './missionRequest';
 import { notesWithPreparation } from './preparation';
@@ -50,6 +51,8 @@ export function useMissionRequest({
 
   const createMission = () => {
     if (busy || !session) return;
+    // The provider of a mission booked again who is not nearby now is not asked for.
+    const away = rebookedAway(booking);
     const check = checkMissionRequest({
       service: services.find((service) => service.id === booking.serviceId),
       serviceId: booking.serviceId,
@@ -63,7 +66,7 @@ export function useMissionRequest({
       scheduleDate: booking.scheduleDate,
       scheduleTime: booking.scheduleTime,
       notes: booking.notes,
-      preferredProviderId: booking.preferredProviderId,
+      preferredProviderId: away ? undefined : booking.preferredProviderId,
     });
     if (!check.ok) {
       if (check.openCorrectionMap) place.correctionNeeded();
@@ -74,6 +77,12 @@ export function useMissionRequest({
     // whatever answer arrives becomes the quote, even if the form changed meanwhile
     void run('Demande impossible', async () => {
       quoteReceived(await journeyApi.quote(token, check.request));
+      if (away) {
+        alerts.show(
+          'Prestataire indisponible',
+          `${away.name} n’est pas à proximité en ce moment : votre demande part sans prestataire préféré et sera proposée aux prestataires disponibles.`,
+        );
+      }
     });
   };
 

@@ -41,6 +41,10 @@ const FR = {
   locate: '📍 Me localiser et chercher les prestataires',
   nearby: 'Prestataires proches',
   noneNearby: 'Aucun prestataire disponible dans un rayon de 25 km.',
+  placeTooOld:
+    'Votre position date de plus de 30 secondes : elle est trop ancienne pour chercher les prestataires autour de vous. Mesurez-la à nouveau ou confirmez le lieu sur la carte.',
+  measureAgain: 'Mesurer à nouveau ma position',
+  confirmPlaceOnMap: 'Confirmer le lieu sur la carte',
   nearest: 'Le plus proche',
   chosen: 'Choisi',
   choose: 'Choisir',
@@ -75,6 +79,8 @@ const FR = {
   navigate: 'Itinéraire Waze',
   chooseLanguage: 'Choisissez la langue',
   language: 'Langue',
+  newProvider: 'Nouveau',
+  bookAgain: 'Réserver à nouveau',
 };
 
 export type UiTextKey = keyof typeof FR;
@@ -118,6 +124,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Locate me and find providers',
     nearby: 'Nearby providers',
     noneNearby: 'No provider is available within 25 km.',
+    placeTooOld:
+      'Your position is more than 30 seconds old, too old to search for providers around you. Measure it again or confirm the place on the map.',
+    measureAgain: 'Measure my position again',
+    confirmPlaceOnMap: 'Confirm the place on the map',
     nearest: 'Nearest',
     chosen: 'Selected',
     choose: 'Select',
@@ -152,6 +162,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Waze directions',
     chooseLanguage: 'Choose a language',
     language: 'Language',
+    newProvider: 'New',
+    bookAgain: 'Book again',
   },
   es: {
     welcome: 'Te damos la bienvenida',
@@ -188,6 +200,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Localizarme y buscar proveedores',
     nearby: 'Proveedores cercanos',
     noneNearby: 'No hay ningún proveedor disponible en un radio de 25 km.',
+    placeTooOld:
+      'Tu posición tiene más de 30 segundos: es demasiado antigua para buscar proveedores a tu alrededor. Vuelve a medirla o confirma el lugar en el mapa.',
+    measureAgain: 'Volver a medir mi posición',
+    confirmPlaceOnMap: 'Confirmar el lugar en el mapa',
     nearest: 'El más cercano',
     chosen: 'Elegido',
     choose: 'Elegir',
@@ -224,6 +240,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Ruta con Waze',
     chooseLanguage: 'Elige el idioma',
     language: 'Idioma',
+    newProvider: 'Nuevo',
+    bookAgain: 'Reservar de nuevo',
   },
   de: {
     welcome: 'Willkommen',
@@ -260,6 +278,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Mich orten und Dienstleister suchen',
     nearby: 'Dienstleister in der Nähe',
     noneNearby: 'Kein Dienstleister im Umkreis von 25 km verfügbar.',
+    placeTooOld:
+      'Ihre Position ist älter als 30 Sekunden und damit zu alt, um Dienstleister in Ihrer Nähe zu suchen. Messen Sie sie erneut oder bestätigen Sie den Ort auf der Karte.',
+    measureAgain: 'Meine Position erneut messen',
+    confirmPlaceOnMap: 'Ort auf der Karte bestätigen',
     nearest: 'Am nächsten',
     chosen: 'Ausgewählt',
     choose: 'Auswählen',
@@ -296,6 +318,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Route mit Waze',
     chooseLanguage: 'Sprache wählen',
     language: 'Sprache',
+    newProvider: 'Neu',
+    bookAgain: 'Erneut buchen',
   },
   it: {
     welcome: 'Ti diamo il benvenuto',
@@ -332,6 +356,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Localizzami e cerca i professionisti',
     nearby: 'Professionisti vicini',
     noneNearby: 'Nessun professionista disponibile nel raggio di 25 km.',
+    placeTooOld:
+      'La tua posizione risale a più di 30 secondi fa: è troppo vecchia per cercare professionisti intorno a te. Misurala di nuovo o conferma il luogo sulla mappa.',
+    measureAgain: 'Misura di nuovo la mia posizione',
+    confirmPlaceOnMap: 'Conferma il luogo sulla mappa',
     nearest: 'Il più vicino',
     chosen: 'Scelto',
     choose: 'Scegli',
@@ -367,6 +395,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Percorso con Waze',
     chooseLanguage: 'Scegli la lingua',
     language: 'Lingua',
+    newProvider: 'Nuovo',
+    bookAgain: 'Prenota di nuovo',
   },
   pt: {
     welcome: 'Boas-vindas',
@@ -403,6 +433,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Localizar-me e procurar prestadores',
     nearby: 'Prestadores próximos',
     noneNearby: 'Nenhum prestador disponível num raio de 25 km.',
+    placeTooOld:
+      'A sua posição tem mais de 30 segundos: é demasiado antiga para procurar prestadores à sua volta. Meça-a novamente ou confirme o local no mapa.',
+    measureAgain: 'Medir novamente a minha posição',
+    confirmPlaceOnMap: 'Confirmar o local no mapa',
     nearest: 'O mais próximo',
     chosen: 'Escolhido',
     choose: 'Escolher',
@@ -438,6 +472,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Itinerário Waze',
     chooseLanguage: 'Escolha o idioma',
     language: 'Idioma',
+    newProvider: 'Novo',
+    bookAgain: 'Reservar novamente',
   },
   el: {
     welcome: 'Καλώς ήρθατε',
@@ -474,6 +510,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Εντοπισμός θέσης και αναζήτηση παρόχων',
     nearby: 'Πάροχοι κοντά σας',
     noneNearby: 'Δεν υπάρχει διαθέσιμος πάροχος σε ακτίνα 25 km.',
+    placeTooOld:
+      'Η θέση σας είναι παλαιότερη από 30 δευτερόλεπτα: είναι πολύ παλιά για να αναζητηθούν πάροχοι γύρω σας. Μετρήστε την ξανά ή επιβεβαιώστε την τοποθεσία στον χάρτη.',
+    measureAgain: 'Νέα μέτρηση της θέσης μου',
+    confirmPlaceOnMap: 'Επιβεβαίωση της τοποθεσίας στον χάρτη',
     nearest: 'Ο πλησιέστερος',
     chosen: 'Επιλέχθηκε',
     choose: 'Επιλογή',
@@ -510,6 +550,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Διαδρομή Waze',
     chooseLanguage: 'Επιλέξτε γλώσσα',
     language: 'Γλώσσα',
+    newProvider: 'Νέος',
+    bookAgain: 'Νέα κράτηση',
   },
   ga: {
     welcome: 'Fáilte',
@@ -546,6 +588,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Aimsigh mé agus cuardaigh soláthraithe',
     nearby: 'Soláthraithe in aice láimhe',
     noneNearby: 'Níl aon soláthraí ar fáil laistigh de 25 km.',
+    placeTooOld:
+      'Tá do shuíomh níos sine ná 30 soicind: tá sé róshean chun soláthraithe a chuardach timpeall ort. Tomhais arís é nó deimhnigh an áit ar an léarscáil.',
+    measureAgain: 'Tomhais mo shuíomh arís',
+    confirmPlaceOnMap: 'Deimhnigh an áit ar an léarscáil',
     nearest: 'Is gaire',
     chosen: 'Roghnaithe',
     choose: 'Roghnaigh',
@@ -581,6 +627,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Treoracha Waze',
     chooseLanguage: 'Roghnaigh teanga',
     language: 'Teanga',
+    newProvider: 'Nua',
+    bookAgain: 'Cuir in áirithe arís',
   },
   sv: {
     welcome: 'Välkommen',
@@ -617,6 +665,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Hitta min position och sök tjänsteleverantörer',
     nearby: 'Tjänsteleverantörer i närheten',
     noneNearby: 'Ingen tjänsteleverantör är tillgänglig inom 25 km.',
+    placeTooOld:
+      'Din position är äldre än 30 sekunder och för gammal för att söka tjänsteleverantörer runt dig. Mät den igen eller bekräfta platsen på kartan.',
+    measureAgain: 'Mät min position igen',
+    confirmPlaceOnMap: 'Bekräfta platsen på kartan',
     nearest: 'Närmast',
     chosen: 'Vald',
     choose: 'Välj',
@@ -650,6 +702,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Vägbeskrivning i Waze',
     chooseLanguage: 'Välj språk',
     language: 'Språk',
+    newProvider: 'Ny',
+    bookAgain: 'Boka igen',
   },
   nl: {
     welcome: 'Welkom',
@@ -686,6 +740,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Mijn locatie bepalen en dienstverleners zoeken',
     nearby: 'Dienstverleners in de buurt',
     noneNearby: 'Geen dienstverlener beschikbaar binnen een straal van 25 km.',
+    placeTooOld:
+      'Je locatie is ouder dan 30 seconden en te oud om dienstverleners in je buurt te zoeken. Meet hem opnieuw of bevestig de plaats op de kaart.',
+    measureAgain: 'Mijn locatie opnieuw meten',
+    confirmPlaceOnMap: 'Bevestig de plaats op de kaart',
     nearest: 'Dichtstbij',
     chosen: 'Gekozen',
     choose: 'Kiezen',
@@ -721,6 +779,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Route via Waze',
     chooseLanguage: 'Kies een taal',
     language: 'Taal',
+    newProvider: 'Nieuw',
+    bookAgain: 'Opnieuw boeken',
   },
   pl: {
     welcome: 'Witamy',
@@ -757,6 +817,10 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     locate: '📍 Zlokalizuj mnie i znajdź usługodawców',
     nearby: 'Usługodawcy w pobliżu',
     noneNearby: 'Brak dostępnych usługodawców w promieniu 25 km.',
+    placeTooOld:
+      'Twoja pozycja ma ponad 30 sekund i jest zbyt stara, aby szukać usługodawców w pobliżu. Zmierz ją ponownie lub potwierdź miejsce na mapie.',
+    measureAgain: 'Zmierz ponownie moją pozycję',
+    confirmPlaceOnMap: 'Potwierdź miejsce na mapie',
     nearest: 'Najbliższy',
     chosen: 'Wybrany',
     choose: 'Wybierz',
@@ -792,5 +856,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     navigate: 'Trasa w Waze',
     chooseLanguage: 'Wybierz język',
     language: 'Język',
+    newProvider: 'Nowy',
+    bookAgain: 'Zarezerwuj ponownie',
   },
 };

@@ -5,6 +5,7 @@
  * allows and records the outcome.
  */
 import { morvi27Api } from '@/api/endpoints';
+import type { AvailabilityAnswer } from '@/api/records';
 import { ApiError } from '@/api/request';
 import { parseStoredSession, SESSION_KEY } from '@/api/session';
 import {
@@ -88,8 +89,20 @@ async function readSession() {
   }
 }
 
-/** One run of the task: the last reading of the batch, reported when reliable and due. */
-export async function runBackgroundLocationTask({ error, readings }: BackgroundRun): Promise<void> {
+/** What else reads a position answer: the token it was sent with and the answer. */
+export type ReportAnswerReader = (
+  token: string,
+  answer: AvailabilityAnswer | null,
+) => Promise<void>;
+
+/**
+ * One run of the task: the last reading of the batch, reported when reliable and due; the answer,
+ * taken or throttled, is then handed to `afterReport`, whose failure changes nothing.
+ */
+export async function runBackgroundLocationTask(
+  { error, readings }: BackgroundRun,
+  afterReport?: ReportAnswerReader,
+): Promise<void> {
   if (error) return;
   const reading = readings[readings.length - 1];
   if (!reading) return;
@@ -110,13 +123,15 @@ export async function runBackgroundLocationTask({ error, readings }: BackgroundR
   try {
     const answer = await morvi27Api.updateAvailability(session.token, availabilityReport(reading));
     // A throttled report was not taken: the next reading is judged against the old record.
-    if (answer?.status === 'throttled') return;
-    await writeTrackingState({
-      onMission: answer?.onMission === true,
-      lastSentAt: Date.now(),
-      lastLatitude: reading.latitude,
-      lastLongitude: reading.longitude,
-    });
+    if (answer?.status !== 'throttled') {
+      await writeTrackingState({
+        onMission: answer?.onMission === true,
+        lastSentAt: Date.now(),
+        lastLatitude: reading.latitude,
+        lastLongitude: reading.longitude,
+      });
+    }
+    await afterReport?.(session.token, answer).catch(() => undefined);
   } catch (failure) {
     if (failure instanceof ApiError && (failure.status === 401 || failure.status === 403)) {
       await stopBackgroundTracking();
@@ -125,9 +140,14 @@ export async function runBackgroundLocationTask({ error, readings }: BackgroundR
   }
 }
 
-/** Registers the task body; runs once when the app's process starts, before any screen. */
-export function defineBackgroundLocationTask(): void {
-  backgroundLocation.defineTask(BACKGROUND_LOCATION_TASK, runBackgroundLocationTask);
+/**
+ * Registers the task body; runs once when the app's process starts, before any screen.
+ * `afterReport` reads each answer as well (the offers it announces).
+ */
+export function defineBackgroundLocationTask(afterReport?: ReportAnswerReader): void {
+  backgroundLocation.defineTask(BACKGROUND_LOCATION_TASK, (run) =>
+    runBackgroundLocationTask(run, afterReport),
+  );
 }
 
 /** Whether the system still delivers background readings to the provider's task. */

@@ -18,6 +18,22 @@ export function isUsableGpsPlace(center: Place, now: number = Date.now()): boole
   );
 }
 
+/**
+ * Whether a GPS place precise to the client's goal is too old to search around: the nearby feed
+ * does not search around a measured point older than 30 s that the client has not confirmed.
+ */
+export function isTooOldToSearch(
+  { center, placeSource }: Pick<GpsStatusInputs, 'center' | 'placeSource'>,
+  now: number = Date.now(),
+): boolean {
+  return (
+    placeSource === 'gps' &&
+    center !== null &&
+    hasPreciseGpsAccuracy(center.accuracy, CLIENT_GPS_TARGET_METERS) &&
+    !isFreshPlace(center, now)
+  );
+}
+
 /** "50.846600, 4.352800": the coordinates text used where no address line is known. */
 export function coordinatesText(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;

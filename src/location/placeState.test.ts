@@ -87,6 +87,30 @@ describe('place events', () => {
     ],
     ['unticked', { type: 'confirmationUnticked' }, { placeConfirmed: false }],
     [
+      'a mission booked again brings its point, as a map place not yet confirmed',
+      { type: 'bookAgain', address: 'Grand-Place 1', latitude: 50.8467, longitude: 4.3525 },
+      {
+        address: 'Grand-Place 1',
+        center: { latitude: 50.8467, longitude: 4.3525, accuracy: null },
+        placeSource: 'map',
+        placeConfirmed: false,
+        correctionMapOpen: false,
+        addressResults: [],
+      },
+    ],
+    [
+      'a mission booked again without a point brings only its address to search',
+      { type: 'bookAgain', address: 'Grand-Place 1', latitude: null },
+      {
+        address: 'Grand-Place 1',
+        center: null,
+        placeSource: null,
+        placeConfirmed: false,
+        correctionMapOpen: false,
+        addressResults: [],
+      },
+    ],
+    [
       'a confirmed quote leaves no place',
       { type: 'quoteConfirmed' },
       {

@@ -46,7 +46,12 @@ export type PlaceEvent =
   | { type: 'confirmationTicked' }
   | { type: 'confirmationUnticked' }
   /** A quote was confirmed and the mission created: the next request starts from no place. */
-  | { type: 'quoteConfirmed' };
+  | { type: 'quoteConfirmed' }
+  /**
+   * A past mission booked again: its address and point, which nobody measured just now, so the
+   * client still confirms them; without a point, only the address to search.
+   */
+  | { type: 'bookAgain'; address: string; latitude?: number | null; longitude?: number | null };
 
 function withEvent(state: PlaceState, event: PlaceEvent): PlaceState {
   switch (event.type) {
@@ -105,6 +110,20 @@ function withEvent(state: PlaceState, event: PlaceEvent): PlaceState {
       return { ...state, placeConfirmed: false };
     case 'quoteConfirmed':
       return { ...state, address: '', center: null, placeSource: null, addressResults: [] };
+    case 'bookAgain': {
+      const { address, latitude, longitude } = event;
+      const point = typeof latitude === 'number' && typeof longitude === 'number';
+      return {
+        ...state,
+        address,
+        center: point ? { latitude, longitude, accuracy: null } : null,
+        placeSource: point ? 'map' : null,
+        placeConfirmed: false,
+        locating: false,
+        correctionMapOpen: false,
+        addressResults: [],
+      };
+    }
   }
 }
 

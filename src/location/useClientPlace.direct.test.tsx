@@ -22,8 +22,8 @@ function renderPlace() {
       told.push(keepChoice ? 'list emptied' : 'list and choice cleared'),
   };
   const rendered = renderHook(() => {
-    const { busy, run } = useBusyAction();
-    return useClientPlace({ busy, run, booking });
+    const { busy, run, hold } = useBusyAction();
+    return useClientPlace({ busy, run, hold, booking });
   });
   told.length = 0; // what the first drawing tells is of no place
   return { rendered, told };

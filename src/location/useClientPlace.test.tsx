@@ -382,6 +382,55 @@ describe('correction window', () => {
     ]);
   });
 
+  test.each([
+    ['with results', [{ label: 'Grand-Place 1, Bruxelles', latitude: 50.8468, longitude: 4.3524 }]],
+    ['with none', []],
+  ])(
+    'a point confirmed while a search is on its way is applied, and the search answering later (%s) changes nothing',
+    async (_name, results) => {
+      await openOnMapPoint();
+      await press('Fermer');
+      // the search of the address as it stands, then the map opened again before it answers
+      const search = transport.on('GET /geo/search').hold();
+      await press('Rechercher cette adresse');
+      await press('Corriger ma position sur la carte');
+      expect(search.call).toBeDefined();
+      fakePlatform.alerts.shown.length = 0;
+
+      await post('{"latitude":50.84702,"longitude":4.35211}');
+      expect(correctionShown()).toBe(false);
+      expect(addressValue()).toBe('50.847020, 4.352110');
+      expect(alertTitles()).toEqual(['Position confirmée']);
+      expect(screen.getByText('Position confirmée sur la carte')).toBeTruthy();
+
+      await act(async () => search.release(200, { results }));
+      await advance(0);
+      expect(addressValue()).toBe('50.847020, 4.352110');
+      expect(screen.queryByRole('button', { name: 'Grand-Place 1, Bruxelles' })).toBeNull();
+      expect(alertTitles()).toEqual(['Position confirmée']);
+      // busy went with the last action holding it
+      expect(screen.getByRole('button', { name: 'Rechercher cette adresse' })).toBeEnabled();
+    },
+  );
+
+  it("an address typed while the map point's address is looked up is kept", async () => {
+    await openOnMapPoint();
+    const lookup = jest.spyOn(locationServices, 'reverseGeocode');
+    let answer: (text: string) => void = () => {};
+    lookup.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = (text) => resolve([{ street: text }] as never);
+        }),
+    );
+    await post('{"latitude":50.84702,"longitude":4.35211}');
+    await typeAddress('Rue Neuve 1, Bruxelles');
+    await act(async () => answer('Grand-Place'));
+    await advance(0);
+    expect(addressValue()).toBe('Rue Neuve 1, Bruxelles');
+    expect(alertTitles()).not.toContain('Position confirmée');
+  });
+
   it('a message from another origin is never taken', async () => {
     const page = await openOnMapPoint();
     await act(async () => {
@@ -464,5 +513,66 @@ describe('place confirmation box', () => {
     await press(BOX, 'checkbox');
     await typeAddress('Rue de la Loi 16, Bruxelles');
     expect(checked()).toBe(false);
+  });
+});
+
+describe('a measured point that grows too old to search around', () => {
+  const TOO_OLD =
+    'Votre position date de plus de 30 secondes : elle est trop ancienne pour chercher les prestataires autour de vous. Mesurez-la à nouveau ou confirmez le lieu sur la carte.';
+  const NONE = 'Aucun prestataire disponible dans un rayon de 25 km.';
+
+  /** A fresh 4 m point with one provider online around it, on the request tab. */
+  async function measuredWithProviderAround() {
+    transport.on('GET /providers/nearby').reply(200, {
+      providers: [
+        {
+          id: 'p1',
+          name: 'Marie L.',
+          distance_km: 0.4,
+          updated_at: new Date(Date.now()).toISOString(),
+        },
+      ],
+    });
+    await openRequestTab();
+    await startLocate();
+    await push({ accuracy: 4 });
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+  }
+
+  /** Lets the feed refresh every 5 s for `ms`. */
+  async function refreshFor(ms: number) {
+    for (let spent = 0; spent < ms; spent += 5000) await advance(5000);
+  }
+
+  it('at 30 s the providers still show; by the next refresh it says the point is too old, not that nobody is there', async () => {
+    await measuredWithProviderAround();
+    await refreshFor(30000);
+    expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+    expect(screen.queryByText(TOO_OLD)).toBeNull();
+    await refreshFor(5000);
+    expect(screen.queryByRole('button', { name: 'Marie L.' })).toBeNull();
+    expect(screen.getByText(TOO_OLD)).toBeTruthy();
+    expect(screen.queryByText(NONE)).toBeNull();
+  });
+
+  it('its offers measure again or open the map to confirm the place', async () => {
+    await measuredWithProviderAround();
+    await refreshFor(35000);
+    await press('Confirmer le lieu sur la carte');
+    expect(correctionShown()).toBe(true);
+    await press('Fermer');
+    await press('Mesurer à nouveau ma position');
+    expect(fakePlatform.location.active()).toHaveLength(1);
+    expect(screen.queryByText(TOO_OLD)).toBeNull();
+    await advance(5000);
+  });
+
+  it('a confirmed point never grows too old', async () => {
+    await measuredWithProviderAround();
+    await press('Confirmer le lieu d’intervention', 'checkbox');
+    await refreshFor(60000);
+    expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+    expect(screen.queryByText(TOO_OLD)).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import {
   formatGpsAccuracy,
   hasPreciseGpsAccuracy,
 } from './gps';
-import { coordinatesText, gpsStatus, isUsableGpsPlace } from './gpsStatus';
+import { coordinatesText, gpsStatus, isTooOldToSearch, isUsableGpsPlace } from './gpsStatus';
 import type { Place } from './place';
 import type { PlaceActions } from './PlaceSection';
 import { NO_PLACE, placeReducer, type PlaceState } from './placeState';
@@ -35,7 +35,10 @@ export type PlaceFollower = {
 export type ClientPlaceInputs = {
   /** The shared busy flag: while it is set, neither a measurement nor a search starts. */
   busy: boolean;
+  /** Runs the address search under the shared busy flag, unless an action holds it. */
   run: RunAction;
+  /** Holds the shared busy flag for the point confirmed on the map, even while a search runs. */
+  hold: RunAction;
   booking: PlaceFollower;
 };
 
@@ -43,6 +46,8 @@ export type ClientPlace = PlaceState &
   PlaceActions & {
     /** The GPS status line, judged now; null for no line. */
     gpsStatus: string | null;
+    /** The measured point is too old for the nearby providers to be searched around it, now. */
+    placeTooOld: boolean;
     /** Stops a running measurement (`cancelClientLocation`). */
     cancel: () => void;
     closeCorrectionMap: () => void;
@@ -53,7 +58,12 @@ export type ClientPlace = PlaceState &
     receiveCorrectionMessage: (text: string) => void;
     /** A quote was confirmed: the next request starts from no place. */
     quoteConfirmed: () => void;
+    /** A past mission's place, to confirm again: any measurement or search stops. */
+    bookAgain: (place: BookedPlace) => void;
   };
+
+/** The place of a past mission. */
+export type BookedPlace = { address: string; latitude?: number | null; longitude?: number | null };
 
 function placeOf(reading: LocationReading): Place {
   const { latitude, longitude, accuracy, timestamp } = reading;
@@ -70,7 +80,7 @@ function messageOf(error: unknown): string {
  * abort handles and the address search generation: leaving the foreground while measuring stops
  * the measurement, and the screen going away aborts it and drops every search answer.
  */
-export function useClientPlace({ busy, run, booking }: ClientPlaceInputs): ClientPlace {
+export function useClientPlace({ busy, run, hold, booking }: ClientPlaceInputs): ClientPlace {
   const [place, dispatch] = useReducer(placeReducer, NO_PLACE);
   const { address, center, placeSource, placeConfirmed } = place;
   const { placeChanged, placeMoved, providersCleared: clearProviders } = booking;
@@ -237,10 +247,17 @@ export function useClientPlace({ busy, run, booking }: ClientPlaceInputs): Clien
   const applyManualPosition = useCallback(
     (latitude: number, longitude: number) => {
       cancelClientLocation();
+      // The point chosen by hand wins: a search still on its way brings neither its results nor
+      // its alert over it, and a later edit or measurement drops this point's own address.
+      addressSearchGeneration.current += 1;
+      const generation = addressSearchGeneration.current;
+      const current = () => generation === addressSearchGeneration.current;
       dispatch({ type: 'correctionClosed' });
-      void run('Position', async () => {
-        dispatch({ type: 'pointChosen', latitude, longitude });
+      dispatch({ type: 'pointChosen', latitude, longitude });
+      // Not through the busy guard: a search holding the flag must not drop the point.
+      void hold('Position', async () => {
         const found = await reverseGeocodedAddress(latitude, longitude);
+        if (!current()) return;
         dispatch({ type: 'addressFound', address: found || coordinatesText(latitude, longitude) });
         clearProviders();
         alerts.show(
@@ -249,7 +266,7 @@ export function useClientPlace({ busy, run, booking }: ClientPlaceInputs): Clien
         );
       });
     },
-    [cancelClientLocation, clearProviders, run],
+    [cancelClientLocation, clearProviders, hold],
   );
 
   const receiveCorrectionMessage = useCallback(
@@ -289,9 +306,20 @@ export function useClientPlace({ busy, run, booking }: ClientPlaceInputs): Clien
 
   const quoteConfirmed = useCallback(() => dispatch({ type: 'quoteConfirmed' }), []);
 
+  const bookAgain = useCallback(
+    ({ address: booked, latitude: lat, longitude: lon }: BookedPlace) => {
+      cancelClientLocation();
+      addressSearchGeneration.current += 1;
+      dispatch({ type: 'bookAgain', address: booked, latitude: lat, longitude: lon });
+      clearProviders();
+    },
+    [cancelClientLocation, clearProviders],
+  );
+
   return {
     ...place,
     gpsStatus: gpsStatus(place),
+    placeTooOld: isTooOldToSearch(place),
     locate: () => void locate(),
     cancel: cancelClientLocation,
     editAddress,
@@ -304,5 +332,6 @@ export function useClientPlace({ busy, run, booking }: ClientPlaceInputs): Clien
     applyManualPosition,
     receiveCorrectionMessage,
     quoteConfirmed,
+    bookAgain,
   };
 }

@@ -206,6 +206,64 @@ describe('going online', () => {
   });
 });
 
+describe('the notifications of offers', () => {
+  test.each([
+    ['in the background', true],
+    ['from the screen', false],
+  ])('are asked for once online %s; a refusal changes nothing else', async (_, background) => {
+    location.background = background;
+    fakePlatform.notifications.answer = false;
+    transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: false });
+    await startApp();
+    await press(GO_ONLINE);
+    expect(fakePlatform.notifications.requests).toBe(0);
+    await deliver(north(0, { accuracy: 6 }));
+    if (!background) await answerAlert('dismiss');
+    expect(fakePlatform.notifications.requests).toBe(1);
+    expect(badge()).toBe('online');
+    expect(alertsShown().at(-1)?.[1]).toBe(background ? ONLINE_BACKGROUND : ONLINE_FOREGROUND);
+  });
+
+  it('are not asked for when going online fails', async () => {
+    transport.on('POST /provider/location').reply(403, { error: 'Compte non validé.' });
+    await startApp();
+    await press(GO_ONLINE);
+    await deliver();
+    expect(fakePlatform.notifications.requests).toBe(0);
+  });
+
+  it('the foreground reports’ answers tell of new offers while the tab is hidden', async () => {
+    fakePlatform.notifications.allowed = true;
+    transport.on('POST /provider/location').reply(200, { status: 'ok', pendingOffers: 0 });
+    await startApp();
+    await press(GO_ONLINE);
+    await deliver(north(0, { accuracy: 6 }));
+    await answerAlert('dismiss');
+    transport.on('POST /provider/location').reply(200, { status: 'ok', pendingOffers: 1 });
+    transport.on('GET /provider/offers').reply(200, {
+      offers: [
+        {
+          offer_id: 'o7',
+          id: 'm7',
+          expires_at: new Date(Date.now() + 30_000).toISOString(),
+          service_name: 'Repassage',
+          address: 'Rue Haute 2, 1000 Bruxelles',
+          quoted_price_cents: 2500,
+        },
+      ],
+      serverTime: new Date().toISOString(),
+    });
+    await act(async () => {
+      fakePlatform.appState.set('background');
+    });
+    await deliver(north(45, { accuracy: 6 }));
+    expect(reports()).toHaveLength(2);
+    expect(fakePlatform.notifications.posted.map(({ title, body }) => [title, body])).toEqual([
+      ['Nouvelle mission proposée', 'Repassage · 1000 Bruxelles · 25,00 €'],
+    ]);
+  });
+});
+
 describe('a throttled first report', () => {
   beforeEach(() => {
     location.background = true;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { morvi27Api } from '@/api/endpoints';
 import type { Session } from '@/api/records';
 import { ApiError } from '@/api/request';
-import { alerts, locationServices, type LocationReading } from '@/platform';
+import { alerts, locationServices, notifications, type LocationReading } from '@/platform';
 import { askBackgroundConsent } from './askBackgroundConsent';
 import { foregroundOnlineMessage } from './foregroundOnlineMessage';
 import {
@@ -12,6 +12,7 @@ import {
   setBackgroundMissionActive,
   startBackgroundTracking,
   stopBackgroundTracking,
+  type ReportAnswerReader,
 } from './backgroundTracking';
 import { getBestCurrentPosition, toGpsSample } from './getBestCurrentPosition';
 import { hasPreciseGpsAccuracy, isReliableGpsSample } from './gps';
@@ -74,7 +75,23 @@ function isRefusal(failure: unknown): boolean {
  * the provider goes offline, signs out or does not get online after all. The screen going away
  * removes the subscription; the background task runs on.
  */
-export function useProviderPresence(session: Session | null, run: RunAction): ProviderPresence {
+/**
+ * Offers reach a provider who is online through notifications: the permission is asked once the
+ * provider is online, and a refusal changes nothing else.
+ */
+function askNotificationPermission(): void {
+  notifications.requestPermission().catch(() => false);
+}
+
+/**
+ * The provider's availability and position reports. `afterReport` also reads each answer of the
+ * foreground reports (the offers it announces), as the background task's answers are read.
+ */
+export function useProviderPresence(
+  session: Session | null,
+  run: RunAction,
+  afterReport?: ReportAnswerReader,
+): ProviderPresence {
   const [online, setOnline] = useState(false);
   const [backgroundActive, setBackgroundActive] = useState(false);
   /** The foreground position subscription. */
@@ -134,6 +151,7 @@ export function useProviderPresence(session: Session | null, run: RunAction): Pr
           reportToken,
           availabilityReport(reading),
         );
+        if (afterReport) void afterReport(reportToken, answer).catch(() => undefined);
         if (answer?.status !== 'throttled') {
           const { latitude, longitude } = reading;
           lastSentPosition.current = { latitude, longitude, at: Date.now() };
@@ -155,7 +173,7 @@ export function useProviderPresence(session: Session | null, run: RunAction): Pr
         if (strict) throw failure;
       }
     },
-    [cancelRetry, stopTracking],
+    [afterReport, cancelRetry, stopTracking],
   );
 
   /** Goes online; gives true once online, false when it stopped after telling the provider why. */
@@ -205,6 +223,7 @@ export function useProviderPresence(session: Session | null, run: RunAction): Pr
         }
         setBackgroundActive(true);
         setOnline(true);
+        askNotificationPermission();
         alerts.show(
           TITLE,
           'Vous êtes en ligne, même écran éteint. Une notification Morvi27 reste affichée tant que vous êtes en ligne.',
@@ -231,6 +250,7 @@ export function useProviderPresence(session: Session | null, run: RunAction): Pr
       }
       positionWatch.current = { remove: stop };
       setOnline(true);
+      askNotificationPermission();
       alerts.show(TITLE, foregroundOnlineMessage());
       return true;
     },

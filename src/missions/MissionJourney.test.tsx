@@ -172,6 +172,19 @@ describe('who is coming', () => {
     expect(screen.getByText(initial, { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test.each([
+    ['rated', { rating: 4.8, review_count: 23 }, '★ 4,8 (23)'],
+    ['without a review', { review_count: 0 }, 'Nouveau'],
+  ])('the identity shows the provider %s', (_case, fields, text) => {
+    renderJourney({ detail: detail(fields) });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('no rating line when the detail says nothing of ratings', () => {
+    renderJourney();
+    expect(screen.queryByText(/★|Nouveau/)).toBeNull();
+  });
+
   it('a provider sees no identity block', () => {
     renderJourney({ isClient: false, detail: undefined });
     expect(screen.queryByText('Vérifiez son identité à l’arrivée.')).toBeNull();

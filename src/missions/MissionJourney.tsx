@@ -6,6 +6,7 @@ import { JourneyButton } from '@/ui/controls';
 import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
+import { ratingText } from '@/i18n/ratingText';
 import { alerts, Image, links, type OpenOutcome, settings, share as shareSheet } from '@/platform';
 import { isCheckoutAddress } from './checkoutAddress';
 import { TrackingMap } from './TrackingMap';
@@ -321,6 +322,7 @@ function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: Miss
   const name = detail?.provider_name || mission.provider_name || 'Votre prestataire';
   const initial =
     firstCharacter(mission.provider_name) ?? firstCharacter(detail?.provider_name) ?? 'P';
+  const rating = detail ? ratingText(detail) : null;
   return (
     <View style={styles.identity}>
       {photo ? (
@@ -332,6 +334,7 @@ function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: Miss
       )}
       <View style={styles.identityText}>
         <Text style={styles.name}>{name}</Text>
+        {rating ? <Text style={styles.rating}>{rating}</Text> : null}
         <Text style={ui.hint}>Vérifiez son identité à l’arrivée.</Text>
       </View>
     </View>
@@ -382,6 +385,7 @@ const styles = createStyles({
   initial: { color: colors.ink, fontSize: fontSize.large, fontWeight: '800' },
   identityText: { flexShrink: 1, gap: space.xxs },
   name: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
+  rating: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
   price: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
   paid: { color: colors.brandDark, fontSize: fontSize.body, fontWeight: '800' },
   stars: { flexDirection: 'row', gap: space.xs },

@@ -29,6 +29,8 @@ export type MissionListProps = {
   >;
   busy: boolean;
   onAction: (missionId: string, action: MissionAction) => void;
+  /** A client's completed mission booked again. */
+  onBookAgain?: (mission: Mission) => void;
 };
 
 /** The Missions tab: refresh state, then one card per mission with the actions it allows. */
@@ -40,6 +42,7 @@ export function MissionList({
   sync,
   busy,
   onAction,
+  onBookAgain,
 }: MissionListProps) {
   const { missions, details, refreshing, error, lastUpdated } = sync;
   const onRefresh = () => void sync.refresh('manual');
@@ -97,6 +100,7 @@ export function MissionList({
             session={session}
             busy={busy}
             onAction={onAction}
+            onBookAgain={onBookAgain}
           />
         ))
       )}
@@ -145,9 +149,19 @@ type MissionCardProps = {
   session: Session;
   busy: boolean;
   onAction: (missionId: string, action: MissionAction) => void;
+  onBookAgain?: (mission: Mission) => void;
 };
 
-function MissionCard({ t, title, mission, detail, session, busy, onAction }: MissionCardProps) {
+function MissionCard({
+  t,
+  title,
+  mission,
+  detail,
+  session,
+  busy,
+  onAction,
+  onBookAgain,
+}: MissionCardProps) {
   const { user } = session;
   const isClient = user.role === 'client';
   const statusKey = statusTextKey(mission.status);
@@ -177,6 +191,9 @@ function MissionCard({ t, title, mission, detail, session, busy, onAction }: Mis
           />
         ),
       )}
+      {isClient && onBookAgain && mission.status === 'completed' ? (
+        <Primary text={t('bookAgain')} onPress={() => onBookAgain(mission)} busy={busy} />
+      ) : null}
     </View>
   );
 }

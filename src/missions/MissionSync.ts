@@ -39,7 +39,7 @@ export type MissionSyncWrites = {
   setLastUpdated(time: number): void;
 };
 
-type InFlight = { abort: AbortController; done: Promise<void>; mode: RefreshMode };
+type InFlight = { abort: AbortController; done: Promise<boolean>; mode: RefreshMode };
 
 /**
  * Whether a new refresh of mode `next` restarts the one in flight of mode `running` (otherwise it
@@ -76,7 +76,7 @@ export class MissionSync {
   private unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly inputs: MissionSyncInputs,
+    readonly inputs: MissionSyncInputs,
     private readonly writes: MissionSyncWrites,
   ) {}
 
@@ -101,9 +101,17 @@ export class MissionSync {
     this.writes.setRefreshing(false);
   }
 
-  /** Starts or joins a refresh; the completion never fails. */
-  refresh(mode: RefreshMode = 'manual'): Promise<void> {
-    if (!this.alive || appState.current() !== 'active') return Promise.resolve();
+  /** Whether the loop still runs: it has not been torn down. */
+  get running(): boolean {
+    return this.alive;
+  }
+
+  /**
+   * Starts or joins a refresh. The completion never fails; it gives true when the refresh ended
+   * while still current, that is when it wrote what it found (or its failure).
+   */
+  refresh(mode: RefreshMode = 'manual'): Promise<boolean> {
+    if (!this.alive || appState.current() !== 'active') return Promise.resolve(false);
     const running = this.inFlight;
     if (running) {
       if (!restarts(mode, running.mode)) return running.done;
@@ -116,7 +124,7 @@ export class MissionSync {
       this.writes.setRefreshing(true);
       this.writes.setError(null);
     }
-    const done = this.run(generation, abort.signal);
+    const done = this.run(generation, abort.signal).then(() => this.isCurrent(generation));
     this.inFlight = { abort, done, mode };
     return done;
   }

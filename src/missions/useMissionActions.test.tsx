@@ -62,12 +62,84 @@ describe('mission actions', () => {
     transport.on(route).reply(200, {});
     const { rendered, steps, endReload } = renderActions();
     await act(async () => rendered.result.current.updateMission('m1', action));
+    const asked = fakePlatform.alerts.pending()[0];
+    if (asked) await act(async () => fakePlatform.alerts.press(asked.buttons[1].text));
     await advance(0);
     expect(steps).toEqual([...told, 'reload mutation']);
     // busy lasts until the reload has ended, so that the buttons come back with the new list
     expect(rendered.result.current.busy).toBe(true);
     await endReload();
     expect(rendered.result.current.busy).toBe(false);
+  });
+
+  test.each([
+    [
+      'cancel',
+      'Annuler la mission',
+      'Voulez-vous vraiment annuler cette mission ?',
+      'Garder la mission',
+      'Annuler la mission',
+    ],
+    [
+      'release',
+      'Se désister',
+      'Voulez-vous vraiment vous désister de cette mission ? Elle sera proposée à un autre prestataire.',
+      'Garder la mission',
+      'Me désister',
+    ],
+    [
+      'complete',
+      'Terminer la prestation',
+      'La prestation est-elle vraiment terminée ? Le client sera invité à payer.',
+      'Pas encore',
+      'Terminer',
+    ],
+  ] as const)(
+    '%s cannot be taken back: it asks "%s" first and acts only when confirmed',
+    async (action, title, question, keep, confirm) => {
+      transport.on('PATCH /missions/m1/status').reply(200, {});
+      transport.on('POST /missions/m1/cancel').reply(200, {});
+      const { rendered, steps, endReload } = renderActions();
+      await act(async () => rendered.result.current.updateMission('m1', action));
+      expect(fakePlatform.alerts.pending()).toEqual([
+        {
+          title,
+          message: question,
+          buttons: [
+            { text: keep, style: 'cancel' },
+            expect.objectContaining({ text: confirm, style: 'destructive' }),
+          ],
+        },
+      ]);
+      expect(rendered.result.current.busy).toBe(false);
+      await act(async () => fakePlatform.alerts.press(keep));
+      await advance(0);
+      expect(transport.calls).toHaveLength(0);
+      expect(steps).toEqual([]);
+
+      await act(async () => rendered.result.current.updateMission('m1', action));
+      await act(async () => fakePlatform.alerts.press(confirm));
+      await advance(0);
+      expect(transport.calls).toHaveLength(1);
+      expect(steps.at(-1)).toBe('reload mutation');
+      await endReload();
+    },
+  );
+
+  it('a confirmation answered after signing out sends nothing', async () => {
+    let session: Session | null = provider;
+    const sync = { refresh: jest.fn(async () => {}), setOffers: jest.fn() };
+    const presence = { missionStarted: jest.fn(), missionEnded: jest.fn(async () => {}) };
+    const rendered = renderHook(() => {
+      const { run } = useBusyAction();
+      return useMissionActions({ session, sync, presence, run, showMissions: jest.fn() });
+    });
+    await act(async () => rendered.result.current.updateMission('m1', 'release'));
+    session = null;
+    rendered.rerender({});
+    await act(async () => fakePlatform.alerts.press('Me désister'));
+    await advance(0);
+    expect(transport.calls).toHaveLength(0);
   });
 
   it('one action at a time: a second press while the first reloads sends nothing', async () => {

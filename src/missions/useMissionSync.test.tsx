@@ -518,3 +518,68 @@ describe('foreground and lifecycle', () => {
     expect(fakePlatform.appState.listenerCount()).toBe(0);
   });
 });
+
+describe('the reload after a change outlives the loop it started on', () => {
+  test.each([
+    ['the tab', { session: provider, tab: 'Missions', online: true }],
+    ['the availability', { session: provider, tab: 'Accueil', online: true }],
+  ] as const)(
+    'a change of %s restarts the loop: the reload runs again there and ends with its list',
+    async (_, next) => {
+      const rendered = renderSync({ session: provider, tab: 'Accueil', online: false });
+      await advance(0);
+      const first = transport.on('GET /missions').hold();
+      const mutation = await refreshFrom(rendered, 'mutation');
+      const reRun = transport.on('GET /missions').hold();
+      const newLoopsOwn = transport.on('GET /missions').hold();
+
+      rendered.rerender(next);
+      await advance(0);
+      expect(first.call?.signal?.aborted).toBe(true);
+      // the new loop's first refresh is displaced by the reload, which runs again there
+      expect(newLoopsOwn.call?.signal?.aborted).toBe(true);
+      expect(reRun.call?.signal?.aborted).toBe(false);
+      expect(mutation.ended).toBe(false);
+      expect(rendered.result.current.refreshing).toBe(true);
+
+      reRun.release(200, [mission('fresh', 'accepted')]);
+      await advance(0);
+      expect(mutation.ended).toBe(true);
+      expect(rendered.result.current.refreshing).toBe(false);
+      expect(rendered.result.current.missions).toEqual([mission('fresh', 'accepted')]);
+    },
+  );
+
+  it('ends at once when the session goes: there is no loop to land on', async () => {
+    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    await advance(0);
+    transport.on('GET /missions').hold();
+    const mutation = await refreshFrom(rendered, 'mutation');
+    rendered.rerender({ session: null, tab: 'Missions', online: false });
+    await advance(0);
+    expect(mutation.ended).toBe(true);
+  });
+
+  it('is not carried over to another account', async () => {
+    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    await advance(0);
+    transport.on('GET /missions').hold();
+    const mutation = await refreshFrom(rendered, 'mutation');
+    const otherLoop = transport.on('GET /missions').hold();
+    rendered.rerender({ session: provider, tab: 'Missions', online: false });
+    await advance(0);
+    expect(mutation.ended).toBe(true);
+    expect(otherLoop.call?.headers.authorization).toBe('Bearer tok-provider');
+    otherLoop.release(200, []);
+  });
+
+  it('leaving the app drops it without waiting for the return', async () => {
+    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    await advance(0);
+    transport.on('GET /missions').hold();
+    const mutation = await refreshFrom(rendered, 'mutation');
+    await act(async () => fakePlatform.appState.set('background'));
+    await advance(0);
+    expect(mutation.ended).toBe(true);
+  });
+});

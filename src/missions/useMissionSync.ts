@@ -15,7 +15,12 @@ export type MissionSyncState = {
   refreshing: boolean;
   error: string | null;
   lastUpdated: number | null;
-  /** Starts or joins a refresh ("manual" by default); the completion never fails. */
+  /**
+   * Starts or joins a refresh ("manual" by default); the completion never fails. The reload after
+   * a change ("mutation") ends only once a list has landed: when the loop it started on is
+   * replaced meanwhile (the change moved the tab or the availability), it runs again on the new
+   * loop of the same session.
+   */
   refresh(mode?: RefreshMode): Promise<void>;
   setOffers(offers: Offer[]): void;
 };
@@ -67,10 +72,23 @@ export function useMissionSync({ session, tab, online }: MissionSyncProps): Miss
     };
   }, [token, role, tab, online]);
 
-  const refresh = useCallback(
-    (mode: RefreshMode = 'manual') => loop.current?.refresh(mode) ?? Promise.resolve(),
-    [],
-  );
+  const refresh = useCallback(async (mode: RefreshMode = 'manual') => {
+    let sync = loop.current;
+    if (mode !== 'mutation') {
+      await sync?.refresh(mode);
+      return;
+    }
+    while (sync) {
+      if (await sync.refresh(mode)) return;
+      // Dropped by the background or by a newer reload: the loop goes on without this one.
+      if (sync.running) return;
+      // Torn down under it. A teardown and the start that follows happen in one commit, before
+      // the aborted request has ended, so the loop that replaced it is already running.
+      const next: MissionSync | null = loop.current;
+      if (!next?.running || next.inputs.token !== sync.inputs.token) return;
+      sync = next;
+    }
+  }, []);
 
   return {
     missions,

@@ -9,6 +9,7 @@ import { fakeBackgroundLocation } from './backgroundLocation/fake';
 import { fakeCamera } from './camera/fake';
 import { fakeLinks } from './links/fake';
 import { fakeLocation } from './location/fake';
+import { fakeNotifications } from './notifications/fake';
 import { fakeSafeArea } from './safeArea/fake';
 import { fakeShare } from './share/fake';
 import { fakeStorage } from './storage/fake';
@@ -23,6 +24,7 @@ export const fakePlatform = {
   camera: fakeCamera,
   links: fakeLinks,
   location: fakeLocation,
+  notifications: fakeNotifications,
   safeArea: fakeSafeArea,
   share: fakeShare,
   storage: fakeStorage,
@@ -37,6 +39,7 @@ export const fakePlatform = {
       fakeCamera,
       fakeLinks,
       fakeLocation,
+      fakeNotifications,
       fakeSafeArea,
       fakeShare,
       fakeStorage,

@@ -17,6 +17,7 @@ export type {
 export { camera, type Picture } from './camera';
 export { links, type OpenOutcome } from './links';
 export { locationServices } from './location';
+export { notifications, type LocalNotice } from './notifications';
 export { ActivityIndicator, Image, Modal, preloadDeferredViews } from './deferred';
 export type {
   ForegroundPermission,

@@ -110,6 +110,18 @@ export function installNativeDoubles(): void {
   // The app runs as its own build, not inside Expo Go, whose module jest-expo stubs as present.
   delete (NativeModulesProxy as Record<string, unknown>).ExpoGo;
 
+  // Android's notification modules, which jest-expo leaves out: expo-notifications asks for them
+  // as it loads, and every phone file reaches it through the platform door.
+  const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo
+    ?.modules;
+  for (const name of [
+    'ExpoTopicSubscriptionModule',
+    'ExpoNotificationChannelGroupManager',
+    'ExpoNotificationChannelManager',
+  ]) {
+    if (expoModules) expoModules[name] ??= { addListener: jest.fn(), removeListeners: jest.fn() };
+  }
+
   const location = nativeModule('expo-location/build/ExpoLocation');
   location.requestForegroundPermissionsAsync.mockImplementation(
     async () => state().location.foreground,

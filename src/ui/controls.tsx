@@ -3,6 +3,7 @@ import { Pressable, Text, View, type ModalProps } from 'react-native';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from './theme';
 import { createStyles } from '@/platform/styles';
 import { ActivityIndicator, Modal } from '@/platform';
+import { usePressGuard } from './pressGuard';
 
 /** The word-mark "morvi27": light green on a dark rounded frame, the last two characters in brand green. */
 export function Logo() {
@@ -63,19 +64,22 @@ type ActionButtonProps = { label: string; onPress: () => void; busy: boolean; lo
 
 /**
  * The button behind `Primary` and `JourneyButton`: busy disables it and shows a spinner in place
- * of its label, on a fill that fades so that the state reads at a glance.
+ * of its label, on a fill that fades so that the state reads at a glance. One press acts once,
+ * and a button that has just come ready after a press waits a moment before it takes one.
  */
 function ActionButton({ label, onPress, busy, look }: ActionButtonProps) {
   const onLight = look === 'secondary';
+  const { settling, press } = usePressGuard(label, busy, onPress);
+  const disabled = busy || settling;
   return (
     <Pressable
       role="button"
       aria-label={label}
-      aria-disabled={busy}
+      aria-disabled={disabled}
       aria-busy={busy}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={press}
       style={({ pressed }) => [
         styles.button,
         look === 'primary' ? styles.primary : styles.journey,

@@ -3,6 +3,16 @@ import { Modal } from 'react-native';
 import { AlertDialog } from './AlertDialog';
 import { createAlertQueue } from './queue';
 
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets the front dialog stand for the 500 ms after which its buttons take presses. */
+const settle = () => act(() => jest.advanceTimersByTime(500));
+
 describe('in-app alert dialog', () => {
   it('shows alerts one after another and runs the pressed button after closing', () => {
     const queue = createAlertQueue();
@@ -17,8 +27,10 @@ describe('in-app alert dialog', () => {
     });
 
     expect(screen.getByRole('heading', { name: 'Morvi27' })).toBeTruthy();
+    settle();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Encore')).toBeTruthy();
+    settle();
     fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     expect(order).toEqual(['pressed with 0 left']);
     expect(screen.queryByRole('heading')).toBeNull();
@@ -59,5 +71,28 @@ describe('closing an alert without a button', () => {
     queue.dismiss();
     expect(queue.all()).toHaveLength(1);
     expect(order).toEqual([]);
+  });
+});
+
+describe('a double tap on the button that opened a dialog', () => {
+  it('its buttons take no press for 500 ms after it shows, so the second tap answers nothing', () => {
+    const queue = createAlertQueue();
+    const confirmed = jest.fn();
+    render(<AlertDialog queue={queue} />);
+    act(() =>
+      queue.push('Terminer la prestation', 'Vraiment ?', [
+        { text: 'Pas encore', style: 'cancel' },
+        { text: 'Terminer', onPress: confirmed },
+      ]),
+    );
+    act(() => jest.advanceTimersByTime(60));
+    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
+    act(() => jest.advanceTimersByTime(439));
+    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
+    expect(confirmed).not.toHaveBeenCalled();
+    expect(queue.all()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
+    expect(confirmed).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,28 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal } from '../deferred';
 import type { AlertQueue } from './queue';
+import type { AlertRequest } from './types';
 import { createStyles } from '../styles';
+
+/**
+ * How long a dialog's buttons wait after it shows before they take a press, in milliseconds: the
+ * second tap of a double tap on the button that opened it must not answer it.
+ */
+export const ALERT_SETTLE_MS = 500;
 
 /** The in-app dialog for the front alert of `queue`, announced as an alert dialog. */
 export function AlertDialog({ queue }: { queue: AlertQueue }) {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  // The alert whose buttons take presses: the front one, once it has been shown for a moment.
+  const [settled, setSettled] = useState<AlertRequest | undefined>(undefined);
+  useEffect(() => {
+    if (!alert) return undefined;
+    const timer = setTimeout(() => setSettled(alert), ALERT_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [alert]);
   if (!alert) return null;
+  const waiting = settled !== alert;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
   return (
     // react-native-web draws the modal as a dialog of its own: it carries the alert's title too.
@@ -45,6 +60,9 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
                 key={`${index}-${button.text}`}
                 role="button"
                 aria-label={button.text}
+                aria-disabled={waiting}
+                accessibilityState={{ disabled: waiting }}
+                disabled={waiting}
                 onPress={() => queue.answer(button)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >

@@ -1,0 +1,92 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import type { LocalNotice, NotificationsCapability } from './types';
+
+/** The Android channel of the offers: high importance, so that a locked phone shows them. */
+const CHANNEL = 'offers';
+
+let prepared: Promise<void> | null = null;
+
+/** The display of notices while the app is open, and on Android the channel they go through. */
+function prepare(): Promise<void> {
+  prepared ??= (async () => {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+    if (Platform.OS !== 'android') return;
+    await Notifications.setNotificationChannelAsync(CHANNEL, {
+      name: 'Propositions de mission',
+      importance: Notifications.AndroidImportance.HIGH,
+      vibrationPattern: [0, 300],
+      lightColor: '#0B9B62',
+    });
+  })().catch((error: unknown) => {
+    prepared = null;
+    throw error;
+  });
+  return prepared;
+}
+
+function dataOf(response: Notifications.NotificationResponse): Record<string, string> {
+  const raw = response.notification.request.content.data ?? {};
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value === 'string') data[key] = value;
+  }
+  return data;
+}
+
+/** Touched notices already handed on, so that the one that opened the app is told once. */
+const handled = new Set<string>();
+
+export const notifications: NotificationsCapability = {
+  async isAllowed() {
+    try {
+      return (await Notifications.getPermissionsAsync()).granted;
+    } catch {
+      return false;
+    }
+  },
+  async requestPermission() {
+    try {
+      const current = await Notifications.getPermissionsAsync();
+      if (current.granted || !current.canAskAgain) return current.granted;
+      return (await Notifications.requestPermissionsAsync()).granted;
+    } catch {
+      return false;
+    }
+  },
+  async post({ tag, title, body, data }: LocalNotice) {
+    await prepare();
+    await Notifications.scheduleNotificationAsync({
+      identifier: tag,
+      content: { title, body, data: { ...data }, sound: 'default' },
+      trigger: { channelId: CHANNEL },
+    });
+  },
+  onOpened(listener) {
+    const deliver = (response: Notifications.NotificationResponse | null) => {
+      if (!response) return;
+      const id = response.notification.request.identifier;
+      if (handled.has(id)) return;
+      handled.add(id);
+      listener(dataOf(response));
+    };
+    const subscription = Notifications.addNotificationResponseReceivedListener(deliver);
+    // the notice that started the app came before anyone listened
+    let last: Notifications.NotificationResponse | null = null;
+    try {
+      last = Notifications.getLastNotificationResponse();
+    } catch {
+      last = null;
+    }
+    deliver(last);
+    return () => subscription.remove();
+  },
+};
+export type { LocalNotice, NotificationsCapability };
