@@ -188,10 +188,24 @@ describe(
         phone: '+32 4',
         photo: false,
       });
-      const cards = await both(async (s) =>
-        [...(await s.accounts.providerCards(['marie', 'paul', 'nobody']))].sort(),
+      const cards = () =>
+        both(async (s) =>
+          [...(await s.accounts.providerCards(['marie', 'paul', 'nobody']))].sort(),
+        );
+      assert.deepEqual(await cards(), [
+        ['marie', { name: 'Marie D.', photo: true, ratingSum: null, reviewCount: null }],
+      ]);
+      sqlite
+        .prepare(
+          "INSERT INTO provider_ratings (provider_id, rating_sum, review_count) VALUES ('marie', 9, 2)",
+        )
+        .run();
+      await database.db.query(
+        "INSERT INTO provider_ratings (provider_id, rating_sum, review_count) VALUES ('marie', 9, 2)",
       );
-      assert.deepEqual(cards, [['marie', { name: 'Marie D.', photo: true }]]);
+      assert.deepEqual(await cards(), [
+        ['marie', { name: 'Marie D.', photo: true, ratingSum: 9, reviewCount: 2 }],
+      ]);
     });
 
     test('applications: pending list, approval, refusal, photo of the approved', async () => {
