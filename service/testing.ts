@@ -118,7 +118,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   service.dataDir = dataDir;
   service.settings = settings;
   service.dispatch = async () => {
-    await dispatchLoopOf(service.ctx)?.runDue();
+    const loop = dispatchLoopOf(service.ctx);
+    // The server's own loop may hold a due mission at this moment (another transaction's row is
+    // skipped, not waited for): its pass ends first, and one it started meanwhile ends after.
+    await loop?.idle();
+    await loop?.runDue();
+    await loop?.idle();
   };
   // Every move of the clock queues a pass; requests wait for the passes queued before them.
   const unsubscribe = clock.onMove?.(() => {
