@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { NearbyProvider, Service, Session } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
+import { icons } from '@/test/icons';
 import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { App } from './App';
@@ -61,7 +62,10 @@ const pageUpdates = () =>
 
 test('the GPS button measures the place; the providers found are counted', async () => {
   await start();
-  expect(screen.getByRole('button', { name: '↪' })).toBeTruthy();
+  // the sign-out control is its icon alone, announced by its name
+  const logout = screen.getByRole('button', { name: 'Déconnexion' });
+  expect(icons(logout)).toEqual(['log-out-outline']);
+  expect(logout).toHaveTextContent(/^$/);
   expect(countLine()).toHaveTextContent('Activez votre position · Ménage à domicile');
 
   await press(LOCATE);

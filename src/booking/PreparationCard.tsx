@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { JourneyButton, Primary, LazyModal } from '@/ui/controls';
+import { ChoiceMark, JourneyButton, Primary, LazyModal } from '@/ui/controls';
 import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import { alerts } from '@/platform';
 import { supplyProducts } from './catalogueSearch';
@@ -89,9 +89,15 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
                     aria-checked={ticked}
                     accessibilityState={{ checked: ticked }}
                     onPress={() => toggleSupply(supply.id)}
-                    style={({ pressed }) => [ui.row, ticked && ui.rowChosen, pressed && ui.pressed]}
+                    style={({ pressed }) => [
+                      ui.row,
+                      styles.markRow,
+                      ticked && ui.rowChosen,
+                      pressed && ui.pressed,
+                    ]}
                   >
-                    <Text style={styles.rowText}>{`${ticked ? '✓' : '○'}  ${supply.name}`}</Text>
+                    <ChoiceMark kind="checkbox" on={ticked} />
+                    <Text style={styles.rowText}>{supply.name}</Text>
                   </Pressable>
                 );
               })}
@@ -109,11 +115,13 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
                       onPress={() => setMaterialProvider(value)}
                       style={({ pressed }) => [
                         ui.row,
+                        styles.markRow,
                         chosen && ui.rowChosen,
                         pressed && ui.pressed,
                       ]}
                     >
-                      <Text style={styles.rowText}>{`${chosen ? '●' : '○'}  ${label}`}</Text>
+                      <ChoiceMark kind="radio" on={chosen} />
+                      <Text style={styles.rowText}>{label}</Text>
                     </Pressable>
                   );
                 })}
@@ -163,5 +171,11 @@ const styles = createStyles({
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { marginTop: space.sm },
   choices: { gap: space.sm },
-  rowText: { color: colors.ink, fontSize: fontSize.body },
+  markRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    justifyContent: 'flex-start',
+  },
+  rowText: { flex: 1, color: colors.ink, fontSize: fontSize.body },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Mission, MissionDetail } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
+import { icons } from '@/test/icons';
 import { flushPromises } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { MissionJourney, type MissionJourneyProps } from './MissionJourney';
@@ -537,12 +538,34 @@ describe('reviews', () => {
       '4 étoiles',
       '5 étoiles',
     ]);
-    expect(screen.getByRole('button', { name: 'Envoyer mon avis', disabled: true })).toBeTruthy();
+    // disabled with its reason, not busy: nothing is running
+    const send = screen.getByRole('button', { name: 'Envoyer mon avis', disabled: true });
+    expect(send).not.toBeBusy();
+    expect(send).toHaveTextContent('Envoyer mon avis');
+    expect(send.props.accessibilityHint).toBe('Choisissez une note pour envoyer votre avis');
+    expect(
+      screen.getByText('Choisissez une note pour envoyer votre avis', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('radio', { name: '4 étoiles' }));
     expect(screen.getByRole('radio', { name: '4 étoiles', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: '3 étoiles', checked: false })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Envoyer mon avis', disabled: false })).toBeTruthy();
+    expect(screen.getAllByRole('radio').flatMap(icons)).toEqual([
+      'star',
+      'star',
+      'star',
+      'star',
+      'star-outline',
+    ]);
+    const ready = screen.getByRole('button', { name: 'Envoyer mon avis', disabled: false });
+    expect(ready.props.accessibilityHint).toBeUndefined();
+    expect(
+      screen.queryByText('Choisissez une note pour envoyer votre avis', {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
   });
 
   test.each([

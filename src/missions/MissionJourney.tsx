@@ -6,7 +6,15 @@ import { JourneyButton } from '@/ui/controls';
 import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
-import { alerts, Image, links, type OpenOutcome, settings, share as shareSheet } from '@/platform';
+import {
+  alerts,
+  Icon,
+  Image,
+  links,
+  type OpenOutcome,
+  settings,
+  share as shareSheet,
+} from '@/platform';
 import { isCheckoutAddress } from './checkoutAddress';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';
@@ -279,7 +287,11 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
                   hitSlop={4}
                   style={styles.star}
                 >
-                  <Text style={[styles.starText, n <= rating && styles.starLit]}>★</Text>
+                  <Icon
+                    name={n <= rating ? 'star' : 'star-outline'}
+                    size={30}
+                    color={n <= rating ? colors.star : colors.inkSoft}
+                  />
                 </Pressable>
               ))}
             </View>
@@ -295,7 +307,9 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
             />
             <JourneyButton
               label="Envoyer mon avis"
-              busy={panelBusy || rating === 0}
+              busy={panelBusy}
+              disabled={rating === 0}
+              hint={rating === 0 ? 'Choisissez une note pour envoyer votre avis' : undefined}
               onPress={review}
             />
           </View>
@@ -391,7 +405,5 @@ const styles = createStyles({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  starText: { fontSize: 28, color: colors.line },
-  starLit: { color: colors.star },
   comment: { minHeight: 80 },
 });

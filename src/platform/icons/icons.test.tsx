@@ -1,0 +1,22 @@
+import { render, screen } from '@testing-library/react-native';
+import type * as Real from './index';
+
+const { Icon } = jest.requireActual<typeof Real>('./index');
+
+describe('Icon', () => {
+  test('draws the glyph of its name from the icon font, once the font is there', async () => {
+    render(<Icon name="camera" size={18} color="#0f1f17" />);
+    const glyph = await screen.findByText(String.fromCodePoint(61915), {
+      includeHiddenElements: true,
+    });
+    expect(glyph).toHaveStyle({ fontFamily: 'ionicons', fontSize: 18, color: '#0f1f17' });
+  });
+
+  test('is hidden from screen readers', async () => {
+    render(<Icon name="star" />);
+    await screen.findByText(String.fromCodePoint(62869), {
+      includeHiddenElements: true,
+    });
+    expect(screen.queryByText(String.fromCodePoint(62869))).toBeNull();
+  });
+});
