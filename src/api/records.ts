@@ -6,13 +6,7 @@
 export type Role = 'client' | 'provider';
 
 export type MissionStatus =
-  | 'requested'
-  | 'accepted'
-  | 'en_route'
-  | 'arrived'
-  | 'in_progress'
-  | 'completed'
-  | 'cancelled';
+  'requested' | 'accepted' | 'en_route' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
 
 /** Statuses of a mission that a provider holds and has not finished, in their order. */
 export const ACTIVE_STATUSES: readonly MissionStatus[] = [
@@ -126,6 +120,8 @@ export type Tracking = {
 
 export type Dispatch = {
   state: 'scheduled' | 'unavailable' | string;
+  /** How many providers the mission was offered to so far; absent from older services. */
+  offered_count?: number | null;
 };
 
 export type MissionDetail = {

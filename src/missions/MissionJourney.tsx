@@ -3,10 +3,11 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
 import { JourneyButton } from '@/ui/controls';
-import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import {
+  ActivityIndicator,
   alerts,
   Icon,
   Image,
@@ -222,9 +223,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       ) : null}
 
       {mission.dispatch_mode === 'automatic' && status === 'requested' ? (
-        <View aria-live="polite">
-          <Text style={ui.text}>{dispatchMessage(detail)}</Text>
-        </View>
+        <DispatchProgress mission={mission} detail={detail} />
       ) : null}
 
       {isClient && mission.provider_id && status !== 'requested' ? (
@@ -330,6 +329,76 @@ function dispatchMessage(detail: MissionDetail | undefined): string {
   }
 }
 
+/** How often the waiting time of a running search is written again. */
+const SEARCH_CLOCK_MS = 1000;
+/** A scheduled mission's search starts this long before its time. */
+const SEARCH_LEAD_MS = 15 * 60_000;
+
+/** "Proposée à 2 prestataires"; null when the service does not say. */
+export function offeredText(count: number | null | undefined): string | null {
+  if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) return null;
+  if (count === 0) return 'Aucun prestataire sollicité pour l’instant';
+  return `Proposée à ${String(count)} prestataire${count > 1 ? 's' : ''}`;
+}
+
+/** A waiting time, to the second under an hour: "45 s", "3 min 05 s", "1 h 02 min". */
+export function waitingText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  if (seconds < 60) return `${String(seconds)} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${String(minutes)} min ${two(seconds % 60)} s`;
+  return `${String(Math.floor(minutes / 60))} h ${two(minutes % 60)} min`;
+}
+
+/**
+ * When the running search began, as the mission's own times tell it: at the booking, or for a
+ * scheduled mission 15 minutes before its time (whichever is later); null when unreadable.
+ */
+export function searchStart(mission: Mission): number | null {
+  const created = Date.parse(mission.created_at);
+  const scheduled = mission.scheduled_at ? Date.parse(mission.scheduled_at) : Number.NaN;
+  const start = Number.isFinite(scheduled)
+    ? Math.max(created, scheduled - SEARCH_LEAD_MS)
+    : created;
+  return Number.isFinite(start) ? start : null;
+}
+
+/**
+ * The automatic search as the client waits on it: the message of its state, and while it runs,
+ * a progress mark, to how many providers it went so far and how long it has been running (that
+ * time ticks outside the live region, which would otherwise speak every second).
+ */
+function DispatchProgress({ mission, detail }: { mission: Mission; detail?: MissionDetail }) {
+  const state = detail?.dispatch?.state;
+  const running = state !== 'scheduled' && state !== 'unavailable';
+  const start = searchStart(mission);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), SEARCH_CLOCK_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  const offered = running ? offeredText(detail?.dispatch?.offered_count) : null;
+  return (
+    <View style={running ? styles.search : undefined}>
+      <View aria-live="polite" style={styles.searchLines}>
+        <Text style={ui.text}>{dispatchMessage(detail)}</Text>
+        {offered ? <Text style={styles.searchCount}>{offered}</Text> : null}
+      </View>
+      {running ? (
+        <View style={styles.searchClock}>
+          <ActivityIndicator size="small" color={colors.brandDark} aria-hidden />
+          {start !== null ? (
+            <Text style={ui.hint}>{`En recherche depuis ${waitingText(now - start)}`}</Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: MissionDetail }) {
   const photo = detail?.provider_photo_url || mission.provider_photo_url;
   const name = detail?.provider_name || mission.provider_name || 'Votre prestataire';
@@ -374,6 +443,15 @@ function TrackingLine({ status, detail }: { status: string; detail: MissionDetai
 }
 
 const styles = createStyles({
+  search: {
+    gap: space.sm,
+    backgroundColor: colors.canvas,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  searchLines: { gap: space.xs },
+  searchCount: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
+  searchClock: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   panel: { gap: space.md, paddingVertical: space.xs },
   timeline: { flexDirection: 'row', justifyContent: 'space-between', gap: space.xxs },
   stage: { flex: 1, alignItems: 'center', gap: space.xs },
