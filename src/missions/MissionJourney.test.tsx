@@ -196,7 +196,7 @@ describe('where the mission stands', () => {
       }),
     });
     expect(screen.getByText('Prévue le 04/03/2025 14:30:00')).toBeTruthy();
-    expect(screen.getByText('Prix confirmé : 61,50 € · 2.5 h × 24,60 € / h')).toBeTruthy();
+    expect(screen.getByText('Prix confirmé : 61,50 € · 2,5 h × 24,60 € / h')).toBeTruthy();
   });
 });
 
