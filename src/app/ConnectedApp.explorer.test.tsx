@@ -94,7 +94,13 @@ test('a service chosen in the sheet is the root’s; continuing opens the reques
   expect(pageUpdates().at(-1)).toMatchObject({ scopeKey: 's-windows' });
 
   await press('Choisir Nettoyage de vitres');
+  // the request shows the choice already made as its summary, and does not ask for it again
+  expect(screen.getByText('Nettoyage de vitres · 1 h · 30,00 €')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Nettoyage de vitres' })).toBeNull();
+  expect(screen.queryByLabelText('Nombre d’heures réservées')).toBeNull();
+  await press('Modifier le service et la durée');
   expect(screen.getByRole('button', { name: 'Nettoyage de vitres' })).toBeSelected();
+  expect(screen.getByLabelText('Nombre d’heures réservées')).toHaveProp('value', '1');
   expect(screen.queryByLabelText(SEARCH)).toBeNull();
 });
 

@@ -49,7 +49,7 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
       <JourneyButton
         label="Préparer mon intervention"
         onPress={() => setPreparationOpen(true)}
-        secondary
+        variant="outlined"
       />
 
       <LazyModal
@@ -146,20 +146,16 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
 }
 
 const styles = createStyles({
-  card: {
-    backgroundColor: colors.logoFrame,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  // one section of the form among the others, not a banner: a plain card, a small title
+  card: { ...ui.card, padding: space.md, gap: space.xs },
   kicker: {
-    color: colors.logoText,
-    fontSize: fontSize.note,
+    color: colors.brandDark,
+    fontSize: fontSize.tiny,
     fontWeight: '800',
     letterSpacing: 1.2,
   },
-  title: { color: colors.onDark, fontSize: fontSize.large, fontWeight: '800' },
-  lead: { color: colors.onDarkSoft, fontSize: fontSize.small, lineHeight: 20 },
+  title: { color: colors.ink, fontSize: fontSize.body, fontWeight: '800' },
+  lead: { ...ui.hint, marginBottom: space.xs },
   backdrop: { ...ui.backdrop, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '90%',

@@ -117,6 +117,8 @@ function ActionButton({
 }: ActionButtonProps) {
   const off = busy || disabled;
   const onLight = look === 'secondary' || variant !== undefined;
+  // a lesser action is never as tall or as large as the main one
+  const main = look === 'primary' && variant === undefined;
   const spinnerColor =
     variant === 'destructive' ? colors.danger : onLight ? colors.ink : colors.onDark;
   const button = (
@@ -131,7 +133,7 @@ function ActionButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        look === 'primary' ? styles.primary : styles.journey,
+        main ? styles.primary : styles.journey,
         variant ? VARIANT_STYLES[variant] : onLight ? styles.secondary : styles.dark,
         busy && styles.busy,
         disabled && !busy && ui.disabled,
@@ -144,7 +146,7 @@ function ActionButton({
       ) : (
         <Text
           style={[
-            look === 'primary' ? styles.primaryText : styles.journeyText,
+            main ? styles.primaryText : styles.journeyText,
             onLight && styles.secondaryText,
             variant === 'text' && styles.textVariantText,
             variant === 'destructive' && styles.destructiveText,
