@@ -7,7 +7,7 @@ describe('serviceIcon', () => {
     ['Peinture', 'color-palette'],
     ['Jardinage', 'leaf'],
     ['Fin de chantier', 'construct'],
-    ['Repassage', 'flame'],
+    ['Repassage', 'shirt-outline'],
     ['Nettoyage de vitres', 'grid-outline'],
     ['Ménage à domicile', 'sparkles'],
     // the symbol rules' order holds: chantier before vitre

@@ -8,7 +8,7 @@ const SYMBOL_ICONS: Readonly<Record<string, IconName>> = {
   '\u{1F3A8}': 'color-palette', // 🎨
   '\u{1F33F}': 'leaf', // 🌿
   '\u{1F3D7}': 'construct', // 🏗
-  '\u2668': 'flame', // ♨
+  '\u2668': 'shirt-outline', // ♨, ironing
   '\u25A6': 'grid-outline', // ▦
 };
 

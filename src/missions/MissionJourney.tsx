@@ -244,7 +244,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
           />
           <JourneyButton
             label="Arrêter le partage du suivi"
-            secondary
+            variant="text"
             busy={panelBusy}
             onPress={() => void revoke()}
           />

@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
+import ionicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import type * as Real from './index';
+import { ICON_GLYPHS } from './types';
 
 const { Icon } = jest.requireActual<typeof Real>('./index');
 
@@ -18,5 +20,11 @@ describe('Icon', () => {
       includeHiddenElements: true,
     });
     expect(screen.queryByText(String.fromCodePoint(62869))).toBeNull();
+  });
+
+  test('each glyph of the table is the font’s glyph of that name', () => {
+    const font = ionicons as Record<string, number>;
+    for (const [name, code] of Object.entries(ICON_GLYPHS))
+      expect([name, font[name]]).toEqual([name, code]);
   });
 });
