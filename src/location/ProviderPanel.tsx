@@ -40,7 +40,7 @@ export function ProviderPanel({ t, presence, busy, onMissions }: ProviderPanelPr
         busy={busy}
         onPress={() => presence.chooseAvailability(!online)}
       />
-      <Primary text={t('viewMissions')} onPress={onMissions} />
+      <Primary text={t('viewMissions')} onPress={onMissions} variant="outlined" />
     </View>
   );
 }
