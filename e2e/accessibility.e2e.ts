@@ -29,7 +29,7 @@ const BLOCKING = ['serious', 'critical'];
 /**
  * Controls whose accessible names are set by the product and do not repeat their visible text
  * (axe's "label-content-name-mismatch"): the address pill shows the place, the explorer's GPS
- * button reads "⌖ Ma position", the sheet's handle shows its title, and the explorer's provider
+ * button reads "Ma position" beside its icon, the sheet's handle shows its title, and the explorer's provider
  * rows are named "Choisir {name}" above the name and distance they show.
  */
 const FIXED_NAMES: readonly string[] = [
