@@ -14,6 +14,7 @@ jest.mock('@/platform/backgroundLocation', () =>
   jest.requireActual('@/platform/backgroundLocation/fake'),
 );
 jest.mock('@/platform/camera', () => jest.requireActual('@/platform/camera/fake'));
+jest.mock('@/platform/icons', () => jest.requireActual('@/platform/icons/fake'));
 jest.mock('@/platform/links', () => jest.requireActual('@/platform/links/fake'));
 jest.mock('@/platform/location', () => jest.requireActual('@/platform/location/fake'));
 jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notifications/fake'));

@@ -29,8 +29,8 @@ const BLOCKING = ['serious', 'critical'];
 /**
  * Controls whose accessible names are set by the product and do not repeat their visible text
  * (axe's "label-content-name-mismatch"): the address pill shows the place, the explorer's GPS
- * button reads "⌖ Ma position", the sheet's handle shows its title, and the explorer's provider
- * rows are named "Choisir {name}" above the name and distance they show.
+ * button reads "Ma position" beside its icon, the sheet's handle shows its title, and the
+ * explorer's provider rows are named "Choisir {name}" above the name and distance they show.
  */
 const FIXED_NAMES: readonly string[] = [
   '^Choisir ou modifier l’adresse d’intervention$',

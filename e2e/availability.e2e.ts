@@ -66,7 +66,14 @@ describe('provider availability on the web build', { skip: SKIP }, () => {
     );
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     await page.getByText('Disponible en ligne').waitFor();
-    await page.getByText('sans l’autorisation « Toujours »', { exact: false }).waitFor();
+    // and the panel tells the same: the tab, not a permission a browser never asks for
+    await page
+      .getByText(
+        'Gardez cet onglet ouvert et au premier plan : un navigateur ne partage plus votre position quand l’onglet est caché ou fermé.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.equal(await page.getByText('« Toujours »', { exact: false }).count(), 0);
     assert.deepEqual(await nearbyIds(), [providerId]);
     await screenshot(page, 'availability-online');
 

@@ -131,7 +131,9 @@ describe('a client books on the web build; a simulated provider accepts', { skip
     await signIn(page, CLIENT, 'client');
     await openTab(page, 'Demander');
 
-    // The service and its two hours.
+    // The service and its two hours: the explorer's choice stands as a summary to change.
+    await page.getByText('Ménage à domicile · 1 h · 25,00 €', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Modifier le service et la durée' }).click();
     await page.getByRole('button', { name: 'Ménage à domicile', exact: true }).click();
     await page.getByRole('button', { name: 'Ajouter une demi-heure' }).click();
     await page.getByRole('button', { name: 'Ajouter une demi-heure' }).click();
@@ -223,7 +225,7 @@ describe('a client books on the web build; a simulated provider accepts', { skip
     // service and its hours stay.
     await openTab(page, 'Demander');
     assert.equal(await page.getByLabel('Adresse d’intervention', { exact: true }).inputValue(), '');
-    assert.equal(await page.getByLabel('Nombre d’heures réservées').inputValue(), '2');
+    await page.getByText('Ménage à domicile · 2 h · 50,00 €', { exact: true }).waitFor();
     assert.equal(
       await page
         .getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' })

@@ -248,6 +248,9 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
     await goOn.click();
     await page.locator('[role="tab"][aria-selected="true"][aria-label="Demander"]').waitFor();
     await page.getByRole('heading', { name: 'Nouvelle demande' }).waitFor();
+    // the choices made on the explorer read as one line, not asked again
+    await page.getByText('Nettoyage de vitres · 2 h · 56,00 €', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Modifier le service et la durée' }).click();
     assert.equal(
       await page
         .getByRole('button', { name: 'Nettoyage de vitres', exact: true })

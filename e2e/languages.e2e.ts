@@ -295,6 +295,13 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
       const [, , home, requestTab, missionsTab, assistantTab] = FIXED[textLanguage(code)];
 
       await expectKeyed(page, code, request, 'request tab');
+      // The explorer's service stands as a summary in the tab's language; « Modifier » opens it.
+      await page
+        .getByText(`${serviceName(code, 'Ménage à domicile')} · 1 h · 25,00 €`, { exact: true })
+        .waitFor();
+      await page
+        .getByRole('button', { name: 'Modifier le service et la durée', exact: true })
+        .click();
       for (const name of CATALOGUE) {
         await page.getByRole('button', { name: serviceName(code, name), exact: true }).waitFor();
       }
@@ -453,7 +460,7 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
     await openTab(page, FIXED.de[3]);
     await page.getByText(`${CLIENT_NAME} · ${FIXED.de[0]}`, { exact: true }).waitFor();
     await page.getByRole('heading', { name: texts('de').newRequest, exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Haushaltsreinigung', exact: true }).waitFor();
+    await page.getByText('Haushaltsreinigung · 1 h · 25,00 €', { exact: true }).waitFor();
     await shot(page, 'languages-restored-de-AT');
     // The restored session is a live one: the service answers it.
     await openTab(page, FIXED.de[4]);

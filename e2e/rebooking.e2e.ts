@@ -88,6 +88,9 @@ describe('ratings and booking again on the web build', { skip: SKIP }, () => {
     await bookAgain.click();
 
     await page.locator('[role="tab"][aria-selected="true"][aria-label="Demander"]').waitFor();
+    // the choices made again read as one line, which opens them
+    await page.getByText(/^Ménage à domicile · 1,5 h · \d+,\d\d €$/).waitFor();
+    await page.getByRole('button', { name: 'Modifier le service et la durée' }).click();
     assert.equal(await page.getByLabel('Nombre d’heures réservées').inputValue(), '1,5');
     assert.equal(
       await page.getByLabel('Adresse d’intervention').inputValue(),

@@ -404,11 +404,28 @@ async function clientScreens(browser: Browser, served: E2eService, capture: Capt
     await button(page, 'Vérifier le prix et la demande').click();
     await page.getByRole('heading', { name: 'Tout est prêt ?' }).waitFor();
     await capture.shot(page, 'quote-confirmation', 2);
-    await button(page, 'Modifier ma demande').click();
+    await button(page, 'Confirmer et rechercher un prestataire').click();
+    // the request being offered, as the client waits on it; then withdrawn and forgotten, so
+    // that the missions tab and the next language show the same missions as before
+    await page.getByText(/^Proposée à \d+ prestataires?$/).waitFor({ timeout: 15_000 });
+    await page.getByText(/^En recherche depuis [1-9]/).waitFor();
+    await capture.shot(page, 'client-searching');
+    const missions = (await api(served, 'GET', '/missions', crew.client.token)).json() as {
+      id: string;
+      status: string;
+    }[];
+    for (const mission of missions.filter((one) => one.status === 'requested')) {
+      await api(served, 'POST', `/missions/${mission.id}/cancel`, crew.client.token, {
+        reason: 'Annulée par le client',
+      });
+      await served.service.ctx.sql.run('DELETE FROM missions WHERE id = ?', [mission.id]);
+    }
   });
   await capture.step('missions', async () => {
     await reportAt(served, crew.driver.token, DRIVER_SPOT);
     await openTab(page, texts.missions);
+    // the next synchronisation drops the withdrawn request
+    await page.getByText(/^En recherche depuis/).waitFor({ state: 'detached', timeout: 20_000 });
     await button(page, 'Payer par carte').first().waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1500);
     await capture.shot(page, 'client-missions', 6);

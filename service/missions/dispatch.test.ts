@@ -11,7 +11,7 @@ import {
 import { pickProvider } from './dispatch';
 import { STEP_MESSAGES } from './steps';
 import { ALREADY_ON_MISSION, OFFER_GONE } from './store';
-import { bookMission, dispatchState, goOnline, offeredTo } from './testing';
+import { bookMission, dispatchRecord, dispatchState, goOnline, offeredTo } from './testing';
 
 type Session = { token: string; id: string };
 
@@ -65,11 +65,15 @@ test('dispatch: nearest first, next after a decline and after 30 s, unavailable,
   const mission = await bookMission(service.app, client.token);
   assert.deepEqual(await offeredTo(service.app, a.token), [mission]);
   assert.deepEqual(await offeredTo(service.app, b.token), []);
-  assert.equal(await dispatchState(service.app, client.token, mission), 'offered');
+  assert.deepEqual(await dispatchRecord(service.app, client.token, mission), {
+    state: 'offered',
+    offered_count: 1,
+  });
 
   assert.equal((await decline(service, a, mission)).statusCode, 200);
   assert.deepEqual(await offeredTo(service.app, a.token), []);
   assert.deepEqual(await offeredTo(service.app, b.token), [mission]);
+  assert.equal((await dispatchRecord(service.app, client.token, mission)).offered_count, 2);
 
   service.clock.advance(29_999);
   assert.deepEqual(await offeredTo(service.app, b.token), [mission]);
@@ -79,7 +83,10 @@ test('dispatch: nearest first, next after a decline and after 30 s, unavailable,
   assert.equal((await accept(service, b, mission)).statusCode, 409, 'an expired offer');
 
   assert.equal((await decline(service, c, mission)).statusCode, 200);
-  assert.equal(await dispatchState(service.app, client.token, mission), 'unavailable');
+  assert.deepEqual(await dispatchRecord(service.app, client.token, mission), {
+    state: 'unavailable',
+    offered_count: 3,
+  });
   for (const who of [a, b, c, far]) assert.deepEqual(await offeredTo(service.app, who.token), []);
 
   const newcomer = await approvedProvider(service, 'd@example.test');

@@ -51,6 +51,17 @@ export async function offeredTo(app: FastifyInstance, token: string): Promise<st
   return (answer.json().offers as { id: string }[]).map((offer) => offer.id);
 }
 
+/** The detail's dispatch record as the mission's client reads it. */
+export async function dispatchRecord(
+  app: FastifyInstance,
+  clientToken: string,
+  missionId: string,
+): Promise<{ state: string; offered_count: number }> {
+  const answer = await call(app, 'GET', `/api/missions/${missionId}`, { token: clientToken });
+  assert.equal(answer.statusCode, 200, answer.body);
+  return answer.json().dispatch;
+}
+
 export async function dispatchState(
   app: FastifyInstance,
   clientToken: string,

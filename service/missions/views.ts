@@ -122,6 +122,18 @@ const detailQuery = {
   },
 } as const;
 
+/**
+ * How many providers the mission has been offered to so far (each counted once, however often
+ * asked): what the client's waiting screen reports. One mission's offers, through their index.
+ */
+async function offeredCount(ctx: ServiceContext, missionId: string): Promise<number> {
+  const row = await ctx.sql.get<{ count: number }>(
+    'SELECT COUNT(DISTINCT provider_id) AS count FROM mission_offers WHERE mission_id = ?',
+    [missionId],
+  );
+  return row?.count ?? 0;
+}
+
 export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext): void {
   // Reads only: what this user's own rows hold, whatever the number of open requests elsewhere.
   app.get('/missions', async (request) => {
@@ -163,7 +175,7 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
         id: row.id,
         status: row.status,
         tracking: await trackingFor(ctx, row, user.role === 'client', routeMap),
-        dispatch: { state: row.dispatch_state },
+        dispatch: { state: row.dispatch_state, offered_count: await offeredCount(ctx, row.id) },
         ...identity,
         ...(row.provider_id !== null ? await ratingOf(ctx.sql, row.provider_id) : {}),
       };

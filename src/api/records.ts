@@ -123,6 +123,8 @@ export type Tracking = {
 
 export type Dispatch = {
   state: 'scheduled' | 'unavailable' | string;
+  /** How many providers the mission was offered to so far; absent from older services. */
+  offered_count?: number | null;
 };
 
 export type MissionDetail = {

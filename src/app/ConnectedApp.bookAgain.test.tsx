@@ -83,6 +83,9 @@ test('the request is filled again: service, hours, place to confirm, provider', 
   transport.on('GET /providers/nearby').reply(200, { providers: [nearby('p1', 'Marie D.')] });
   await bookAgain();
   expect(screen.getByRole('tab', { name: 'Demander' })).toBeSelected();
+  // the choices made again read as one line, which opens them
+  expect(screen.getByText('Nettoyage de vitres · 1,5 h · 45,00 €')).toBeTruthy();
+  await press('Modifier le service et la durée');
   expect(screen.getByRole('button', { name: 'Nettoyage de vitres' })).toBeSelected();
   expect(screen.getByRole('button', { name: 'Ménage à domicile' })).not.toBeSelected();
   expect(screen.getByLabelText('Nombre d’heures réservées')).toHaveProp('value', '1,5');

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { NearbyProvider, Service, Session } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
+import { icons } from '@/test/icons';
 import { advance } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { App } from './App';
@@ -61,7 +62,10 @@ const pageUpdates = () =>
 
 test('the GPS button measures the place; the providers found are counted', async () => {
   await start();
-  expect(screen.getByRole('button', { name: '↪' })).toBeTruthy();
+  // the sign-out control is its icon alone, announced by its name
+  const logout = screen.getByRole('button', { name: 'Déconnexion' });
+  expect(icons(logout)).toEqual(['log-out-outline']);
+  expect(logout).toHaveTextContent(/^$/);
   expect(countLine()).toHaveTextContent('Activez votre position · Ménage à domicile');
 
   await press(LOCATE);
@@ -90,7 +94,13 @@ test('a service chosen in the sheet is the root’s; continuing opens the reques
   expect(pageUpdates().at(-1)).toMatchObject({ scopeKey: 's-windows' });
 
   await press('Choisir Nettoyage de vitres');
+  // the request shows the choice already made as its summary, and does not ask for it again
+  expect(screen.getByText('Nettoyage de vitres · 1 h · 30,00 €')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Nettoyage de vitres' })).toBeNull();
+  expect(screen.queryByLabelText('Nombre d’heures réservées')).toBeNull();
+  await press('Modifier le service et la durée');
   expect(screen.getByRole('button', { name: 'Nettoyage de vitres' })).toBeSelected();
+  expect(screen.getByLabelText('Nombre d’heures réservées')).toHaveProp('value', '1');
   expect(screen.queryByLabelText(SEARCH)).toBeNull();
 });
 

@@ -5,6 +5,7 @@ import { LanguagePicker } from '@/i18n/LanguagePicker';
 import type { Translate } from '@/i18n/translate';
 import { Logo } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
+import { Icon } from '@/platform';
 import { createStyles } from '@/platform/styles';
 
 type LanguageProps = {
@@ -46,7 +47,7 @@ export function Header({
   );
 }
 
-/** The toolbar of the client's explorer: word-mark, language picker and the sign-out glyph. */
+/** The toolbar of the client's explorer: word-mark, language picker and the sign-out icon. */
 export function ExplorerToolbar({
   t,
   language,
@@ -70,7 +71,7 @@ export function ExplorerToolbar({
         hitSlop={8}
         style={({ pressed }) => [styles.glyphButton, pressed && ui.pressed]}
       >
-        <Text style={styles.glyph}>↪</Text>
+        <Icon name="log-out-outline" size={22} color={colors.ink} />
       </Pressable>
     </View>
   );
@@ -94,5 +95,4 @@ const styles = createStyles({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  glyph: { fontSize: 20, color: colors.ink },
 });

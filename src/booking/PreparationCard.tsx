@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { JourneyButton, Primary, LazyModal } from '@/ui/controls';
+import { ChoiceMark, JourneyButton, Primary, LazyModal } from '@/ui/controls';
 import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import { alerts } from '@/platform';
 import { supplyProducts } from './catalogueSearch';
@@ -49,7 +49,7 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
       <JourneyButton
         label="Préparer mon intervention"
         onPress={() => setPreparationOpen(true)}
-        secondary
+        variant="outlined"
       />
 
       <LazyModal
@@ -89,9 +89,15 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
                     aria-checked={ticked}
                     accessibilityState={{ checked: ticked }}
                     onPress={() => toggleSupply(supply.id)}
-                    style={({ pressed }) => [ui.row, ticked && ui.rowChosen, pressed && ui.pressed]}
+                    style={({ pressed }) => [
+                      ui.row,
+                      styles.markRow,
+                      ticked && ui.rowChosen,
+                      pressed && ui.pressed,
+                    ]}
                   >
-                    <Text style={styles.rowText}>{`${ticked ? '✓' : '○'}  ${supply.name}`}</Text>
+                    <ChoiceMark kind="checkbox" on={ticked} />
+                    <Text style={styles.rowText}>{supply.name}</Text>
                   </Pressable>
                 );
               })}
@@ -109,11 +115,13 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
                       onPress={() => setMaterialProvider(value)}
                       style={({ pressed }) => [
                         ui.row,
+                        styles.markRow,
                         chosen && ui.rowChosen,
                         pressed && ui.pressed,
                       ]}
                     >
-                      <Text style={styles.rowText}>{`${chosen ? '●' : '○'}  ${label}`}</Text>
+                      <ChoiceMark kind="radio" on={chosen} />
+                      <Text style={styles.rowText}>{label}</Text>
                     </Pressable>
                   );
                 })}
@@ -138,20 +146,16 @@ export function PreparationCard({ onApply }: PreparationCardProps) {
 }
 
 const styles = createStyles({
-  card: {
-    backgroundColor: colors.logoFrame,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  // one section of the form among the others, not a banner: a plain card, a small title
+  card: { ...ui.card, padding: space.md, gap: space.xs },
   kicker: {
-    color: colors.logoText,
-    fontSize: fontSize.note,
+    color: colors.brandDark,
+    fontSize: fontSize.tiny,
     fontWeight: '800',
     letterSpacing: 1.2,
   },
-  title: { color: colors.onDark, fontSize: fontSize.large, fontWeight: '800' },
-  lead: { color: colors.onDarkSoft, fontSize: fontSize.small, lineHeight: 20 },
+  title: { color: colors.ink, fontSize: fontSize.body, fontWeight: '800' },
+  lead: { ...ui.hint, marginBottom: space.xs },
   backdrop: { ...ui.backdrop, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '90%',
@@ -163,5 +167,11 @@ const styles = createStyles({
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { marginTop: space.sm },
   choices: { gap: space.sm },
-  rowText: { color: colors.ink, fontSize: fontSize.body },
+  markRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    justifyContent: 'flex-start',
+  },
+  rowText: { flex: 1, color: colors.ink, fontSize: fontSize.body },
 });

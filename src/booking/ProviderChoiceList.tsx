@@ -123,11 +123,11 @@ function Avatar({ provider }: { provider: NearbyProvider }) {
 }
 
 const styles = createStyles({
-  list: { gap: space.md },
+  list: { gap: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, justifyContent: 'flex-start' },
-  avatar: { width: 44, height: 44, borderRadius: 22 },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
   badge: { backgroundColor: colors.brandDark, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: colors.onDark, fontSize: fontSize.title, fontWeight: '800' },
+  badgeText: { color: colors.onDark, fontSize: fontSize.body, fontWeight: '800' },
   identity: { flex: 1, gap: space.xxs },
   name: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
   distance: { color: colors.inkSoft, fontSize: fontSize.caption },

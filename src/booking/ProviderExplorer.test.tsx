@@ -7,6 +7,7 @@ import { fakePlatform } from '@/platform/fake';
 import type { Place } from '@/location/place';
 import type { FeedStatus } from './nearbyFeed';
 import { ProviderExplorer } from './ProviderExplorer';
+import { icons } from '@/test/icons';
 
 /** The explorer's values and callbacks laid out flat, as the tests set them. */
 type Props = Omit<ComponentProps<typeof ProviderExplorer>, 'booking' | 'place'> & {
@@ -230,7 +231,10 @@ describe('the address pill', () => {
   test('shows the address and goes to the request', () => {
     const { initial } = show();
     const pill = button('Choisir ou modifier l’adresse d’intervention');
-    expect(pill).toHaveTextContent('●Lieu d’interventionRue de la Loi 16, Bruxelles›');
+    expect(pill).toHaveTextContent('Lieu d’interventionRue de la Loi 16, Bruxelles', {
+      exact: true,
+    });
+    expect(icons(pill)).toEqual(['location', 'chevron-forward']);
     fireEvent.press(pill);
     expect(initial.onAddress).toHaveBeenCalledTimes(1);
   });
@@ -261,10 +265,15 @@ describe('the service search', () => {
       'Fin de chantier',
     ]);
     expect(rows[0]).toBeChecked();
-    expect(rows[0]).toHaveTextContent('✦Ménage à domicile25,00 € / heure●');
+    expect(rows[0]).toHaveTextContent('Ménage à domicile25,00 € / heure', { exact: true });
+    expect(icons(rows[0])).toEqual(['sparkles', 'radio-button-on']);
     expect(rows[1]).not.toBeChecked();
-    expect(rows[1]).toHaveTextContent('▦Nettoyage de vitres30,00 € / heure○');
-    expect(rows[2]).toHaveTextContent('🏗Fin de chantierForfait selon le type d’appartement○');
+    expect(rows[1]).toHaveTextContent('Nettoyage de vitres30,00 € / heure', { exact: true });
+    expect(icons(rows[1])).toEqual(['grid-outline', 'radio-button-off']);
+    expect(rows[2]).toHaveTextContent('Fin de chantierForfait selon le type d’appartement', {
+      exact: true,
+    });
+    expect(icons(rows[2])).toEqual(['construct', 'radio-button-off']);
   });
 
   test('a chip narrows the rows to its family', () => {
@@ -367,7 +376,8 @@ describe('the GPS button', () => {
   test('locates, with its label and hint', () => {
     const { initial } = show();
     const gps = screen.getByRole('button', { name: initial.locateLabel });
-    expect(gps).toHaveTextContent('⌖Ma position');
+    expect(gps).toHaveTextContent('Ma position', { exact: true });
+    expect(icons(gps)).toEqual(['locate']);
     expect(gps.props.accessibilityHint).toBe('Obtenir une nouvelle mesure GPS');
     fireEvent.press(gps);
     expect(initial.onLocate).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, useLiveRegion } from '@/platform';
+import { ActivityIndicator, Icon, useLiveRegion } from '@/platform';
 import type { NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
@@ -8,16 +8,12 @@ import { ratingText } from '@/i18n/ratingText';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import type { ClientPlace } from '@/location/useClientPlace';
-import {
-  filterServices,
-  serviceFamilies,
-  serviceSymbol,
-  type ServiceFamilyId,
-} from './catalogueSearch';
+import { filterServices, serviceFamilies, type ServiceFamilyId } from './catalogueSearch';
 import type { FeedStatus } from './nearbyFeed';
 import { NearbyProvidersMap } from './NearbyProvidersMap';
 import { bookingPrice, servicePriceLabel } from './pricing';
 import { ServicePricing } from './ServicePricing';
+import { serviceIcon } from './serviceIcon';
 import type { Booking } from './useBooking';
 import { createStyles } from '@/platform/styles';
 import { PlaceTooOldNotice } from './PlaceTooOldNotice';
@@ -165,14 +161,14 @@ export function ProviderExplorer({
           onPress={onAddress}
           style={({ pressed }) => [styles.pill, pressed && ui.pressed]}
         >
-          <Text style={styles.pillMark}>●</Text>
+          <Icon name="location" size={18} color={colors.brand} />
           <View style={styles.pillText}>
             <Text style={ui.hint}>Lieu d’intervention</Text>
             <Text style={styles.pillAddress} numberOfLines={1}>
               {address !== '' ? address : 'Où avez-vous besoin d’aide ?'}
             </Text>
           </View>
-          <Text style={styles.pillArrow}>›</Text>
+          <Icon name="chevron-forward" size={20} color={colors.inkSoft} />
         </Pressable>
 
         <Text style={styles.countLine}>
@@ -237,7 +233,7 @@ export function ProviderExplorer({
               </>
             ) : (
               <>
-                <Text style={styles.gpsText}>⌖</Text>
+                <Icon name="locate" size={18} color={colors.onDark} />
                 <Text style={styles.gpsText}>Ma position</Text>
               </>
             )}
@@ -453,12 +449,18 @@ function ServiceRow({ service, name, chosen, onPress }: ServiceRowProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.row, chosen && ui.rowChosen, pressed && ui.pressed]}
     >
-      <Text style={styles.symbol}>{serviceSymbol(service.name)}</Text>
+      <View style={styles.symbol}>
+        <Icon name={serviceIcon(service.name)} size={22} color={colors.brandDark} />
+      </View>
       <View style={styles.fill}>
         <Text style={styles.rowName}>{name}</Text>
         <Text style={ui.hint}>{servicePriceLabel(service)}</Text>
       </View>
-      <Text style={chosen ? styles.markChosen : styles.mark}>{chosen ? '●' : '○'}</Text>
+      <Icon
+        name={chosen ? 'radio-button-on' : 'radio-button-off'}
+        size={22}
+        color={chosen ? colors.brandDark : colors.inkSoft}
+      />
     </Pressable>
   );
 }
@@ -482,7 +484,7 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
         <Text style={ui.hint}>{distanceText(provider, '')}</Text>
         <RatingLine provider={provider} />
       </View>
-      {chosen ? <Text style={styles.markChosen}>✓</Text> : null}
+      {chosen ? <Icon name="checkmark" size={22} color={colors.brandDark} /> : null}
     </Pressable>
   );
 }
@@ -511,10 +513,8 @@ const styles = createStyles({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  pillMark: { color: colors.brand, fontSize: fontSize.small },
   pillText: { flex: 1, gap: 1 },
   pillAddress: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
-  pillArrow: { color: colors.inkSoft, fontSize: 24 },
   countLine: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
   mapArea: {
     height: 220,
@@ -587,10 +587,8 @@ const styles = createStyles({
     gap: space.md,
     minHeight: 56,
   },
-  symbol: { fontSize: 22, width: 30, textAlign: 'center', color: colors.ink },
+  symbol: { width: 30, alignItems: 'center' },
   rowName: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
-  mark: { color: colors.inkSoft, fontSize: fontSize.title },
-  markChosen: { color: colors.brandDark, fontSize: fontSize.title, fontWeight: '800' },
   back: { ...ui.link, paddingHorizontal: 0, alignSelf: 'flex-start' },
   listTitle: { color: colors.ink, fontSize: fontSize.body, fontWeight: '800' },
   providerName: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },

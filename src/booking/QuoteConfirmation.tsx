@@ -98,7 +98,12 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
               onPress={onConfirm}
               busy={busy || expired}
             />
-            <JourneyButton label="Modifier ma demande" onPress={onClose} busy={busy} secondary />
+            <JourneyButton
+              label="Modifier ma demande"
+              onPress={onClose}
+              busy={busy}
+              variant="outlined"
+            />
           </View>
         </ScrollView>
       </SafeAreaView>

@@ -1,7 +1,8 @@
-import { Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Service } from '@/api/records';
 import { Choice, JourneyButton, Primary } from '@/ui/controls';
-import { colors, fontSize, space, ui } from '@/ui/theme';
+import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import { PlaceConfirmationBox } from '@/location/PlaceConfirmationBox';
 import { PlaceSection, type PlaceActions } from '@/location/PlaceSection';
@@ -10,7 +11,7 @@ import { NearbyProvidersMap } from './NearbyProvidersMap';
 import { PreparationCard } from './PreparationCard';
 import { NOTES_MAX_LENGTH } from './preparation';
 import { rebookedAway } from './bookingState';
-import { bookingPrice } from './pricing';
+import { bookingPrice, hoursText, isHourlyPriced, money, readHours } from './pricing';
 import { ProviderChoiceList } from './ProviderChoiceList';
 import { ServicePricing } from './ServicePricing';
 import type { Booking } from './useBooking';
@@ -75,6 +76,9 @@ export function RequestForm({
 }: RequestFormProps) {
   const service = services.find((candidate) => candidate.id === booking.serviceId);
   const price = bookingPrice(service, booking.hours, booking.apartment);
+  // The service and its hours are usually chosen already (on the explorer): a summary then
+  // stands for them until the client asks to change them. Without a price they stay open.
+  const [editingService, setEditingService] = useState(price === null);
   return (
     <View style={styles.form}>
       <Text role="heading" style={ui.heading}>
@@ -83,27 +87,43 @@ export function RequestForm({
       <Text style={styles.steps}>1. Votre lieu · 2. Votre service · 3. Confirmation</Text>
 
       <Text style={ui.label}>{t('service')}</Text>
-      <View style={styles.pills}>
-        {services.map((candidate) => (
-          <Choice
-            key={candidate.id}
-            active={candidate.id === booking.serviceId}
-            text={serviceName(candidate.name)}
-            onPress={() => booking.serviceChosen(candidate.id)}
+      {editingService || !service || price === null ? (
+        <>
+          <View style={styles.pills}>
+            {services.map((candidate) => (
+              <Choice
+                key={candidate.id}
+                active={candidate.id === booking.serviceId}
+                text={serviceName(candidate.name)}
+                onPress={() => booking.serviceChosen(candidate.id)}
+              />
+            ))}
+          </View>
+          <ServicePricing
+            service={service}
+            hours={booking.hours}
+            apartment={booking.apartment}
+            onHours={booking.hoursChanged}
+            onApartment={booking.apartmentChosen}
           />
-        ))}
-      </View>
-      <ServicePricing
-        service={service}
-        hours={booking.hours}
-        apartment={booking.apartment}
-        onHours={booking.hoursChanged}
-        onApartment={booking.apartmentChosen}
-      />
+          {price !== null ? (
+            <JourneyButton
+              label="Valider ce choix"
+              onPress={() => setEditingService(false)}
+              variant="outlined"
+            />
+          ) : null}
+        </>
+      ) : (
+        <ChoiceSummary
+          text={bookingSummary(serviceName(service.name), service, booking, price)}
+          onChange={() => setEditingService(true)}
+        />
+      )}
       <JourneyButton
         label="Voir les prestataires sur la grande carte"
         onPress={onBigMap}
-        secondary
+        variant="text"
       />
       <NearbyProvidersMap
         center={place.center}
@@ -168,6 +188,44 @@ export function RequestForm({
   );
 }
 
+/**
+ * The booking in one line: "Ménage à domicile · 3 h · 75,00 €", or with the apartment type for a
+ * service priced by apartment.
+ */
+export function bookingSummary(
+  name: string,
+  service: Service,
+  booking: Pick<RequestFormBooking, 'hours' | 'apartment'>,
+  price: number,
+): string {
+  const hours = readHours(booking.hours);
+  const amount =
+    service.pricing_model === 'apartment'
+      ? `Appartement ${booking.apartment}`
+      : isHourlyPriced(service) && hours !== null
+        ? `${hoursText(hours)} h`
+        : null;
+  return [name, amount, money(price)].filter((part) => part !== null).join(' · ');
+}
+
+/** A choice already made, as one line, and the way back to change it. */
+function ChoiceSummary({ text, onChange }: { text: string; onChange: () => void }) {
+  return (
+    <View style={styles.summary}>
+      <Text style={styles.summaryText}>{text}</Text>
+      <Pressable
+        role="button"
+        aria-label="Modifier le service et la durée"
+        onPress={onChange}
+        hitSlop={8}
+        style={({ pressed }) => [ui.link, pressed && ui.pressed]}
+      >
+        <Text style={ui.linkText}>Modifier</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function TimeChoice({ booking }: { booking: RequestFormBooking }) {
   return (
     <View style={styles.time}>
@@ -217,5 +275,17 @@ const styles = createStyles({
   time: { gap: space.md },
   when: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   whenField: { flexGrow: 1, flexBasis: 150 },
-  notes: { minHeight: 110 },
+  notes: { minHeight: 96 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingLeft: space.md,
+    paddingRight: space.sm,
+  },
+  summaryText: { flex: 1, color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
 });

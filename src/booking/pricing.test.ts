@@ -170,7 +170,7 @@ describe('priceBreakdown', () => {
     [
       'hourly, 90 minutes',
       { pricing_model: 'hourly', duration_minutes: 90, unit_price_cents: 2500 },
-      '1.5 h × 25,00 € / h',
+      '1,5 h × 25,00 € / h',
     ],
     [
       'hourly, 120 minutes',
@@ -180,7 +180,7 @@ describe('priceBreakdown', () => {
     [
       'hourly, 30 minutes',
       { pricing_model: 'hourly', duration_minutes: 30, unit_price_cents: 2500 },
-      '0.5 h × 25,00 € / h',
+      '0,5 h × 25,00 € / h',
     ],
     [
       'apartment T3',

@@ -89,7 +89,7 @@ export function bookingPrice(
 /** One line explaining a quoted or booked price, or the empty text when the record cannot say. */
 export function priceBreakdown(record: PriceBreakdownFields): string {
   if (record.pricing_model === 'hourly' && record.duration_minutes && record.unit_price_cents) {
-    return `${record.duration_minutes / 60} h × ${money(record.unit_price_cents)} / h`;
+    return `${hoursText(record.duration_minutes / 60)} h × ${money(record.unit_price_cents)} / h`;
   }
   if (record.pricing_model === 'apartment') {
     return `Forfait fin de chantier · appartement ${record.apartment_type ?? ''}`;

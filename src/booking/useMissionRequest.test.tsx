@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { NearbyProvider, Quote, Service, Session } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
 import { advance } from '@/test/timers';
@@ -68,6 +69,8 @@ async function type(label: string, text: string) {
   await advance(0);
 }
 
+const CHANGE_SERVICE = 'Modifier le service et la durée';
+
 async function openRequestTab() {
   render(<App />);
   await advance(0);
@@ -95,6 +98,7 @@ describe('createMission', () => {
     transport.on('POST /missions/quote').reply(200, quote);
     await openRequestTab();
     await confirmedPlace();
+    await press(CHANGE_SERVICE);
     await type('Nombre d’heures réservées', '1,5');
     await type('Précisions sur la prestation', 'Code 12');
     await press(SUBMIT);
@@ -118,6 +122,7 @@ describe('createMission', () => {
     });
     transport.on('POST /missions/quote').reply(200, quote);
     await openRequestTab();
+    await press(CHANGE_SERVICE);
     await press('Fin de chantier');
     await press('Appartement T2', 'radio');
     await confirmedPlace();
@@ -166,6 +171,7 @@ describe('createMission', () => {
 
   it('without a bookable duration the button gives way to the hint', async () => {
     await openRequestTab();
+    await press(CHANGE_SERVICE);
     await type('Nombre d’heures réservées', '0,25');
     expect(screen.queryByRole('button', { name: SUBMIT })).toBeNull();
     expect(
@@ -285,5 +291,51 @@ describe('preparation card', () => {
   it('the notes field takes at most 1000 characters', async () => {
     await openRequestTab();
     expect(screen.getByLabelText(NOTES).props.maxLength).toBe(1000);
+  });
+});
+
+describe('the choices already made', () => {
+  it('the service and its hours read as a summary; "Modifier" opens them, "Valider ce choix" closes', async () => {
+    await openRequestTab();
+    expect(screen.getByText('Ménage à domicile · 1 h · 30,00 €')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Fin de chantier' })).toBeNull();
+    expect(screen.queryByLabelText('Nombre d’heures réservées')).toBeNull();
+
+    await press(CHANGE_SERVICE);
+    expect(screen.getByRole('button', { name: 'Ménage à domicile' })).toBeSelected();
+    await press('Ajouter une demi-heure');
+    await press('Valider ce choix');
+    expect(screen.getByText('Ménage à domicile · 1,5 h · 45,00 €')).toBeTruthy();
+    expect(screen.queryByLabelText('Nombre d’heures réservées')).toBeNull();
+  });
+
+  it('an apartment service reads its type; without a price the choice stays open', async () => {
+    await openRequestTab();
+    await press(CHANGE_SERVICE);
+    await press('Fin de chantier');
+    // no apartment type yet: nothing to validate, the submit gives way to its hint
+    expect(screen.queryByRole('button', { name: 'Valider ce choix' })).toBeNull();
+    await press('Appartement T2', 'radio');
+    await press('Valider ce choix');
+    expect(screen.getByText('Fin de chantier · Appartement T2 · 180,00 €')).toBeTruthy();
+  });
+
+  it('the request has one filled action, the quote; the place buttons are lesser ones', async () => {
+    await openRequestTab();
+    await confirmedPlace();
+    const filled = screen
+      .getAllByRole('button')
+      // toggles (service pills, time choice, provider rows) show their state, not an action
+      .filter((button) => button.props.accessibilityState?.selected === undefined)
+      .filter((button) => StyleSheet.flatten(button.props.style)?.backgroundColor === '#0f1f17')
+      .map((button) => button.props.accessibilityLabel as string);
+    expect(filled).toEqual([SUBMIT]);
+    for (const name of [
+      'Actualiser ma position',
+      'Ouvrir ma position dans Waze',
+      'Corriger ma position sur la carte',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeEnabled();
+    }
   });
 });

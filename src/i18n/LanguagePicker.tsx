@@ -3,6 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { LANGUAGE_OPTIONS, type LanguageCode } from './languages';
 import { createStyles } from '@/platform/styles';
+import { Icon } from '@/platform';
 import { LazyModal } from '@/ui/controls';
 
 type Props = { language: LanguageCode; onChange: (code: LanguageCode) => void; label: string };
@@ -30,14 +31,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
         <Text style={styles.triggerText} numberOfLines={1}>
           {current}
         </Text>
-        <Text
-          style={styles.chevron}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          ⌄
-        </Text>
+        <Icon name="chevron-down" size={18} color={colors.ink} />
       </Pressable>
       {/* react-native-web draws the open modal as a dialog of its own: it is named like the inner one */}
       <LazyModal
@@ -83,7 +77,7 @@ export function LanguagePicker({ language, onChange, label }: Props) {
                     <Text style={checked ? styles.optionTextChecked : styles.optionText}>
                       {option.nativeName}
                     </Text>
-                    {checked ? <Text style={styles.optionTextChecked}>✓</Text> : null}
+                    {checked ? <Icon name="checkmark" size={20} color={colors.onDark} /> : null}
                   </Pressable>
                 );
               })}
@@ -107,7 +101,6 @@ const styles = createStyles({
     gap: space.sm,
   },
   triggerText: { fontSize: fontSize.body, color: colors.ink, flexShrink: 1 },
-  chevron: { fontSize: fontSize.input, color: colors.ink },
   backdrop: { ...ui.backdrop, justifyContent: 'center', padding: space.xxl },
   dialog: {
     backgroundColor: colors.surface,

@@ -65,6 +65,8 @@ const FR = {
   backgroundOn: 'Suivi actif même écran éteint (notification Morvi27 visible).',
   backgroundOff:
     'Gardez l’application ouverte : sans l’autorisation « Toujours », le suivi s’arrête en arrière-plan.',
+  backgroundBrowser:
+    'Gardez cet onglet ouvert et au premier plan : un navigateur ne partage plus votre position quand l’onglet est caché ou fermé.',
   en_route: 'En route',
   arrived: 'Arrivé',
   in_progress: 'En cours',
@@ -148,6 +150,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     backgroundOn: 'Tracking stays active with the screen off (Morvi27 notification visible).',
     backgroundOff:
       'Keep the app open: without “Always” permission, tracking stops in the background.',
+    backgroundBrowser:
+      'Keep this tab open and in front: a browser stops sharing your location when the tab is hidden or closed.',
     en_route: 'On the way',
     arrived: 'Arrived',
     in_progress: 'In progress',
@@ -226,6 +230,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
       'Seguimiento activo incluso con la pantalla apagada (notificación de Morvi27 visible).',
     backgroundOff:
       'Mantén la aplicación abierta: sin el permiso «Siempre», el seguimiento se detiene en segundo plano.',
+    backgroundBrowser:
+      'Mantén esta pestaña abierta y en primer plano: un navegador deja de compartir tu ubicación cuando la pestaña está oculta o cerrada.',
     en_route: 'En camino',
     arrived: 'Ha llegado',
     in_progress: 'En curso',
@@ -304,6 +310,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
       'Verfolgung auch bei ausgeschaltetem Bildschirm aktiv (Morvi27-Benachrichtigung sichtbar).',
     backgroundOff:
       'Lassen Sie die App geöffnet: Ohne die Berechtigung „Immer“ stoppt die Verfolgung im Hintergrund.',
+    backgroundBrowser:
+      'Lassen Sie diesen Tab geöffnet und im Vordergrund: Ein Browser teilt Ihren Standort nicht mehr, wenn der Tab verborgen oder geschlossen ist.',
     en_route: 'Unterwegs',
     arrived: 'Angekommen',
     in_progress: 'In Arbeit',
@@ -381,6 +389,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     backgroundOn: 'Monitoraggio attivo anche a schermo spento (notifica Morvi27 visibile).',
     backgroundOff:
       'Tieni aperta l’app: senza l’autorizzazione «Sempre», il monitoraggio si interrompe in background.',
+    backgroundBrowser:
+      'Tieni questa scheda aperta e in primo piano: un browser smette di condividere la tua posizione quando la scheda è nascosta o chiusa.',
     en_route: 'In arrivo',
     arrived: 'Arrivato',
     in_progress: 'In corso',
@@ -458,6 +468,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     backgroundOn: 'Acompanhamento ativo mesmo com o ecrã desligado (notificação Morvi27 visível).',
     backgroundOff:
       'Mantenha a aplicação aberta: sem a autorização «Sempre», o acompanhamento para em segundo plano.',
+    backgroundBrowser:
+      'Mantenha este separador aberto e em primeiro plano: um navegador deixa de partilhar a sua localização quando o separador está oculto ou fechado.',
     en_route: 'A caminho',
     arrived: 'Chegou',
     in_progress: 'Em curso',
@@ -536,6 +548,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
       'Η παρακολούθηση παραμένει ενεργή ακόμη και με σβηστή οθόνη (ορατή ειδοποίηση Morvi27).',
     backgroundOff:
       'Κρατήστε την εφαρμογή ανοιχτή: χωρίς την άδεια «Πάντα», η παρακολούθηση σταματά στο παρασκήνιο.',
+    backgroundBrowser:
+      'Κρατήστε αυτή την καρτέλα ανοιχτή και σε πρώτο πλάνο: ένα πρόγραμμα περιήγησης σταματά να κοινοποιεί την τοποθεσία σας όταν η καρτέλα είναι κρυφή ή κλειστή.',
     en_route: 'Καθ’ οδόν',
     arrived: 'Έφτασε',
     in_progress: 'Σε εξέλιξη',
@@ -613,6 +627,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
       'Fanann an rianú gníomhach fiú agus an scáileán múchta (fógra Morvi27 le feiceáil).',
     backgroundOff:
       'Coinnigh an aip ar oscailt: gan an cead “I gcónaí”, stopann an rianú sa chúlra.',
+    backgroundBrowser:
+      'Coinnigh an cluaisín seo ar oscailt agus chun tosaigh: stopann brabhsálaí de do shuíomh a roinnt nuair a bhíonn an cluaisín i bhfolach nó dúnta.',
     en_route: 'Ar an mbealach',
     arrived: 'Tagtha',
     in_progress: 'Ar siúl',
@@ -688,6 +704,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     cancelled: 'Avbokat',
     backgroundOn: 'Spårningen är aktiv även när skärmen är avstängd (Morvi27-avisering synlig).',
     backgroundOff: 'Håll appen öppen: utan behörigheten ”Alltid” stoppas spårningen i bakgrunden.',
+    backgroundBrowser:
+      'Håll den här fliken öppen och i förgrunden: en webbläsare slutar dela din position när fliken är dold eller stängd.',
     en_route: 'På väg',
     arrived: 'Framme',
     in_progress: 'Pågår',
@@ -765,6 +783,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     backgroundOn: 'Volgen blijft actief, ook met het scherm uit (Morvi27-melding zichtbaar).',
     backgroundOff:
       'Houd de app open: zonder de toestemming ‘Altijd’ stopt het volgen op de achtergrond.',
+    backgroundBrowser:
+      'Houd dit tabblad open en op de voorgrond: een browser deelt uw locatie niet meer wanneer het tabblad verborgen of gesloten is.',
     en_route: 'Onderweg',
     arrived: 'Aangekomen',
     in_progress: 'Bezig',
@@ -842,6 +862,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
       'Śledzenie działa nawet przy wyłączonym ekranie (widoczne powiadomienie Morvi27).',
     backgroundOff:
       'Nie zamykaj aplikacji: bez uprawnienia „Zawsze” śledzenie zatrzymuje się w tle.',
+    backgroundBrowser:
+      'Nie zamykaj tej karty i trzymaj ją na pierwszym planie: przeglądarka przestaje udostępniać Twoją lokalizację, gdy karta jest ukryta lub zamknięta.',
     en_route: 'W drodze',
     arrived: 'Na miejscu',
     in_progress: 'W trakcie',

@@ -1,4 +1,5 @@
 import { Pressable, Text } from 'react-native';
+import { ChoiceMark } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
@@ -20,14 +21,21 @@ export function PlaceConfirmationBox({ confirmed, onToggle }: PlaceConfirmationB
         pressed && ui.pressed,
       ]}
     >
+      <ChoiceMark kind="checkbox" on={confirmed} />
       <Text style={styles.text}>
-        {`${confirmed ? '✓' : '○'}  J’ai vérifié l’adresse et le repère : c’est le bon lieu d’intervention.`}
+        J’ai vérifié l’adresse et le repère : c’est le bon lieu d’intervention.
       </Text>
     </Pressable>
   );
 }
 
 const styles = createStyles({
-  row: { paddingVertical: space.md },
-  text: { color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
+  row: {
+    paddingVertical: space.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    justifyContent: 'flex-start',
+  },
+  text: { flex: 1, color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
 });

@@ -71,7 +71,7 @@ export function PlaceSection({
         label="Rechercher cette adresse"
         onPress={actions.searchAddress}
         busy={busy}
-        secondary
+        variant="outlined"
       />
       {addressResults.map((result, index) => (
         <Pressable
@@ -106,16 +106,26 @@ export function PlaceSection({
           {placeSource === 'map' ? (
             <Text style={styles.confirmed}>Position confirmée sur la carte</Text>
           ) : null}
+          {/* the form's one main action is its last button: these adjust the place */}
           {needsEntrance ? (
-            <Primary text="Choisir l’entrée sur la carte" onPress={actions.openCorrectionMap} />
+            <Primary
+              text="Choisir l’entrée sur la carte"
+              onPress={actions.openCorrectionMap}
+              variant="outlined"
+            />
           ) : (
-            <Primary text="Actualiser ma position" onPress={actions.locate} />
+            <Primary text="Actualiser ma position" onPress={actions.locate} variant="outlined" />
           )}
           <Primary
             text="Ouvrir ma position dans Waze"
             onPress={() => void openWazeLocation(center.latitude, center.longitude)}
+            variant="text"
           />
-          <Primary text="Corriger ma position sur la carte" onPress={actions.openCorrectionMap} />
+          <Primary
+            text="Corriger ma position sur la carte"
+            onPress={actions.openCorrectionMap}
+            variant="outlined"
+          />
           {children}
         </View>
       ) : null}

@@ -3,6 +3,7 @@ import { Primary } from '@/ui/controls';
 import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
+import { sharingModeKey } from './foregroundOnlineMessage';
 import type { ProviderPresence } from './useProviderPresence';
 
 type ProviderPanelProps = {
@@ -31,7 +32,7 @@ export function ProviderPanel({ t, presence, busy, onMissions }: ProviderPanelPr
       {online ? (
         <View style={styles.sharing}>
           <Text style={ui.text}>{t('liveSharing')}</Text>
-          <Text style={ui.text}>{t(backgroundActive ? 'backgroundOn' : 'backgroundOff')}</Text>
+          <Text style={ui.text}>{t(sharingModeKey(backgroundActive))}</Text>
         </View>
       ) : null}
       <Primary
@@ -39,7 +40,7 @@ export function ProviderPanel({ t, presence, busy, onMissions }: ProviderPanelPr
         busy={busy}
         onPress={() => presence.chooseAvailability(!online)}
       />
-      <Primary text={t('viewMissions')} onPress={onMissions} />
+      <Primary text={t('viewMissions')} onPress={onMissions} variant="outlined" />
     </View>
   );
 }

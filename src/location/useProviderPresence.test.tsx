@@ -409,6 +409,13 @@ describe('going online where nothing can locate in the background (a browser)', 
     expect(location.calls).not.toContain('requestBackgroundPermission');
     expect(fakePlatform.backgroundLocation.starts).toEqual([]);
     expect(badge()).toBe('online');
+    // the panel says the same: no "Always" permission to speak of in a browser
+    expect(
+      screen.getByText(
+        'Gardez cet onglet ouvert et au premier plan : un navigateur ne partage plus votre position quand l’onglet est caché ou fermé.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(BACKGROUND_OFF)).toBeNull();
     // the reports come from the screen's own subscription
     expect(location.active()).toHaveLength(1);
     expect(reports()).toHaveLength(1);

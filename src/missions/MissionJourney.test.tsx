@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { Mission, MissionDetail } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
-import { flushPromises } from '@/test/timers';
+import { icons } from '@/test/icons';
+import { advance, flushPromises, timersLeft } from '@/test/timers';
 import { installTransport } from '@/test/transport';
-import { MissionJourney, type MissionJourneyProps } from './MissionJourney';
+import { MissionJourney, waitingText, type MissionJourneyProps } from './MissionJourney';
 
 const transport = installTransport();
 
@@ -50,7 +51,6 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
 const STAGES = ['Recherche', 'Acceptée', 'En route', 'Arrivé', 'En cours', 'Terminée'];
 /** The brand green of a lit dot, the gold of a lit star. */
 const LIT = '#0b9b62';
-const STAR_LIT = '#f5a623';
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 /** The stage's dot: the view beside its label. */
 function dotOf(label: string): ReactTestInstance {
@@ -135,6 +135,91 @@ describe('where the mission stands', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  describe('a running search shows that it is offered, to how many, for how long', () => {
+    const waiting = (extra: Partial<Mission> = {}) =>
+      mission({ status: 'requested', dispatch_mode: 'automatic', provider_id: null, ...extra });
+    const searching = (offered_count?: number | null) =>
+      detail({ status: 'requested', dispatch: { state: 'offered', offered_count } });
+
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick'] });
+      // booked at 09:00:00, looked at 59 s later
+      jest.setSystemTime(Date.parse('2025-03-01T09:00:59.000Z'));
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it('the waiting time ticks every second, from the booking', async () => {
+      const { unmount } = renderJourney({ mission: waiting(), detail: searching(2) });
+      expect(screen.getByText('Proposée à 2 prestataires')).toBeTruthy();
+      expect(screen.getByText('En recherche depuis 59 s')).toBeTruthy();
+      await advance(1000);
+      expect(screen.getByText('En recherche depuis 1 min 00 s')).toBeTruthy();
+      await advance(5000);
+      expect(screen.getByText('En recherche depuis 1 min 05 s')).toBeTruthy();
+      unmount();
+      expect(timersLeft()).toBe(0);
+    });
+
+    it('a scheduled mission waits from 15 minutes before its time', () => {
+      // due at 09:15:30: its search began at 09:00:30, 29 s before now
+      renderJourney({
+        mission: waiting({ scheduled_at: '2025-03-01T09:15:30.000Z' }),
+        detail: searching(1),
+      });
+      expect(screen.getByText('Proposée à 1 prestataire')).toBeTruthy();
+      expect(screen.getByText('En recherche depuis 29 s')).toBeTruthy();
+    });
+
+    it('booked less than 15 minutes ahead, the search runs from the booking', () => {
+      renderJourney({
+        mission: waiting({ scheduled_at: '2025-03-01T09:14:00.000Z' }),
+        detail: searching(1),
+      });
+      expect(screen.getByText('En recherche depuis 59 s')).toBeTruthy();
+    });
+
+    it('the count speaks in the live region; the ticking time stays out of it', () => {
+      renderJourney({ mission: waiting(), detail: searching(0) });
+      const count = screen.getByText('Aucun prestataire sollicité pour l’instant');
+      const live = (element: typeof count | null): boolean =>
+        element !== null &&
+        (element.props['aria-live'] === 'polite' || live(element.parent as typeof count | null));
+      expect(live(count)).toBe(true);
+      expect(live(screen.getByText('En recherche depuis 59 s'))).toBe(false);
+    });
+
+    test.each([
+      ['a service that does not count', undefined],
+      ['an unreadable count', -1],
+    ])('%s: no count line, the time still runs', (_case, count) => {
+      renderJourney({ mission: waiting(), detail: searching(count) });
+      expect(screen.queryByText(/Proposée à|Aucun prestataire sollicité/)).toBeNull();
+      expect(screen.getByText('En recherche depuis 59 s')).toBeTruthy();
+    });
+
+    test.each(['scheduled', 'unavailable'])('a %s search has no count and no clock', (state) => {
+      renderJourney({
+        mission: waiting(),
+        detail: detail({ status: 'requested', dispatch: { state, offered_count: 3 } }),
+      });
+      expect(screen.queryByText(/Proposée à/)).toBeNull();
+      expect(screen.queryByText(/En recherche depuis/)).toBeNull();
+      expect(timersLeft()).toBe(0);
+    });
+  });
+
+  test.each([
+    [0, '0 s'],
+    [59_999, '59 s'],
+    [60_000, '1 min 00 s'],
+    [3_599_999, '59 min 59 s'],
+    [3_600_000, '1 h 00 min'],
+    [3_720_000, '1 h 02 min'],
+    [-5000, '0 s'],
+  ])('waiting %d ms reads %s', (ms, text) => {
+    expect(waitingText(ms)).toBe(text);
+  });
+
   it('a mission offered by hand shows no dispatch message', () => {
     renderJourney({ mission: mission({ status: 'requested', provider_id: null }) });
     expect(screen.queryByText(/Recherche d’un prestataire/)).toBeNull();
@@ -151,7 +236,7 @@ describe('where the mission stands', () => {
       }),
     });
     expect(screen.getByText('Prévue le 04/03/2025 14:30:00')).toBeTruthy();
-    expect(screen.getByText('Prix confirmé : 61,50 € · 2.5 h × 24,60 € / h')).toBeTruthy();
+    expect(screen.getByText('Prix confirmé : 61,50 € · 2,5 h × 24,60 € / h')).toBeTruthy();
   });
 });
 
@@ -591,16 +676,35 @@ describe('reviews', () => {
       '4 étoiles',
       '5 étoiles',
     ]);
-    expect(screen.getByRole('button', { name: 'Envoyer mon avis', disabled: true })).toBeTruthy();
+    // disabled with its reason, not busy: nothing is running
+    const send = screen.getByRole('button', { name: 'Envoyer mon avis', disabled: true });
+    expect(send).not.toBeBusy();
+    expect(send).toHaveTextContent('Envoyer mon avis');
+    expect(send.props.accessibilityHint).toBe('Choisissez une note pour envoyer votre avis');
+    expect(
+      screen.getByText('Choisissez une note pour envoyer votre avis', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('radio', { name: '4 étoiles' }));
     expect(screen.getByRole('radio', { name: '4 étoiles', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: '3 étoiles', checked: false })).toBeTruthy();
     // Every star up to the rating is lit, none beyond it.
+    expect(screen.getAllByRole('radio').flatMap(icons)).toEqual([
+      'star',
+      'star',
+      'star',
+      'star',
+      'star-outline',
+    ]);
+    const ready = screen.getByRole('button', { name: 'Envoyer mon avis', disabled: false });
+    expect(ready.props.accessibilityHint).toBeUndefined();
     expect(
-      screen.getAllByRole('radio').map((star) => styleOf(star.findByType(Text)).color === STAR_LIT),
-    ).toEqual([true, true, true, true, false]);
-    expect(screen.getByRole('button', { name: 'Envoyer mon avis', disabled: false })).toBeTruthy();
+      screen.queryByText('Choisissez une note pour envoyer votre avis', {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
   });
 
   it('the comment field: its name, its placeholder, at most 1000 characters', async () => {

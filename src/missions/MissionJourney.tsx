@@ -3,11 +3,20 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
 import { JourneyButton } from '@/ui/controls';
-import { colors, fontSize, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import { ratingText } from '@/i18n/ratingText';
-import { alerts, Image, links, type OpenOutcome, settings, share as shareSheet } from '@/platform';
+import {
+  ActivityIndicator,
+  alerts,
+  Icon,
+  Image,
+  links,
+  type OpenOutcome,
+  settings,
+  share as shareSheet,
+} from '@/platform';
 import { isCheckoutAddress } from './checkoutAddress';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';
@@ -215,9 +224,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       ) : null}
 
       {mission.dispatch_mode === 'automatic' && status === 'requested' ? (
-        <View aria-live="polite">
-          <Text style={ui.text}>{dispatchMessage(detail)}</Text>
-        </View>
+        <DispatchProgress mission={mission} detail={detail} />
       ) : null}
 
       {isClient && mission.provider_id && status !== 'requested' ? (
@@ -238,7 +245,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
           />
           <JourneyButton
             label="Arrêter le partage du suivi"
-            secondary
+            variant="text"
             busy={panelBusy}
             onPress={() => void revoke()}
           />
@@ -280,7 +287,11 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
                   hitSlop={4}
                   style={styles.star}
                 >
-                  <Text style={[styles.starText, n <= rating && styles.starLit]}>★</Text>
+                  <Icon
+                    name={n <= rating ? 'star' : 'star-outline'}
+                    size={30}
+                    color={n <= rating ? colors.star : colors.inkSoft}
+                  />
                 </Pressable>
               ))}
             </View>
@@ -296,7 +307,9 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
             />
             <JourneyButton
               label="Envoyer mon avis"
-              busy={panelBusy || rating === 0}
+              busy={panelBusy}
+              disabled={rating === 0}
+              hint={rating === 0 ? 'Choisissez une note pour envoyer votre avis' : undefined}
               onPress={review}
             />
           </View>
@@ -315,6 +328,76 @@ function dispatchMessage(detail: MissionDetail | undefined): string {
     default:
       return 'Recherche d’un prestataire disponible… Chaque proposition est valable 30 secondes.';
   }
+}
+
+/** How often the waiting time of a running search is written again. */
+const SEARCH_CLOCK_MS = 1000;
+/** A scheduled mission's search starts this long before its time. */
+const SEARCH_LEAD_MS = 15 * 60_000;
+
+/** "Proposée à 2 prestataires"; null when the service does not say. */
+export function offeredText(count: number | null | undefined): string | null {
+  if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) return null;
+  if (count === 0) return 'Aucun prestataire sollicité pour l’instant';
+  return `Proposée à ${String(count)} prestataire${count > 1 ? 's' : ''}`;
+}
+
+/** A waiting time, to the second under an hour: "45 s", "3 min 05 s", "1 h 02 min". */
+export function waitingText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  if (seconds < 60) return `${String(seconds)} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${String(minutes)} min ${two(seconds % 60)} s`;
+  return `${String(Math.floor(minutes / 60))} h ${two(minutes % 60)} min`;
+}
+
+/**
+ * When the running search began, as the mission's own times tell it: at the booking, or for a
+ * scheduled mission 15 minutes before its time (whichever is later); null when unreadable.
+ */
+export function searchStart(mission: Mission): number | null {
+  const created = Date.parse(mission.created_at);
+  const scheduled = mission.scheduled_at ? Date.parse(mission.scheduled_at) : Number.NaN;
+  const start = Number.isFinite(scheduled)
+    ? Math.max(created, scheduled - SEARCH_LEAD_MS)
+    : created;
+  return Number.isFinite(start) ? start : null;
+}
+
+/**
+ * The automatic search as the client waits on it: the message of its state, and while it runs,
+ * a progress mark, to how many providers it went so far and how long it has been running (that
+ * time ticks outside the live region, which would otherwise speak every second).
+ */
+function DispatchProgress({ mission, detail }: { mission: Mission; detail?: MissionDetail }) {
+  const state = detail?.dispatch?.state;
+  const running = state !== 'scheduled' && state !== 'unavailable';
+  const start = searchStart(mission);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), SEARCH_CLOCK_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  const offered = running ? offeredText(detail?.dispatch?.offered_count) : null;
+  return (
+    <View style={running ? styles.search : undefined}>
+      <View aria-live="polite" style={styles.searchLines}>
+        <Text style={ui.text}>{dispatchMessage(detail)}</Text>
+        {offered ? <Text style={styles.searchCount}>{offered}</Text> : null}
+      </View>
+      {running ? (
+        <View style={styles.searchClock}>
+          <ActivityIndicator size="small" color={colors.brandDark} aria-hidden />
+          {start !== null ? (
+            <Text style={ui.hint}>{`En recherche depuis ${waitingText(now - start)}`}</Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: MissionDetail }) {
@@ -363,6 +446,15 @@ function TrackingLine({ status, detail }: { status: string; detail: MissionDetai
 }
 
 const styles = createStyles({
+  search: {
+    gap: space.sm,
+    backgroundColor: colors.canvas,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  searchLines: { gap: space.xs },
+  searchCount: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
+  searchClock: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   panel: { gap: space.md, paddingVertical: space.xs },
   timeline: { flexDirection: 'row', justifyContent: 'space-between', gap: space.xxs },
   stage: { flex: 1, alignItems: 'center', gap: space.xs },
@@ -395,7 +487,5 @@ const styles = createStyles({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  starText: { fontSize: 28, color: colors.line },
-  starLit: { color: colors.star },
   comment: { minHeight: 80 },
 });

@@ -126,6 +126,37 @@ describe('action buttons', () => {
     expect(onAction).toHaveBeenCalledWith('m7', action);
   });
 
+  describe('one filled button per card: giving up is a red outline, Waze a plain outline', () => {
+    const FILLED = { backgroundColor: '#0f1f17' };
+    const OUTLINED = { backgroundColor: '#ffffff', borderColor: '#0f1f17' };
+    const DESTRUCTIVE = { backgroundColor: '#ffffff', borderColor: '#c62828' };
+    test.each([
+      [
+        'provider, accepted',
+        provider,
+        { status: 'accepted', provider_id: 'p1' },
+        [OUTLINED, FILLED, DESTRUCTIVE],
+      ],
+      [
+        'provider, arrived',
+        provider,
+        { status: 'arrived', provider_id: 'p1' },
+        [FILLED, DESTRUCTIVE],
+      ],
+      ['provider, requested', provider, { status: 'requested' }, [FILLED]],
+      ['client, requested', client, { status: 'requested' }, [DESTRUCTIVE]],
+    ])('%s', (_case, session, patch, looks) => {
+      renderList({ session, missions: [mission(patch)] });
+      const buttons = cardButtons().map((name) => screen.getByRole('button', { name }));
+      expect(buttons).toHaveLength(looks.length);
+      buttons.forEach((button, index) => expect(button).toHaveStyle(looks[index]));
+      const destructive = buttons.filter((_button, index) => looks[index] === DESTRUCTIVE);
+      for (const button of destructive) {
+        expect(within(button).getByText(/./)).toHaveStyle({ color: '#c62828' });
+      }
+    });
+  });
+
   it('disables the action buttons while an action runs, but not the Waze guidance', () => {
     renderList({
       session: provider,

@@ -141,6 +141,12 @@ function RefreshStatus({
   return null;
 }
 
+/**
+ * The actions that give a mission up: never the card's boldest button, drawn as a lesser and
+ * destructive one (red frame and text) beside the next step, which stays the main action.
+ */
+const ENDING_ACTIONS: ReadonlySet<MissionAction> = new Set<MissionAction>(['cancel', 'release']);
+
 type MissionCardProps = {
   t: Translate;
   title: string;
@@ -181,13 +187,19 @@ function MissionCard({
       {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}
       {missionButtons(mission, user).map(({ text, action }) =>
         action === 'navigate' ? (
-          <Primary key={text} text={t(text)} onPress={() => void navigateToMission(mission)} />
+          <Primary
+            key={text}
+            text={t(text)}
+            onPress={() => void navigateToMission(mission)}
+            variant="outlined"
+          />
         ) : (
           <Primary
             key={text}
             text={t(text)}
             onPress={() => onAction(mission.id, action)}
             busy={busy}
+            variant={ENDING_ACTIONS.has(action) ? 'destructive' : undefined}
           />
         ),
       )}

@@ -542,7 +542,7 @@ describe('the reload after a change outlives the loop it started on', () => {
       expect(mutation.ended).toBe(false);
       expect(rendered.result.current.refreshing).toBe(true);
 
-      reRun.release(200, [mission('fresh', 'accepted')]);
+      await act(async () => reRun.release(200, [mission('fresh', 'accepted')]));
       await advance(0);
       expect(mutation.ended).toBe(true);
       expect(rendered.result.current.refreshing).toBe(false);
@@ -570,7 +570,7 @@ describe('the reload after a change outlives the loop it started on', () => {
     await advance(0);
     expect(mutation.ended).toBe(true);
     expect(otherLoop.call?.headers.authorization).toBe('Bearer tok-provider');
-    otherLoop.release(200, []);
+    await act(async () => otherLoop.release(200, []));
   });
 
   it('leaving the app drops it without waiting for the return', async () => {

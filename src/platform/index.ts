@@ -15,6 +15,8 @@ export type {
   BackgroundUpdateSettings,
 } from './backgroundLocation/types';
 export { camera, type Picture } from './camera';
+export { Icon } from './icons';
+export type { IconName } from './icons/types';
 export { links, type OpenOutcome } from './links';
 export { locationServices } from './location';
 export { notifications, type LocalNotice } from './notifications';

@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { PhotoAttachment } from '@/api/records';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
-import { Image } from '@/platform';
+import { Icon, Image } from '@/platform';
 
 type Props = {
   label: string;
@@ -35,7 +35,8 @@ export function CameraField({ label, photo, buttonText, onPress }: Props) {
         onPress={onPress}
         style={({ pressed }) => [styles.button, pressed && ui.pressed]}
       >
-        <Text style={styles.buttonText}>{`📷 ${buttonText}`}</Text>
+        <Icon name="camera" size={20} color={colors.ink} />
+        <Text style={styles.buttonText}>{buttonText}</Text>
       </Pressable>
     </View>
   );
@@ -48,6 +49,8 @@ const styles = createStyles({
     minHeight: TOUCH_TARGET,
     borderRadius: radius.md,
     paddingHorizontal: space.lg,
+    flexDirection: 'row',
+    gap: space.sm,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.lightGreen,

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Modal } from '@/platform';
-import { JourneyButton, LazyModal, Primary } from './controls';
+import { ChoiceMark, JourneyButton, LazyModal, Primary } from './controls';
 import { resetPressGuard } from './pressGuard';
 
 describe('LazyModal', () => {
@@ -116,5 +116,77 @@ describe('a button that comes ready after a press', () => {
     press('Commencer');
     screen.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('action buttons', () => {
+  const INK = '#0f1f17';
+  const DANGER = '#c62828';
+  const WHITE = '#ffffff';
+  const label = (name: string) => within(screen.getByRole('button', { name })).getByText(name);
+
+  test.each([
+    [
+      'Primary, the main action',
+      <Primary text="Go" onPress={() => {}} />,
+      { backgroundColor: INK, minHeight: 50 },
+      { color: WHITE },
+    ],
+    [
+      'outlined',
+      <Primary text="Go" onPress={() => {}} variant="outlined" />,
+      { backgroundColor: WHITE, borderColor: INK, minHeight: 44 },
+      { color: INK },
+    ],
+    [
+      'text',
+      <JourneyButton label="Go" onPress={() => {}} variant="text" />,
+      { backgroundColor: 'transparent', minHeight: 44 },
+      { color: '#087a4d' },
+    ],
+    [
+      'destructive',
+      <JourneyButton label="Go" onPress={() => {}} variant="destructive" />,
+      { backgroundColor: WHITE, borderColor: DANGER },
+      { color: DANGER },
+    ],
+  ])('%s', (_case, element, frame, text) => {
+    render(element);
+    expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle(frame);
+    expect(label('Go')).toHaveStyle(text);
+  });
+
+  it('disabled: faded, not busy, its label kept, the hint said and shown; a press does nothing', () => {
+    const onPress = jest.fn();
+    render(<JourneyButton label="Envoyer" onPress={onPress} disabled hint="Choisissez une note" />);
+    const button = screen.getByRole('button', { name: 'Envoyer' });
+    expect(button).toBeDisabled();
+    expect(button).not.toBeBusy();
+    expect(button).toHaveStyle({ opacity: 0.45 });
+    expect(label('Envoyer')).toBeTruthy();
+    expect(button.props.accessibilityHint).toBe('Choisissez une note');
+    expect(screen.getByText('Choisissez une note', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('busy wins over disabled: a spinner, no hint line', () => {
+    render(
+      <JourneyButton label="Envoyer" onPress={() => {}} busy disabled hint="Choisissez une note" />,
+    );
+    const button = screen.getByRole('button', { name: 'Envoyer' });
+    expect(button).toBeBusy();
+    expect(within(button).queryByText('Envoyer')).toBeNull();
+    expect(screen.queryByText('Choisissez une note', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test.each([
+    ['checkbox', true, 'checkbox'],
+    ['checkbox', false, 'square-outline'],
+    ['radio', true, 'radio-button-on'],
+    ['radio', false, 'radio-button-off'],
+  ] as const)('a %s mark, on %p, is the %s icon', (kind, on, icon) => {
+    render(<ChoiceMark kind={kind} on={on} />);
+    expect(screen.getByTestId(`icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
   });
 });

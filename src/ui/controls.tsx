@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text, View, type ModalProps } from 'react-native';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from './theme';
 import { createStyles } from '@/platform/styles';
-import { ActivityIndicator, Modal } from '@/platform';
+import { ActivityIndicator, Icon, Modal } from '@/platform';
 import { usePressGuard } from './pressGuard';
 
 /** The word-mark "morvi27": light green on a dark rounded frame, the last two characters in brand green. */
@@ -26,6 +26,24 @@ export function LazyModal(props: ModalProps) {
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
   return shown ? <Modal {...props} /> : null;
+}
+
+type ChoiceMarkProps = { kind: 'checkbox' | 'radio'; on: boolean };
+
+/**
+ * The mark at the start of a checkbox or single-choice row: a ticked or empty box, a filled or
+ * empty ring. The row's role and state say the same to screen readers.
+ */
+export function ChoiceMark({ kind, on }: ChoiceMarkProps) {
+  const name =
+    kind === 'checkbox'
+      ? on
+        ? 'checkbox'
+        : 'square-outline'
+      : on
+        ? 'radio-button-on'
+        : 'radio-button-off';
+  return <Icon name={name} size={22} color={on ? colors.brandDark : colors.inkSoft} />;
 }
 
 type ChoiceProps = { active: boolean; text: string; onPress: () => void };
@@ -60,42 +78,81 @@ export function Choice({ active, text, onPress }: ChoiceProps) {
 
 type Look = 'primary' | 'journey' | 'secondary';
 
-type ActionButtonProps = { label: string; onPress: () => void; busy: boolean; look: Look };
+/**
+ * How much a button stands out beside the screen's one main action: `outlined` is a secondary
+ * action (a frame, no fill), `text` a quiet one (its label alone), `destructive` an action that
+ * undoes or ends something (a red frame and red text, never the boldest button of its screen).
+ */
+export type ButtonVariant = 'outlined' | 'text' | 'destructive';
+
+/** What every action button takes beside its label and action. */
+type ButtonStateProps = {
+  busy?: boolean;
+  /** Not available now, without any work running: faded, no spinner; `hint` says why. */
+  disabled?: boolean;
+  /** Read by screen readers, and shown under the button while it is disabled. */
+  hint?: string;
+  variant?: ButtonVariant;
+};
+
+type ActionButtonProps = ButtonStateProps & {
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  look: Look;
+};
 
 /**
  * The button behind `Primary` and `JourneyButton`: busy disables it and shows a spinner in place
- * of its label, on a fill that fades so that the state reads at a glance. One press acts once,
- * and a button that has just come ready after a press waits a moment before it takes one.
+ * of its label, on a fill that fades so that the state reads at a glance; disabled fades it and
+ * keeps its label, with the hint under it. One press acts once, and a button that has just come
+ * ready after a press waits a moment before it takes one.
  */
-function ActionButton({ label, onPress, busy, look }: ActionButtonProps) {
-  const onLight = look === 'secondary';
+function ActionButton({
+  label,
+  onPress,
+  busy,
+  look,
+  disabled = false,
+  hint,
+  variant,
+}: ActionButtonProps) {
   const { settling, press } = usePressGuard(label, busy, onPress);
-  const disabled = busy || settling;
-  return (
+  const off = busy || disabled || settling;
+  const onLight = look === 'secondary' || variant !== undefined;
+  // a lesser action is never as tall or as large as the main one
+  const main = look === 'primary' && variant === undefined;
+  const spinnerColor =
+    variant === 'destructive' ? colors.danger : onLight ? colors.ink : colors.onDark;
+  const button = (
     <Pressable
       role="button"
       aria-label={label}
-      aria-disabled={disabled}
+      aria-disabled={off}
       aria-busy={busy}
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
+      accessibilityState={{ disabled: off, busy }}
+      accessibilityHint={hint}
+      disabled={off}
       onPress={press}
       style={({ pressed }) => [
         styles.button,
-        look === 'primary' ? styles.primary : styles.journey,
-        onLight ? styles.secondary : styles.dark,
+        main ? styles.primary : styles.journey,
+        variant ? VARIANT_STYLES[variant] : onLight ? styles.secondary : styles.dark,
         busy && styles.busy,
+        disabled && !busy && ui.disabled,
         pressed && ui.pressed,
       ]}
     >
       {busy ? (
         // the button itself says that it is busy
-        <ActivityIndicator color={onLight ? colors.ink : colors.onDark} aria-hidden />
+        <ActivityIndicator color={spinnerColor} aria-hidden />
       ) : (
         <Text
           style={[
-            look === 'primary' ? styles.primaryText : styles.journeyText,
+            main ? styles.primaryText : styles.journeyText,
             onLight && styles.secondaryText,
+            variant === 'text' && styles.textVariantText,
+            variant === 'destructive' && styles.destructiveText,
           ]}
         >
           {label}
@@ -103,31 +160,44 @@ function ActionButton({ label, onPress, busy, look }: ActionButtonProps) {
       )}
     </Pressable>
   );
+  if (!(disabled && !busy && hint)) return button;
+  return (
+    <View style={styles.withHint}>
+      {button}
+      {/* the button carries the hint for screen readers */}
+      <Text style={ui.hint} aria-hidden>
+        {hint}
+      </Text>
+    </View>
+  );
 }
 
-type PrimaryProps = { text: string; onPress: () => void; busy?: boolean };
+type PrimaryProps = ButtonStateProps & { text: string; onPress: () => void };
 
-/** The main dark button; while busy it is disabled and shows a white spinner in place of its text. */
-export function Primary({ text, onPress, busy = false }: PrimaryProps) {
-  return <ActionButton label={text} onPress={onPress} busy={busy} look="primary" />;
+/**
+ * The main dark button; while busy it is disabled and shows a white spinner in place of its text.
+ * With a `variant` it is a lesser action of the same size.
+ */
+export function Primary({ text, onPress, busy = false, ...state }: PrimaryProps) {
+  return <ActionButton label={text} onPress={onPress} busy={busy} look="primary" {...state} />;
 }
 
-type JourneyButtonProps = {
+type JourneyButtonProps = ButtonStateProps & {
   label: string;
   onPress: () => void;
-  busy?: boolean;
   secondary?: boolean;
 };
 
 /**
- * A journey action: dark with white text, or light green with dark text when secondary. Busy
- * disables it (there is no separate disabled input) and shows a spinner in place of the label.
+ * A journey action: dark with white text, or light green with dark text when secondary, or one
+ * of the lesser variants. Busy disables it and shows a spinner in place of the label.
  */
 export function JourneyButton({
   label,
   onPress,
   busy = false,
   secondary = false,
+  ...state
 }: JourneyButtonProps) {
   return (
     <ActionButton
@@ -135,6 +205,7 @@ export function JourneyButton({
       onPress={onPress}
       busy={busy}
       look={secondary ? 'secondary' : 'journey'}
+      {...state}
     />
   );
 }
@@ -185,5 +256,17 @@ const styles = createStyles({
     textAlign: 'center',
   },
   secondaryText: { color: colors.ink },
+  outlined: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.ink },
+  textVariant: { backgroundColor: 'transparent' },
+  textVariantText: { color: colors.brandDark },
+  destructive: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.danger },
+  destructiveText: { color: colors.danger },
   busy: { opacity: opacity.busy },
+  withHint: { gap: space.xs },
 });
+
+const VARIANT_STYLES = {
+  outlined: styles.outlined,
+  text: styles.textVariant,
+  destructive: styles.destructive,
+} as const;
