@@ -192,8 +192,8 @@ function genericMessage(status: number): string {
  * Turns every failure into `{"error": "<French text>"}`: HttpError as thrown;
  * schema failures 400 "Requête invalide : …"; JSON errors 400; too large 413;
  * unknown route 404; anything unexpected 500 without details. 4xx are not
- * logged with their message (a JSON parse error may quote the body); 500s are
- * logged with their stack only.
+ * logged with their message (a JSON parse error may quote the body); unexpected
+ * failures are logged with their stack only.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((rawError: FastifyError | HttpError | Error, request, reply) => {
@@ -223,7 +223,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       status = error.statusCode;
       message = genericMessage(status);
     }
-    if (status >= 500) {
+    // An answer the service chose (too busy, a peer down) is no failure of its own: its stack,
+    // formatted for each of a flood of refusals, would only cost time.
+    if (status >= 500 && !(rawError instanceof HttpError)) {
       request.log.error(
         { err: { type: rawError.name, code: error.code, stack: rawError.stack } },
         'unexpected failure',

@@ -5,8 +5,8 @@ import { allTextsWellFormed, TEXT_MESSAGES } from '../text';
 /**
  * Reads the JSON of an application without running the JSON parser over its photos: the base64
  * text of each photo (about 7 MB each) is cut out of the raw bytes first, the small rest is
- * parsed, and the photos are put back as texts. Parsing 28 MB of JSON at once would hold the
- * service for about 90 ms; finding the quotes takes a few.
+ * parsed, and the photos stay bytes of the body. Parsing 28 MB of JSON at once would hold the
+ * service for about 90 ms and build a text of each photo; finding the quotes takes a few.
  *
  * Only a plain value is cut out: `"base64":"` followed by base64 characters up to the next quote.
  * A value holding an escape (`\/`, `\n`…) is left to the parser, as is everything else.
@@ -19,11 +19,14 @@ const BACKSLASH = 0x5c;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** The parsed application, and each photo object whose base64 was cut out, with those bytes. */
+type Cut = { value: unknown; photos: [Record<string, unknown>, Buffer][] };
+
 /** Yields to other requests between its steps: none of them holds the service for long. */
-export async function parseApplicationJson(raw: Buffer): Promise<unknown> {
+async function cutAndParse(raw: Buffer): Promise<Cut> {
   // A marker no client can send: a control character (only ever written escaped) and a secret.
   const marker = `\u0000${randomBytes(9).toString('base64')}:`;
-  const photos: string[] = [];
+  const slices: Buffer[] = [];
   const pieces: Buffer[] = [];
   let from = 0;
   for (let at = raw.indexOf(KEY); at >= 0; at = raw.indexOf(KEY, from)) {
@@ -36,26 +39,57 @@ export async function parseApplicationJson(raw: Buffer): Promise<unknown> {
     } else {
       pieces.push(
         raw.subarray(from, start),
-        Buffer.from(JSON.stringify(marker + photos.length).slice(1, -1)),
+        Buffer.from(JSON.stringify(marker + slices.length).slice(1, -1)),
       );
-      photos.push(value.toString('latin1'));
+      slices.push(value);
       await nextTurn();
     }
     from = end;
   }
   pieces.push(raw.subarray(from));
-  const parsed: unknown = JSON.parse(Buffer.concat(pieces).toString('utf8'));
-  // Checked before the photos come back: base64 read as Latin-1 is well formed by construction.
-  if (!allTextsWellFormed(parsed)) throw new HttpError(400, TEXT_MESSAGES.malformed);
+  const value: unknown = JSON.parse(Buffer.concat(pieces).toString('utf8'));
+  // Checked before the photos come back: they are base64 characters or refused as photos.
+  if (!allTextsWellFormed(value)) throw new HttpError(400, TEXT_MESSAGES.malformed);
   await nextTurn();
-  if (photos.length > 0 && parsed !== null && typeof parsed === 'object') {
-    for (const value of Object.values(parsed as Record<string, unknown>)) {
-      if (value === null || typeof value !== 'object') continue;
-      const photo = value as { base64?: unknown };
+  const photos: Cut['photos'] = [];
+  if (slices.length > 0 && value !== null && typeof value === 'object') {
+    for (const field of Object.values(value as Record<string, unknown>)) {
+      if (field === null || typeof field !== 'object') continue;
+      const photo = field as Record<string, unknown>;
       if (typeof photo.base64 === 'string' && photo.base64.startsWith(marker)) {
-        photo.base64 = photos[Number(photo.base64.slice(marker.length))] ?? '';
+        photos.push([photo, slices[Number(photo.base64.slice(marker.length))] ?? Buffer.alloc(0)]);
       }
     }
   }
-  return parsed;
+  return { value, photos };
+}
+
+/** The base64 bytes cut out of a body, by the photo object they belong to. */
+const cutOut = new WeakMap<object, Buffer>();
+
+/**
+ * The application as JSON.parse would give it, except that the base64 of each photo cut out is
+ * left empty there: its bytes, a view over the body, are taken once with `takeCutBase64`.
+ */
+export async function readApplicationJson(raw: Buffer): Promise<unknown> {
+  const { value, photos } = await cutAndParse(raw);
+  for (const [photo, bytes] of photos) {
+    photo.base64 = '';
+    cutOut.set(photo, bytes);
+  }
+  return value;
+}
+
+/** The base64 bytes cut out of the body for this photo object, once; undefined if none was. */
+export function takeCutBase64(photo: object): Buffer | undefined {
+  const bytes = cutOut.get(photo);
+  cutOut.delete(photo);
+  return bytes;
+}
+
+/** What JSON.parse gives, photos as texts: the same reading, with the photos put back. */
+export async function parseApplicationJson(raw: Buffer): Promise<unknown> {
+  const { value, photos } = await cutAndParse(raw);
+  for (const [photo, bytes] of photos) photo.base64 = bytes.toString('latin1');
+  return value;
 }

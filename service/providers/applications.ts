@@ -7,10 +7,11 @@ import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
 import { type Database } from '../db';
 import { HttpError, MESSAGES } from '../errors';
+import { readDeclaredBody } from '../http/body';
 import { type ServiceContext } from '../server';
 import { isUniqueViolation } from '../store/sql';
 import { requireCleanName, visibleLength } from '../text';
-import { parseApplicationJson } from './applicationJson';
+import { readApplicationJson, takeCutBase64 } from './applicationJson';
 import { refreshServicesMask } from './presence';
 
 /** At most 5 MiB per photo, decoded. */
@@ -22,9 +23,9 @@ const MAX_PHOTO_BASE64 = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
  */
 export const APPLY_BODY_LIMIT = 4 * MAX_PHOTO_BASE64 + 64 * 1024;
 /**
- * Applications read at once: each holds its body, its parsed form and its decoded photos in
- * memory until answered (about 80 MB for the largest). Others wait for a free turn on the app's
- * side.
+ * Applications read at once: each holds its body in memory until answered, once (about 28 MB for
+ * the largest; its photos are decoded over their own base64). Others wait for a free turn on the
+ * app's side.
  */
 export const MAX_CONCURRENT_APPLICATIONS = 2;
 
@@ -150,20 +151,66 @@ const PHOTO_LABELS: Record<string, string> = {
 type DecodedPhoto = { field: string; bytes: Buffer; extension: 'jpg' | 'png' };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_RUN = /^[A-Za-z0-9+/]*$/;
+/** Line breaks, tabs and spaces of wrapped base64 are tolerated; nothing else. */
+const WRAPPING = [0x0d, 0x0a, 0x09, 0x20];
+/** Base64 characters decoded at once (a multiple of 4), and read between two turns of others. */
+const DECODE_CHUNK = 64 * 1024;
+const DECODE_TURN = 16 * DECODE_CHUNK;
 
-/** Decodes one photo and checks its bytes: JPEG or PNG, at most 5 MiB. */
-export function decodePhoto(field: string, photo: Photo): DecodedPhoto {
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Drops the wrapping characters of base64 bytes in place; gives the length left. */
+function unwrapInPlace(text: Buffer): number {
+  let kept = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const byte = text[i];
+    if (!WRAPPING.includes(byte)) text[kept++] = byte;
+  }
+  return kept;
+}
+
+/**
+ * Decodes base64 bytes over themselves (a photo is smaller than its base64), a chunk at a time:
+ * no text of the whole photo is built and no second buffer is taken. Gives the photo's bytes, a
+ * view over the same memory, or null when a character is not base64.
+ */
+async function decodeInPlace(text: Buffer): Promise<Buffer | null> {
+  let written = 0;
+  for (let at = 0; at < text.length; at += DECODE_CHUNK) {
+    const last = at + DECODE_CHUNK >= text.length;
+    const chunk = text.toString('latin1', at, Math.min(at + DECODE_CHUNK, text.length));
+    // A padding split over two chunks would leave one "=" alone: a length refused beforehand.
+    if (!(last ? BASE64 : BASE64_RUN).test(chunk)) return null;
+    written += text.write(chunk, written, 'base64');
+    if ((at + DECODE_CHUNK) % DECODE_TURN === 0) await nextTurn();
+  }
+  return text.subarray(0, written);
+}
+
+/**
+ * Decodes one photo and checks its bytes: JPEG or PNG, at most 5 MiB. Its base64 comes as the
+ * bytes cut out of the body (decoded where they lie) or as a text the JSON parser read.
+ */
+export async function decodePhoto(field: string, base64: string | Buffer): Promise<DecodedPhoto> {
   const label = PHOTO_LABELS[field] ?? field;
   const invalid = new HttpError(400, `La photo « ${label} » doit être une image JPEG ou PNG.`);
-  // Line breaks of wrapped base64 are tolerated; nothing else.
-  const clean = /\s/.test(photo.base64) ? photo.base64.replace(/[\r\n\t ]/g, '') : photo.base64;
-  if (clean.length > MAX_PHOTO_BASE64 + 4) {
-    throw new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
+  const tooLarge = new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
+  let bytes: Buffer | null;
+  if (typeof base64 === 'string') {
+    const clean = /\s/.test(base64) ? base64.replace(/[\r\n\t ]/g, '') : base64;
+    if (clean.length > MAX_PHOTO_BASE64 + 4) throw tooLarge;
+    if (clean.length === 0 || clean.length % 4 === 1 || !BASE64.test(clean)) throw invalid;
+    bytes = Buffer.from(clean, 'base64');
+  } else {
+    const wrapped = WRAPPING.some((byte) => base64.includes(byte));
+    const clean = wrapped ? base64.subarray(0, unwrapInPlace(base64)) : base64;
+    if (clean.length > MAX_PHOTO_BASE64 + 4) throw tooLarge;
+    if (clean.length === 0 || clean.length % 4 === 1) throw invalid;
+    bytes = await decodeInPlace(clean);
+    if (bytes === null) throw invalid;
   }
-  if (clean.length === 0 || clean.length % 4 === 1 || !BASE64.test(clean)) throw invalid;
-  const bytes = Buffer.from(clean, 'base64');
-  if (bytes.length > MAX_PHOTO_BYTES)
-    throw new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
+  if (bytes.length > MAX_PHOTO_BYTES) throw tooLarge;
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return { field, bytes, extension: 'jpg' };
   }
@@ -271,25 +318,31 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
   // The route and its own reader of JSON bodies, apart from the other routes.
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'buffer', bodyLimit: APPLY_BODY_LIMIT },
-      (_request, body, done) => {
-        const raw = body as Buffer;
-        if (raw.length === 0) {
-          done(null, undefined);
-          return;
-        }
-        parseApplicationJson(raw).then(
-          (parsed) => done(null, parsed),
-          (error: unknown) =>
-            done(
-              error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson),
-              undefined,
-            ),
-        );
-      },
-    );
+    scope.addContentTypeParser('application/json', (request, payload, done) => {
+      // The declared length was checked before the body was read; without one, there is none.
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (!Number.isSafeInteger(declared) || declared < 0 || declared > APPLY_BODY_LIMIT) {
+        done(new HttpError(413, APPLY_MESSAGES.tooLarge), undefined);
+        return;
+      }
+      readDeclaredBody(payload, declared).then(
+        (raw) => {
+          if (raw.length === 0) {
+            done(null, undefined);
+            return;
+          }
+          readApplicationJson(raw).then(
+            (parsed) => done(null, parsed),
+            (error: unknown) =>
+              done(
+                error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson),
+                undefined,
+              ),
+          );
+        },
+        (error: Error) => done(error, undefined),
+      );
+    });
     scope.post<{ Body: ProviderApplicationBody }>(
       '/providers/apply',
       {
@@ -333,9 +386,9 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         for (const field of photoFields) {
           const photo = body[field];
           if (photo === undefined) continue;
-          // About 25 ms a photo: other requests are served in between.
-          await new Promise((resolve) => setImmediate(resolve));
-          decoded.push(decodePhoto(field, photo));
+          // Other requests are served between two photos, and within each.
+          await nextTurn();
+          decoded.push(await decodePhoto(field, takeCutBase64(photo) ?? photo.base64));
         }
         const emailNorm = normalizeEmail(body.email);
         const findUser = 'SELECT id, role, status FROM users WHERE email_norm = ?';
