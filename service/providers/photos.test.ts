@@ -128,11 +128,9 @@ describe('an application’s photos over HTTP, cut out of the body or parsed', (
     assert.ok(body.includes('\\/'));
     const r = await call(service.app, 'POST', '/api/providers/apply', { body });
     assert.equal(r.statusCode, 202, r.body);
-    const row = service.ctx.db
-      .prepare(
-        "SELECT profile_photo, identity_front, identity_back, address_proof FROM provider_applications WHERE email = 'photos@example.com'",
-      )
-      .get() as Record<string, string>;
+    const row = (await service.ctx.sql.get<Record<string, string>>(
+      "SELECT profile_photo, identity_front, identity_back, address_proof FROM provider_applications WHERE email = 'photos@example.com'",
+    )) as Record<string, string>;
     const stored = (file: string) => fs.readFileSync(path.join(service.dataDir, UPLOADS_DIR, file));
     assert.deepEqual(stored(row.profile_photo), photos.profilePhoto);
     assert.deepEqual(stored(row.identity_front), photos.identityDocumentFront);
