@@ -116,13 +116,21 @@ test(
     t.mock.timers.enable({ apis: ['setTimeout', 'setImmediate'] });
     const errors: unknown[] = [];
     const loop = createDispatchLoop(service.ctx, (error) => errors.push(error));
+    // Moves the mocked timers, then lets the loop finish: a pass that used up its budget goes on
+    // in the next turn of the event loop (a mocked setImmediate).
+    const moveTimers = async (ms: number) => {
+      t.mock.timers.tick(ms);
+      await loop.idle();
+      for (let turn = 0; turn < 20; turn += 1) {
+        t.mock.timers.tick(0);
+        await loop.idle();
+      }
+    };
     loop.start();
-    t.mock.timers.tick(0);
-    await loop.idle();
+    await moveTimers(0);
 
     service.clock.set(start + 29_999);
-    t.mock.timers.tick(1000);
-    await loop.idle();
+    await moveTimers(1000);
     assert.equal((await row(service, offered)).dispatch_state, 'offered');
     assert.equal(
       (await row(service, offered)).dispatch_due_at,
@@ -131,8 +139,7 @@ test(
     );
 
     service.clock.set(start + 30_000);
-    t.mock.timers.tick(1000);
-    await loop.idle();
+    await moveTimers(1000);
     const offers = (await service.ctx.sql.all(
       `SELECT provider_id, state FROM mission_offers WHERE mission_id = ?
      ORDER BY created_at, ${service.ctx.sql.rowOrder}`,
@@ -153,16 +160,14 @@ test(
 
     await loop.stop();
     service.clock.set(start + 106 * 60_000);
-    t.mock.timers.tick(5000);
-    await loop.idle();
+    await moveTimers(5000);
     assert.equal(
       (await row(service, scheduled)).dispatch_state,
       'scheduled',
       'a stopped loop does nothing',
     );
     loop.start();
-    t.mock.timers.tick(0);
-    await loop.idle();
+    await moveTimers(0);
     // Its window has opened and the search ran: nobody has reported for 106 minutes.
     assert.deepEqual(
       [
