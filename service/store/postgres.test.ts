@@ -261,3 +261,77 @@ describe('a database without PostGIS', { skip: pgSkip }, () => {
     }
   });
 });
+
+describe('statements kept prepared on each connection', { skip: pgSkip }, () => {
+  let database: PgTestDatabase;
+  after(async () => {
+    await database?.drop();
+  });
+
+  const preparedOf = async (client: { query: PoolClientQuery }) =>
+    (
+      await client.query(
+        "SELECT name, statement FROM pg_prepared_statements WHERE name LIKE 'm27_%' ORDER BY name",
+      )
+    ).rows as { name: string; statement: string }[];
+  type PoolClientQuery = (text: string, values?: unknown[]) => Promise<{ rows: unknown[] }>;
+
+  test('a text with parameters is prepared once and run again by name; one without is not kept', async () => {
+    database = await createPgTestDatabase();
+    const pool = database.pool(1);
+    await pool.query('CREATE TABLE t (id bigint PRIMARY KEY, v text)');
+    await pool.query("INSERT INTO t VALUES (1, 'un'), (2, 'deux')");
+    const text = 'SELECT v FROM t WHERE id = $1';
+    assert.deepEqual((await pool.query(text, [1])).rows, [{ v: 'un' }]);
+    assert.deepEqual((await pool.query(text, [2])).rows, [{ v: 'deux' }]);
+    await pool.query('SELECT count(*) FROM t');
+    const client = await pool.connect();
+    try {
+      const prepared = await preparedOf(client);
+      assert.deepEqual(
+        prepared.map((p) => p.statement),
+        [text],
+      );
+    } finally {
+      client.release();
+    }
+  });
+
+  test('a statement whose columns another connection changed is prepared again, once refused', async () => {
+    const pool = database.pool(1);
+    const other = database.pool(1);
+    const text = 'SELECT * FROM t WHERE id = $1';
+    assert.deepEqual((await pool.query(text, [1])).rows, [{ id: 1, v: 'un' }]);
+    await other.query("ALTER TABLE t ADD COLUMN w text NOT NULL DEFAULT 'x'");
+    const first = await pool.query(text, [1]).then(
+      (r) => r.rows,
+      (error: { code?: string }) => error.code,
+    );
+    // Either the server replans it at once, or it refuses it this time only.
+    if (first !== '0A000') assert.deepEqual(first, [{ id: 1, v: 'un', w: 'x' }]);
+    assert.deepEqual((await pool.query(text, [1])).rows, [{ id: 1, v: 'un', w: 'x' }]);
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      assert.deepEqual((await client.query(text, [2])).rows, [{ id: 2, v: 'deux', w: 'x' }]);
+      await client.query('COMMIT');
+    } finally {
+      client.release();
+    }
+  });
+
+  test('past 200 texts on one connection, the others run unnamed', async () => {
+    const pool = database.pool(1);
+    const client = await pool.connect();
+    try {
+      for (let i = 0; i < 210; i += 1) {
+        const { rows } = await client.query(`SELECT $1::int + ${i} AS n`, [1]);
+        assert.equal(rows[0].n, i + 1);
+      }
+      const prepared = await preparedOf(client);
+      assert.equal(prepared.filter((p) => p.statement.startsWith('SELECT $1::int')).length, 200);
+    } finally {
+      client.release();
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 /**
@@ -29,8 +30,68 @@ types.setTypeParser(INT8_OID, int8);
 
 export type PoolOptions = { max?: number; applicationName?: string };
 
+/** Statements a connection keeps prepared, at most; the others are sent as they come. */
+export const PREPARED_PER_CONNECTION = 200;
+
+const plainQuery = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+
+/**
+ * A connection that keeps its statements prepared: each SQL text with parameters is parsed and
+ * planned by the server once per connection (named after a digest of the text), then only bound
+ * and run. The service's statements are a fixed set, every value a parameter, so the set stays
+ * small; past `PREPARED_PER_CONNECTION` distinct texts the rest go unnamed. The server replans a
+ * prepared statement whose tables changed, but refuses one whose columns changed (another process
+ * migrated meanwhile: SQLSTATE 0A000): that text is then prepared again under a new name.
+ */
+class PreparingClient extends pg.Client {
+  private readonly prepared = new Map<string, string>();
+  private renamed = 0;
+
+  nameOf(text: string): string | null {
+    const known = this.prepared.get(text);
+    if (known !== undefined) return known;
+    if (this.prepared.size >= PREPARED_PER_CONNECTION) return null;
+    const digest = createHash('sha1').update(`${this.renamed}\n${text}`).digest('hex');
+    const name = `m27_${digest.slice(0, 24)}`;
+    this.prepared.set(text, name);
+    return name;
+  }
+
+  /** After a failure of `text`: a statement the server no longer runs is named anew. */
+  failed(text: string, error: unknown): void {
+    if ((error as { code?: unknown } | null)?.code !== '0A000') return;
+    this.prepared.delete(text);
+    this.renamed += 1;
+  }
+}
+
+type Callback = (error: Error | null, result?: unknown) => void;
+
+PreparingClient.prototype.query = function query(
+  this: PreparingClient,
+  ...args: unknown[]
+): unknown {
+  const [text, values, callback] = args;
+  if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) {
+    return plainQuery.apply(this, args);
+  }
+  const name = this.nameOf(text);
+  if (name === null) return plainQuery.apply(this, args);
+  const config = { name, text, values };
+  if (typeof callback === 'function') {
+    return plainQuery.call(this, config, (error: Error | null, result?: unknown) => {
+      if (error) this.failed(text, error);
+      (callback as Callback)(error, result);
+    });
+  }
+  const running = plainQuery.call(this, config) as Promise<unknown>;
+  running.catch((error: unknown) => this.failed(text, error));
+  return running;
+} as typeof pg.Client.prototype.query;
+
 export function openPool(url: string, options: PoolOptions = {}): Pool {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: options.max ?? 10,
     types,
