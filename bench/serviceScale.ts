@@ -7,6 +7,11 @@
  * passes 200 ms (or a request fails, or the generator cannot keep up), then two halvings of the
  * gap find the edge. Each step: 1 s of warm-up, 3 s measured. The ratio is PostgreSQL's rate over
  * SQLite's (goal >= 3).
+ *
+ * Before its steps, each service takes a priming round of the load (not measured), so that both
+ * start warm; on PostgreSQL it is followed by ANALYZE, which a running database's autovacuum does
+ * on its own within a minute of the presence table filling: without it the planner would judge
+ * the nearby search by the statistics of an empty table, which no running service has.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -31,6 +36,8 @@ const HALF_SIDE_KM = 15;
 const KM_LAT = 111.195;
 const MAX_RATE = 16_000;
 const P99_LIMIT_MS = 200;
+/** The rate of the round that warms each service up before its steps. */
+const PRIMING_RATE = 500;
 const WARMUP_MS = 1000;
 const WINDOW_MS = 3000;
 
@@ -107,6 +114,16 @@ async function fillPostgres(url: string, providers: User[], clients: User[], now
     await pool.query('ANALYZE');
   } finally {
     await pool.end();
+  }
+}
+
+async function analyze(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
   }
 }
 
@@ -245,6 +262,7 @@ export const serviceScale: Measure = {
       fillSqlite(sqliteDir, providers, clients, now);
       const sqlite = await startService({ MORVI27_DATA_DIR: sqliteDir, MORVI27_WORKERS: '1' });
       running.push(sqlite.child);
+      runStep(plan(sqlite.port, PRIMING_RATE), dir);
       const onSqlite = search((rate) => runStep(plan(sqlite.port, rate), dir));
       sqlite.child.kill('SIGTERM');
       await once(sqlite.child, 'exit');
@@ -262,6 +280,8 @@ export const serviceScale: Measure = {
         MORVI27_WORKERS: '4',
       });
       running.push(postgres.child);
+      runStep(plan(postgres.port, PRIMING_RATE), dir);
+      await analyze(url.toString());
       const onPostgres = search((rate) => runStep(plan(postgres.port, rate), dir));
       postgres.child.kill('SIGTERM');
       await once(postgres.child, 'exit');

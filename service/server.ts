@@ -33,8 +33,10 @@
  *   `ctx.store.accounts.publicProviderName(providerId)` -> the name shown to clients.
  * - Catalogue: `ctx.store.catalogue.get(id)`, `ctx.store.catalogue.list()`.
  * - Hooks filled by the missions domain in `registerMissionRoutes`:
- *   `ctx.missionsHooks.isOnMission(providerId)` (default false) decides the
- *   3 s / 10 s report throttle and `onMission` of position answers;
+ *   `ctx.missionsHooks.reportState(providerId)` (default not on a mission, no
+ *   offer) tells in one read whether the provider is on a mission (the 3 s /
+ *   10 s report throttle and `onMission` of position answers) and how many
+ *   live offers it holds;
  *   `ctx.missionsHooks.onProviderOffline(providerId)` (default no-op) is
  *   called after a provider went offline, `onProviderOnline(providerId)`
  *   (default no-op) after a report of a provider who was not online;
@@ -72,7 +74,7 @@ import { type Sql } from './store/sql';
 export type Clock = { now(): number };
 
 export type MissionsHooks = {
-  isOnMission(providerId: string): Promise<boolean>;
+  reportState(providerId: string): Promise<{ onMission: boolean; pendingOffers: number }>;
   onProviderOffline(providerId: string): Promise<void>;
   onProviderOnline(providerId: string): Promise<void>;
   pendingOffers(providerId: string): Promise<number>;
@@ -98,7 +100,7 @@ export const DATABASE_FILE = 'morvi27.sqlite';
 
 export function defaultMissionsHooks(): MissionsHooks {
   return {
-    isOnMission: async () => false,
+    reportState: async () => ({ onMission: false, pendingOffers: 0 }),
     onProviderOffline: async () => undefined,
     onProviderOnline: async () => undefined,
     pendingOffers: async () => 0,

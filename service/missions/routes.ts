@@ -10,7 +10,7 @@ import { registerQuoteRoutes } from './quotes';
 import { registerReviewRoutes } from './reviews';
 import { registerShareRoutes } from './share';
 import { registerStepRoutes } from './steps';
-import { isOnMission, pendingOffersOf } from './store';
+import { pendingOffersOf, reportStateOf } from './store';
 import { registerMissionViews } from './views';
 
 /**
@@ -19,7 +19,8 @@ import { registerMissionViews } from './views';
  * same screens use.
  */
 export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.missionsHooks.isOnMission = (providerId) => isOnMission(ctx.sql, providerId);
+  ctx.missionsHooks.reportState = (providerId) =>
+    reportStateOf(ctx.sql, providerId, ctx.clock.now());
   ctx.missionsHooks.onProviderOffline = async (providerId) => {
     await withdrawOffersOf(ctx, providerId);
   };

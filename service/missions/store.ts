@@ -91,23 +91,27 @@ export function priceFields(row: PriceColumns): PriceColumns {
   };
 }
 
-/** Whether a provider holds an active mission right now. */
-export async function isOnMission(q: Sql, providerId: string): Promise<boolean> {
-  return (
-    (await q.get(
-      `SELECT 1 AS one FROM missions WHERE provider_id = ? AND status IN ${ACTIVE_SQL} LIMIT 1`,
-      [providerId],
-    )) !== undefined
+/** Whether a provider is on a mission, and how many live offers it holds, in one read. */
+export async function reportStateOf(
+  q: Sql,
+  providerId: string,
+  now: number,
+): Promise<{ onMission: boolean; pendingOffers: number }> {
+  const row = await q.get<{ on_mission: number; pending: number }>(
+    `SELECT CASE WHEN EXISTS (SELECT 1 FROM missions WHERE provider_id = ?
+         AND status IN ${ACTIVE_SQL}) THEN 1 ELSE 0 END AS on_mission,
+       (${PENDING_OFFERS_SQL}) AS pending`,
+    [providerId, providerId, now],
   );
+  return { onMission: row?.on_mission === 1, pendingOffers: row?.pending ?? 0 };
 }
+
+const PENDING_OFFERS_SQL = `SELECT COUNT(*) FROM mission_offers o JOIN missions m ON m.id = o.mission_id
+  WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'`;
 
 /** How many live offers a provider holds now: those GET /provider/offers lists. */
 export async function pendingOffersOf(q: Sql, providerId: string, now: number): Promise<number> {
-  const row = await q.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM mission_offers o JOIN missions m ON m.id = o.mission_id
-     WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'`,
-    [providerId, now],
-  );
+  const row = await q.get<{ n: number }>(`SELECT (${PENDING_OFFERS_SQL}) AS n`, [providerId, now]);
   return row?.n ?? 0;
 }
 

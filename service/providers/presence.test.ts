@@ -72,14 +72,21 @@ describe('presence reports and nearby providers', () => {
   before(async () => {
     service = await startTestService();
     provider = await approvedProvider(service, 'presence@example.com');
+    const real = service.ctx.missionsHooks.reportState;
+    // Whether a provider is on a mission, as the missions domain would tell it.
+    service.ctx.missionsHooks.reportState = async (id) => ({
+      ...(await real(id)),
+      onMission: onMission(id),
+    });
   });
+  let onMission = (_id: string) => false;
   after(async () => {
     await service.close();
     await removeDataDir(service.dataDir);
   });
   beforeEach(async () => {
     await call(service.app, 'POST', '/api/provider/offline', { token: provider.token, body: '{}' });
-    service.ctx.missionsHooks.isOnMission = async () => false;
+    onMission = () => false;
   });
 
   test('a report is taken at most every 10 s, 3 s on a mission; every answer tells onMission', async () => {
@@ -108,7 +115,7 @@ describe('presence reports and nearby providers', () => {
     assert.ok((listed.providers.find((p) => p.id === provider.id)?.distance_km ?? 99) < 0.5);
     service.clock.advance(6_000);
     assert.equal((await send(north(1))).json().status, 'ok');
-    service.ctx.missionsHooks.isOnMission = async (id) => id === provider.id;
+    onMission = (id) => id === provider.id;
     service.clock.advance(2_000);
     assert.deepEqual((await send()).json(), {
       status: 'throttled',

@@ -31,6 +31,23 @@ export type ReportOutcome =
   | { status: 'ok'; onMission: boolean; nextInMs: number }
   | { status: 'throttled'; onMission: boolean; nextInMs: number };
 
+/** A report's outcome, and whether the provider was online (and fresh) just before it. */
+export type RecordedReport = { outcome: ReportOutcome; wasOnline: boolean };
+
+/** Online with a report under 5 minutes old at `now`: what a report keeps or brings back. */
+export function onlineAt(
+  row: Pick<PresenceRow, 'online' | 'reported_at'> | null | undefined,
+  now: number,
+): boolean {
+  return (
+    row !== null &&
+    row !== undefined &&
+    row.online === 1 &&
+    row.reported_at !== null &&
+    row.reported_at >= now - PRESENCE_FRESH_MS
+  );
+}
+
 type PresenceRow = {
   rid: number;
   provider_id: string;
@@ -173,10 +190,11 @@ export function recordReport(
   report: AvailabilityInput,
   now: number,
   onMission: boolean,
-): ReportOutcome {
+): RecordedReport {
   const s = statements(db);
-  return db.transaction((): ReportOutcome => {
+  return db.transaction((): RecordedReport => {
     const row = s.get.get(providerId) as PresenceRow | undefined;
+    const wasOnline = onlineAt(row, now);
     const update = presenceUpdate(
       row ?? null,
       report,
@@ -184,11 +202,11 @@ export function recordReport(
       onMission,
       () => (s.mask.get(providerId) as { mask: number }).mask,
     );
-    if (update.status === 'throttled') return update;
+    if (update.status === 'throttled') return { outcome: update, wasOnline };
     const values = { provider_id: providerId, ...update.values };
     const { rid } = s.insert.get(values) as { rid: number };
     s.index.run({ ...values, ...update.box, rid });
-    return update.outcome;
+    return { outcome: update.outcome, wasOnline };
   })();
 }
 

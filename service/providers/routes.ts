@@ -6,7 +6,6 @@ import { HttpError, MESSAGES } from '../errors';
 import { type ServiceContext } from '../server';
 import { registerApplicationRoutes, UPLOADS_DIR } from './applications';
 import { registerNearbyRoutes } from './nearby';
-import { PRESENCE_FRESH_MS } from './presence';
 
 export const PRESENCE_MESSAGES = {
   consent: 'Votre consentement au partage de la position est nécessaire pour être en ligne.',
@@ -52,17 +51,13 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
       const user = await requireUser(request, ctx, 'provider');
       const body = request.body;
       if (body.consent !== true) throw new HttpError(400, PRESENCE_MESSAGES.consent);
-      const onMission = await ctx.missionsHooks.isOnMission(user.id);
+      const { onMission, pendingOffers } = await ctx.missionsHooks.reportState(user.id);
       if (body.available === false) {
         await ctx.store.presence.setOffline(user.id);
         await ctx.missionsHooks.onProviderOffline(user.id);
         return { status: 'offline', onMission };
       }
-      const now = ctx.clock.now();
-      const before = await ctx.store.presence.get(user.id);
-      const wasOnline =
-        before !== null && before.online && before.reportedAt >= now - PRESENCE_FRESH_MS;
-      const outcome = await ctx.store.presence.record(
+      const { outcome, wasOnline } = await ctx.store.presence.record(
         user.id,
         {
           latitude: body.latitude,
@@ -71,12 +66,15 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
           heading: body.heading ?? null,
           speed: body.speed ?? null,
         },
-        now,
+        ctx.clock.now(),
         onMission,
       );
-      if (outcome.status === 'ok' && !wasOnline) await ctx.missionsHooks.onProviderOnline(user.id);
-      // Counted after the provider came online, which may have brought an offer at once.
-      return { ...outcome, pendingOffers: await ctx.missionsHooks.pendingOffers(user.id) };
+      if (outcome.status === 'ok' && !wasOnline) {
+        await ctx.missionsHooks.onProviderOnline(user.id);
+        // Counted again after the provider came online, which may have brought an offer at once.
+        return { ...outcome, pendingOffers: await ctx.missionsHooks.pendingOffers(user.id) };
+      }
+      return { ...outcome, pendingOffers };
     },
   );
 

@@ -9,7 +9,8 @@ import {
   type NearbyOnline,
   type Presence,
   type PublicHit,
-  type ReportOutcome,
+  onlineAt,
+  type RecordedReport,
 } from '../providers/presence';
 import { inTransaction, type Pool, type PoolClient } from './postgres';
 
@@ -47,63 +48,123 @@ export async function pgGetPresence(db: Pool, providerId: string): Promise<Prese
 const MASK_OF = `(SELECT COALESCE(SUM(1::bigint << s.bit::int), 0) FROM provider_services ps
   JOIN services s ON s.id = ps.service_id WHERE ps.provider_id = $1)`;
 
-/** As `recordReport`: the same throttle and snapping, the row locked for the read and write. */
+/** What a report reads of the provider's row (the columns of `presenceUpdate`, and freshness). */
+const REPORT_READ = `SELECT p.online, p.reported_at, p.last_taken_at, p.online_since, p.snap_lat, p.snap_lon,
+    p.prev_snap_lat, p.prev_snap_lon, p.snap_changed_at, ${MASK_OF} AS mask
+  FROM users u LEFT JOIN provider_presence p ON p.provider_id = u.id
+  WHERE u.id = $1`;
+
+type ReportRow = Parameters<typeof presenceUpdate>[0] & {
+  online: number | null;
+  reported_at: number | null;
+  mask: number;
+};
+
+/**
+ * The row a taken report writes. `first`: a new row, nothing if one came meanwhile; `guarded`: the
+ * row updated only while it is still as read ($15 to $17: online, last report taken, last report);
+ * `locked`: the row inserted or updated (the caller holds the provider's lock). The statement's
+ * row count tells whether it wrote.
+ */
+const reportWrite = (mode: 'first' | 'guarded' | 'locked') => {
+  const insert = `INSERT INTO provider_presence AS p (provider_id, online, latitude, longitude,
+     accuracy, heading, speed, reported_at, last_taken_at, online_since, snap_lat, snap_lon,
+     prev_snap_lat, prev_snap_lon, snap_changed_at, services_mask,
+     position, snap_position, prev_snap_position)
+   VALUES ($1, 1, $2, $3, $4, $5, $6, $7, $7, $8, $9, $10, $11, $12, $13, $14,
+     ${POINT('$2', '$3')}, ${POINT('$9', '$10')},
+     CASE WHEN $11::float8 IS NULL THEN NULL ELSE ${POINT('$11', '$12')} END)`;
+  if (mode === 'first') return `${insert} ON CONFLICT (provider_id) DO NOTHING`;
+  const update = `${insert}
+   ON CONFLICT (provider_id) DO UPDATE SET online = 1, latitude = excluded.latitude,
+     longitude = excluded.longitude, accuracy = excluded.accuracy, heading = excluded.heading,
+     speed = excluded.speed, reported_at = excluded.reported_at,
+     last_taken_at = excluded.last_taken_at, online_since = excluded.online_since,
+     snap_lat = excluded.snap_lat, snap_lon = excluded.snap_lon,
+     prev_snap_lat = excluded.prev_snap_lat, prev_snap_lon = excluded.prev_snap_lon,
+     snap_changed_at = excluded.snap_changed_at, services_mask = excluded.services_mask,
+     position = excluded.position, snap_position = excluded.snap_position,
+     prev_snap_position = excluded.prev_snap_position`;
+  if (mode === 'locked') return update;
+  return `${update}
+   WHERE p.online = $15::bigint AND p.last_taken_at IS NOT DISTINCT FROM $16::bigint
+     AND p.reported_at IS NOT DISTINCT FROM $17::bigint`;
+};
+const REPORT_WRITES = {
+  first: reportWrite('first'),
+  guarded: reportWrite('guarded'),
+  locked: reportWrite('locked'),
+};
+
+/** The report's outcome for `row`, and the write it asks for (none when throttled). */
+function reportStep(
+  row: ReportRow,
+  report: AvailabilityInput,
+  now: number,
+  onMission: boolean,
+): { recorded: RecordedReport; values: unknown[] | null } {
+  const present = row.online === null ? null : row;
+  const wasOnline = onlineAt(present, now);
+  const update = presenceUpdate(present, report, now, onMission, () => row.mask);
+  if (update.status === 'throttled')
+    return { recorded: { outcome: update, wasOnline }, values: null };
+  const v = update.values;
+  return {
+    recorded: { outcome: update.outcome, wasOnline },
+    values: [
+      v.latitude,
+      v.longitude,
+      v.accuracy,
+      v.heading,
+      v.speed,
+      v.now,
+      v.online_since,
+      v.snap_lat,
+      v.snap_lon,
+      v.prev_snap_lat,
+      v.prev_snap_lon,
+      v.snap_changed_at,
+      v.services_mask,
+    ],
+  };
+}
+
+/**
+ * As `recordReport`, the same throttle and snapping, in two statements: the provider's row read,
+ * then written only if it is still as read. When another report (or going offline) came between,
+ * the report is decided again with the provider's account row locked, so that a provider's
+ * reports are taken one at a time, the first included.
+ */
 export async function pgRecordReport(
   db: Pool,
   providerId: string,
   report: AvailabilityInput,
   now: number,
   onMission: boolean,
-): Promise<ReportOutcome> {
+): Promise<RecordedReport> {
+  const { rows } = await db.query<ReportRow>(REPORT_READ, [providerId]);
+  if (rows.length === 0) throw new Error(`unknown provider ${providerId}`);
+  const row = rows[0];
+  const step = reportStep(row, report, now, onMission);
+  if (step.values === null) return step.recorded;
+  const written =
+    row.online === null
+      ? await db.query(REPORT_WRITES.first, [providerId, ...step.values])
+      : await db.query(REPORT_WRITES.guarded, [
+          providerId,
+          ...step.values,
+          row.online,
+          row.last_taken_at,
+          row.reported_at,
+        ]);
+  if (written.rowCount === 1) return step.recorded;
   return inTransaction(db, async (client) => {
-    const { rows } = await client.query(
-      `SELECT p.online, p.last_taken_at, p.online_since, p.snap_lat, p.snap_lon, p.prev_snap_lat,
-         p.prev_snap_lon, p.snap_changed_at, ${MASK_OF} AS mask
-       FROM users u LEFT JOIN provider_presence p ON p.provider_id = u.id
-       WHERE u.id = $1 FOR UPDATE OF u`,
-      [providerId],
-    );
-    // The provider's own row is locked: its reports are taken one at a time, the first included.
-    if (rows.length === 0) throw new Error(`unknown provider ${providerId}`);
-    const row = rows[0].online === null ? null : rows[0];
-    const update = presenceUpdate(row, report, now, onMission, () => rows[0].mask);
-    if (update.status === 'throttled') return update;
-    const v = update.values;
-    await client.query(
-      `INSERT INTO provider_presence AS p (provider_id, online, latitude, longitude, accuracy,
-         heading, speed, reported_at, last_taken_at, online_since, snap_lat, snap_lon,
-         prev_snap_lat, prev_snap_lon, snap_changed_at, services_mask,
-         position, snap_position, prev_snap_position)
-       VALUES ($1, 1, $2, $3, $4, $5, $6, $7, $7, $8, $9, $10, $11, $12, $13, $14,
-         ${POINT('$2', '$3')}, ${POINT('$9', '$10')},
-         CASE WHEN $11::float8 IS NULL THEN NULL ELSE ${POINT('$11', '$12')} END)
-       ON CONFLICT (provider_id) DO UPDATE SET online = 1, latitude = excluded.latitude,
-         longitude = excluded.longitude, accuracy = excluded.accuracy, heading = excluded.heading,
-         speed = excluded.speed, reported_at = excluded.reported_at,
-         last_taken_at = excluded.last_taken_at, online_since = excluded.online_since,
-         snap_lat = excluded.snap_lat, snap_lon = excluded.snap_lon,
-         prev_snap_lat = excluded.prev_snap_lat, prev_snap_lon = excluded.prev_snap_lon,
-         snap_changed_at = excluded.snap_changed_at, services_mask = excluded.services_mask,
-         position = excluded.position, snap_position = excluded.snap_position,
-         prev_snap_position = excluded.prev_snap_position`,
-      [
-        providerId,
-        v.latitude,
-        v.longitude,
-        v.accuracy,
-        v.heading,
-        v.speed,
-        v.now,
-        v.online_since,
-        v.snap_lat,
-        v.snap_lon,
-        v.prev_snap_lat,
-        v.prev_snap_lon,
-        v.snap_changed_at,
-        v.services_mask,
-      ],
-    );
-    return update.outcome;
+    const locked = await client.query<ReportRow>(`${REPORT_READ} FOR UPDATE OF u`, [providerId]);
+    const again = reportStep(locked.rows[0], report, now, onMission);
+    if (again.values !== null) {
+      await client.query(REPORT_WRITES.locked, [providerId, ...again.values]);
+    }
+    return again.recorded;
   });
 }
 

@@ -248,14 +248,12 @@ describe(
     test('presence through the interface: a report, a search, going offline', async () => {
       const at = { latitude: 50.85, longitude: 4.35, accuracy: 5, heading: null, speed: null };
       assert.deepEqual(await both((s) => s.presence.record('paul', at, T0 + 20, false)), {
-        status: 'ok',
-        onMission: false,
-        nextInMs: 10_000,
+        outcome: { status: 'ok', onMission: false, nextInMs: 10_000 },
+        wasOnline: false,
       });
       assert.deepEqual(await both((s) => s.presence.record('paul', at, T0 + 9_999 + 20, false)), {
-        status: 'throttled',
-        onMission: false,
-        nextInMs: 1,
+        outcome: { status: 'throttled', onMission: false, nextInMs: 1 },
+        wasOnline: true,
       });
       const search = {
         latitude: 50.851,
@@ -281,6 +279,43 @@ describe(
         hits: [],
         hasMore: false,
       });
+      // Back online after going offline; then online while the last report is under 5 minutes
+      // old, no longer once it is older.
+      const back = await both((s) => s.presence.record('paul', at, T0 + 40, false));
+      assert.equal(back.wasOnline, false);
+      const fresh = await both((s) => s.presence.record('paul', at, T0 + 40 + 300_000, false));
+      assert.deepEqual(fresh, {
+        outcome: { status: 'ok', onMission: false, nextInMs: 10_000 },
+        wasOnline: true,
+      });
+      const stale = await both((s) => s.presence.record('paul', at, T0 + 40 + 600_001, true));
+      assert.deepEqual(stale, {
+        outcome: { status: 'ok', onMission: true, nextInMs: 3_000 },
+        wasOnline: false,
+      });
+    });
+
+    test('reports of one provider sent at once: one is taken, the others are throttled', async () => {
+      const at = { latitude: 50.86, longitude: 4.36, accuracy: 5, heading: null, speed: null };
+      for (const store of stores) {
+        // The first report ever (no row yet), then one of a provider already online.
+        for (const now of [T0 + 50, T0 + 50 + 10_000]) {
+          const answers = await Promise.all(
+            Array.from({ length: 12 }, () => store.presence.record('zoe', at, now, false)),
+          );
+          const taken = answers.filter((a) => a.outcome.status === 'ok');
+          assert.equal(taken.length, 1, `${store.kind} at ${now}`);
+          assert.deepEqual(
+            answers.filter((a) => a.outcome.status === 'throttled').map((a) => a.outcome),
+            Array.from({ length: 11 }, () => ({
+              status: 'throttled',
+              onMission: false,
+              nextInMs: 10_000,
+            })),
+          );
+          assert.equal((await store.presence.get('zoe'))?.reportedAt, now);
+        }
+      }
     });
   },
 );

@@ -30,7 +30,7 @@ import {
   type PublicSearch,
   type Presence,
   type PublicHit,
-  type ReportOutcome,
+  type RecordedReport,
 } from '../providers/presence';
 import { type Leadership } from './leadership';
 import { type Sql } from './sql';
@@ -135,7 +135,7 @@ export type PresenceStore = {
     report: AvailabilityInput,
     now: number,
     onMission: boolean,
-  ): Promise<ReportOutcome>;
+  ): Promise<RecordedReport>;
   setOffline(providerId: string): Promise<boolean>;
   refreshServicesMask(providerId: string): Promise<void>;
   /** Public cells as of `asOf`, nearest first, keyset-paged (GET /providers/nearby). */
