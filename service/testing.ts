@@ -72,7 +72,8 @@ export type TestService = {
 export type TestServiceOptions = {
   /**
    * The store to run on; by default MORVI27_TEST_STORE ('sqlite' or 'postgres', the latter on a
-   * fresh copy of MORVI27_TEST_DATABASE_URL's database for each service).
+   * fresh copy of MORVI27_TEST_DATABASE_URL's database for each service). With
+   * `settings.databaseUrl`, the service runs on that database instead, left to the caller.
    */
   store?: 'sqlite' | 'postgres';
   dataDir?: string;
@@ -104,7 +105,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...options.settings,
   };
   const kind = options.store ?? TEST_STORE;
-  const database = kind === 'postgres' ? await createPgTestDatabase() : null;
+  const database =
+    kind === 'postgres' && settings.databaseUrl === null ? await createPgTestDatabase() : null;
   if (database) settings.databaseUrl = database.url;
   const service = {} as TestService;
   const open = async () => {

@@ -11,10 +11,9 @@ import {
   type TestService,
 } from '../testing';
 import { nextDueAt } from './dispatch';
-import { createDispatchLoop, dispatchLoopOf } from './dispatchLoop';
+import { createDispatchLoop, dispatchLoopOf, type LoopTimers } from './dispatchLoop';
 import { QUOTE_MESSAGES } from './quotes';
 import { bookMission, goOnline, LOI_16, offeredTo } from './testing';
-import { TEST_STORE } from '../testing';
 
 type Session = { token: string; id: string };
 
@@ -76,118 +75,152 @@ test('polls write nothing: an expired offer moves on only when the dispatch loop
   assert.deepEqual(await offeredTo(service.app, b.token), [mission]);
 });
 
-// Its timers are mocked, and with them the PostgreSQL driver's: the loop's leadership on that
-// store is tested in store/leadership.test.ts and by the processes of cluster.test.ts.
-test(
-  'the loop takes what is due, earliest first, on its own timers, and stops with the server',
-  {
-    skip: TEST_STORE === 'postgres' && 'mocked timers also stop the PostgreSQL driver',
-  },
-  async (t) => {
-    const { service, client, a } = await setUp(silentClock());
-    const start = service.clock.now();
-    const offered = await bookMission(service.app, client.token);
-    const scheduled = await bookMission(service.app, client.token, {
-      scheduledAt: new Date(start + 2 * 3600_000).toISOString(),
-    });
-    const other = await registerClient(service.app, 'oscar@example.test');
-    const farAway = await bookMission(service.app, other.token, {
-      ...ANTWERP,
-      address: 'Grote Markt 1, Antwerpen',
-    });
-    assert.deepEqual(
-      await Promise.all(
-        [offered, scheduled, farAway].map(async (id) => [
-          (await row(service, id)).dispatch_state,
-          (await row(service, id)).dispatch_due_at,
-        ]),
-      ),
-      [
-        ['offered', start + 30_000],
-        ['scheduled', start + 105 * 60_000],
-        ['unavailable', start + 60_000],
-      ],
-    );
-    assert.equal(await nextDueAt(service.ctx.sql), start + 30_000);
-    assert.deepEqual(await offeredTo(service.app, a.token), [offered]);
+/**
+ * Timers for the loop alone, moved only by the test: the store keeps the process's own (the
+ * PostgreSQL driver's sockets and timers run as ever).
+ */
+function handTimers() {
+  let now = 0;
+  let made = 0;
+  const queue = new Map<number, { at: number; run: () => void }>();
+  const add = (at: number, run: () => void) => {
+    const id = made++;
+    queue.set(id, { at, run });
+    return () => void queue.delete(id);
+  };
+  const timers: LoopTimers = {
+    after: (ms, run) => add(now + ms, run),
+    soon: (run) => add(now, run),
+  };
+  return {
+    timers,
+    get pending() {
+      return queue.size;
+    },
+    /** Takes out and runs the earliest callback due by `until`; false when none is. */
+    runNext(until: number): boolean {
+      let first: [number, { at: number; run: () => void }] | undefined;
+      for (const entry of queue) if (!first || entry[1].at < first[1].at) first = entry;
+      if (!first || first[1].at > until) return false;
+      queue.delete(first[0]);
+      now = first[1].at;
+      first[1].run();
+      return true;
+    },
+    get now() {
+      return now;
+    },
+    set now(ms: number) {
+      now = ms;
+    },
+  };
+}
 
-    // The server's own loop stands down; one made here runs on timers the test moves.
-    await dispatchLoopOf(service.ctx)?.stop();
-    t.mock.timers.enable({ apis: ['setTimeout', 'setImmediate'] });
-    const errors: unknown[] = [];
-    const loop = createDispatchLoop(service.ctx, (error) => errors.push(error));
-    // Moves the mocked timers, then lets the loop finish: a pass that used up its budget goes on
-    // in the next turn of the event loop (a mocked setImmediate).
-    const moveTimers = async (ms: number) => {
-      t.mock.timers.tick(ms);
+test('the loop takes what is due, earliest first, on its own timers, and stops with the server', async () => {
+  const { service, client, a } = await setUp(silentClock());
+  const start = service.clock.now();
+  const offered = await bookMission(service.app, client.token);
+  const scheduled = await bookMission(service.app, client.token, {
+    scheduledAt: new Date(start + 2 * 3600_000).toISOString(),
+  });
+  const other = await registerClient(service.app, 'oscar@example.test');
+  const farAway = await bookMission(service.app, other.token, {
+    ...ANTWERP,
+    address: 'Grote Markt 1, Antwerpen',
+  });
+  assert.deepEqual(
+    await Promise.all(
+      [offered, scheduled, farAway].map(async (id) => [
+        (await row(service, id)).dispatch_state,
+        (await row(service, id)).dispatch_due_at,
+      ]),
+    ),
+    [
+      ['offered', start + 30_000],
+      ['scheduled', start + 105 * 60_000],
+      ['unavailable', start + 60_000],
+    ],
+  );
+  assert.equal(await nextDueAt(service.ctx.sql), start + 30_000);
+  assert.deepEqual(await offeredTo(service.app, a.token), [offered]);
+
+  // The server's own loop stands down; one made here runs on timers the test moves.
+  await dispatchLoopOf(service.ctx)?.stop();
+  const hand = handTimers();
+  const errors: unknown[] = [];
+  const loop = createDispatchLoop(service.ctx, (error) => errors.push(error), hand.timers);
+  // Moves the loop's timers by `ms`, running each callback due meanwhile and the pass it starts
+  // to its end: a pass that used up its budget goes on in a next turn (a busy machine).
+  const moveTimers = async (ms: number) => {
+    const until = hand.now + ms;
+    for (let runs = 0; hand.runNext(until); runs += 1) {
+      assert.ok(runs < 50, 'the loop comes to rest between its due times');
       await loop.idle();
-      for (let turn = 0; turn < 20; turn += 1) {
-        t.mock.timers.tick(0);
-        await loop.idle();
-      }
-    };
-    loop.start();
-    await moveTimers(0);
+    }
+    hand.now = until;
+  };
+  loop.start();
+  await moveTimers(0);
 
-    service.clock.set(start + 29_999);
-    await moveTimers(1000);
-    assert.equal((await row(service, offered)).dispatch_state, 'offered');
-    assert.equal(
-      (await row(service, offered)).dispatch_due_at,
-      start + 30_000,
-      'not due yet: untouched',
-    );
+  service.clock.set(start + 29_999);
+  await moveTimers(1000);
+  assert.equal((await row(service, offered)).dispatch_state, 'offered');
+  assert.equal(
+    (await row(service, offered)).dispatch_due_at,
+    start + 30_000,
+    'not due yet: untouched',
+  );
 
-    service.clock.set(start + 30_000);
-    await moveTimers(1000);
-    const offers = (await service.ctx.sql.all(
-      `SELECT provider_id, state FROM mission_offers WHERE mission_id = ?
-     ORDER BY created_at, ${service.ctx.sql.rowOrder}`,
-      [offered],
-    )) as { provider_id: string; state: string }[];
-    assert.deepEqual(
-      offers.map((o) => o.state),
-      ['expired', 'live'],
-      'the expired offer went on to the next provider',
-    );
-    assert.equal((await row(service, offered)).dispatch_due_at, start + 60_000);
-    assert.equal(
-      (await row(service, scheduled)).dispatch_due_at,
-      start + 105 * 60_000,
-      'not yet due',
-    );
-    assert.equal((await row(service, farAway)).dispatch_due_at, start + 60_000, 'not yet due');
+  service.clock.set(start + 30_000);
+  await moveTimers(1000);
+  const offers = (await service.ctx.sql.all(
+    `SELECT provider_id, state FROM mission_offers WHERE mission_id = ?
+   ORDER BY created_at, ${service.ctx.sql.rowOrder}`,
+    [offered],
+  )) as { provider_id: string; state: string }[];
+  assert.deepEqual(
+    offers.map((o) => o.state),
+    ['expired', 'live'],
+    'the expired offer went on to the next provider',
+  );
+  assert.equal((await row(service, offered)).dispatch_due_at, start + 60_000);
+  assert.equal(
+    (await row(service, scheduled)).dispatch_due_at,
+    start + 105 * 60_000,
+    'not yet due',
+  );
+  assert.equal((await row(service, farAway)).dispatch_due_at, start + 60_000, 'not yet due');
 
-    await loop.stop();
-    service.clock.set(start + 106 * 60_000);
-    await moveTimers(5000);
-    assert.equal(
+  await loop.stop();
+  assert.equal(hand.pending, 0, 'a stopped loop leaves no timer behind');
+  service.clock.set(start + 106 * 60_000);
+  await moveTimers(5000);
+  assert.equal(
+    (await row(service, scheduled)).dispatch_state,
+    'scheduled',
+    'a stopped loop does nothing',
+  );
+  loop.start();
+  await moveTimers(0);
+  // Its window has opened and the search ran: nobody has reported for 106 minutes.
+  assert.deepEqual(
+    [
       (await row(service, scheduled)).dispatch_state,
-      'scheduled',
-      'a stopped loop does nothing',
-    );
-    loop.start();
-    await moveTimers(0);
-    // Its window has opened and the search ran: nobody has reported for 106 minutes.
-    assert.deepEqual(
-      [
-        (await row(service, scheduled)).dispatch_state,
-        (await row(service, scheduled)).dispatch_due_at,
-      ],
-      ['unavailable', start + 106 * 60_000 + 60_000],
-    );
-    await loop.stop();
-    t.mock.timers.reset();
-    assert.deepEqual(errors, []);
+      (await row(service, scheduled)).dispatch_due_at,
+    ],
+    ['unavailable', start + 106 * 60_000 + 60_000],
+  );
+  await loop.stop();
+  assert.equal(hand.pending, 0);
+  assert.deepEqual(errors, []);
 
-    const closing = await startTestService();
-    const own = dispatchLoopOf(closing.ctx);
-    assert.equal(own?.running, true, 'started with the server');
-    await closing.close();
-    assert.equal(own?.running, false, 'stopped on close');
-    await removeDataDir(closing.dataDir);
-  },
-);
+  const closing = await startTestService();
+  const own = dispatchLoopOf(closing.ctx);
+  assert.equal(own?.running, true, 'started with the server');
+  await closing.close();
+  assert.equal(own?.running, false, 'stopped on close');
+  await removeDataDir(closing.dataDir);
+});
 
 test('a client holds at most 3 open requests; a 4th is refused until one ends', async () => {
   const service = await startTestService();

@@ -47,6 +47,29 @@ export type DispatchLoop = {
   readonly running: boolean;
 };
 
+/**
+ * The timers the loop sleeps and yields on: the process's own by default. Each call returns the
+ * cancel of what it scheduled.
+ */
+export type LoopTimers = {
+  /** Runs `run` after `ms`, without keeping the process alive for it. */
+  after(ms: number, run: () => void): () => void;
+  /** Runs `run` in the next turn of the event loop. */
+  soon(run: () => void): () => void;
+};
+
+const PROCESS_TIMERS: LoopTimers = {
+  after(ms, run) {
+    const timer = setTimeout(run, ms);
+    timer.unref();
+    return () => clearTimeout(timer);
+  },
+  soon(run) {
+    const immediate = setImmediate(run);
+    return () => clearImmediate(immediate);
+  },
+};
+
 const loops = new WeakMap<ServiceContext, DispatchLoop>();
 
 /** The dispatch loop of a service context, once the missions domain has made it. */
@@ -57,14 +80,16 @@ export function dispatchLoopOf(ctx: ServiceContext): DispatchLoop | undefined {
 export function createDispatchLoop(
   ctx: ServiceContext,
   onError: (error: unknown) => void,
+  timers: LoopTimers = PROCESS_TIMERS,
 ): DispatchLoop {
   let running = false;
-  let timer: NodeJS.Timeout | null = null;
-  let immediate: NodeJS.Immediate | null = null;
+  // The cancels of the sleep and of the next turn scheduled, if any.
+  let timer: (() => void) | null = null;
+  let immediate: (() => void) | null = null;
 
   const cancel = () => {
-    if (timer !== null) clearTimeout(timer);
-    if (immediate !== null) clearImmediate(immediate);
+    timer?.();
+    immediate?.();
     timer = null;
     immediate = null;
   };
@@ -98,8 +123,7 @@ export function createDispatchLoop(
     const delay =
       next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, Math.max(0, next - ctx.clock.now()));
     if (!running) return;
-    timer = setTimeout(() => void tick(), delay);
-    timer.unref();
+    timer = timers.after(delay, () => void tick());
   };
 
   let current: Promise<void> = Promise.resolve();
@@ -118,15 +142,14 @@ export function createDispatchLoop(
       onError(error);
     }
     if (!running) return;
-    if (more) immediate = setImmediate(() => void tick());
+    if (more) immediate = timers.soon(() => void tick());
     else {
       try {
         await sleep();
       } catch (error) {
         onError(error);
         if (!running) return;
-        timer = setTimeout(() => void tick(), MAX_SLEEP_MS);
-        timer.unref();
+        timer = timers.after(MAX_SLEEP_MS, () => void tick());
       }
     }
   };
@@ -136,7 +159,7 @@ export function createDispatchLoop(
     start() {
       if (running) return;
       running = true;
-      immediate = setImmediate(() => void tick());
+      immediate = timers.soon(() => void tick());
     },
     async stop() {
       running = false;
@@ -148,7 +171,7 @@ export function createDispatchLoop(
     wake() {
       if (!running || immediate !== null) return;
       cancel();
-      immediate = setImmediate(() => void tick());
+      immediate = timers.soon(() => void tick());
     },
     idle: async () => {
       let seen: Promise<void> | null = null;

@@ -10,11 +10,19 @@ import {
   type TestService,
   sqliteOf,
   TEST_STORE,
+  createPgTestDatabase,
 } from '../testing';
+import { createSession } from '../auth';
 import { migrate } from '../server';
+import { runPgMigrations } from '../store/postgres';
+import { PG_MIGRATIONS, seedPgCatalogue } from '../store/pgSchema';
+import { pgMigrationsBefore } from '../store/testing';
 import { bookMission, goOnline, LOI_16 } from './testing';
 
 type Session = { token: string; id: string };
+
+const NEAREST = [50.847, 4.367] as const;
+const FARTHER = [50.86, 4.38] as const;
 
 async function setUp() {
   const service = await startTestService();
@@ -22,8 +30,8 @@ async function setUp() {
   const marie = await approvedProvider(service, 'marie@example.test');
   const hugo = await approvedProvider(service, 'hugo@example.test', { name: 'Hugo Moreau' });
   // Marie is the nearest, so that every booking is offered to her first.
-  await goOnline(service.app, marie.token, 50.847, 4.367);
-  await goOnline(service.app, hugo.token, 50.86, 4.38);
+  await goOnline(service.app, marie.token, ...NEAREST);
+  await goOnline(service.app, hugo.token, ...FARTHER);
   return { service, marie, hugo };
 }
 
@@ -103,7 +111,9 @@ test('ratings: the average of the clients’ reviews, in nearby pages and missio
 test(
   'ratings: reviews written before the ratings were kept are counted once, clients’ only',
   {
-    skip: TEST_STORE === 'postgres' && 'replays the SQLite migration step on its file',
+    skip:
+      TEST_STORE === 'postgres' &&
+      'replays the SQLite migration step on its file (below: PostgreSQL)',
   },
   async () => {
     const { service, marie } = await setUp();
@@ -128,6 +138,102 @@ test(
         .review_count,
       2,
     );
+  },
+);
+
+test(
+  'ratings on PostgreSQL: reviews written before the ratings were kept are counted once, clients’ only',
+  { skip: TEST_STORE !== 'postgres' && 'runs with the PostgreSQL suite (above: SQLite)' },
+  async () => {
+    // A database as it was before the step that keeps the ratings, with reviews already written.
+    const database = await createPgTestDatabase();
+    // Undone last first: the service closes before its database is dropped.
+    const cleanUp: (() => Promise<void>)[] = [() => database.drop()];
+    after(async () => {
+      for (const step of cleanUp.reverse()) await step();
+    });
+    const old = database.pool();
+    assert.deepEqual(
+      await runPgMigrations(old, pgMigrationsBefore(PG_MIGRATIONS, 'missions:4'), seedPgCatalogue),
+      ['core:1', 'missions:1', 'missions:2', 'missions:3'],
+    );
+    const at = Date.parse('2026-02-01T09:00:00.000Z');
+    for (const [id, role, name, publicName] of [
+      ['marie', 'provider', 'Marie Dupont', 'Marie D.'],
+      ['hugo', 'provider', 'Hugo Moreau', 'Hugo M.'],
+      ['claire', 'client', 'Claire Client', null],
+    ]) {
+      await old.query(
+        `INSERT INTO users (id, role, name, public_name, email, email_norm, password_hash, status,
+           created_at) VALUES ($1, $2, $3, $4, $5, $5, 'disabled', 'active', $6)`,
+        [id, role, name, publicName, `${id}@example.test`, at],
+      );
+      if (role === 'provider') {
+        await old.query(
+          "INSERT INTO provider_services (provider_id, service_id) VALUES ($1, 'menage-domicile')",
+          [id],
+        );
+      }
+    }
+    for (const [seq, id] of ['first', 'second'].entries()) {
+      await old.query(
+        `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude,
+           notes, amount_cents, pricing_model, created_at, expires_at)
+         VALUES ($1, 'claire', 'menage-domicile', 'Ménage à domicile', 'Rue de la Loi 16', $2, $3,
+           '', 2500, 'hourly', $4, $5)`,
+        [id, LOI_16.latitude, LOI_16.longitude, at, at + 600_000],
+      );
+      await old.query(
+        `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
+           latitude, longitude, notes, quoted_price_cents, pricing_model, status, provider_id,
+           dispatch_state, created_at, updated_at)
+         VALUES ($1, $2, $1, 'claire', 'menage-domicile', 'Ménage à domicile', 'Rue de la Loi 16',
+           $3, $4, '', 2500, 'hourly', 'completed', 'marie', 'closed', $5, $5)`,
+        [id, seq + 1, LOI_16.latitude, LOI_16.longitude, at],
+      );
+    }
+    for (const [mission, author, role, rating] of [
+      ['first', 'claire', 'client', 5],
+      ['second', 'claire', 'client', 2],
+      // The provider's review of the client is the client's rating, not hers.
+      ['first', 'marie', 'provider', 1],
+    ] as const) {
+      await old.query(
+        `INSERT INTO mission_reviews (id, mission_id, author_id, author_role, rating, comment,
+           created_at) VALUES ($1, $2, $3, $4, $5, '', $6)`,
+        [`${mission}-${author}`, mission, author, role, rating, at],
+      );
+    }
+
+    // The service starts on it and runs the steps left.
+    const started = await startTestService({ settings: { databaseUrl: database.url } });
+    cleanUp.push(() => started.close().then(() => removeDataDir(started.dataDir)));
+    const kept = async () =>
+      started.ctx.sql.all(
+        'SELECT provider_id, rating_sum, review_count FROM provider_ratings ORDER BY provider_id',
+      );
+    assert.deepEqual(
+      (await started.ctx.sql.all('SELECT id FROM schema_migrations ORDER BY id')).map(
+        (r) => (r as { id: string }).id,
+      ),
+      ['core:1', 'limits:1', 'missions:1', 'missions:2', 'missions:3', 'missions:4'],
+    );
+    assert.deepEqual(await kept(), [{ provider_id: 'marie', rating_sum: 7, review_count: 2 }]);
+    for (const [id, [latitude, longitude]] of [
+      ['marie', NEAREST],
+      ['hugo', FARTHER],
+    ] as const) {
+      const { token } = await createSession(started.ctx.store.accounts, id, started.clock.now());
+      await goOnline(started.app, token, latitude, longitude);
+    }
+    assert.deepEqual(await nearbyRatings(started), {
+      'Marie D.': { rating: 3.5, review_count: 2 },
+      'Hugo M.': { rating: undefined, review_count: 0 },
+    });
+    // Started again, nothing is left to run: the reviews are not counted twice.
+    await started.restart();
+    assert.deepEqual(await kept(), [{ provider_id: 'marie', rating_sum: 7, review_count: 2 }]);
+    assert.deepEqual((await nearbyRatings(started))['Marie D.'], { rating: 3.5, review_count: 2 });
   },
 );
 

@@ -5,6 +5,7 @@ import {
   findNearbyOnline,
   getPresence,
   recordReport,
+  type PublicSearch,
   searchPublic,
   setOffline,
   type AvailabilityInput,
@@ -18,6 +19,7 @@ import {
   pgSetOffline,
 } from './pgPresence';
 import { type Pool } from './postgres';
+import { pgSql, sqliteSql, type Sql } from './sql';
 import { createMigratedPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
 
 /** Small deterministic generator (mulberry32), so that both stores get the same city. */
@@ -67,6 +69,67 @@ async function reportBoth(stores: Both, id: string, at: AvailabilityInput, now: 
   assert.deepEqual(b, a, `report of ${id}`);
 }
 
+const ACTIVE = ['accepted', 'en_route', 'arrived', 'in_progress'] as const;
+type MissionStatus = (typeof ACTIVE)[number] | 'requested' | 'completed' | 'cancelled';
+
+/**
+ * Missions held by providers, written alike on both stores: a provider holding one in an active
+ * status is busy (`busy`, kept up to date) and must not be listed.
+ */
+function missionsOf(stores: Both) {
+  const both: Sql[] = [sqliteSql(stores.sqlite), pgSql(stores.pg)];
+  const busy = new Set<string>();
+  let seq = 0;
+  return {
+    busy,
+    async ready() {
+      for (const q of both) {
+        await q.run(
+          `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+           VALUES ('client', 'client', 'Claire', 'c@example.test', 'c@example.test', 'disabled',
+             'active', ?)`,
+          [T0],
+        );
+      }
+    },
+    /** Gives `providerId` a mission in `status` (with `status` 'requested', only preferred). */
+    async give(providerId: string, status: MissionStatus) {
+      seq += 1;
+      const id = `m-${seq}`;
+      const holder = status === 'requested' ? null : providerId;
+      for (const q of both) {
+        await q.run(
+          `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude,
+             longitude, notes, amount_cents, pricing_model, created_at, expires_at)
+           VALUES (?, 'client', 'menage-domicile', 'Ménage à domicile', 'Rue Neuve 1', ?, ?, '',
+             2500, 'hourly', ?, ?)`,
+          [id, CENTRE.latitude, CENTRE.longitude, T0, T0 + 600_000],
+        );
+        await q.run(
+          `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
+             latitude, longitude, notes, preferred_provider_id, quoted_price_cents,
+             pricing_model, status, provider_id, dispatch_state, created_at, updated_at)
+           VALUES (?, ?, ?, 'client', 'menage-domicile', 'Ménage à domicile', 'Rue Neuve 1', ?,
+             ?, '', ?, 2500, 'hourly', ?, ?, 'closed', ?, ?)`,
+          [id, seq, id, CENTRE.latitude, CENTRE.longitude, providerId, status, holder, T0, T0],
+        );
+      }
+      if ((ACTIVE as readonly string[]).includes(status)) busy.add(providerId);
+    },
+    /** Ends the provider's missions, completed. */
+    async complete(providerId: string) {
+      for (const q of both) {
+        await q.run(
+          `UPDATE missions SET status = 'completed' WHERE provider_id = ?
+           AND status IN ('accepted', 'en_route', 'arrived', 'in_progress')`,
+          [providerId],
+        );
+      }
+      busy.delete(providerId);
+    },
+  };
+}
+
 const position = (latitude: number, longitude: number): AvailabilityInput => ({
   latitude,
   longitude,
@@ -75,11 +138,36 @@ const position = (latitude: number, longitude: number): AvailabilityInput => ({
   speed: null,
 });
 
+/** The listings compared, each through all its pages. */
+const LISTINGS = [
+  ['pages of 10 within 25 km', { ...CENTRE, radiusKm: 25, limit: 10, serviceMask: 0 }],
+  [
+    'pages of 1 through crowded cells',
+    { latitude: 50.8666, longitude: 4.3528, radiusKm: 3, limit: 1, serviceMask: 0 },
+  ],
+  [
+    'one service, pages of 7 within 5 km',
+    { ...CENTRE, radiusKm: 5, limit: 7, serviceMask: 2 ** 2 },
+  ],
+  ['pages of 100 within 2.5 km', { ...CENTRE, radiusKm: 2.5, limit: 100, serviceMask: 0 }],
+  [
+    'a point off the city',
+    { latitude: 50.95, longitude: 4.6, radiusKm: 25, limit: 20, serviceMask: 2 ** 4 },
+  ],
+  [
+    'nobody within 200 m of a point in a field',
+    { latitude: 51.5, longitude: 5.5, radiusKm: 0.2, limit: 5, serviceMask: 0 },
+  ],
+] as const;
+
 describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () => {
   let database: PgTestDatabase & { db: Pool };
   let stores: Both;
   const ids: string[] = [];
   let now = T0;
+  let missions: ReturnType<typeof missionsOf>;
+  /** Each listing as SQLite gave it before anybody was busy. */
+  const unbusy = new Map<string, string[]>();
 
   before(async () => {
     database = await createMigratedPgTestDatabase();
@@ -112,7 +200,41 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
       );
     }
     now += 60_000;
+
+    for (const [name, q] of LISTINGS) unbusy.set(name, sqliteListing({ ...q, now, asOf: now }));
+    missions = missionsOf(stores);
+    await missions.ready();
+    // Busy: a third of the crowded cells' providers (equal distances, ranked by id) and those at
+    // the edges of the pages of 10; free again or never busy: missions ended or only asked for.
+    const wide = unbusy.get('pages of 10 within 25 km') ?? [];
+    const crowded = ids.filter((_, i) => i % 12 === 0);
+    const edges = [9, 10, 19, 20, 21, 49, 50, 99, 100].map((rank) => wide[rank]);
+    for (const [k, id] of [...crowded, ...edges].entries()) {
+      await missions.give(id, ACTIVE[k % ACTIVE.length]);
+    }
+    for (const [status, rank] of [
+      ['completed', 11],
+      ['cancelled', 12],
+      ['completed', 12],
+      ['requested', 29],
+      ['completed', 30],
+    ] as const) {
+      await missions.give(wide[rank], status);
+    }
   });
+
+  /** Every provider one listing gives on SQLite, page after page. */
+  function sqliteListing(q: Omit<PublicSearch, 'after'>): string[] {
+    const seen: string[] = [];
+    let after: PublicSearch['after'] = null;
+    for (;;) {
+      const { hits, hasMore } = searchPublic(stores.sqlite, { ...q, after });
+      seen.push(...hits.map((h) => h.providerId));
+      const last = hits[hits.length - 1];
+      if (!hasMore || !last) return seen;
+      after = { dKey: last.dKey, id: last.providerId };
+    }
+  }
 
   after(async () => {
     stores?.sqlite.close();
@@ -129,7 +251,7 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
       serviceMask: number;
     },
     asOf: number,
-    between?: () => Promise<void>,
+    between?: (last: string) => Promise<void>,
     at?: number,
   ) {
     let after: { dKey: number; id: string } | null = null;
@@ -140,49 +262,42 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
       const a = searchPublic(stores.sqlite, search);
       const b = await pgSearchPublic(stores.pg, search);
       assert.deepEqual(b, a, `page ${page} of ${JSON.stringify(q)}`);
-      seen.push(...a.hits.map((h) => h.providerId));
+      const listed = a.hits.map((h) => h.providerId);
+      assert.deepEqual(
+        listed.filter((id) => missions.busy.has(id)),
+        [],
+        `nobody busy on page ${page}`,
+      );
+      seen.push(...listed);
       const last = a.hits[a.hits.length - 1];
       if (!a.hasMore || !last) break;
       after = { dKey: last.dKey, id: last.providerId };
-      if (between) await between();
+      if (between) await between(last.providerId);
     }
     return seen;
   }
 
-  for (const [name, q] of [
-    ['pages of 10 within 25 km', { ...CENTRE, radiusKm: 25, limit: 10, serviceMask: 0 }],
-    [
-      'pages of 1 through crowded cells',
-      { latitude: 50.8666, longitude: 4.3528, radiusKm: 3, limit: 1, serviceMask: 0 },
-    ],
-    [
-      'one service, pages of 7 within 5 km',
-      { ...CENTRE, radiusKm: 5, limit: 7, serviceMask: 2 ** 2 },
-    ],
-    ['pages of 100 within 2.5 km', { ...CENTRE, radiusKm: 2.5, limit: 100, serviceMask: 0 }],
-    [
-      'a point off the city',
-      { latitude: 50.95, longitude: 4.6, radiusKm: 25, limit: 20, serviceMask: 2 ** 4 },
-    ],
-    [
-      'nobody within 200 m of a point in a field',
-      { latitude: 51.5, longitude: 5.5, radiusKm: 0.2, limit: 5, serviceMask: 0 },
-    ],
-  ] as const) {
+  for (const [name, q] of LISTINGS) {
     test(`same pages: ${name}`, async () => {
       const seen = await comparePages(q, now);
       assert.equal(new Set(seen).size, seen.length, 'nobody listed twice');
+      // The busy are left out, everybody else keeps their rank (within the 100 pages read).
+      const expected = (unbusy.get(name) ?? []).filter((id) => !missions.busy.has(id));
+      assert.deepEqual(seen, expected.slice(0, 100 * q.limit));
     });
   }
 
-  test('a listing whose providers move, go offline and go stale between pages: same pages', async () => {
+  test('a listing whose providers move, go offline, go stale, take and end missions between pages: same pages', async () => {
     const asOf = now;
     const rand = random(99);
     const q = { ...CENTRE, radiusKm: 25, limit: 15, serviceMask: 0 };
     let round = 0;
-    const seen = await comparePages(q, asOf, async () => {
+    const seen = await comparePages(q, asOf, async (last) => {
       round += 1;
       now += 12_000;
+      // The provider the cursor names takes a mission, or one busy provider ends theirs.
+      if (round % 4 === 1) await missions.give(last, ACTIVE[round % ACTIVE.length]);
+      if (round % 4 === 3) await missions.complete([...missions.busy][round % missions.busy.size]);
       for (let k = 0; k < 25; k += 1) {
         const id = ids[Math.floor(rand() * ids.length)];
         const p = getPresence(stores.sqlite, id);

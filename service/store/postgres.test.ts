@@ -4,7 +4,7 @@ import { openDatabase } from '../db';
 import { migrate } from '../server';
 import { LOCK_KEYS, openMigratedPool, runPgMigrations } from './postgres';
 import { PG_MIGRATIONS, PG_ONLY_COLUMNS, PG_ONLY_TABLES, seedPgCatalogue } from './pgSchema';
-import { createPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
+import { createPgTestDatabase, pgMigrationsBefore, pgSkip, type PgTestDatabase } from './testing';
 
 type Column = { table: string; name: string; type: string; notNull: boolean };
 
@@ -213,6 +213,24 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
       [[], ['core:1', 'missions:1', 'missions:2', 'missions:3', 'missions:4', 'limits:1']],
     );
     assert.equal((await a.query('SELECT count(*) AS n FROM services')).rows[0].n, 5);
+  });
+
+  test('a database as it was before a named step: the steps before it, then the rest', async () => {
+    const pool = (await fresh()).pool();
+    assert.deepEqual(await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'missions:4')), [
+      'core:1',
+      'missions:1',
+      'missions:2',
+      'missions:3',
+    ]);
+    assert.equal(
+      (await pool.query("SELECT to_regclass('public.provider_ratings') AS t")).rows[0].t,
+      null,
+    );
+    assert.deepEqual(await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'core:1')), []);
+    assert.deepEqual(await runPgMigrations(pool, PG_MIGRATIONS), ['missions:4', 'limits:1']);
+    assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:9'), /no migration missions:9/);
+    assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:0'), /no migration missions:0/);
   });
 
   test('a failed step is rolled back and named; the steps before it stay applied', async () => {

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openPool, runPgMigrations, type Pool } from './postgres';
+import { openPool, runPgMigrations, type PgMigrationList, type Pool } from './postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 
 export const TEST_DATABASE_URL = process.env.MORVI27_TEST_DATABASE_URL?.trim() || null;
@@ -80,4 +80,25 @@ export async function createMigratedPgTestDatabase(): Promise<PgTestDatabase & {
   const db = database.pool();
   await runPgMigrations(db, PG_MIGRATIONS, seedPgCatalogue);
   return { ...database, db };
+}
+
+/**
+ * The migration lists cut just before the step named `id` (as in schema_migrations, e.g.
+ * 'missions:4'): what a database had run before that step existed, in the order
+ * `runPgMigrations` runs them. An unknown name throws.
+ */
+export function pgMigrationsBefore(
+  lists: readonly PgMigrationList[],
+  id: string,
+): PgMigrationList[] {
+  const before: PgMigrationList[] = [];
+  for (const list of lists) {
+    const index = list.steps.findIndex((_, i) => `${list.domain}:${i + 1}` === id);
+    if (index !== -1) {
+      before.push({ domain: list.domain, steps: list.steps.slice(0, index) });
+      return before;
+    }
+    before.push(list);
+  }
+  throw new Error(`no migration ${id}`);
 }
