@@ -1,10 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { matchServiceIdsIn, toRecord, type ServiceRow } from '../catalogue/services';
-import {
-  shortPublicName,
-  type DecisionResult,
-  type PendingApplication,
-} from '../providers/applications';
+import { type PendingApplication } from '../providers/applications';
+import { runDecision, type DecisionAction } from '../providers/decisions';
 import { kyselyAccounts } from './accounts';
 import {
   pgFindNearbyOnline,
@@ -15,11 +12,11 @@ import {
   pgSetOffline,
 } from './pgPresence';
 import { createLeadership, LEADERSHIP_POLL_MS } from './leadership';
-import { inTransaction, LOCK_KEYS, openMigratedPool, type Pool, type PoolClient } from './postgres';
+import { inTransaction, LOCK_KEYS, openMigratedPool, type Pool } from './postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { pgRateLimitStore } from './rateLimits';
 import { type Tables } from './tables';
-import { pgSql } from './sql';
+import { pgClientSql, pgSql } from './sql';
 import { type ExistingAccount, type Store } from './types';
 
 /**
@@ -31,6 +28,12 @@ export function pgStore(pool: Pool): Store {
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const services = async () =>
     (await pool.query<ServiceRow>('SELECT * FROM services ORDER BY position')).rows;
+  const decide = (action: DecisionAction, email: string, now: number) =>
+    inTransaction(pool, (client) =>
+      runDecision(pgClientSql(client), action, email, now, (providerId) =>
+        pgRefreshServicesMask(client, providerId),
+      ),
+    );
   return {
     kind: 'postgres',
     sql: pgSql(pool),
@@ -59,8 +62,8 @@ export function pgStore(pool: Pool): Store {
           )
         ).rows[0] ?? null,
       listPending: () => pgListPending(pool),
-      approve: (email, at) => inTransaction(pool, (client) => pgApprove(client, email, at)),
-      reject: (email, at) => inTransaction(pool, (client) => pgReject(client, email, at)),
+      approve: (email, at) => decide('approve', email, at),
+      reject: (email, at) => decide('reject', email, at),
       profilePhotoFile: async (providerId) =>
         (
           await pool.query<{ profile_photo: string }>(
@@ -108,61 +111,4 @@ async function pgListPending(pool: Pool): Promise<PendingApplication[]> {
     services: JSON.parse(r.services) as string[],
     createdAt: new Date(r.created_at).toISOString(),
   }));
-}
-
-/** The latest application of an e-mail, its row locked until the decision is written. */
-async function latestApplication(client: PoolClient, email: string) {
-  const { rows } = await client.query(
-    `SELECT a.id, a.status, a.provider_type, a.company_name, a.name, u.id AS user_id
-     FROM provider_applications a JOIN users u ON u.id = a.user_id
-     WHERE u.email_norm = $1 AND u.role = 'provider'
-     ORDER BY a.created_at DESC LIMIT 1 FOR UPDATE OF a`,
-    [email.trim().toLowerCase()],
-  );
-  return rows[0] as
-    | {
-        id: string;
-        status: string;
-        provider_type: string;
-        company_name: string | null;
-        name: string;
-        user_id: string;
-      }
-    | undefined;
-}
-
-async function pgApprove(client: PoolClient, email: string, at: number): Promise<DecisionResult> {
-  const app = await latestApplication(client, email);
-  if (!app) return { ok: false, message: `Aucune candidature pour ${email}.` };
-  if (app.status === 'approved')
-    return { ok: false, message: `La candidature de ${email} est déjà acceptée.` };
-  if (app.status !== 'pending')
-    return { ok: false, message: `La candidature de ${email} a été refusée.` };
-  const publicName =
-    app.provider_type === 'company' && app.company_name
-      ? app.company_name.trim()
-      : shortPublicName(app.name);
-  await client.query(
-    `UPDATE provider_applications SET status = 'approved', decided_at = $1 WHERE id = $2`,
-    [at, app.id],
-  );
-  await client.query(`UPDATE users SET status = 'active', public_name = $1 WHERE id = $2`, [
-    publicName,
-    app.user_id,
-  ]);
-  await pgRefreshServicesMask(client, app.user_id);
-  return { ok: true, message: `Candidature de ${email} acceptée.`, userId: app.user_id };
-}
-
-async function pgReject(client: PoolClient, email: string, at: number): Promise<DecisionResult> {
-  const app = await latestApplication(client, email);
-  if (!app || app.status !== 'pending')
-    return { ok: false, message: `Aucune candidature en attente pour ${email}.` };
-  await client.query(
-    `UPDATE provider_applications SET status = 'rejected', decided_at = $1 WHERE id = $2`,
-    [at, app.id],
-  );
-  await client.query(`UPDATE users SET status = 'rejected' WHERE id = $1`, [app.user_id]);
-  await client.query('DELETE FROM sessions WHERE user_id = $1', [app.user_id]);
-  return { ok: true, message: `Candidature de ${email} refusée.`, userId: app.user_id };
 }

@@ -213,16 +213,22 @@ function pgSqlOn(connection: () => Promise<{ client: Pool | PoolClient; done(): 
   };
 }
 
+/** Plain SQL on one connection, within the transaction its caller runs on it. */
+export function pgClientSql(client: PoolClient): Sql {
+  const q: Sql = {
+    ...pgSqlOn(async () => ({ client, done: () => undefined })),
+    tx: (inner) => inner(q),
+  };
+  return q;
+}
+
 export function pgSql(pool: Pool): Sql {
   const base = pgSqlOn(async () => ({ client: pool, done: () => undefined }));
   return {
     ...base,
     async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
       const client = await pool.connect();
-      const q: Sql = {
-        ...pgSqlOn(async () => ({ client, done: () => undefined })),
-        tx: (inner) => inner(q),
-      };
+      const q = pgClientSql(client);
       let broken = false;
       try {
         await client.query('BEGIN');

@@ -2,12 +2,8 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { MemoryRateLimitStore } from '../auth/rateLimit';
 import { getService, listServices, matchServiceIds, serviceBit } from '../catalogue/services';
 import { type Database } from '../db';
-import {
-  approveApplication,
-  listPendingApplications,
-  profilePhotoFile,
-  rejectApplication,
-} from '../providers/applications';
+import { listPendingApplications, profilePhotoFile } from '../providers/applications';
+import { runDecision, type DecisionAction } from '../providers/decisions';
 import {
   findNearbyOnline,
   getPresence,
@@ -58,7 +54,8 @@ function exclusively<T extends Record<string, (...args: never[]) => Promise<unkn
  * The SQLite store: today's functions on the database of MORVI27_DATA_DIR, one process. Its
  * operations resolve at once; those of several statements are synchronous transactions
  * (better-sqlite3), so that no other request's statement can land inside one. All of them wait
- * while a transaction of `sql` holds the connection.
+ * while a transaction of `sql` holds the connection. The decisions on applications are such a
+ * transaction, written once for both stores (providers/decisions.ts).
  */
 export function sqliteStore(db: Database): Store {
   const sql = sqliteSql(db);
@@ -66,6 +63,10 @@ export function sqliteStore(db: Database): Store {
     dialect: new SqliteDialect({ database: cachedStatements(db) }),
   });
   const x = sql.exclusive;
+  const decide = (action: DecisionAction, email: string, now: number) =>
+    sql.tx((q) =>
+      runDecision(q, action, email, now, async (providerId) => refreshServicesMask(db, providerId)),
+    );
   return {
     kind: 'sqlite',
     sql,
@@ -85,8 +86,8 @@ export function sqliteStore(db: Database): Store {
               .get(emailNorm) as ExistingAccount | undefined) ?? null,
         ),
       listPending: () => x(() => listPendingApplications(db)),
-      approve: (email, at) => x(() => approveApplication(db, email, at)),
-      reject: (email, at) => x(() => rejectApplication(db, email, at)),
+      approve: (email, at) => decide('approve', email, at),
+      reject: (email, at) => decide('reject', email, at),
       profilePhotoFile: (providerId) => x(() => profilePhotoFile(db, providerId)),
     },
     presence: {

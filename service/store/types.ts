@@ -22,7 +22,8 @@
 import { type AuthUser, type Role } from '../auth';
 import { type RateLimitStore } from '../auth/rateLimit';
 import { type ServiceRecord } from '../catalogue/services';
-import { type DecisionResult, type PendingApplication } from '../providers/applications';
+import { type PendingApplication } from '../providers/applications';
+import { type DecisionResult } from '../providers/decisions';
 import {
   type AvailabilityInput,
   type NearbyOnline,
