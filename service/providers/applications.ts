@@ -5,7 +5,6 @@ import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
-import { type Database } from '../db';
 import { HttpError, MESSAGES } from '../errors';
 import { readDeclaredBody } from '../http/body';
 import { type ServiceContext } from '../server';
@@ -470,53 +469,4 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
       },
     );
   });
-}
-
-// ---- administration (service/admin.ts) ----
-
-export type PendingApplication = {
-  email: string;
-  name: string;
-  providerType: string;
-  companyName: string | null;
-  city: string;
-  services: string[];
-  createdAt: string;
-};
-
-export function listPendingApplications(db: Database): PendingApplication[] {
-  const rows = db
-    .prepare(
-      `SELECT email, name, provider_type, company_name, city, services, created_at FROM provider_applications
-       WHERE status = 'pending' ORDER BY created_at`,
-    )
-    .all() as {
-    email: string;
-    name: string;
-    provider_type: string;
-    company_name: string | null;
-    city: string;
-    services: string;
-    created_at: number;
-  }[];
-  return rows.map((r) => ({
-    email: r.email,
-    name: r.name,
-    providerType: r.provider_type,
-    companyName: r.company_name,
-    city: r.city,
-    services: JSON.parse(r.services) as string[],
-    createdAt: new Date(r.created_at).toISOString(),
-  }));
-}
-
-/** File name of the profile photo of an approved provider, or null. */
-export function profilePhotoFile(db: Database, providerId: string): string | null {
-  const row = db
-    .prepare(
-      `SELECT a.profile_photo FROM provider_applications a JOIN users u ON u.id = a.user_id
-       WHERE a.user_id = ? AND a.status = 'approved' AND u.status = 'active' ORDER BY a.created_at DESC LIMIT 1`,
-    )
-    .get(providerId) as { profile_photo: string } | undefined;
-  return row ? row.profile_photo : null;
 }

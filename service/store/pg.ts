@@ -1,8 +1,8 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { matchServiceIdsIn, toRecord, type ServiceRow } from '../catalogue/services';
-import { type PendingApplication } from '../providers/applications';
 import { runDecision, type DecisionAction } from '../providers/decisions';
 import { kyselyAccounts } from './accounts';
+import { kyselyApplicationReads } from './applications';
 import {
   pgFindNearbyOnline,
   pgGetPresence,
@@ -17,7 +17,7 @@ import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { pgRateLimitStore } from './rateLimits';
 import { type Tables } from './tables';
 import { pgClientSql, pgSql } from './sql';
-import { type ExistingAccount, type Store } from './types';
+import { type Store } from './types';
 
 /**
  * The PostgreSQL store: one pool for every process of the service, PostGIS for the geographic
@@ -54,25 +54,9 @@ export function pgStore(pool: Pool): Store {
     },
     accounts: kyselyAccounts(kysely),
     applications: {
-      accountByEmail: async (emailNorm) =>
-        (
-          await pool.query<ExistingAccount>(
-            'SELECT id, role, status FROM users WHERE email_norm = $1',
-            [emailNorm],
-          )
-        ).rows[0] ?? null,
-      listPending: () => pgListPending(pool),
+      ...kyselyApplicationReads(kysely),
       approve: (email, at) => decide('approve', email, at),
       reject: (email, at) => decide('reject', email, at),
-      profilePhotoFile: async (providerId) =>
-        (
-          await pool.query<{ profile_photo: string }>(
-            `SELECT a.profile_photo FROM provider_applications a JOIN users u ON u.id = a.user_id
-             WHERE a.user_id = $1 AND a.status = 'approved' AND u.status = 'active'
-             ORDER BY a.created_at DESC LIMIT 1`,
-            [providerId],
-          )
-        ).rows[0]?.profile_photo ?? null,
     },
     presence: {
       get: (providerId) => pgGetPresence(pool, providerId),
@@ -95,20 +79,4 @@ export function pgStore(pool: Pool): Store {
 export async function openPgStore(url: string, options: { max?: number } = {}): Promise<Store> {
   const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, options);
   return pgStore(pool);
-}
-
-async function pgListPending(pool: Pool): Promise<PendingApplication[]> {
-  const { rows } = await pool.query(
-    `SELECT email, name, provider_type, company_name, city, services, created_at
-     FROM provider_applications WHERE status = 'pending' ORDER BY created_at`,
-  );
-  return rows.map((r) => ({
-    email: r.email,
-    name: r.name,
-    providerType: r.provider_type,
-    companyName: r.company_name,
-    city: r.city,
-    services: JSON.parse(r.services) as string[],
-    createdAt: new Date(r.created_at).toISOString(),
-  }));
 }

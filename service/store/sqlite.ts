@@ -2,7 +2,6 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { MemoryRateLimitStore } from '../auth/rateLimit';
 import { getService, listServices, matchServiceIds, serviceBit } from '../catalogue/services';
 import { type Database } from '../db';
-import { listPendingApplications, profilePhotoFile } from '../providers/applications';
 import { runDecision, type DecisionAction } from '../providers/decisions';
 import {
   findNearbyOnline,
@@ -13,10 +12,11 @@ import {
   setOffline,
 } from '../providers/presence';
 import { kyselyAccounts } from './accounts';
+import { kyselyApplicationReads } from './applications';
 import { soleLeadership } from './leadership';
 import { type Tables } from './tables';
 import { sqliteSql } from './sql';
-import { type ExistingAccount, type Store } from './types';
+import { type Store } from './types';
 
 /**
  * The database as Kysely's SQLite driver sees it, with each statement prepared once: a query
@@ -78,17 +78,9 @@ export function sqliteStore(db: Database): Store {
     },
     accounts: exclusively(kyselyAccounts(kysely), x),
     applications: {
-      accountByEmail: (emailNorm) =>
-        x(
-          () =>
-            (db
-              .prepare('SELECT id, role, status FROM users WHERE email_norm = ?')
-              .get(emailNorm) as ExistingAccount | undefined) ?? null,
-        ),
-      listPending: () => x(() => listPendingApplications(db)),
+      ...exclusively(kyselyApplicationReads(kysely), x),
       approve: (email, at) => decide('approve', email, at),
       reject: (email, at) => decide('reject', email, at),
-      profilePhotoFile: (providerId) => x(() => profilePhotoFile(db, providerId)),
     },
     presence: {
       get: (providerId) => x(() => getPresence(db, providerId)),
