@@ -1,8 +1,8 @@
 import { Kysely, PostgresDialect } from 'kysely';
-import { matchServiceIdsIn, toRecord, type ServiceRow } from '../catalogue/services';
 import { runDecision, type DecisionAction } from '../providers/decisions';
 import { kyselyAccounts } from './accounts';
 import { kyselyApplicationReads } from './applications';
+import { kyselyCatalogue } from './catalogue';
 import {
   pgFindNearbyOnline,
   pgGetPresence,
@@ -26,8 +26,6 @@ import { type Store } from './types';
  */
 export function pgStore(pool: Pool): Store {
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  const services = async () =>
-    (await pool.query<ServiceRow>('SELECT * FROM services ORDER BY position')).rows;
   const decide = (action: DecisionAction, email: string, now: number) =>
     inTransaction(pool, (client) =>
       runDecision(pgClientSql(client), action, email, now, (providerId) =>
@@ -37,21 +35,7 @@ export function pgStore(pool: Pool): Store {
   return {
     kind: 'postgres',
     sql: pgSql(pool),
-    catalogue: {
-      list: async () => (await services()).map(toRecord),
-      get: async (id) => {
-        const { rows } = await pool.query<ServiceRow>('SELECT * FROM services WHERE id = $1', [id]);
-        return rows[0] ? toRecord(rows[0]) : null;
-      },
-      bit: async (id) => {
-        const { rows } = await pool.query<{ bit: number }>(
-          'SELECT bit FROM services WHERE id = $1',
-          [id],
-        );
-        return rows[0]?.bit ?? null;
-      },
-      matchIds: async (texts) => matchServiceIdsIn(await services(), texts),
-    },
+    catalogue: kyselyCatalogue(kysely),
     accounts: kyselyAccounts(kysely),
     applications: {
       ...kyselyApplicationReads(kysely),

@@ -1,6 +1,5 @@
 import { Kysely, SqliteDialect } from 'kysely';
 import { MemoryRateLimitStore } from '../auth/rateLimit';
-import { getService, listServices, matchServiceIds, serviceBit } from '../catalogue/services';
 import { type Database } from '../db';
 import { runDecision, type DecisionAction } from '../providers/decisions';
 import {
@@ -13,6 +12,7 @@ import {
 } from '../providers/presence';
 import { kyselyAccounts } from './accounts';
 import { kyselyApplicationReads } from './applications';
+import { kyselyCatalogue } from './catalogue';
 import { soleLeadership } from './leadership';
 import { type Tables } from './tables';
 import { sqliteSql } from './sql';
@@ -70,12 +70,7 @@ export function sqliteStore(db: Database): Store {
   return {
     kind: 'sqlite',
     sql,
-    catalogue: {
-      list: () => x(() => listServices(db)),
-      get: (id) => x(() => getService(db, id)),
-      bit: (id) => x(() => serviceBit(db, id)),
-      matchIds: (texts) => x(() => matchServiceIds(db, texts)),
-    },
+    catalogue: exclusively(kyselyCatalogue(kysely), x),
     accounts: exclusively(kyselyAccounts(kysely), x),
     applications: {
       ...exclusively(kyselyApplicationReads(kysely), x),
