@@ -53,9 +53,13 @@ function bind(params: SqlParams | undefined): unknown[] {
 /** Plain SQL on SQLite; `exclusive` runs other work on the connection outside any transaction. */
 export type SqliteSql = Sql & { exclusive<R>(work: () => R): Promise<R> };
 
-export function sqliteSql(db: Database): SqliteSql {
+/**
+ * Each statement prepared once: a statement's text is the same at each call (values are
+ * parameters), and preparing it again every time cost ten times the query itself.
+ */
+export function preparedOnce(db: Database): (text: string) => Statement<unknown[]> {
   const prepared = new Map<string, Statement<unknown[]>>();
-  const prepare = (text: string) => {
+  return (text) => {
     let statement = prepared.get(text);
     if (!statement) {
       statement = db.prepare(text);
@@ -63,6 +67,10 @@ export function sqliteSql(db: Database): SqliteSql {
     }
     return statement;
   };
+}
+
+export function sqliteSql(db: Database): SqliteSql {
+  const prepare = preparedOnce(db);
   const direct = {
     get: <T>(text: string, params?: SqlParams) => {
       const s = prepare(text);

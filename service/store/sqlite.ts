@@ -15,27 +15,12 @@ import { kyselyApplicationReads } from './applications';
 import { kyselyCatalogue } from './catalogue';
 import { soleLeadership } from './leadership';
 import { type Tables } from './tables';
-import { sqliteSql } from './sql';
+import { preparedOnce, sqliteSql } from './sql';
 import { type Store } from './types';
 
-/**
- * The database as Kysely's SQLite driver sees it, with each statement prepared once: a query
- * built by Kysely has the same text each time (values are parameters), and preparing it again
- * on every call cost ten times the query itself.
- */
+/** The database as Kysely's SQLite driver sees it, each statement prepared once. */
 function cachedStatements(db: Database) {
-  const statements = new Map<string, ReturnType<Database['prepare']>>();
-  return {
-    close: () => db.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = db.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+  return { close: () => db.close(), prepare: preparedOnce(db) };
 }
 
 /** The same operations, each started only once no transaction of `sql` holds the connection. */
