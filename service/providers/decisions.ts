@@ -117,7 +117,7 @@ export async function runDecision(
   now: number,
   refreshServicesMask: (providerId: string) => Promise<void>,
 ): Promise<DecisionResult> {
-  // Only the application's row: the account's stays free for the statements that read it.
+  // The application's row only: it is what two decisions on it contend for.
   const lock = q.forUpdate && `${q.forUpdate} OF a`;
   const latest = await q.get<LatestApplication>(LATEST_APPLICATION + lock, [normalizeEmail(email)]);
   const { result, change } = decideApplication(action, email, latest);
