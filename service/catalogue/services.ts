@@ -84,24 +84,6 @@ export function toRecord(row: ServiceRow): ServiceRecord {
   return record;
 }
 
-export function listServices(db: Database): ServiceRecord[] {
-  const rows = db.prepare('SELECT * FROM services ORDER BY position').all() as ServiceRow[];
-  return rows.map(toRecord);
-}
-
-/** One service of the catalogue, or null (used by the missions domain for quotes). */
-export function getService(db: Database, id: string): ServiceRecord | null {
-  const row = db.prepare('SELECT * FROM services WHERE id = ?').get(id) as ServiceRow | undefined;
-  return row ? toRecord(row) : null;
-}
-
-/** The bit of a service in providers' `services_mask`, or null for an unknown id. */
-export function serviceBit(db: Database, id: string): number | null {
-  const row = db.prepare('SELECT bit FROM services WHERE id = ?').get(id) as
-    { bit: number } | undefined;
-  return row ? row.bit : null;
-}
-
 function fold(text: string): string {
   return text
     .normalize('NFD')
@@ -115,17 +97,9 @@ function fold(text: string): string {
  * Catalogue ids matching the free texts of a provider application
  * ("Ménage à domicile", "menage", "vitres"…): accent- and case-insensitive,
  * a text of 4 characters or more matches a service whose name or id holds it.
+ * `services` are the catalogue's ids and names in display order.
  */
-export function matchServiceIds(db: Database, texts: readonly string[]): string[] {
-  const services = db.prepare('SELECT id, name FROM services ORDER BY position').all() as {
-    id: string;
-    name: string;
-  }[];
-  return matchServiceIdsIn(services, texts);
-}
-
-/** As `matchServiceIds`, given the catalogue's ids and names in display order. */
-export function matchServiceIdsIn(
+export function matchServiceIds(
   services: readonly { id: string; name: string }[],
   texts: readonly string[],
 ): string[] {

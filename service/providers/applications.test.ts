@@ -109,6 +109,85 @@ describe('provider applications', () => {
     );
   });
 
+  test('simultaneous decisions on one application: one wins, the others are told why', async () => {
+    const { applications } = service.ctx.store;
+    const apply = async (email: string) => {
+      const r = await call(service.app, 'POST', '/api/providers/apply', {
+        body: individualApplication(email),
+      });
+      assert.equal(r.statusCode, 202, r.body);
+    };
+    const now = service.clock.now();
+    await apply('quatre@example.com');
+    const approvals = await Promise.all(
+      [1, 2, 3, 4].map(() => applications.approve('quatre@example.com', now)),
+    );
+    assert.deepEqual(approvals.map((a) => a.message).sort(), [
+      'Candidature de quatre@example.com acceptée.',
+      'La candidature de quatre@example.com est déjà acceptée.',
+      'La candidature de quatre@example.com est déjà acceptée.',
+      'La candidature de quatre@example.com est déjà acceptée.',
+    ]);
+
+    await apply('duel@example.com');
+    const [approval, refusal] = await Promise.all([
+      applications.approve('duel@example.com', now),
+      applications.reject('duel@example.com', now),
+    ]);
+    assert.equal(approval.ok !== refusal.ok, true);
+    const status = async () =>
+      (await service.ctx.sql.get<{ u: string; a: string }>(
+        `SELECT u.status AS u, a.status AS a FROM users u JOIN provider_applications a ON a.user_id = u.id
+           WHERE u.email_norm = 'duel@example.com'`,
+      )) ?? null;
+    if (approval.ok) {
+      assert.equal(refusal.message, 'Aucune candidature en attente pour duel@example.com.');
+      assert.deepEqual({ ...(await status()) }, { u: 'active', a: 'approved' });
+    } else {
+      assert.equal(approval.message, 'La candidature de duel@example.com a été refusée.');
+      assert.deepEqual({ ...(await status()) }, { u: 'rejected', a: 'rejected' });
+    }
+  });
+
+  test('a refusal closes the account and its sessions; the refused provider may apply again', async () => {
+    const env = adminEnv(service);
+    await call(service.app, 'POST', '/api/providers/apply', {
+      body: individualApplication('refus@example.com'),
+    });
+    const account = await service.ctx.store.applications.accountByEmail('refus@example.com');
+    assert.ok(account);
+    const now = service.clock.now();
+    await service.ctx.store.accounts.createSession(account.id, 'refus-token', now, now + 60_000);
+    const refusal = await runAdmin(['reject', 'Refus@example.com'], env);
+    assert.deepEqual(refusal, { code: 0, output: 'Candidature de Refus@example.com refusée.' });
+    assert.equal(await service.ctx.store.accounts.sessionUser('refus-token', now), null);
+    assert.deepEqual(await runAdmin(['reject', 'refus@example.com'], env), {
+      code: 1,
+      output: 'Aucune candidature en attente pour refus@example.com.',
+    });
+    assert.deepEqual(await runAdmin(['approve', 'refus@example.com'], env), {
+      code: 1,
+      output: 'La candidature de refus@example.com a été refusée.',
+    });
+    const refused = await call(service.app, 'POST', '/api/auth/login', {
+      body: { email: 'refus@example.com', password: PASSWORD, expectedRole: 'provider' },
+    });
+    assert.equal(refused.statusCode, 403);
+
+    // The new application is the latest: the decision reads that one.
+    service.clock.advance(1_000);
+    const again = await call(service.app, 'POST', '/api/providers/apply', {
+      body: individualApplication('refus@example.com', { name: 'Rémi Fusain' }),
+    });
+    assert.equal(again.statusCode, 202, again.body);
+    assert.deepEqual(await runAdmin(['approve', 'refus@example.com'], env), {
+      code: 0,
+      output: 'Candidature de refus@example.com acceptée.',
+    });
+    assert.equal(await service.ctx.store.accounts.publicProviderName(account.id), 'Rémi F.');
+    assert.equal((await login(service.app, 'refus@example.com', 'provider')).id, account.id);
+  });
+
   test('texts that look like SQL are stored verbatim', async () => {
     const sly = "Robert'); DROP TABLE users; --";
     const r = await call(service.app, 'POST', '/api/providers/apply', {

@@ -5,14 +5,12 @@ import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
-import { type Database } from '../db';
 import { HttpError, MESSAGES } from '../errors';
 import { readDeclaredBody } from '../http/body';
 import { type ServiceContext } from '../server';
 import { isUniqueViolation } from '../store/sql';
 import { requireCleanName, visibleLength } from '../text';
 import { readApplicationJson, takeCutBase64 } from './applicationJson';
-import { refreshServicesMask } from './presence';
 
 /** At most 5 MiB per photo, decoded. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -218,17 +216,6 @@ export async function decodePhoto(field: string, base64: string | Buffer): Promi
   if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b))
     return { field, bytes, extension: 'png' };
   throw invalid;
-}
-
-/** "Marie Dupont" -> "Marie D.": the name shown publicly for an individual. */
-export function shortPublicName(name: string): string {
-  const words = name
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length <= 1) return words[0] ?? name.trim();
-  const last = words[words.length - 1];
-  return `${words[0]} ${Array.from(last)[0].toUpperCase()}.`;
 }
 
 function checkApplication(body: ProviderApplicationBody): void {
@@ -482,114 +469,4 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
       },
     );
   });
-}
-
-// ---- administration (service/admin.ts) ----
-
-export type PendingApplication = {
-  email: string;
-  name: string;
-  providerType: string;
-  companyName: string | null;
-  city: string;
-  services: string[];
-  createdAt: string;
-};
-
-export function listPendingApplications(db: Database): PendingApplication[] {
-  const rows = db
-    .prepare(
-      `SELECT email, name, provider_type, company_name, city, services, created_at FROM provider_applications
-       WHERE status = 'pending' ORDER BY created_at`,
-    )
-    .all() as {
-    email: string;
-    name: string;
-    provider_type: string;
-    company_name: string | null;
-    city: string;
-    services: string;
-    created_at: number;
-  }[];
-  return rows.map((r) => ({
-    email: r.email,
-    name: r.name,
-    providerType: r.provider_type,
-    companyName: r.company_name,
-    city: r.city,
-    services: JSON.parse(r.services) as string[],
-    createdAt: new Date(r.created_at).toISOString(),
-  }));
-}
-
-export type DecisionResult =
-  { ok: true; message: string; userId: string } | { ok: false; message: string };
-
-function latestApplication(db: Database, email: string) {
-  return db
-    .prepare(
-      `SELECT a.id, a.status, a.provider_type, a.company_name, a.name, u.id AS user_id FROM provider_applications a
-       JOIN users u ON u.id = a.user_id WHERE u.email_norm = ? AND u.role = 'provider'
-       ORDER BY a.created_at DESC LIMIT 1`,
-    )
-    .get(normalizeEmail(email)) as
-    | {
-        id: string;
-        status: string;
-        provider_type: string;
-        company_name: string | null;
-        name: string;
-        user_id: string;
-      }
-    | undefined;
-}
-
-/** Approves the pending application of an e-mail: the provider can then log in as "provider". */
-export function approveApplication(db: Database, email: string, now: number): DecisionResult {
-  return db.transaction((): DecisionResult => {
-    const app = latestApplication(db, email);
-    if (!app) return { ok: false, message: `Aucune candidature pour ${email}.` };
-    if (app.status === 'approved')
-      return { ok: false, message: `La candidature de ${email} est déjà acceptée.` };
-    if (app.status !== 'pending')
-      return { ok: false, message: `La candidature de ${email} a été refusée.` };
-    const publicName =
-      app.provider_type === 'company' && app.company_name
-        ? app.company_name.trim()
-        : shortPublicName(app.name);
-    db.prepare(
-      `UPDATE provider_applications SET status = 'approved', decided_at = ? WHERE id = ?`,
-    ).run(now, app.id);
-    db.prepare(`UPDATE users SET status = 'active', public_name = ? WHERE id = ?`).run(
-      publicName,
-      app.user_id,
-    );
-    refreshServicesMask(db, app.user_id);
-    return { ok: true, message: `Candidature de ${email} acceptée.`, userId: app.user_id };
-  })();
-}
-
-export function rejectApplication(db: Database, email: string, now: number): DecisionResult {
-  return db.transaction((): DecisionResult => {
-    const app = latestApplication(db, email);
-    if (!app || app.status !== 'pending')
-      return { ok: false, message: `Aucune candidature en attente pour ${email}.` };
-    db.prepare(
-      `UPDATE provider_applications SET status = 'rejected', decided_at = ? WHERE id = ?`,
-    ).run(now, app.id);
-    db.prepare(`UPDATE users SET status = 'rejected' WHERE id = ?`).run(app.user_id);
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(app.user_id);
-    return { ok: true, message: `Candidature de ${email} refusée.`, userId: app.user_id };
-  })();
-}
-
-/** File name of the profile photo of an approved provider, or null. */
-export function profilePhotoFile(db: Database, providerId: string): string | null {
-  const row = db
-    .prepare(
-      `SELECT a.profile_photo FROM provider_applications a JOIN users u ON u.id = a.user_id
-       WHERE a.user_id = ? AND a.status = 'approved' AND u.status = 'active' ORDER BY a.created_at DESC LIMIT 1`,
-    )
-    .get(providerId) as { profile_photo: string } | undefined;
-  return row ? row.profile_photo : null;
 }

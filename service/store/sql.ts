@@ -53,9 +53,13 @@ function bind(params: SqlParams | undefined): unknown[] {
 /** Plain SQL on SQLite; `exclusive` runs other work on the connection outside any transaction. */
 export type SqliteSql = Sql & { exclusive<R>(work: () => R): Promise<R> };
 
-export function sqliteSql(db: Database): SqliteSql {
+/**
+ * Each statement prepared once: a statement's text is the same at each call (values are
+ * parameters), and preparing it again every time cost ten times the query itself.
+ */
+export function preparedOnce(db: Database): (text: string) => Statement<unknown[]> {
   const prepared = new Map<string, Statement<unknown[]>>();
-  const prepare = (text: string) => {
+  return (text) => {
     let statement = prepared.get(text);
     if (!statement) {
       statement = db.prepare(text);
@@ -63,6 +67,10 @@ export function sqliteSql(db: Database): SqliteSql {
     }
     return statement;
   };
+}
+
+export function sqliteSql(db: Database): SqliteSql {
+  const prepare = preparedOnce(db);
   const direct = {
     get: <T>(text: string, params?: SqlParams) => {
       const s = prepare(text);
@@ -213,16 +221,22 @@ function pgSqlOn(connection: () => Promise<{ client: Pool | PoolClient; done(): 
   };
 }
 
+/** Plain SQL on one connection, within the transaction its caller runs on it. */
+export function pgClientSql(client: PoolClient): Sql {
+  const q: Sql = {
+    ...pgSqlOn(async () => ({ client, done: () => undefined })),
+    tx: (inner) => inner(q),
+  };
+  return q;
+}
+
 export function pgSql(pool: Pool): Sql {
   const base = pgSqlOn(async () => ({ client: pool, done: () => undefined }));
   return {
     ...base,
     async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
       const client = await pool.connect();
-      const q: Sql = {
-        ...pgSqlOn(async () => ({ client, done: () => undefined })),
-        tx: (inner) => inner(q),
-      };
+      const q = pgClientSql(client);
       let broken = false;
       try {
         await client.query('BEGIN');

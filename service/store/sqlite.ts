@@ -1,13 +1,7 @@
 import { Kysely, SqliteDialect } from 'kysely';
 import { MemoryRateLimitStore } from '../auth/rateLimit';
-import { getService, listServices, matchServiceIds, serviceBit } from '../catalogue/services';
 import { type Database } from '../db';
-import {
-  approveApplication,
-  listPendingApplications,
-  profilePhotoFile,
-  rejectApplication,
-} from '../providers/applications';
+import { runDecision, type DecisionAction } from '../providers/decisions';
 import {
   findNearbyOnline,
   getPresence,
@@ -17,29 +11,16 @@ import {
   setOffline,
 } from '../providers/presence';
 import { kyselyAccounts } from './accounts';
+import { kyselyApplicationReads } from './applications';
+import { kyselyCatalogue } from './catalogue';
 import { soleLeadership } from './leadership';
 import { type Tables } from './tables';
-import { sqliteSql } from './sql';
-import { type ExistingAccount, type Store } from './types';
+import { preparedOnce, sqliteSql } from './sql';
+import { type Store } from './types';
 
-/**
- * The database as Kysely's SQLite driver sees it, with each statement prepared once: a query
- * built by Kysely has the same text each time (values are parameters), and preparing it again
- * on every call cost ten times the query itself.
- */
+/** The database as Kysely's SQLite driver sees it, each statement prepared once. */
 function cachedStatements(db: Database) {
-  const statements = new Map<string, ReturnType<Database['prepare']>>();
-  return {
-    close: () => db.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = db.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+  return { close: () => db.close(), prepare: preparedOnce(db) };
 }
 
 /** The same operations, each started only once no transaction of `sql` holds the connection. */
@@ -58,7 +39,8 @@ function exclusively<T extends Record<string, (...args: never[]) => Promise<unkn
  * The SQLite store: today's functions on the database of MORVI27_DATA_DIR, one process. Its
  * operations resolve at once; those of several statements are synchronous transactions
  * (better-sqlite3), so that no other request's statement can land inside one. All of them wait
- * while a transaction of `sql` holds the connection.
+ * while a transaction of `sql` holds the connection. The decisions on applications are such a
+ * transaction, written once for both stores (providers/decisions.ts).
  */
 export function sqliteStore(db: Database): Store {
   const sql = sqliteSql(db);
@@ -66,28 +48,19 @@ export function sqliteStore(db: Database): Store {
     dialect: new SqliteDialect({ database: cachedStatements(db) }),
   });
   const x = sql.exclusive;
+  const decide = (action: DecisionAction, email: string, now: number) =>
+    sql.tx((q) =>
+      runDecision(q, action, email, now, async (providerId) => refreshServicesMask(db, providerId)),
+    );
   return {
     kind: 'sqlite',
     sql,
-    catalogue: {
-      list: () => x(() => listServices(db)),
-      get: (id) => x(() => getService(db, id)),
-      bit: (id) => x(() => serviceBit(db, id)),
-      matchIds: (texts) => x(() => matchServiceIds(db, texts)),
-    },
+    catalogue: exclusively(kyselyCatalogue(kysely), x),
     accounts: exclusively(kyselyAccounts(kysely), x),
     applications: {
-      accountByEmail: (emailNorm) =>
-        x(
-          () =>
-            (db
-              .prepare('SELECT id, role, status FROM users WHERE email_norm = ?')
-              .get(emailNorm) as ExistingAccount | undefined) ?? null,
-        ),
-      listPending: () => x(() => listPendingApplications(db)),
-      approve: (email, at) => x(() => approveApplication(db, email, at)),
-      reject: (email, at) => x(() => rejectApplication(db, email, at)),
-      profilePhotoFile: (providerId) => x(() => profilePhotoFile(db, providerId)),
+      ...exclusively(kyselyApplicationReads(kysely), x),
+      approve: (email, at) => decide('approve', email, at),
+      reject: (email, at) => decide('reject', email, at),
     },
     presence: {
       get: (providerId) => x(() => getPresence(db, providerId)),

@@ -30,6 +30,13 @@ export type ProviderApplicationsTable = {
   id: string;
   user_id: string;
   status: 'pending' | 'approved' | 'rejected';
+  provider_type: 'individual' | 'company';
+  company_name: string | null;
+  name: string;
+  email: string;
+  city: string;
+  /** JSON list of the services as the applicant wrote them. */
+  services: string;
   profile_photo: string;
   created_at: number;
 };

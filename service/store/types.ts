@@ -22,7 +22,7 @@
 import { type AuthUser, type Role } from '../auth';
 import { type RateLimitStore } from '../auth/rateLimit';
 import { type ServiceRecord } from '../catalogue/services';
-import { type DecisionResult, type PendingApplication } from '../providers/applications';
+import { type DecisionResult } from '../providers/decisions';
 import {
   type AvailabilityInput,
   type NearbyOnline,
@@ -117,6 +117,17 @@ export type AccountsStore = {
 // ---- provider applications (providers/applications.ts) ----
 
 export type ExistingAccount = { id: string; role: Role; status: 'active' | 'pending' | 'rejected' };
+
+/** An application waiting for a decision, as `npm run service:admin -- list` shows it. */
+export type PendingApplication = {
+  email: string;
+  name: string;
+  providerType: string;
+  companyName: string | null;
+  city: string;
+  services: string[];
+  createdAt: string;
+};
 
 export type ApplicationsStore = {
   accountByEmail(emailNorm: string): Promise<ExistingAccount | null>;
