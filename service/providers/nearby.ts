@@ -113,7 +113,7 @@ export async function nearbyPage(
     throw new HttpError(400, STALE_CURSOR);
   }
   const asOf = cursor ? cursor.asOf : now;
-  const { hits, hasMore } = await store.presence.searchPublic({
+  const { hits, hasMore } = await store.presence.listPublic({
     latitude: q.latitude,
     longitude: q.longitude,
     radiusKm,
@@ -123,10 +123,9 @@ export async function nearbyPage(
     asOf,
     after: cursor,
   });
-  const infos = await store.accounts.providerCards(hits.map((h) => h.providerId));
   const providers: NearbyProviderRecord[] = [];
   for (const hit of hits) {
-    const row = infos.get(hit.providerId);
+    const row = hit.card;
     if (!row) continue;
     const distance = hit.dKey / 100;
     const record: NearbyProviderRecord = {

@@ -8,6 +8,7 @@ import {
   pgGetPresence,
   pgRecordReport,
   pgRefreshServicesMask,
+  pgListPublic,
   pgSearchPublic,
   pgSetOffline,
 } from './pgPresence';
@@ -49,6 +50,7 @@ export function pgStore(pool: Pool): Store {
       setOffline: (providerId) => pgSetOffline(pool, providerId),
       refreshServicesMask: (providerId) => pgRefreshServicesMask(pool, providerId),
       searchPublic: (q) => pgSearchPublic(pool, q),
+      listPublic: (q) => pgListPublic(pool, q),
       findNearbyOnline: (latitude, longitude, radiusKm, options) =>
         pgFindNearbyOnline(pool, latitude, longitude, radiusKm, options),
     },

@@ -13,6 +13,7 @@ import {
   type RecordedReport,
 } from '../providers/presence';
 import { inTransaction, type Pool, type PoolClient } from './postgres';
+import { type CardedHit } from './types';
 
 /**
  * Provider presence on PostgreSQL with PostGIS: the same rows as on SQLite (providers/presence.ts)
@@ -197,26 +198,96 @@ type CandidateRow = {
   d: number;
 };
 
+/** The card columns of a candidate: null name when the account is not active. */
+type CardColumns = {
+  name: string | null;
+  photo: boolean;
+  rating_sum: number | null;
+  review_count: number | null;
+};
+
+// Freshness at `now` whatever the cursor's time; a provider holding an active mission is busy.
+const PUBLIC_FILTERS = `online = 1 AND reported_at >= $3 AND online_since <= $4
+    AND ($5::bigint = 0 OR (services_mask & $5::bigint) <> 0)
+    AND NOT EXISTS (SELECT 1 FROM missions m WHERE m.provider_id = provider_presence.provider_id
+      AND m.status IN ('accepted', 'en_route', 'arrived', 'in_progress'))`;
+
+/**
+ * One round trip: the providers whose cell changed after `asOf` (few: those who crossed a cell
+ * during a listing), ranked by the cell they were in then, all taken (`moved`); then the others
+ * by their cell, nearest first.
+ */
+const PUBLIC_CANDIDATES = `(SELECT provider_id, prev_snap_lat AS lat, prev_snap_lon AS lon,
+      reported_at, 0 AS d, true AS moved
+    FROM provider_presence
+    WHERE ${PUBLIC_FILTERS} AND snap_changed_at > $4 AND prev_snap_position IS NOT NULL
+      AND ST_DWithin(prev_snap_position, ${POINT('$1', '$2')}, $8, false))
+   UNION ALL
+   (SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
+      ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d, false AS moved
+    FROM provider_presence
+    WHERE ${PUBLIC_FILTERS}
+      AND NOT (COALESCE(snap_changed_at > $4, false) AND prev_snap_position IS NOT NULL)
+      AND ($6::float8 = 0 OR NOT ST_DWithin(snap_position, ${POINT('$1', '$2')}, $6, false))
+    ORDER BY snap_position <-> ${POINT('$1', '$2')}
+    LIMIT $7)`;
+
+/**
+ * The same candidates with their providers' cards, joined after the nearest-first scan (so that
+ * the scan is not changed): the public name, whether an approved application gives a photo, the
+ * ratings. An account that is not active has no card.
+ */
+const CARDED_CANDIDATES = `SELECT c.*, COALESCE(u.public_name, u.name) AS name,
+    EXISTS (SELECT 1 FROM provider_applications a WHERE a.user_id = u.id
+      AND a.status = 'approved') AS photo,
+    r.rating_sum, r.review_count
+  FROM (${PUBLIC_CANDIDATES}) c
+  LEFT JOIN users u ON u.id = c.provider_id AND u.status = 'active'
+  LEFT JOIN provider_ratings r ON r.provider_id = u.id`;
+
 /**
  * As `searchPublic`: online providers by their snapped cell as of `asOf`, nearest first,
  * keyset-paged on (dKey, id) after `after`; up to `limit` hits and whether more follow.
  */
-export async function pgSearchPublic(
+export function pgSearchPublic(
   db: Pool,
   q: PublicSearch,
 ): Promise<{ hits: PublicHit[]; hasMore: boolean }> {
+  return searchWith(db, q, PUBLIC_CANDIDATES, (hit) => hit);
+}
+
+/** `pgSearchPublic` with each hit's card, in the same round trip. */
+export function pgListPublic(
+  db: Pool,
+  q: PublicSearch,
+): Promise<{ hits: CardedHit[]; hasMore: boolean }> {
+  return searchWith<CardColumns, CardedHit>(db, q, CARDED_CANDIDATES, (hit, row) => ({
+    ...hit,
+    card:
+      row.name === null
+        ? null
+        : {
+            name: row.name,
+            photo: row.photo,
+            ratingSum: row.rating_sum,
+            reviewCount: row.review_count,
+          },
+  }));
+}
+
+async function searchWith<Extra, Hit extends PublicHit>(
+  db: Pool,
+  q: PublicSearch,
+  text: string,
+  toHit: (hit: PublicHit, row: CandidateRow & Extra) => Hit,
+): Promise<{ hits: Hit[]; hasMore: boolean }> {
   const maxKey = Math.round(q.radiusKm * 100);
   // A key is a distance rounded to 10 m: key k covers [k - 0.5, k + 0.5) × 10 m.
   const outer = (maxKey + 0.5) * 10 + SPHERE_SLACK_M;
   const inner = q.after ? Math.max(0, (q.after.dKey - 0.5) * 10 - SPHERE_SLACK_M) : 0;
   const common = [q.latitude, q.longitude, q.now - PRESENCE_FRESH_MS, q.asOf, q.serviceMask];
-  // Freshness at `now` whatever the cursor's time; a provider holding an active mission is busy.
-  const filters = `online = 1 AND reported_at >= $3 AND online_since <= $4
-    AND ($5::bigint = 0 OR (services_mask & $5::bigint) <> 0)
-    AND NOT EXISTS (SELECT 1 FROM missions m WHERE m.provider_id = provider_presence.provider_id
-      AND m.status IN ('accepted', 'en_route', 'arrived', 'in_progress'))`;
-  const rank = (rows: CandidateRow[]) => {
-    const kept: PublicHit[] = [];
+  const rank = (rows: (CandidateRow & Extra)[]) => {
+    const kept: Hit[] = [];
     for (const row of rows) {
       const dKey = Math.round(haversineKm(q.latitude, q.longitude, row.lat, row.lon) * 100);
       if (dKey > maxKey) continue;
@@ -225,39 +296,26 @@ export async function pgSearchPublic(
         (dKey < q.after.dKey || (dKey === q.after.dKey && row.provider_id <= q.after.id))
       )
         continue;
-      kept.push({
+      const hit = {
         providerId: row.provider_id,
         dKey,
         latitude: row.lat,
         longitude: row.lon,
         reportedAt: row.reported_at,
-      });
+      };
+      kept.push(toHit(hit, row));
     }
     return kept.sort(byKeyThenId);
   };
   // A batch holds the page, the row after it and a margin: the batch is final only when the
   // last row fetched lies beyond the row after the page (rows of one cell share a distance).
   for (let batch = q.limit + 1 + Math.max(8, Math.ceil(q.limit / 4)); ; batch *= 4) {
-    // One round trip: the providers whose cell changed after `asOf` (few: those who crossed a
-    // cell during a listing), ranked by the cell they were in then, all taken (`moved`); then
-    // the others by their cell, nearest first.
-    const { rows: all } = await db.query<CandidateRow & { moved: boolean }>(
-      `(SELECT provider_id, prev_snap_lat AS lat, prev_snap_lon AS lon, reported_at, 0 AS d,
-          true AS moved
-        FROM provider_presence
-        WHERE ${filters} AND snap_changed_at > $4 AND prev_snap_position IS NOT NULL
-          AND ST_DWithin(prev_snap_position, ${POINT('$1', '$2')}, $8, false))
-       UNION ALL
-       (SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
-          ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d, false AS moved
-        FROM provider_presence
-        WHERE ${filters}
-          AND NOT (COALESCE(snap_changed_at > $4, false) AND prev_snap_position IS NOT NULL)
-          AND ($6::float8 = 0 OR NOT ST_DWithin(snap_position, ${POINT('$1', '$2')}, $6, false))
-        ORDER BY snap_position <-> ${POINT('$1', '$2')}
-        LIMIT $7)`,
-      [...common, inner, batch, outer],
-    );
+    const { rows: all } = await db.query<CandidateRow & Extra & { moved: boolean }>(text, [
+      ...common,
+      inner,
+      batch,
+      outer,
+    ]);
     const rows = all.filter((row) => !row.moved);
     const kept = rank(all);
     // The scan goes nearest first (the index's order; a radius condition would make the planner

@@ -48,6 +48,7 @@ export function sqliteStore(db: Database): Store {
     dialect: new SqliteDialect({ database: cachedStatements(db) }),
   });
   const x = sql.exclusive;
+  const accounts = exclusively(kyselyAccounts(kysely), x);
   const decide = (action: DecisionAction, email: string, now: number) =>
     sql.tx((q) =>
       runDecision(q, action, email, now, async (providerId) => refreshServicesMask(db, providerId)),
@@ -56,7 +57,7 @@ export function sqliteStore(db: Database): Store {
     kind: 'sqlite',
     sql,
     catalogue: exclusively(kyselyCatalogue(kysely), x),
-    accounts: exclusively(kyselyAccounts(kysely), x),
+    accounts,
     applications: {
       ...exclusively(kyselyApplicationReads(kysely), x),
       approve: (email, at) => decide('approve', email, at),
@@ -69,6 +70,14 @@ export function sqliteStore(db: Database): Store {
       setOffline: (providerId) => x(() => setOffline(db, providerId)),
       refreshServicesMask: (providerId) => x(() => refreshServicesMask(db, providerId)),
       searchPublic: (q) => x(() => searchPublic(db, q)),
+      listPublic: async (q) => {
+        const { hits, hasMore } = await x(() => searchPublic(db, q));
+        const cards = await accounts.providerCards(hits.map((h) => h.providerId));
+        return {
+          hits: hits.map((h) => ({ ...h, card: cards.get(h.providerId) ?? null })),
+          hasMore,
+        };
+      },
       findNearbyOnline: (latitude, longitude, radiusKm, options) =>
         x(() => findNearbyOnline(db, latitude, longitude, radiusKm, options)),
     },

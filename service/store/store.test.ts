@@ -274,6 +274,21 @@ describe(
         (await both((s) => s.presence.findNearbyOnline(50.85, 4.35, 1, { now: T0 + 30 }))).length,
         1,
       );
+      // The listing carries each provider's card; an account that is not active has none.
+      await both((s) => s.presence.record('marie', at, T0 + 20, false));
+      await both((s) => s.presence.record('rita', at, T0 + 20, false));
+      const listed = await both((s) => s.presence.listPublic({ ...search, serviceMask: 0 }));
+      assert.deepEqual(
+        listed.hits.map((h) => [h.providerId, h.card]),
+        [
+          ['marie', { name: 'Marie D.', photo: true, ratingSum: 9, reviewCount: 2 }],
+          ['paul', { name: 'Marie D.', photo: true, ratingSum: null, reviewCount: null }],
+          ['rita', null],
+        ],
+      );
+      for (const id of ['marie', 'rita']) {
+        assert.equal(await both((s) => s.presence.setOffline(id)), true);
+      }
       assert.equal(await both((s) => s.presence.setOffline('paul')), true);
       assert.deepEqual(await both((s) => s.presence.searchPublic(search)), {
         hits: [],

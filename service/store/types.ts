@@ -96,6 +96,9 @@ export type ProviderCard = {
   reviewCount: number | null;
 };
 
+/** A public hit with the card of its provider. */
+export type CardedHit = PublicHit & { card: ProviderCard | null };
+
 export type AccountsStore = {
   /** The user of an unexpired session (requireUser), whatever its status. */
   sessionUser(tokenHash: string, now: number): Promise<SessionUser | null>;
@@ -149,8 +152,13 @@ export type PresenceStore = {
   ): Promise<RecordedReport>;
   setOffline(providerId: string): Promise<boolean>;
   refreshServicesMask(providerId: string): Promise<void>;
-  /** Public cells as of `asOf`, nearest first, keyset-paged (GET /providers/nearby). */
+  /** Public cells as of `asOf`, nearest first, keyset-paged. */
   searchPublic(q: PublicSearch): Promise<{ hits: PublicHit[]; hasMore: boolean }>;
+  /**
+   * GET /providers/nearby: `searchPublic`'s page, each hit with its provider's card (`null` when
+   * the account is not active: the hit keeps its place in the paging, and is not shown).
+   */
+  listPublic(q: PublicSearch): Promise<{ hits: CardedHit[]; hasMore: boolean }>;
   /** Exact positions, nearest first (dispatch). */
   findNearbyOnline(
     latitude: number,
