@@ -8,7 +8,10 @@
  *
  * The plan names the port, the rate (requests per second), the warm-up and the measured window,
  * and the users: providers report their position every 10 s, clients ask for the providers
- * nearby and for their missions, each every 5 s.
+ * nearby and for their missions, each every 5 s. The load may be shared by several generator
+ * processes (`part`): each sends the requests of every `count`-th pair of users from the same
+ * wall-clock start (`startAt`), so that together they send the plan's load and none of them
+ * runs out of processor time before the service does.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,6 +24,10 @@ export type LoadPlan = {
   windowMs: number;
   providers: { token: string; latitude: number; longitude: number }[];
   clients: { token: string; latitude: number; longitude: number }[];
+  /** Wall-clock time (ms since the epoch) of the first request. */
+  startAt: number;
+  /** This generator's share: the pairs `index`, `index + count`, … */
+  part: { index: number; count: number };
 };
 
 export type LoadOutcome = { sent: number; answered: number; errors: number; latencies: number[] };
@@ -32,13 +39,13 @@ type Shot = { at: number; method: string; path: string; token: string; body?: st
 
 function plan(load: LoadPlan): Shot[] {
   const pairs = Math.max(1, Math.round(load.rate / RATE_PER_PAIR));
-  const start = performance.now() + 100;
+  const start = performance.now() + (load.startAt - Date.now());
   const end = start + load.warmupMs + load.windowMs;
   const shots: Shot[] = [];
   const every = (period: number, phase: number, shot: Omit<Shot, 'at'>) => {
     for (let at = start + phase; at < end; at += period) shots.push({ at, ...shot });
   };
-  for (let i = 0; i < pairs; i += 1) {
+  for (let i = load.part.index; i < pairs; i += load.part.count) {
     const p = load.providers[i % load.providers.length];
     const c = load.clients[i % load.clients.length];
     const body = JSON.stringify({
@@ -70,7 +77,7 @@ function plan(load: LoadPlan): Shot[] {
 export async function runLoadPlan(load: LoadPlan): Promise<LoadOutcome> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
   const shots = plan(load);
-  const measuredFrom = (shots[0]?.at ?? 0) + load.warmupMs;
+  const measuredFrom = performance.now() + (load.startAt - Date.now()) + load.warmupMs;
   const outcome: LoadOutcome = { sent: 0, answered: 0, errors: 0, latencies: [] };
   const pending: Promise<void>[] = [];
   const fire = (shot: Shot) =>

@@ -3,17 +3,19 @@
  * every 10 s, clients polling nearby and their missions every 5 s) at which p99 stays under
  * 200 ms, for 4 processes on PostgreSQL (MORVI27_WORKERS=4) against 1 process on SQLite, both
  * measured here in one run. Each service is a real `service/main.ts` on loopback; the load comes
- * from its own process (bench/scaleLoad.ts). Rates double from 250 requests per second until p99
- * passes 200 ms (or a request fails, or the generator cannot keep up), then two halvings of the
- * gap find the edge. Each step: 1 s of warm-up, 3 s measured. The ratio is PostgreSQL's rate over
- * SQLite's (goal >= 3).
+ * from processes of its own (bench/scaleLoad.ts: two generators, each with half of the users).
+ * Rates double from 250 requests per second until p99 passes 200 ms (or a request fails, or the
+ * generators cannot keep up), then three halvings of the gap find the edge. Each step: 10 s of
+ * warm-up, in which every provider of the step reports once (coming online, as it would when its
+ * working day starts), then 3 s measured, in which the load is that of providers already online.
+ * The ratio is PostgreSQL's rate over SQLite's (goal >= 3).
  *
- * Before its steps, each service takes a priming round of the load (not measured), so that both
- * start warm; on PostgreSQL it is followed by ANALYZE, which a running database's autovacuum does
- * on its own within a minute of the presence table filling: without it the planner would judge
- * the nearby search by the statistics of an empty table, which no running service has.
+ * Before its steps, each service takes a priming round of the load (not measured); on PostgreSQL
+ * it is followed by ANALYZE, which a running database's autovacuum does on its own within a minute
+ * of the presence table filling: without it the planner would judge the nearby search by the
+ * statistics of an empty table, which no running service has.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -36,9 +38,13 @@ const HALF_SIDE_KM = 15;
 const KM_LAT = 111.195;
 const MAX_RATE = 16_000;
 const P99_LIMIT_MS = 200;
+/** Load generator processes, each sending its share of the load. */
+const GENERATORS = 2;
+/** How long after a step is planned its first request leaves (each generator loads meanwhile). */
+const GENERATOR_START_MS = 2500;
 /** The rate of the round that warms each service up before its steps. */
 const PRIMING_RATE = 500;
-const WARMUP_MS = 1000;
+const WARMUP_MS = 10_000;
 const WINDOW_MS = 3000;
 
 type User = { id: string; token: string; latitude: number; longitude: number };
@@ -169,35 +175,60 @@ async function startService(
 
 type Step = { rate: number; p50: number; p99: number; ok: boolean; note: string };
 
-function runStep(plan: LoadPlan, dir: string): Step {
-  const file = path.join(dir, `plan-${plan.rate}.json`);
+/** One generator's run of its share of the load; its outcome. */
+function generate(plan: LoadPlan, file: string): Promise<LoadOutcome> {
   fs.writeFileSync(file, JSON.stringify(plan));
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'scaleLoad.ts'), file],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: 60_000 },
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'scaleLoad.ts'), file],
+      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`load generator failed: ${stderr || error.message}`));
+        else resolve(JSON.parse(stdout) as LoadOutcome);
+      },
+    );
+  });
+}
+
+async function runStep(load: Omit<LoadPlan, 'startAt' | 'part'>, dir: string): Promise<Step> {
+  // The generators start together once all of them have loaded (tsx takes about a second).
+  const startAt = Date.now() + GENERATOR_START_MS;
+  const parts = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, index) =>
+      generate(
+        { ...load, startAt, part: { index, count: GENERATORS } },
+        path.join(dir, `plan-${load.rate}-${index}.json`),
+      ),
+    ),
   );
-  if (result.status !== 0) throw new Error(`load generator failed: ${result.stderr}`);
-  const outcome = JSON.parse(result.stdout) as LoadOutcome;
+  const outcome: LoadOutcome = {
+    sent: parts.reduce((n, p) => n + p.sent, 0),
+    answered: parts.reduce((n, p) => n + p.answered, 0),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    latencies: parts.flatMap((p) => p.latencies),
+  };
   const p50 = percentile(outcome.latencies, 50);
   const p99 = percentile(outcome.latencies, 99);
-  const expected = plan.rate * (WINDOW_MS / 1000);
+  const expected = load.rate * (WINDOW_MS / 1000);
   const note =
     outcome.errors > 0
       ? `${outcome.errors} failed`
       : outcome.sent < expected * 0.9
         ? 'the generator fell behind'
         : '';
-  return { rate: plan.rate, p50, p99, ok: note === '' && p99 < P99_LIMIT_MS, note };
+  return { rate: load.rate, p50, p99, ok: note === '' && p99 < P99_LIMIT_MS, note };
 }
 
-/** The highest passing rate: doubling, then two halvings of the gap. */
-function search(measure: (rate: number) => Step): { best: Step | null; steps: Step[] } {
+/** The highest passing rate: doubling, then three halvings of the gap. */
+async function search(
+  measure: (rate: number) => Promise<Step>,
+): Promise<{ best: Step | null; steps: Step[] }> {
   const steps: Step[] = [];
   let best: Step | null = null;
   let failed: number | null = null;
   for (let rate = 250; rate <= MAX_RATE; rate *= 2) {
-    const step = measure(rate);
+    const step = await measure(rate);
     steps.push(step);
     if (!step.ok) {
       failed = rate;
@@ -205,10 +236,10 @@ function search(measure: (rate: number) => Step): { best: Step | null; steps: St
     }
     best = step;
   }
-  for (let i = 0; i < 2 && failed !== null; i += 1) {
+  for (let i = 0; i < 3 && failed !== null; i += 1) {
     const low = best?.rate ?? 0;
     const rate = Math.round((low + failed) / 2);
-    const step = measure(rate);
+    const step = await measure(rate);
     steps.push(step);
     if (step.ok) best = step;
     else failed = rate;
@@ -240,7 +271,7 @@ export const serviceScale: Measure = {
     const providers = users('prov', pairs, 1);
     const clients = users('cli', pairs, 2);
     const now = Date.now();
-    const plan = (port: number, rate: number): LoadPlan => ({
+    const plan = (port: number, rate: number): Omit<LoadPlan, 'startAt' | 'part'> => ({
       port,
       rate,
       warmupMs: WARMUP_MS,
@@ -262,8 +293,8 @@ export const serviceScale: Measure = {
       fillSqlite(sqliteDir, providers, clients, now);
       const sqlite = await startService({ MORVI27_DATA_DIR: sqliteDir, MORVI27_WORKERS: '1' });
       running.push(sqlite.child);
-      runStep(plan(sqlite.port, PRIMING_RATE), dir);
-      const onSqlite = search((rate) => runStep(plan(sqlite.port, rate), dir));
+      await runStep(plan(sqlite.port, PRIMING_RATE), dir);
+      const onSqlite = await search((rate) => runStep(plan(sqlite.port, rate), dir));
       sqlite.child.kill('SIGTERM');
       await once(sqlite.child, 'exit');
 
@@ -280,9 +311,9 @@ export const serviceScale: Measure = {
         MORVI27_WORKERS: '4',
       });
       running.push(postgres.child);
-      runStep(plan(postgres.port, PRIMING_RATE), dir);
+      await runStep(plan(postgres.port, PRIMING_RATE), dir);
       await analyze(url.toString());
-      const onPostgres = search((rate) => runStep(plan(postgres.port, rate), dir));
+      const onPostgres = await search((rate) => runStep(plan(postgres.port, rate), dir));
       postgres.child.kill('SIGTERM');
       await once(postgres.child, 'exit');
 
@@ -299,7 +330,7 @@ export const serviceScale: Measure = {
           describeBest('1 process on SQLite', onSqlite.best),
           `steps on PostgreSQL: ${trail(onPostgres.steps)}`,
           `steps on SQLite: ${trail(onSqlite.steps)}`,
-          `${os.cpus().length} cores; load generator in its own process; loopback; ${pairs} providers and ${pairs} clients`,
+          `${os.cpus().length} cores; ${GENERATORS} load generators in processes of their own; loopback; ${pairs} providers and ${pairs} clients`,
         ],
       };
     } finally {
