@@ -47,6 +47,34 @@ describe('plain SQL on SQLite: a transaction holds the one connection', () => {
     assert.deepEqual(await sql.all('SELECT n FROM t'), [{ n: 2 }]);
   });
 
+  test('work of several statements held by `hold` keeps a transaction from starting between them', async () => {
+    const { db, sql } = counter();
+    // Statements run straight on the connection (as the query builder does), with a pause between.
+    const twoStatements = async () => {
+      db.prepare('INSERT INTO t (n) VALUES (10)').run();
+      await new Promise((resolve) => setImmediate(resolve));
+      db.prepare('INSERT INTO t (n) VALUES (11)').run();
+    };
+    const held = sql.hold(twoStatements);
+    const failing = sql
+      .tx(async (q) => {
+        await q.run('INSERT INTO t (n) VALUES (1)');
+        await new Promise((resolve) => setImmediate(resolve));
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => error.message);
+    await held;
+    assert.equal(await failing, 'rolled back');
+    // Both statements of the held work stay; the transaction's own row is gone.
+    assert.deepEqual(await sql.all('SELECT n FROM t ORDER BY n'), [{ n: 10 }, { n: 11 }]);
+    // Work held inside a transaction joins it.
+    await sql.tx(async () =>
+      sql.hold(async () => db.prepare('INSERT INTO t (n) VALUES (12)').run()),
+    );
+    assert.equal((await sql.all('SELECT n FROM t')).length, 3);
+  });
+
   test('named and positional parameters', async () => {
     const { sql } = counter();
     await sql.run('INSERT INTO t (n) VALUES (@n)', { n: 7 });

@@ -50,8 +50,16 @@ function bind(params: SqlParams | undefined): unknown[] {
   return Array.isArray(params) ? params : [params];
 }
 
-/** Plain SQL on SQLite; `exclusive` runs other work on the connection outside any transaction. */
-export type SqliteSql = Sql & { exclusive<R>(work: () => R): Promise<R> };
+/**
+ * Plain SQL on SQLite. `exclusive` runs other synchronous work on the connection outside any
+ * transaction; `hold` runs asynchronous work of several statements on it (the query builder's),
+ * keeping any transaction from starting until the work has ended, so that none of its statements
+ * can land inside one (and be rolled back with it).
+ */
+export type SqliteSql = Sql & {
+  exclusive<R>(work: () => R): Promise<R>;
+  hold<R>(work: () => Promise<R>): Promise<R>;
+};
 
 /**
  * Each statement prepared once: a statement's text is the same at each call (values are
@@ -114,6 +122,19 @@ export function sqliteSql(db: Database): SqliteSql {
     exclusive: async (work) => {
       while (mustWait()) await held;
       return work();
+    },
+    async hold<R>(work: () => Promise<R>): Promise<R> {
+      if (held !== null && context.getStore() === held) return work();
+      while (held !== null) await held;
+      let release!: () => void;
+      const mine = new Promise<void>((resolve) => (release = resolve));
+      held = mine;
+      try {
+        return await context.run(mine, work);
+      } finally {
+        held = null;
+        release();
+      }
     },
     get: outside(direct.get) as Sql['get'],
     all: outside(direct.all) as Sql['all'],

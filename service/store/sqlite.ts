@@ -23,14 +23,17 @@ function cachedStatements(db: Database) {
   return { close: () => db.close(), prepare: preparedOnce(db) };
 }
 
-/** The same operations, each started only once no transaction of `sql` holds the connection. */
+/**
+ * The same operations, each holding the connection from its first statement to its last: no
+ * transaction of `sql` runs meanwhile, so that none of an operation's statements lands inside one.
+ */
 function exclusively<T extends Record<string, (...args: never[]) => Promise<unknown>>>(
   operations: T,
-  x: <R>(work: () => R) => Promise<R>,
+  hold: <R>(work: () => Promise<R>) => Promise<R>,
 ): T {
   const wrapped: Record<string, unknown> = {};
   for (const [name, operation] of Object.entries(operations)) {
-    wrapped[name] = (...args: never[]) => x(() => operation(...args)).then((result) => result);
+    wrapped[name] = (...args: never[]) => hold(() => operation(...args));
   }
   return wrapped as T;
 }
@@ -48,7 +51,7 @@ export function sqliteStore(db: Database): Store {
     dialect: new SqliteDialect({ database: cachedStatements(db) }),
   });
   const x = sql.exclusive;
-  const accounts = exclusively(kyselyAccounts(kysely), x);
+  const accounts = exclusively(kyselyAccounts(kysely), sql.hold);
   const decide = (action: DecisionAction, email: string, now: number) =>
     sql.tx((q) =>
       runDecision(q, action, email, now, async (providerId) => refreshServicesMask(db, providerId)),
@@ -56,10 +59,10 @@ export function sqliteStore(db: Database): Store {
   return {
     kind: 'sqlite',
     sql,
-    catalogue: exclusively(kyselyCatalogue(kysely), x),
+    catalogue: exclusively(kyselyCatalogue(kysely), sql.hold),
     accounts,
     applications: {
-      ...exclusively(kyselyApplicationReads(kysely), x),
+      ...exclusively(kyselyApplicationReads(kysely), sql.hold),
       approve: (email, at) => decide('approve', email, at),
       reject: (email, at) => decide('reject', email, at),
     },
