@@ -64,9 +64,9 @@ async function populate(pool: Pool, count: number, now: number): Promise<void> {
   await pool.query('ANALYZE');
 }
 
-/** The page of GET /providers/nearby without HTTP: the search, then the providers' cards. */
+/** The page of GET /providers/nearby without HTTP: the search with the providers' cards. */
 async function page(store: Store, latitude: number, longitude: number, now: number) {
-  const found = await store.presence.searchPublic({
+  const found = await store.presence.listPublic({
     latitude,
     longitude,
     radiusKm: 25,
@@ -76,8 +76,7 @@ async function page(store: Store, latitude: number, longitude: number, now: numb
     asOf: now,
     after: null,
   });
-  const cards = await store.accounts.providerCards(found.hits.map((h) => h.providerId));
-  return found.hits.filter((h) => cards.has(h.providerId)).length;
+  return found.hits.filter((h) => h.card !== null).length;
 }
 
 async function measure(store: Store, now: number) {
