@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { type Statement } from 'better-sqlite3';
 import { type Database } from '../db';
-import { type Pool, type PoolClient } from './postgres';
+import { inTransaction, type Pool, type PoolClient } from './postgres';
 import { type StoreKind } from './types';
 
 /**
@@ -255,23 +255,6 @@ export function pgSql(pool: Pool): Sql {
   const base = pgSqlOn(async () => ({ client: pool, done: () => undefined }));
   return {
     ...base,
-    async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
-      const q = pgClientSql(client);
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const result = await work(q);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        throw error;
-      } finally {
-        client.release(broken);
-      }
-    },
+    tx: (work) => inTransaction(pool, (client) => work(pgClientSql(client))),
   };
 }
