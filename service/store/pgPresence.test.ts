@@ -5,6 +5,7 @@ import {
   findNearbyOnline,
   getPresence,
   recordReport,
+  type PublicHit,
   type PublicSearch,
   searchPublic,
   setOffline,
@@ -253,9 +254,9 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     asOf: number,
     between?: (last: string) => Promise<void>,
     at?: number,
-  ) {
+  ): Promise<PublicHit[]> {
     let after: { dKey: number; id: string } | null = null;
-    const seen: string[] = [];
+    const seen: PublicHit[] = [];
     for (let page = 0; page < 100; page += 1) {
       // Freshness is judged at the time of each page, the cursor's time only places providers.
       const search = { ...q, now: at ?? now, asOf, after };
@@ -268,7 +269,7 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
         [],
         `nobody busy on page ${page}`,
       );
-      seen.push(...listed);
+      seen.push(...a.hits);
       const last = a.hits[a.hits.length - 1];
       if (!a.hasMore || !last) break;
       after = { dKey: last.dKey, id: last.providerId };
@@ -279,7 +280,7 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
 
   for (const [name, q] of LISTINGS) {
     test(`same pages: ${name}`, async () => {
-      const seen = await comparePages(q, now);
+      const seen = (await comparePages(q, now)).map((h) => h.providerId);
       assert.equal(new Set(seen).size, seen.length, 'nobody listed twice');
       // The busy are left out, everybody else keeps their rank (within the 100 pages read).
       const expected = (unbusy.get(name) ?? []).filter((id) => !missions.busy.has(id));
@@ -292,7 +293,7 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     const rand = random(99);
     const q = { ...CENTRE, radiusKm: 25, limit: 15, serviceMask: 0 };
     let round = 0;
-    const seen = await comparePages(q, asOf, async (last) => {
+    const hits = await comparePages(q, asOf, async (last) => {
       round += 1;
       now += 12_000;
       // The provider the cursor names takes a mission, or one busy provider ends theirs.
@@ -315,12 +316,58 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
         );
       }
     });
-    // (A provider who changes cell twice during one listing can be listed twice, on both
-    // stores alike: the presence keeps one previous cell.)
+    // Each ranked by its cell at the first page, however often it moved since: listed once.
+    const seen = hits.map((h) => h.providerId);
+    assert.equal(new Set(seen).size, seen.length, 'nobody listed twice');
     assert.ok(seen.length > 300);
     for (const id of ids.slice(0, 40)) {
       assert.deepEqual(await pgGetPresence(stores.pg, id), getPresence(stores.sqlite, id));
     }
+  });
+
+  test('providers crossing two cells during one listing: listed once, where they were at its first page', async () => {
+    // Away from the city: twelve providers 300 m apart northwards, each in a cell of its own.
+    const namur = { latitude: 50.4669, longitude: 4.8675 };
+    const at = (km: number) => position(namur.latitude + km / 111.195, namur.longitude);
+    const line = Array.from({ length: 12 }, (_, i) => `n-${String(i).padStart(2, '0')}`);
+    for (const [i, id] of line.entries()) {
+      await addProvider(stores, id, ['menage-domicile']);
+      await reportBoth(stores, id, at(0.15 + 0.3 * i), now);
+    }
+    const q = { ...namur, radiusKm: 5, limit: 3, serviceMask: 0 };
+    const asOf = now;
+    const still = await comparePages(q, asOf);
+    assert.deepEqual(
+      still.map((h) => h.providerId),
+      line,
+    );
+    // After the first page the nearest (listed) goes far and farther; the farthest (not listed
+    // yet) comes near and stays near: two cell changes each, 11 s apart, both after `asOf`.
+    const moves = [
+      [at(2.55), at(3.15)],
+      [at(0.45), at(0.75)],
+    ];
+    let round = 0;
+    const moving = await comparePages(q, asOf, async () => {
+      if (round < 2) {
+        now += 11_000;
+        await reportBoth(stores, 'n-00', moves[0][round], now);
+        await reportBoth(stores, 'n-11', moves[1][round], now);
+      }
+      round += 1;
+    });
+    const placed = (hits: PublicHit[]) =>
+      hits.map(({ providerId, dKey, latitude, longitude }) => ({
+        providerId,
+        dKey,
+        latitude,
+        longitude,
+      }));
+    assert.deepEqual(placed(moving), placed(still));
+    // A listing starting now ranks them where they are now.
+    const fresh = new Map((await comparePages(q, now)).map((h) => [h.providerId, h.dKey]));
+    assert.ok(Math.abs((fresh.get('n-00') ?? 0) - 315) <= 16, 'n-00 at about 3.15 km');
+    assert.ok(Math.abs((fresh.get('n-11') ?? 0) - 75) <= 16, 'n-11 at about 0.75 km');
   });
 
   test('a page as of a time before a provider came online or after its report went stale', async () => {
