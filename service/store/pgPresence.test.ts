@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase, type Database } from '../db';
+import { seedCatalogue } from '../catalogue/services';
+import { openDatabase, runMigrations, type Database } from '../db';
+import { MISSIONS_MIGRATIONS } from '../missions/schema';
+import { snapToGrid } from '../providers/geo';
 import {
   findNearbyOnline,
   getPresence,
@@ -11,6 +14,7 @@ import {
   setOffline,
   type AvailabilityInput,
 } from '../providers/presence';
+import { CORE_MIGRATIONS } from '../schema';
 import { migrate } from '../server';
 import {
   pgFindNearbyOnline,
@@ -19,9 +23,16 @@ import {
   pgSearchPublic,
   pgSetOffline,
 } from './pgPresence';
-import { type Pool } from './postgres';
+import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
+import { runPgMigrations, type Pool } from './postgres';
 import { pgSql, sqliteSql, type Sql } from './sql';
-import { createMigratedPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
+import {
+  createMigratedPgTestDatabase,
+  createPgTestDatabase,
+  pgMigrationsBefore,
+  pgSkip,
+  type PgTestDatabase,
+} from './testing';
 
 /** Small deterministic generator (mulberry32), so that both stores get the same city. */
 function random(seed: number): () => number {
@@ -459,4 +470,113 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
       client.release();
     }
   });
+});
+
+describe('presence written before the cell changes were kept (core:2)', () => {
+  // Online since T0, moved from cell A to cell B at T0 + 10 s (the last change, all that was
+  // kept), reported at T0 + 20 s; after the migration, moves on to C at T0 + 30 s.
+  const [a, b, c] = [0, 0.6, 1.2].map((km) =>
+    snapToGrid(CENTRE.latitude + km / 111.195, CENTRE.longitude),
+  );
+  const old = [
+    'p-old',
+    b.latitude,
+    b.longitude,
+    T0 + 20_000,
+    T0,
+    b.latitude,
+    b.longitude,
+    a.latitude,
+    a.longitude,
+    T0 + 10_000,
+  ];
+  const q = { ...CENTRE, radiusKm: 5, limit: 10, serviceMask: 0, now: T0 + 40_000, after: null };
+  const placed = async (search: (q: PublicSearch) => Promise<{ hits: PublicHit[] }>) => {
+    const places = [];
+    for (const asOf of [T0 + 5_000, T0 + 15_000, T0 + 35_000]) {
+      const { hits } = await search({ ...q, asOf });
+      places.push(hits.map((h) => [h.providerId, h.latitude]));
+    }
+    return places;
+  };
+  const expected = [[['p-old', a.latitude]], [['p-old', b.latitude]], [['p-old', c.latitude]]];
+
+  test('SQLite: the index rebuilt, the provider still placed where it was at each time', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      runMigrations(db, [
+        { domain: 'core', steps: CORE_MIGRATIONS.slice(0, 1) },
+        { domain: 'missions', steps: MISSIONS_MIGRATIONS },
+      ]);
+      seedCatalogue(db);
+      db.prepare(
+        `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+         VALUES ('p-old', 'provider', 'Ancien', 'o@example.test', 'o@example.test', 'disabled',
+           'active', ?)`,
+      ).run(T0);
+      const { rid } = db
+        .prepare(
+          `INSERT INTO provider_presence (provider_id, online, latitude, longitude, accuracy,
+             reported_at, last_taken_at, online_since, snap_lat, snap_lon, prev_snap_lat,
+             prev_snap_lon, snap_changed_at, services_mask)
+           VALUES (?, 1, ?, ?, 5, ?, ?, ?, ?, ?, ?, ?, ?, 1) RETURNING rid`,
+        )
+        .get(...old.slice(0, 4), ...old.slice(3)) as { rid: number };
+      db.prepare(
+        `INSERT INTO presence_index (id, min_lat, max_lat, min_lon, max_lon, provider_id, lat, lon,
+           snap_lat, snap_lon, prev_snap_lat, prev_snap_lon, snap_changed_at, reported_at,
+           online_since, services_mask)
+         VALUES (?, ?, ?, ?, ?, 'p-old', ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      ).run(
+        rid,
+        a.latitude,
+        b.latitude,
+        Math.min(a.longitude, b.longitude),
+        Math.max(a.longitude, b.longitude),
+        ...old.slice(1, 3),
+        ...old.slice(5),
+        old[3],
+        old[4],
+      );
+      migrate(db);
+      recordReport(db, 'p-old', position(c.latitude, c.longitude), T0 + 30_000, false);
+      assert.deepEqual(await placed(async (search) => searchPublic(db, search)), expected);
+    } finally {
+      db.close();
+    }
+  });
+
+  test(
+    'PostgreSQL: the last change carried over, the provider placed as on SQLite',
+    { skip: pgSkip },
+    async () => {
+      const database = await createPgTestDatabase();
+      const pool = database.pool();
+      try {
+        await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'core:2'), seedPgCatalogue);
+        await pool.query(
+          `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+         VALUES ('p-old', 'provider', 'Ancien', 'o@example.test', 'o@example.test', 'disabled',
+           'active', $1)`,
+          [T0],
+        );
+        const point = (lat: string, lon: string) =>
+          `ST_SetSRID(ST_MakePoint(${lon}::float8, ${lat}::float8), 4326)::geography`;
+        await pool.query(
+          `INSERT INTO provider_presence (provider_id, online, latitude, longitude, accuracy,
+           reported_at, last_taken_at, online_since, snap_lat, snap_lon, prev_snap_lat,
+           prev_snap_lon, snap_changed_at, services_mask, position, snap_position,
+           prev_snap_position)
+         VALUES ($1, 1, $2, $3, 5, $4, $4, $5, $6, $7, $8, $9, $10, 1, ${point('$2', '$3')},
+           ${point('$6', '$7')}, ${point('$8', '$9')})`,
+          old,
+        );
+        await runPgMigrations(pool, PG_MIGRATIONS, seedPgCatalogue);
+        await pgRecordReport(pool, 'p-old', position(c.latitude, c.longitude), T0 + 30_000, false);
+        assert.deepEqual(await placed((search) => pgSearchPublic(pool, search)), expected);
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });
