@@ -339,41 +339,38 @@ describe('nearby paging', () => {
   test('providers moving between pages are still listed exactly once', async () => {
     const { seen: firstListing } = await allPages(service, { limit: 50 });
     const everyone = new Set(firstListing.map((p) => p.id));
+    const firstDistance = new Map(firstListing.map((p) => [p.id, p.distance_km]));
     let moves = 0;
+    const near = firstListing.slice(0, 5);
+    const far = firstListing.slice(-5);
+    const moveTo = (id: string, to: (typeof firstListing)[number]) =>
+      service.ctx.store.presence.record(
+        id,
+        { latitude: to.latitude, longitude: to.longitude, accuracy: 3, heading: null, speed: null },
+        service.clock.now(),
+        false,
+      );
     const result = await allPages(service, { limit: 50 }, async () => {
-      // Between pages, 10 s pass and the nearest and farthest providers swap places.
-      service.clock.advance(11_000);
-      const now = service.clock.now();
-      const near = firstListing.slice(0, 5);
-      const far = firstListing.slice(-5);
-      for (const [i, p] of near.entries()) {
-        const to = far[i];
-        await service.ctx.store.presence.record(
-          p.id,
-          {
-            latitude: to.latitude,
-            longitude: to.longitude,
-            accuracy: 3,
-            heading: null,
-            speed: null,
-          },
-          now,
-          false,
-        );
-        await service.ctx.store.presence.record(
-          to.id,
-          { latitude: p.latitude, longitude: p.longitude, accuracy: 3, heading: null, speed: null },
-          now,
-          false,
-        );
+      // Between pages the nearest and farthest providers swap places and, 11 s later, swap
+      // back: two cell changes each, at every page.
+      for (const swapped of [true, false]) {
+        service.clock.advance(11_000);
+        for (const [i, p] of near.entries()) {
+          await moveTo(p.id, swapped ? far[i] : p);
+          await moveTo(far[i].id, swapped ? p : far[i]);
+        }
       }
-      firstListing.reverse();
       moves += 1;
     });
     assert.ok(moves >= 3);
     const ids = result.seen.map((p) => p.id);
     assert.equal(new Set(ids).size, ids.length, 'no duplicate');
     assert.deepEqual(new Set(ids), everyone, 'nobody missed');
+    // Each where it was at the first page, however often it moved since.
+    assert.deepEqual(
+      result.seen.map((p) => [p.id, p.distance_km]),
+      ids.map((id) => [id, firstDistance.get(id)]),
+    );
     const distances = result.seen.map((p) => p.distance_km);
     assert.deepEqual(
       distances,
