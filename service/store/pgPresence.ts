@@ -1,6 +1,5 @@
 import { haversineKm } from '../providers/geo';
 import {
-  cellAsOf,
   PRESENCE_FRESH_MS,
   presenceUpdate,
   toPresence,
@@ -203,13 +202,6 @@ type CandidateRow = {
   d: number;
 };
 
-/** A public candidate: its cell now and, when it changed cell after `asOf`, its changes. */
-type PublicCandidateRow = CandidateRow & {
-  snap_changed_at: number | null;
-  cell_changes: string | null;
-  moved: boolean;
-};
-
 /** The card columns of a candidate: null name when the account is not active. */
 type CardColumns = {
   name: string | null;
@@ -226,18 +218,21 @@ const PUBLIC_FILTERS = `online = 1 AND reported_at >= $3 AND online_since <= $4
 
 /**
  * One round trip: the providers whose cell changed after `asOf` (few: those who crossed a cell
- * during a listing) with a cell left within the radius, all taken (`moved`) with their changes,
- * to be ranked by the cell they were in then; then the others by their cell, nearest first.
+ * during a listing) with a cell left within the radius, all taken (`moved`), each with the cell
+ * it was in then (as `cellAsOf` tells it: the one left by its first change after `asOf`); then
+ * the others by their cell, nearest first.
  */
-const PUBLIC_CANDIDATES = `(SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
-      snap_changed_at, cell_changes, 0 AS d, true AS moved
-    FROM provider_presence
+const PUBLIC_CANDIDATES = `(SELECT provider_id, COALESCE(was.lat, snap_lat) AS lat,
+      COALESCE(was.lon, snap_lon) AS lon, reported_at, 0 AS d, true AS moved
+    FROM provider_presence LEFT JOIN LATERAL (
+      SELECT (c->>1)::float8 AS lat, (c->>2)::float8 AS lon
+      FROM json_array_elements(cell_changes::json) WITH ORDINALITY AS e(c, n)
+      WHERE (c->>0)::bigint > $4 ORDER BY n LIMIT 1) was ON true
     WHERE ${PUBLIC_FILTERS} AND snap_changed_at > $4 AND changed_cells IS NOT NULL
       AND ST_DWithin(changed_cells, ${POINT('$1', '$2')}, $8, false))
    UNION ALL
-   (SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at, snap_changed_at,
-      NULL::text AS cell_changes, ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d,
-      false AS moved
+   (SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
+      ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d, false AS moved
     FROM provider_presence
     WHERE ${PUBLIC_FILTERS}
       AND NOT (COALESCE(snap_changed_at > $4, false) AND changed_cells IS NOT NULL)
@@ -292,20 +287,17 @@ async function searchWith<Extra, Hit extends PublicHit>(
   db: Pool,
   q: PublicSearch,
   text: string,
-  toHit: (hit: PublicHit, row: PublicCandidateRow & Extra) => Hit,
+  toHit: (hit: PublicHit, row: CandidateRow & Extra) => Hit,
 ): Promise<{ hits: Hit[]; hasMore: boolean }> {
   const maxKey = Math.round(q.radiusKm * 100);
   // A key is a distance rounded to 10 m: key k covers [k - 0.5, k + 0.5) × 10 m.
   const outer = (maxKey + 0.5) * 10 + SPHERE_SLACK_M;
   const inner = q.after ? Math.max(0, (q.after.dKey - 0.5) * 10 - SPHERE_SLACK_M) : 0;
   const common = [q.latitude, q.longitude, q.now - PRESENCE_FRESH_MS, q.asOf, q.serviceMask];
-  const rank = (rows: (PublicCandidateRow & Extra)[]) => {
+  const rank = (rows: (CandidateRow & Extra)[]) => {
     const kept: Hit[] = [];
     for (const row of rows) {
-      const cell = cellAsOf(row.lat, row.lon, row.snap_changed_at, row.cell_changes, q.asOf);
-      const dKey = Math.round(
-        haversineKm(q.latitude, q.longitude, cell.latitude, cell.longitude) * 100,
-      );
+      const dKey = Math.round(haversineKm(q.latitude, q.longitude, row.lat, row.lon) * 100);
       if (dKey > maxKey) continue;
       if (
         q.after &&
@@ -315,8 +307,8 @@ async function searchWith<Extra, Hit extends PublicHit>(
       const hit = {
         providerId: row.provider_id,
         dKey,
-        latitude: cell.latitude,
-        longitude: cell.longitude,
+        latitude: row.lat,
+        longitude: row.lon,
         reportedAt: row.reported_at,
       };
       kept.push(toHit(hit, row));
@@ -326,7 +318,7 @@ async function searchWith<Extra, Hit extends PublicHit>(
   // A batch holds the page, the row after it and a margin: the batch is final only when the
   // last row fetched lies beyond the row after the page (rows of one cell share a distance).
   for (let batch = q.limit + 1 + Math.max(8, Math.ceil(q.limit / 4)); ; batch *= 4) {
-    const { rows: all } = await db.query<PublicCandidateRow & Extra>(text, [
+    const { rows: all } = await db.query<CandidateRow & Extra & { moved: boolean }>(text, [
       ...common,
       inner,
       batch,
