@@ -102,4 +102,29 @@ export const CORE_MIGRATIONS: readonly MigrationStep[] = [
      +provider_id, +lat, +lon, +snap_lat, +snap_lon, +prev_snap_lat, +prev_snap_lon,
      +snap_changed_at, +reported_at, +online_since, +services_mask
    );`,
+  // Every cell change of the last 5 minutes in place of only the last one: a provider crossing
+  // cells twice during one listing is still placed where it was at the listing's first page. The
+  // index is rebuilt from the presence rows, with the last change as the only one known.
+  `ALTER TABLE provider_presence ADD COLUMN cell_changes TEXT;
+   UPDATE provider_presence
+     SET cell_changes = json_array(json_array(snap_changed_at, prev_snap_lat, prev_snap_lon))
+     WHERE online = 1 AND snap_lat IS NOT NULL AND snap_changed_at IS NOT NULL
+       AND prev_snap_lat IS NOT NULL AND prev_snap_lon IS NOT NULL;
+
+   DROP TABLE presence_index;
+   CREATE VIRTUAL TABLE presence_index USING rtree(
+     id, min_lat, max_lat, min_lon, max_lon,
+     +provider_id, +lat, +lon, +snap_lat, +snap_lon, +snap_changed_at, +cell_changes,
+     +reported_at, +online_since, +services_mask
+   );
+   INSERT INTO presence_index (id, min_lat, max_lat, min_lon, max_lon, provider_id, lat, lon,
+       snap_lat, snap_lon, snap_changed_at, cell_changes, reported_at, online_since, services_mask)
+     SELECT rid,
+       min(snap_lat, coalesce(prev_snap_lat, snap_lat)), max(snap_lat, coalesce(prev_snap_lat, snap_lat)),
+       min(snap_lon, coalesce(prev_snap_lon, snap_lon)), max(snap_lon, coalesce(prev_snap_lon, snap_lon)),
+       provider_id, latitude, longitude, snap_lat, snap_lon, snap_changed_at, cell_changes,
+       reported_at, online_since, services_mask
+     FROM provider_presence
+     WHERE online = 1 AND snap_lat IS NOT NULL AND snap_lon IS NOT NULL AND latitude IS NOT NULL
+       AND longitude IS NOT NULL AND reported_at IS NOT NULL;`,
 ];

@@ -155,7 +155,7 @@ test(
     const old = database.pool();
     assert.deepEqual(
       await runPgMigrations(old, pgMigrationsBefore(PG_MIGRATIONS, 'missions:4'), seedPgCatalogue),
-      ['core:1', 'missions:1', 'missions:2', 'missions:3'],
+      ['core:1', 'core:2', 'missions:1', 'missions:2', 'missions:3'],
     );
     const at = Date.parse('2026-02-01T09:00:00.000Z');
     for (const [id, role, name, publicName] of [
@@ -216,7 +216,7 @@ test(
       (await started.ctx.sql.all('SELECT id FROM schema_migrations ORDER BY id')).map(
         (r) => (r as { id: string }).id,
       ),
-      ['core:1', 'limits:1', 'missions:1', 'missions:2', 'missions:3', 'missions:4'],
+      ['core:1', 'core:2', 'limits:1', 'missions:1', 'missions:2', 'missions:3', 'missions:4'],
     );
     assert.deepEqual(await kept(), [{ provider_id: 'marie', rating_sum: 7, review_count: 2 }]);
     for (const [id, [latitude, longitude]] of [

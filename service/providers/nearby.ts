@@ -4,7 +4,7 @@ import { publicOrigin } from '../origin';
 import { type ServiceContext } from '../server';
 import { estimateEtaMinutes } from './geo';
 import { type Store } from '../store/types';
-import { type PublicCursor } from './presence';
+import { CELL_HISTORY_MS, type PublicCursor } from './presence';
 import { ratingFields, type RatingFields } from './ratings';
 
 export const NEARBY_MAX_RADIUS_KM = 25;
@@ -17,9 +17,10 @@ const STALE_CURSOR =
 /**
  * How long the pages of one listing may follow its first page. The time a cursor carries only
  * places the providers where they were on the first page, and is refused outside this span; it
- * never moves the freshness rule, which is judged at the time of each page.
+ * never moves the freshness rule, which is judged at the time of each page. The presence keeps
+ * the cell changes of this span, no more.
  */
-export const CURSOR_LIFETIME_MS = 5 * 60_000;
+export const CURSOR_LIFETIME_MS = CELL_HISTORY_MS;
 
 export function encodeCursor(cursor: PublicCursor): string {
   return Buffer.from(JSON.stringify([1, cursor.asOf, cursor.dKey, cursor.id]), 'utf8').toString(

@@ -12,6 +12,7 @@ import {
 } from '../testing';
 import { haversineKm, snapToGrid, SNAP_LAT_STEP } from './geo';
 import { encodeCursor } from './nearby';
+import { cellAsOf, presenceUpdate } from './presence';
 
 const BXL = { lat: 50.8467, lon: 4.3525 };
 /** A point `km` kilometres north of Brussels. */
@@ -338,41 +339,38 @@ describe('nearby paging', () => {
   test('providers moving between pages are still listed exactly once', async () => {
     const { seen: firstListing } = await allPages(service, { limit: 50 });
     const everyone = new Set(firstListing.map((p) => p.id));
+    const firstDistance = new Map(firstListing.map((p) => [p.id, p.distance_km]));
     let moves = 0;
+    const near = firstListing.slice(0, 5);
+    const far = firstListing.slice(-5);
+    const moveTo = (id: string, to: (typeof firstListing)[number]) =>
+      service.ctx.store.presence.record(
+        id,
+        { latitude: to.latitude, longitude: to.longitude, accuracy: 3, heading: null, speed: null },
+        service.clock.now(),
+        false,
+      );
     const result = await allPages(service, { limit: 50 }, async () => {
-      // Between pages, 10 s pass and the nearest and farthest providers swap places.
-      service.clock.advance(11_000);
-      const now = service.clock.now();
-      const near = firstListing.slice(0, 5);
-      const far = firstListing.slice(-5);
-      for (const [i, p] of near.entries()) {
-        const to = far[i];
-        await service.ctx.store.presence.record(
-          p.id,
-          {
-            latitude: to.latitude,
-            longitude: to.longitude,
-            accuracy: 3,
-            heading: null,
-            speed: null,
-          },
-          now,
-          false,
-        );
-        await service.ctx.store.presence.record(
-          to.id,
-          { latitude: p.latitude, longitude: p.longitude, accuracy: 3, heading: null, speed: null },
-          now,
-          false,
-        );
+      // Between pages the nearest and farthest providers swap places and, 11 s later, swap
+      // back: two cell changes each, at every page.
+      for (const swapped of [true, false]) {
+        service.clock.advance(11_000);
+        for (const [i, p] of near.entries()) {
+          await moveTo(p.id, swapped ? far[i] : p);
+          await moveTo(far[i].id, swapped ? p : far[i]);
+        }
       }
-      firstListing.reverse();
       moves += 1;
     });
     assert.ok(moves >= 3);
     const ids = result.seen.map((p) => p.id);
     assert.equal(new Set(ids).size, ids.length, 'no duplicate');
     assert.deepEqual(new Set(ids), everyone, 'nobody missed');
+    // Each where it was at the first page, however often it moved since.
+    assert.deepEqual(
+      result.seen.map((p) => [p.id, p.distance_km]),
+      ids.map((id) => [id, firstDistance.get(id)]),
+    );
     const distances = result.seen.map((p) => p.distance_km);
     assert.deepEqual(
       distances,
@@ -485,5 +483,83 @@ describe('nearby cursor', () => {
         );
       else assert.match(answer.json().error, /^Requête invalide : curseur de pagination expiré/);
     }
+  });
+});
+
+describe('cell changes kept for the pages of a listing', () => {
+  const at = (p: { lat: number; lon: number }) => ({
+    latitude: p.lat,
+    longitude: p.lon,
+    accuracy: 5,
+    heading: null,
+    speed: null,
+  });
+  const cell = (p: { lat: number; lon: number }) => snapToGrid(p.lat, p.lon);
+  const [a, b, c] = [north(0), north(1), north(2)].map(cell);
+  type Row = Parameters<typeof presenceUpdate>[0];
+
+  /** The row after each report, reports taken in turn. */
+  function reports(...steps: [{ lat: number; lon: number }, number][]) {
+    let row: Row = null;
+    const boxes = [];
+    for (const [p, now] of steps) {
+      const update = presenceUpdate(row, at(p), now, false, () => 1);
+      assert.equal(update.status, 'ok');
+      if (update.status !== 'ok') throw new Error('throttled');
+      row = { ...update.values, online: 1, last_taken_at: now };
+      boxes.push(update.box);
+    }
+    return { row: row as NonNullable<Row>, box: boxes[boxes.length - 1] };
+  }
+  const T = Date.parse('2026-03-02T09:00:00.000Z');
+  const placedAt = (row: NonNullable<Row>, asOf: number) =>
+    cellAsOf(row.snap_lat ?? NaN, row.snap_lon ?? NaN, row.snap_changed_at, row.cell_changes, asOf);
+
+  test('A to B at +10 s, B to C at +20 s: the cell at any time since, the box over all three', () => {
+    const { row, box } = reports([north(0), T], [north(1), T + 10_000], [north(2), T + 20_000]);
+    for (const [asOf, expected] of [
+      [T, a],
+      [T + 9_999, a],
+      [T + 10_000, b],
+      [T + 19_999, b],
+      [T + 20_000, c],
+      [T + 60_000, c],
+    ] as const) {
+      assert.deepEqual(placedAt(row, asOf), expected, `as of +${asOf - T} ms`);
+    }
+    // Cells of other rows are shifted in longitude: the box takes the extremes of the three.
+    const lons = [a, b, c].map((x) => x.longitude);
+    assert.deepEqual(box, {
+      min_lat: a.latitude,
+      max_lat: c.latitude,
+      min_lon: Math.min(...lons),
+      max_lon: Math.max(...lons),
+    });
+    assert.notEqual(Math.min(...lons), Math.max(...lons));
+    // The last change stays told on its own.
+    assert.deepEqual([row.prev_snap_lat, row.snap_changed_at], [b.latitude, T + 20_000]);
+  });
+
+  test('a change is kept 5 minutes after it, no longer; going offline forgets them all', () => {
+    const moved = reports([north(0), T], [north(1), T + 10_000], [north(2), T + 20_000]).row;
+    const still = (now: number) => {
+      const update = presenceUpdate(moved, at(north(2)), now, false, () => 1);
+      if (update.status !== 'ok') throw new Error('throttled');
+      return update;
+    };
+    const kept = still(T + 10_000 + 300_000);
+    assert.deepEqual(JSON.parse(kept.values.cell_changes ?? '[]'), [
+      [T + 10_000, a.latitude, a.longitude],
+      [T + 20_000, b.latitude, b.longitude],
+    ]);
+    assert.equal(kept.box.min_lat, a.latitude);
+    const pruned = still(T + 10_000 + 300_001);
+    assert.deepEqual(JSON.parse(pruned.values.cell_changes ?? '[]'), [
+      [T + 20_000, b.latitude, b.longitude],
+    ]);
+    assert.equal(pruned.box.min_lat, b.latitude);
+    assert.equal(still(T + 20_000 + 300_001).values.cell_changes, null);
+    const back = presenceUpdate({ ...moved, online: 0 }, at(north(2)), T + 30_000, false, () => 1);
+    assert.equal(back.status === 'ok' && back.values.cell_changes, null);
   });
 });

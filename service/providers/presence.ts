@@ -5,12 +5,14 @@ import { boundingBox, haversineKm, snapToGrid } from './geo';
  * Provider presence: the last position of each provider (exact, private) in
  * `provider_presence`, and the R*Tree `presence_index` of the online ones.
  *
- * Index rows hold the snapped (public, ~300 m) cell of the provider and the
- * cell it was in before its last cell change, with the time of that change:
- * a nearby page can thus be computed "as of" the time of the first page of a
- * listing (the cursor carries it), so that a provider who crosses a cell
- * between two pages keeps the distance of the first page and is listed
- * exactly once. The box of a row covers both cells.
+ * Index rows hold the snapped (public, ~300 m) cell of the provider and its
+ * cell changes of the last 5 minutes (`cell_changes`: the cell left and the
+ * time it was left, oldest first): a nearby page can thus be computed "as of"
+ * the time of the first page of a listing (the cursor carries it, for at most
+ * 5 minutes), so that a provider who crosses cells between pages, once or
+ * several times, keeps the distance of the first page and is listed exactly
+ * once. The box of a row covers its cell and every cell in its changes.
+ * `prev_snap_lat`/`prev_snap_lon` and `snap_changed_at` tell the last change.
  */
 
 /** A report is taken at most every 10 s, or 3 s while the provider is on a mission. */
@@ -18,6 +20,8 @@ export const REPORT_INTERVAL_MS = 10_000;
 export const MISSION_REPORT_INTERVAL_MS = 3_000;
 /** Providers whose last report is older than this are no longer listed. */
 export const PRESENCE_FRESH_MS = 5 * 60_000;
+/** How far back a provider's cell changes are kept: the span of one nearby listing's pages. */
+export const CELL_HISTORY_MS = 5 * 60_000;
 
 export type AvailabilityInput = {
   latitude: number;
@@ -65,6 +69,8 @@ type PresenceRow = {
   prev_snap_lat: number | null;
   prev_snap_lon: number | null;
   snap_changed_at: number | null;
+  /** JSON list of [time, latitude, longitude]: each cell left in the last 5 minutes, oldest first. */
+  cell_changes: string | null;
   services_mask: number;
 };
 
@@ -93,31 +99,32 @@ function prepare(db: Database) {
     insert: db.prepare(
       `INSERT INTO provider_presence (provider_id, online, latitude, longitude, accuracy, heading, speed,
          reported_at, last_taken_at, online_since, snap_lat, snap_lon, prev_snap_lat, prev_snap_lon,
-         snap_changed_at, services_mask)
+         snap_changed_at, cell_changes, services_mask)
        VALUES (@provider_id, 1, @latitude, @longitude, @accuracy, @heading, @speed, @now, @now, @online_since,
-         @snap_lat, @snap_lon, @prev_snap_lat, @prev_snap_lon, @snap_changed_at, @services_mask)
+         @snap_lat, @snap_lon, @prev_snap_lat, @prev_snap_lon, @snap_changed_at, @cell_changes, @services_mask)
        ON CONFLICT(provider_id) DO UPDATE SET online = 1, latitude = excluded.latitude,
          longitude = excluded.longitude, accuracy = excluded.accuracy, heading = excluded.heading,
          speed = excluded.speed, reported_at = excluded.reported_at, last_taken_at = excluded.last_taken_at,
          online_since = excluded.online_since, snap_lat = excluded.snap_lat, snap_lon = excluded.snap_lon,
          prev_snap_lat = excluded.prev_snap_lat, prev_snap_lon = excluded.prev_snap_lon,
-         snap_changed_at = excluded.snap_changed_at, services_mask = excluded.services_mask
+         snap_changed_at = excluded.snap_changed_at, cell_changes = excluded.cell_changes,
+         services_mask = excluded.services_mask
        RETURNING rid`,
     ),
     index: db.prepare(
       `INSERT OR REPLACE INTO presence_index (id, min_lat, max_lat, min_lon, max_lon, provider_id, lat, lon,
-         snap_lat, snap_lon, prev_snap_lat, prev_snap_lon, snap_changed_at, reported_at, online_since, services_mask)
+         snap_lat, snap_lon, snap_changed_at, cell_changes, reported_at, online_since, services_mask)
        VALUES (@rid, @min_lat, @max_lat, @min_lon, @max_lon, @provider_id, @latitude, @longitude,
-         @snap_lat, @snap_lon, @prev_snap_lat, @prev_snap_lon, @snap_changed_at, @now, @online_since, @services_mask)`,
+         @snap_lat, @snap_lon, @snap_changed_at, @cell_changes, @now, @online_since, @services_mask)`,
     ),
     offline: db.prepare(
       `UPDATE provider_presence SET online = 0, last_taken_at = NULL, prev_snap_lat = NULL, prev_snap_lon = NULL,
-         snap_changed_at = NULL WHERE provider_id = ? RETURNING rid`,
+         snap_changed_at = NULL, cell_changes = NULL WHERE provider_id = ? RETURNING rid`,
     ),
     unindex: db.prepare('DELETE FROM presence_index WHERE id = ?'),
     publicCandidates: db
       .prepare(
-        `SELECT provider_id, snap_lat, snap_lon, prev_snap_lat, prev_snap_lon, snap_changed_at, reported_at
+        `SELECT provider_id, snap_lat, snap_lon, snap_changed_at, cell_changes, reported_at
          FROM presence_index
          WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lon <= @maxLon AND max_lon >= @minLon
            AND reported_at >= @freshSince AND online_since <= @asOf
@@ -224,13 +231,37 @@ export type PresenceValues = {
   prev_snap_lat: number | null;
   prev_snap_lon: number | null;
   snap_changed_at: number | null;
+  cell_changes: string | null;
   services_mask: number;
 };
+
+/** A cell change: when, and the cell left (its centre). */
+type CellChange = [at: number, latitude: number, longitude: number];
+
+/**
+ * The cell a provider was in at `asOf`: the one left by its first cell change after `asOf`, or
+ * its cell now when none came after (`changedAt`, its last change, tells so without reading the
+ * changes). Right for any `asOf` within the last 5 minutes (the changes kept).
+ */
+export function cellAsOf(
+  snapLat: number,
+  snapLon: number,
+  changedAt: number | null,
+  cellChanges: string | null,
+  asOf: number,
+): { latitude: number; longitude: number } {
+  if (changedAt !== null && changedAt > asOf && cellChanges !== null) {
+    for (const [at, latitude, longitude] of JSON.parse(cellChanges) as CellChange[]) {
+      if (at > asOf) return { latitude, longitude };
+    }
+  }
+  return { latitude: snapLat, longitude: snapLon };
+}
 
 /**
  * The throttle and snapping rules of a report, given the provider's current presence row (null
  * when none): either throttled, or the row's new values, with the box that covers the current
- * and the previous cell.
+ * cell and every cell of the changes kept (those of the last 5 minutes).
  */
 export function presenceUpdate(
   row: Pick<
@@ -243,6 +274,7 @@ export function presenceUpdate(
     | 'prev_snap_lat'
     | 'prev_snap_lon'
     | 'snap_changed_at'
+    | 'cell_changes'
   > | null,
   report: AvailabilityInput,
   now: number,
@@ -269,18 +301,25 @@ export function presenceUpdate(
   let prevLat: number | null = null;
   let prevLon: number | null = null;
   let changedAt: number | null = null;
+  let changes: CellChange[] = [];
   if (wasOnline && row.snap_lat !== null && row.snap_lon !== null) {
+    // A page's cursor is at most 5 minutes old: older changes cannot place anybody any more.
+    changes = row.cell_changes === null ? [] : (JSON.parse(row.cell_changes) as CellChange[]);
+    changes = changes.filter(([at]) => at >= now - CELL_HISTORY_MS);
     const moved = row.snap_lat !== snapped.latitude || row.snap_lon !== snapped.longitude;
     if (moved) {
       prevLat = row.snap_lat;
       prevLon = row.snap_lon;
       changedAt = now;
+      changes.push([now, row.snap_lat, row.snap_lon]);
     } else {
       prevLat = row.prev_snap_lat;
       prevLon = row.prev_snap_lon;
       changedAt = row.snap_changed_at;
     }
   }
+  const lats = [snapped.latitude, ...changes.map(([, lat]) => lat)];
+  const lons = [snapped.longitude, ...changes.map(([, , lon]) => lon)];
   return {
     status: 'ok',
     outcome: { status: 'ok', onMission, nextInMs: interval },
@@ -297,13 +336,14 @@ export function presenceUpdate(
       prev_snap_lat: prevLat,
       prev_snap_lon: prevLon,
       snap_changed_at: changedAt,
+      cell_changes: changes.length === 0 ? null : JSON.stringify(changes),
       services_mask: servicesMask(),
     },
     box: {
-      min_lat: Math.min(snapped.latitude, prevLat ?? snapped.latitude),
-      max_lat: Math.max(snapped.latitude, prevLat ?? snapped.latitude),
-      min_lon: Math.min(snapped.longitude, prevLon ?? snapped.longitude),
-      max_lon: Math.max(snapped.longitude, prevLon ?? snapped.longitude),
+      min_lat: Math.min(...lats),
+      max_lat: Math.max(...lats),
+      min_lon: Math.min(...lons),
+      max_lon: Math.max(...lons),
     },
   };
 }
@@ -393,13 +433,11 @@ export function searchPublic(
       freshSince: q.now - PRESENCE_FRESH_MS,
       asOf: q.asOf,
       mask: q.serviceMask,
-    }) as [string, number, number, number | null, number | null, number | null, number][];
+    }) as [string, number, number, number | null, string | null, number][];
     let inside = 0;
     const kept: PublicHit[] = [];
-    for (const [id, sLat, sLon, pLat, pLon, changedAt, reportedAt] of rows) {
-      const usePrev = changedAt !== null && changedAt > q.asOf && pLat !== null && pLon !== null;
-      const lat = usePrev ? (pLat as number) : sLat;
-      const lon = usePrev ? (pLon as number) : sLon;
+    for (const [id, sLat, sLon, changedAt, changes, reportedAt] of rows) {
+      const { latitude: lat, longitude: lon } = cellAsOf(sLat, sLon, changedAt, changes, q.asOf);
       const dKey = Math.round(haversineKm(q.latitude, q.longitude, lat, lon) * 100);
       if (dKey > keyLimit) continue;
       inside += 1;

@@ -1,15 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase, type Database } from '../db';
+import { seedCatalogue } from '../catalogue/services';
+import { openDatabase, runMigrations, type Database } from '../db';
+import { MISSIONS_MIGRATIONS } from '../missions/schema';
+import { snapToGrid } from '../providers/geo';
 import {
   findNearbyOnline,
   getPresence,
   recordReport,
+  type PublicHit,
   type PublicSearch,
   searchPublic,
   setOffline,
   type AvailabilityInput,
 } from '../providers/presence';
+import { CORE_MIGRATIONS } from '../schema';
 import { migrate } from '../server';
 import {
   pgFindNearbyOnline,
@@ -18,9 +23,16 @@ import {
   pgSearchPublic,
   pgSetOffline,
 } from './pgPresence';
-import { type Pool } from './postgres';
+import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
+import { runPgMigrations, type Pool } from './postgres';
 import { pgSql, sqliteSql, type Sql } from './sql';
-import { createMigratedPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
+import {
+  createMigratedPgTestDatabase,
+  createPgTestDatabase,
+  pgMigrationsBefore,
+  pgSkip,
+  type PgTestDatabase,
+} from './testing';
 
 /** Small deterministic generator (mulberry32), so that both stores get the same city. */
 function random(seed: number): () => number {
@@ -253,9 +265,9 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     asOf: number,
     between?: (last: string) => Promise<void>,
     at?: number,
-  ) {
+  ): Promise<PublicHit[]> {
     let after: { dKey: number; id: string } | null = null;
-    const seen: string[] = [];
+    const seen: PublicHit[] = [];
     for (let page = 0; page < 100; page += 1) {
       // Freshness is judged at the time of each page, the cursor's time only places providers.
       const search = { ...q, now: at ?? now, asOf, after };
@@ -268,7 +280,7 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
         [],
         `nobody busy on page ${page}`,
       );
-      seen.push(...listed);
+      seen.push(...a.hits);
       const last = a.hits[a.hits.length - 1];
       if (!a.hasMore || !last) break;
       after = { dKey: last.dKey, id: last.providerId };
@@ -279,7 +291,7 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
 
   for (const [name, q] of LISTINGS) {
     test(`same pages: ${name}`, async () => {
-      const seen = await comparePages(q, now);
+      const seen = (await comparePages(q, now)).map((h) => h.providerId);
       assert.equal(new Set(seen).size, seen.length, 'nobody listed twice');
       // The busy are left out, everybody else keeps their rank (within the 100 pages read).
       const expected = (unbusy.get(name) ?? []).filter((id) => !missions.busy.has(id));
@@ -292,7 +304,7 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
     const rand = random(99);
     const q = { ...CENTRE, radiusKm: 25, limit: 15, serviceMask: 0 };
     let round = 0;
-    const seen = await comparePages(q, asOf, async (last) => {
+    const hits = await comparePages(q, asOf, async (last) => {
       round += 1;
       now += 12_000;
       // The provider the cursor names takes a mission, or one busy provider ends theirs.
@@ -315,12 +327,58 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
         );
       }
     });
-    // (A provider who changes cell twice during one listing can be listed twice, on both
-    // stores alike: the presence keeps one previous cell.)
+    // Each ranked by its cell at the first page, however often it moved since: listed once.
+    const seen = hits.map((h) => h.providerId);
+    assert.equal(new Set(seen).size, seen.length, 'nobody listed twice');
     assert.ok(seen.length > 300);
     for (const id of ids.slice(0, 40)) {
       assert.deepEqual(await pgGetPresence(stores.pg, id), getPresence(stores.sqlite, id));
     }
+  });
+
+  test('providers crossing two cells during one listing: listed once, where they were at its first page', async () => {
+    // Away from the city: twelve providers 300 m apart northwards, each in a cell of its own.
+    const namur = { latitude: 50.4669, longitude: 4.8675 };
+    const at = (km: number) => position(namur.latitude + km / 111.195, namur.longitude);
+    const line = Array.from({ length: 12 }, (_, i) => `n-${String(i).padStart(2, '0')}`);
+    for (const [i, id] of line.entries()) {
+      await addProvider(stores, id, ['menage-domicile']);
+      await reportBoth(stores, id, at(0.15 + 0.3 * i), now);
+    }
+    const q = { ...namur, radiusKm: 5, limit: 3, serviceMask: 0 };
+    const asOf = now;
+    const still = await comparePages(q, asOf);
+    assert.deepEqual(
+      still.map((h) => h.providerId),
+      line,
+    );
+    // After the first page the nearest (listed) goes far and farther; the farthest (not listed
+    // yet) comes near and stays near: two cell changes each, 11 s apart, both after `asOf`.
+    const moves = [
+      [at(2.55), at(3.15)],
+      [at(0.45), at(0.75)],
+    ];
+    let round = 0;
+    const moving = await comparePages(q, asOf, async () => {
+      if (round < 2) {
+        now += 11_000;
+        await reportBoth(stores, 'n-00', moves[0][round], now);
+        await reportBoth(stores, 'n-11', moves[1][round], now);
+      }
+      round += 1;
+    });
+    const placed = (hits: PublicHit[]) =>
+      hits.map(({ providerId, dKey, latitude, longitude }) => ({
+        providerId,
+        dKey,
+        latitude,
+        longitude,
+      }));
+    assert.deepEqual(placed(moving), placed(still));
+    // A listing starting now ranks them where they are now.
+    const fresh = new Map((await comparePages(q, now)).map((h) => [h.providerId, h.dKey]));
+    assert.ok(Math.abs((fresh.get('n-00') ?? 0) - 315) <= 16, 'n-00 at about 3.15 km');
+    assert.ok(Math.abs((fresh.get('n-11') ?? 0) - 75) <= 16, 'n-11 at about 0.75 km');
   });
 
   test('a page as of a time before a provider came online or after its report went stale', async () => {
@@ -412,4 +470,113 @@ describe('nearby on PostGIS gives the answers of SQLite', { skip: pgSkip }, () =
       client.release();
     }
   });
+});
+
+describe('presence written before the cell changes were kept (core:2)', () => {
+  // Online since T0, moved from cell A to cell B at T0 + 10 s (the last change, all that was
+  // kept), reported at T0 + 20 s; after the migration, moves on to C at T0 + 30 s.
+  const [a, b, c] = [0, 0.6, 1.2].map((km) =>
+    snapToGrid(CENTRE.latitude + km / 111.195, CENTRE.longitude),
+  );
+  const old = [
+    'p-old',
+    b.latitude,
+    b.longitude,
+    T0 + 20_000,
+    T0,
+    b.latitude,
+    b.longitude,
+    a.latitude,
+    a.longitude,
+    T0 + 10_000,
+  ];
+  const q = { ...CENTRE, radiusKm: 5, limit: 10, serviceMask: 0, now: T0 + 40_000, after: null };
+  const placed = async (search: (q: PublicSearch) => Promise<{ hits: PublicHit[] }>) => {
+    const places = [];
+    for (const asOf of [T0 + 5_000, T0 + 15_000, T0 + 35_000]) {
+      const { hits } = await search({ ...q, asOf });
+      places.push(hits.map((h) => [h.providerId, h.latitude]));
+    }
+    return places;
+  };
+  const expected = [[['p-old', a.latitude]], [['p-old', b.latitude]], [['p-old', c.latitude]]];
+
+  test('SQLite: the index rebuilt, the provider still placed where it was at each time', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      runMigrations(db, [
+        { domain: 'core', steps: CORE_MIGRATIONS.slice(0, 1) },
+        { domain: 'missions', steps: MISSIONS_MIGRATIONS },
+      ]);
+      seedCatalogue(db);
+      db.prepare(
+        `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+         VALUES ('p-old', 'provider', 'Ancien', 'o@example.test', 'o@example.test', 'disabled',
+           'active', ?)`,
+      ).run(T0);
+      const { rid } = db
+        .prepare(
+          `INSERT INTO provider_presence (provider_id, online, latitude, longitude, accuracy,
+             reported_at, last_taken_at, online_since, snap_lat, snap_lon, prev_snap_lat,
+             prev_snap_lon, snap_changed_at, services_mask)
+           VALUES (?, 1, ?, ?, 5, ?, ?, ?, ?, ?, ?, ?, ?, 1) RETURNING rid`,
+        )
+        .get(...old.slice(0, 4), ...old.slice(3)) as { rid: number };
+      db.prepare(
+        `INSERT INTO presence_index (id, min_lat, max_lat, min_lon, max_lon, provider_id, lat, lon,
+           snap_lat, snap_lon, prev_snap_lat, prev_snap_lon, snap_changed_at, reported_at,
+           online_since, services_mask)
+         VALUES (?, ?, ?, ?, ?, 'p-old', ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      ).run(
+        rid,
+        a.latitude,
+        b.latitude,
+        Math.min(a.longitude, b.longitude),
+        Math.max(a.longitude, b.longitude),
+        ...old.slice(1, 3),
+        ...old.slice(5),
+        old[3],
+        old[4],
+      );
+      migrate(db);
+      recordReport(db, 'p-old', position(c.latitude, c.longitude), T0 + 30_000, false);
+      assert.deepEqual(await placed(async (search) => searchPublic(db, search)), expected);
+    } finally {
+      db.close();
+    }
+  });
+
+  test(
+    'PostgreSQL: the last change carried over, the provider placed as on SQLite',
+    { skip: pgSkip },
+    async () => {
+      const database = await createPgTestDatabase();
+      const pool = database.pool();
+      try {
+        await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'core:2'), seedPgCatalogue);
+        await pool.query(
+          `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+         VALUES ('p-old', 'provider', 'Ancien', 'o@example.test', 'o@example.test', 'disabled',
+           'active', $1)`,
+          [T0],
+        );
+        const point = (lat: string, lon: string) =>
+          `ST_SetSRID(ST_MakePoint(${lon}::float8, ${lat}::float8), 4326)::geography`;
+        await pool.query(
+          `INSERT INTO provider_presence (provider_id, online, latitude, longitude, accuracy,
+           reported_at, last_taken_at, online_since, snap_lat, snap_lon, prev_snap_lat,
+           prev_snap_lon, snap_changed_at, services_mask, position, snap_position,
+           prev_snap_position)
+         VALUES ($1, 1, $2, $3, 5, $4, $4, $5, $6, $7, $8, $9, $10, 1, ${point('$2', '$3')},
+           ${point('$6', '$7')}, ${point('$8', '$9')})`,
+          old,
+        );
+        await runPgMigrations(pool, PG_MIGRATIONS, seedPgCatalogue);
+        await pgRecordReport(pool, 'p-old', position(c.latitude, c.longitude), T0 + 30_000, false);
+        assert.deepEqual(await placed((search) => pgSearchPublic(pool, search)), expected);
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });

@@ -17,9 +17,9 @@ import { type CardedHit } from './types';
 
 /**
  * Provider presence on PostgreSQL with PostGIS: the same rows as on SQLite (providers/presence.ts)
- * plus three geography points, each with a GiST index of the online rows: `position` (exact, for
- * dispatch), `snap_position` (the public ~300 m cell) and `prev_snap_position` (the cell before
- * the last change, for pages computed "as of" an earlier time).
+ * plus three geographies, each with a GiST index of the online rows: `position` (exact, for
+ * dispatch), `snap_position` (the public ~300 m cell) and `changed_cells` (the cells left in the
+ * last 5 minutes, those of `cell_changes`, for pages computed "as of" an earlier time).
  *
  * Searches take their candidates nearest first (KNN, `<->`, on the GiST index) up to the radius,
  * and rank them as SQLite does: distances by the same haversine, in the same 10 m keys, ties by id.
@@ -51,7 +51,7 @@ const MASK_OF = `(SELECT COALESCE(SUM(1::bigint << s.bit::int), 0) FROM provider
 
 /** What a report reads of the provider's row (the columns of `presenceUpdate`, and freshness). */
 const REPORT_READ = `SELECT p.online, p.reported_at, p.last_taken_at, p.online_since, p.snap_lat, p.snap_lon,
-    p.prev_snap_lat, p.prev_snap_lon, p.snap_changed_at, ${MASK_OF} AS mask
+    p.prev_snap_lat, p.prev_snap_lon, p.snap_changed_at, p.cell_changes, ${MASK_OF} AS mask
   FROM users u LEFT JOIN provider_presence p ON p.provider_id = u.id
   WHERE u.id = $1`;
 
@@ -61,20 +61,23 @@ type ReportRow = Parameters<typeof presenceUpdate>[0] & {
   mask: number;
 };
 
+/** The cells left of the changes $15 (`cell_changes`), as one point set; null without any. */
+const CHANGED_CELLS = `(SELECT ST_Multi(ST_Collect(ST_SetSRID(ST_MakePoint((c->>2)::float8,
+    (c->>1)::float8), 4326)))::geography FROM json_array_elements($15::text::json) c)`;
+
 /**
  * The row a taken report writes. `first`: a new row, nothing if one came meanwhile; `guarded`: the
- * row updated only while it is still as read ($15 to $17: online, last report taken, last report);
+ * row updated only while it is still as read ($16 to $18: online, last report taken, last report);
  * `locked`: the row inserted or updated (the caller holds the provider's lock). The statement's
  * row count tells whether it wrote.
  */
 const reportWrite = (mode: 'first' | 'guarded' | 'locked') => {
   const insert = `INSERT INTO provider_presence AS p (provider_id, online, latitude, longitude,
      accuracy, heading, speed, reported_at, last_taken_at, online_since, snap_lat, snap_lon,
-     prev_snap_lat, prev_snap_lon, snap_changed_at, services_mask,
-     position, snap_position, prev_snap_position)
-   VALUES ($1, 1, $2, $3, $4, $5, $6, $7, $7, $8, $9, $10, $11, $12, $13, $14,
-     ${POINT('$2', '$3')}, ${POINT('$9', '$10')},
-     CASE WHEN $11::float8 IS NULL THEN NULL ELSE ${POINT('$11', '$12')} END)`;
+     prev_snap_lat, prev_snap_lon, snap_changed_at, services_mask, cell_changes,
+     position, snap_position, changed_cells)
+   VALUES ($1, 1, $2, $3, $4, $5, $6, $7, $7, $8, $9, $10, $11, $12, $13, $14, $15::text,
+     ${POINT('$2', '$3')}, ${POINT('$9', '$10')}, ${CHANGED_CELLS})`;
   if (mode === 'first') return `${insert} ON CONFLICT (provider_id) DO NOTHING`;
   const update = `${insert}
    ON CONFLICT (provider_id) DO UPDATE SET online = 1, latitude = excluded.latitude,
@@ -84,12 +87,12 @@ const reportWrite = (mode: 'first' | 'guarded' | 'locked') => {
      snap_lat = excluded.snap_lat, snap_lon = excluded.snap_lon,
      prev_snap_lat = excluded.prev_snap_lat, prev_snap_lon = excluded.prev_snap_lon,
      snap_changed_at = excluded.snap_changed_at, services_mask = excluded.services_mask,
-     position = excluded.position, snap_position = excluded.snap_position,
-     prev_snap_position = excluded.prev_snap_position`;
+     cell_changes = excluded.cell_changes, position = excluded.position,
+     snap_position = excluded.snap_position, changed_cells = excluded.changed_cells`;
   if (mode === 'locked') return update;
   return `${update}
-   WHERE p.online = $15::bigint AND p.last_taken_at IS NOT DISTINCT FROM $16::bigint
-     AND p.reported_at IS NOT DISTINCT FROM $17::bigint`;
+   WHERE p.online = $16::bigint AND p.last_taken_at IS NOT DISTINCT FROM $17::bigint
+     AND p.reported_at IS NOT DISTINCT FROM $18::bigint`;
 };
 const REPORT_WRITES = {
   first: reportWrite('first'),
@@ -126,6 +129,7 @@ function reportStep(
       v.prev_snap_lon,
       v.snap_changed_at,
       v.services_mask,
+      v.cell_changes,
     ],
   };
 }
@@ -173,7 +177,7 @@ export async function pgRecordReport(
 export async function pgSetOffline(db: Pool, providerId: string): Promise<boolean> {
   const result = await db.query(
     `UPDATE provider_presence SET online = 0, last_taken_at = NULL, prev_snap_lat = NULL,
-       prev_snap_lon = NULL, snap_changed_at = NULL, prev_snap_position = NULL
+       prev_snap_lon = NULL, snap_changed_at = NULL, cell_changes = NULL, changed_cells = NULL
      WHERE provider_id = $1`,
     [providerId],
   );
@@ -214,20 +218,24 @@ const PUBLIC_FILTERS = `online = 1 AND reported_at >= $3 AND online_since <= $4
 
 /**
  * One round trip: the providers whose cell changed after `asOf` (few: those who crossed a cell
- * during a listing), ranked by the cell they were in then, all taken (`moved`); then the others
- * by their cell, nearest first.
+ * during a listing) with a cell left within the radius, all taken (`moved`), each with the cell
+ * it was in then (as `cellAsOf` tells it: the one left by its first change after `asOf`); then
+ * the others by their cell, nearest first.
  */
-const PUBLIC_CANDIDATES = `(SELECT provider_id, prev_snap_lat AS lat, prev_snap_lon AS lon,
-      reported_at, 0 AS d, true AS moved
-    FROM provider_presence
-    WHERE ${PUBLIC_FILTERS} AND snap_changed_at > $4 AND prev_snap_position IS NOT NULL
-      AND ST_DWithin(prev_snap_position, ${POINT('$1', '$2')}, $8, false))
+const PUBLIC_CANDIDATES = `(SELECT provider_id, COALESCE(was.lat, snap_lat) AS lat,
+      COALESCE(was.lon, snap_lon) AS lon, reported_at, 0 AS d, true AS moved
+    FROM provider_presence LEFT JOIN LATERAL (
+      SELECT (c->>1)::float8 AS lat, (c->>2)::float8 AS lon
+      FROM json_array_elements(cell_changes::json) WITH ORDINALITY AS e(c, n)
+      WHERE (c->>0)::bigint > $4 ORDER BY n LIMIT 1) was ON true
+    WHERE ${PUBLIC_FILTERS} AND snap_changed_at > $4 AND changed_cells IS NOT NULL
+      AND ST_DWithin(changed_cells, ${POINT('$1', '$2')}, $8, false))
    UNION ALL
    (SELECT provider_id, snap_lat AS lat, snap_lon AS lon, reported_at,
       ST_Distance(snap_position, ${POINT('$1', '$2')}, false) AS d, false AS moved
     FROM provider_presence
     WHERE ${PUBLIC_FILTERS}
-      AND NOT (COALESCE(snap_changed_at > $4, false) AND prev_snap_position IS NOT NULL)
+      AND NOT (COALESCE(snap_changed_at > $4, false) AND changed_cells IS NOT NULL)
       AND ($6::float8 = 0 OR NOT ST_DWithin(snap_position, ${POINT('$1', '$2')}, $6, false))
     ORDER BY snap_position <-> ${POINT('$1', '$2')}
     LIMIT $7)`;

@@ -10,8 +10,8 @@ import { type PgMigrationList, type PgMigrationStep, type PoolClient } from './p
  * Types: SQLite INTEGER is bigint (times are milliseconds), REAL is double precision, TEXT is
  * text. What PostgreSQL has in place of SQLite's own machinery:
  * - `provider_presence` carries the positions as geography points with GiST indexes of the
- *   online rows (the exact point for dispatch, the snapped cell and the cell before the last
- *   change for nearby), in place of the `presence_index` R*Tree;
+ *   online rows (the exact point for dispatch, the snapped cell, and the cells of the changes
+ *   of the last 5 minutes for nearby), in place of the `presence_index` R*Tree;
  * - `mission_offers` and `mission_reviews` carry `rid`, an identity giving the insertion order
  *   that SQLite's rowid gives.
  */
@@ -113,6 +113,26 @@ CREATE INDEX provider_presence_snap ON provider_presence USING gist (snap_positi
   WHERE online = 1;
 CREATE INDEX provider_presence_prev_snap ON provider_presence USING gist (prev_snap_position)
   WHERE online = 1 AND prev_snap_position IS NOT NULL;
+`;
+
+/**
+ * Every cell change of the last 5 minutes in place of only the last one (as on SQLite), with the
+ * cells left as one point set under a GiST index; the last change is the only one known so far.
+ */
+const CORE_2 = `
+ALTER TABLE provider_presence ADD COLUMN cell_changes text;
+ALTER TABLE provider_presence ADD COLUMN changed_cells geography(MultiPoint, 4326);
+UPDATE provider_presence
+  SET cell_changes = json_build_array(json_build_array(snap_changed_at, prev_snap_lat,
+      prev_snap_lon))::text,
+    changed_cells = ST_Multi(prev_snap_position::geometry)::geography
+  WHERE online = 1 AND snap_lat IS NOT NULL AND snap_changed_at IS NOT NULL
+    AND prev_snap_lat IS NOT NULL AND prev_snap_lon IS NOT NULL
+    AND prev_snap_position IS NOT NULL;
+DROP INDEX provider_presence_prev_snap;
+ALTER TABLE provider_presence DROP COLUMN prev_snap_position;
+CREATE INDEX provider_presence_changed_cells ON provider_presence USING gist (changed_cells)
+  WHERE online = 1 AND changed_cells IS NOT NULL;
 `;
 
 const MISSIONS_1 = `
@@ -269,7 +289,7 @@ CREATE TABLE rate_limits (
 CREATE INDEX rate_limits_last_hit ON rate_limits(bucket, last_hit);
 `;
 
-export const PG_CORE_MIGRATIONS: readonly PgMigrationStep[] = [CORE_1];
+export const PG_CORE_MIGRATIONS: readonly PgMigrationStep[] = [CORE_1, CORE_2];
 export const PG_MISSIONS_MIGRATIONS: readonly PgMigrationStep[] = [
   MISSIONS_1,
   MISSIONS_2,
@@ -286,7 +306,7 @@ export const PG_MIGRATIONS: readonly PgMigrationList[] = [
 
 /** Tables and columns that only PostgreSQL has (see above); copies and comparisons skip them. */
 export const PG_ONLY_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  provider_presence: ['position', 'snap_position', 'prev_snap_position'],
+  provider_presence: ['position', 'snap_position', 'changed_cells'],
   mission_offers: ['rid'],
   mission_reviews: ['rid'],
 };

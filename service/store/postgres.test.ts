@@ -210,7 +210,10 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
     const applied = await Promise.all(runs);
     assert.deepEqual(
       [...applied].sort((x, y) => x.length - y.length),
-      [[], ['core:1', 'missions:1', 'missions:2', 'missions:3', 'missions:4', 'limits:1']],
+      [
+        [],
+        ['core:1', 'core:2', 'missions:1', 'missions:2', 'missions:3', 'missions:4', 'limits:1'],
+      ],
     );
     assert.equal((await a.query('SELECT count(*) AS n FROM services')).rows[0].n, 5);
   });
@@ -219,6 +222,7 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
     const pool = (await fresh()).pool();
     assert.deepEqual(await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'missions:4')), [
       'core:1',
+      'core:2',
       'missions:1',
       'missions:2',
       'missions:3',
