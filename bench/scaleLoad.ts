@@ -32,6 +32,9 @@ export type LoadPlan = {
 
 export type LoadOutcome = { sent: number; answered: number; errors: number; latencies: number[] };
 
+/** How long the generator waits for the last answers once every request has left. */
+const DRAIN_MS = 15_000;
+
 /** Requests per second of one provider and one client together: 1/10 + 2/5. */
 export const RATE_PER_PAIR = 0.5;
 
@@ -80,6 +83,7 @@ export async function runLoadPlan(load: LoadPlan): Promise<LoadOutcome> {
   const measuredFrom = performance.now() + (load.startAt - Date.now()) + load.warmupMs;
   const outcome: LoadOutcome = { sent: 0, answered: 0, errors: 0, latencies: [] };
   const pending: Promise<void>[] = [];
+  let failedMeasured = 0;
   const fire = (shot: Shot) =>
     new Promise<void>((resolve) => {
       const headers: Record<string, string> = { authorization: `Bearer ${shot.token}` };
@@ -106,7 +110,10 @@ export async function runLoadPlan(load: LoadPlan): Promise<LoadOutcome> {
         },
       );
       request.on('error', () => {
-        if (shot.at >= measuredFrom) outcome.errors += 1;
+        if (shot.at >= measuredFrom) {
+          outcome.errors += 1;
+          failedMeasured += 1;
+        }
         resolve();
       });
       request.end(shot.body);
@@ -122,7 +129,17 @@ export async function runLoadPlan(load: LoadPlan): Promise<LoadOutcome> {
       i += 1;
     }
   }
-  await Promise.all(pending);
+  // A service far behind would take long to answer everything: past the drain time, what is
+  // left unanswered counts as failed, and the step with it.
+  let drained!: NodeJS.Timeout;
+  await Promise.race([
+    Promise.all(pending),
+    new Promise((resolve) => {
+      drained = setTimeout(resolve, DRAIN_MS);
+    }),
+  ]);
+  clearTimeout(drained);
+  outcome.errors += outcome.sent - outcome.answered - failedMeasured;
   agent.destroy();
   return outcome;
 }
