@@ -19,7 +19,6 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -32,6 +31,7 @@ import { random } from './random';
 import { type Measure } from './run';
 import { type LoadOutcome, type LoadPlan, RATE_PER_PAIR } from './scaleLoad';
 import { percentile } from './stats';
+import { freePort } from '../scripts/freePort.mjs';
 
 const CENTRE = { lat: 50.8467, lon: 4.3525 };
 const HALF_SIDE_KM = 15;
@@ -131,17 +131,6 @@ async function analyze(url: string): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function startService(

@@ -8,7 +8,6 @@
  * CI (CI=true), where a missing browser is a failure.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { type FastifyInstance } from 'fastify';
 import {
@@ -27,6 +26,8 @@ import {
   type FakeClock,
   type TestService,
 } from '../service/testing';
+import { freePort } from '../scripts/freePort.mjs';
+export { freePort };
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -189,18 +190,6 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The wall clock, which tests may move forward. */

@@ -17,10 +17,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './freePort.mjs';
 
 export const POSTGRES_BIN = process.env.MORVI27_POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin';
 const POSTGIS_CONTROL = '/usr/share/postgresql/15/extension/postgis.control';
@@ -41,17 +41,6 @@ export const POSTGRES_HINT =
   `To run it on PostgreSQL too (${POSTGRES_INSTALL})`;
 
 const asRoot = process.getuid?.() === 0;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Runs a server binary, as `postgres` when we are root (the server refuses to run as root). */
 function pgRun(binary, args, options = {}) {

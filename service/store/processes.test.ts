@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -15,17 +14,7 @@ import { LOI_16 } from '../missions/testing';
 import { individualApplication, PASSWORD, report } from '../testing';
 import { LOCK_KEYS, type Pool } from './postgres';
 import { createPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../../scripts/freePort.mjs';
 
 type Answer = { status: number; body: Record<string, unknown> };
 

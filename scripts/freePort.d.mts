@@ -1,0 +1,2 @@
+/** Types of scripts/freePort.mjs. */
+export function freePort(): Promise<number>;
