@@ -1,5 +1,8 @@
 import { StyleSheet } from 'react-native';
 
+/** What `StyleSheet.create` takes: named view, text and image styles. */
+type Sheet = Parameters<typeof StyleSheet.create>[0];
+
 /**
  * `StyleSheet.create`, each style compiled the first time a view reads it. In a browser,
  * react-native-web turns every style handed to `StyleSheet.create` into CSS rules on the spot, so
@@ -7,7 +10,7 @@ import { StyleSheet } from 'react-native';
  * Here reading a style compiles it once (the same object is read after that); the sheet keeps its
  * keys, for spreading and listing.
  */
-export function createStyles<T extends StyleSheet.NamedStyles<T>>(styles: T): T {
+export function createStyles<T extends Sheet>(styles: T & Sheet): Readonly<T> {
   const sheet = {} as T;
   for (const key of Object.keys(styles) as (keyof T & string)[]) {
     let compiled: T[typeof key] | undefined;

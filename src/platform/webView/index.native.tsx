@@ -31,7 +31,7 @@ export const WebView: WebViewView = function WebView({
   accessibilityLabel,
   testID,
 }: WebViewProps) {
-  const view = useRef<NativeWebView | null>(null);
+  const view = useRef<NativeWebView<object> | null>(null);
 
   useImperativeHandle(
     ref,
@@ -55,8 +55,10 @@ export const WebView: WebViewView = function WebView({
   );
   const origins = useMemo(() => (inline ? [] : [originOf(text)]), [inline, text]);
 
+  // The package types its view as `WebView<P = undefined>` with the props `WebViewProps & P`,
+  // which is `never` for the default: name the extra props as none.
   return (
-    <NativeWebView
+    <NativeWebView<object>
       ref={view}
       source={nativeSource}
       originWhitelist={origins}
