@@ -61,14 +61,14 @@ afterEach(() => {
 
 async function press(name: string, role: 'button' | 'tab' | 'checkbox' = 'button') {
   await act(async () => {
-    fireEvent.press(screen.getByRole(role, { name }));
+    await fireEvent.press(screen.getByRole(role, { name }));
   });
   await advance(0);
 }
 
 /** Signs in, opens the Missions tab and books the completed mission again. */
 async function bookAgain() {
-  render(<App />);
+  await render(<App />);
   await advance(0);
   await press('Missions', 'tab');
   // only the completed mission offers it

@@ -56,7 +56,7 @@ afterEach(() => {
 
 async function press(name: string, role: 'button' | 'checkbox' | 'tab' = 'button') {
   await act(async () => {
-    fireEvent.press(screen.getByRole(role, { name }));
+    await fireEvent.press(screen.getByRole(role, { name }));
   });
   await advance(0);
 }
@@ -78,11 +78,11 @@ it('"Confirmer et rechercher un prestataire", then "Annuler" in its place: the n
   transport.on('POST /missions/quote').reply(200, quote);
   transport.on('POST /missions/confirm').reply(200, mission('requested', { provider_id: null }));
   transport.on('GET /missions/m1').reply(200, { status: 'requested', tracking: { live: false } });
-  render(<App />);
+  await render(<App />);
   await advance(0);
   await press('Demander', 'tab');
   await act(async () => {
-    fireEvent.changeText(screen.getByLabelText('Adresse d’intervention'), 'rue de la loi 16');
+    await fireEvent.changeText(screen.getByLabelText('Adresse d’intervention'), 'rue de la loi 16');
   });
   await press('Rechercher cette adresse');
   await press(PLACE.label);
@@ -108,7 +108,7 @@ describe('a provider stepping a mission on', () => {
     fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
     transport.on('GET /missions').reply(200, [mission(status)]);
     transport.on('PATCH /missions/m1/status').reply(200, {});
-    render(<App />);
+    await render(<App />);
     await advance(0);
     await press('Missions', 'tab');
     await advance(500);

@@ -45,13 +45,13 @@ afterEach(() => {
 });
 
 async function start() {
-  render(<App />);
+  await render(<App />);
   await advance(0);
 }
 
 async function press(name: string, role: 'button' | 'radio' | 'tab' = 'button') {
   await act(async () => {
-    fireEvent.press(screen.getByRole(role, { name }));
+    await fireEvent.press(screen.getByRole(role, { name }));
   });
   await advance(0);
 }
@@ -113,7 +113,7 @@ test('the address pill opens the request tab', async () => {
 test('leaving the tab discards the explorer’s own values', async () => {
   await start();
   await act(async () => {
-    fireEvent.changeText(screen.getByLabelText(SEARCH), 'vitres');
+    await fireEvent.changeText(screen.getByLabelText(SEARCH), 'vitres');
     fakePlatform.webView.last().post(JSON.stringify({ type: 'ready' }));
   });
   await press('Surfaces');

@@ -36,7 +36,7 @@ async function startOnline(offers: Offer[]) {
   fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(provider));
   transport.on('GET /provider/offers').reply(200, { offers, serverTime: new Date().toISOString() });
-  render(<App />);
+  await render(<App />);
   if (offers.length > 0) await screen.findByText(offers[0].address);
 }
 
@@ -68,7 +68,7 @@ describe('offers', () => {
     const offersAsked = transport.callsTo('GET /provider/offers').length;
 
     await act(async () => {
-      fireEvent.press(screen.getAllByRole('button', { name: 'Refuser' })[1]);
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Refuser' })[1]);
     });
     await waitFor(() => {
       if (offerCards() > 0) throw new Error('cards still shown');
@@ -85,7 +85,7 @@ describe('offers', () => {
       .reply(500, { error: 'Service momentanément indisponible' });
     await startOnline([offer('m1'), offer('m2')]);
     await act(async () => {
-      fireEvent.press(screen.getAllByRole('button', { name: 'Refuser' })[0]);
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Refuser' })[0]);
     });
     await waitFor(() => {
       if (fakePlatform.alerts.shown.length === 0) throw new Error('no alert yet');
@@ -105,7 +105,7 @@ describe('offers', () => {
     for (let i = 0; i < 5; i += 1) transport.on('GET /provider/offers').hold();
 
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
     });
     await screen.findByRole('button', { name: 'Je suis en route' });
     expect(offerCards()).toBe(0);
@@ -133,10 +133,10 @@ async function acceptWhileOffline() {
   transport.on('PATCH /missions/m1/accept').reply(200, {});
   transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: true });
   transport.on('GET /provider/offers').reply(200, { offers: [], serverTime: '' });
-  render(<App />);
-  fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+  await render(<App />);
+  await fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
   await act(async () => {
-    fireEvent.press(await screen.findByRole('button', { name: 'Accepter' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Accepter' }));
   });
   await waitFor(() => {
     if (fakePlatform.location.active().length === 0) throw new Error('not measuring yet');
@@ -173,7 +173,7 @@ describe('mission steps', () => {
   async function missionsTab() {
     transport.on('GET /missions').reply(200, [accepted]);
     await startOnline([]);
-    fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
     await screen.findByRole('button', { name: 'Je suis en route' });
   }
 
@@ -182,7 +182,7 @@ describe('mission steps', () => {
     await missionsTab();
     const reload = transport.once('GET /missions').hold();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Je suis en route' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Je suis en route' }));
     });
     await waitFor(() => {
       if (!reload.call) throw new Error('no reload yet');
@@ -206,9 +206,9 @@ describe('mission steps', () => {
       transport.on(route).reply(200, {});
       transport.on('GET /missions').reply(200, [{ ...accepted, status }]);
       await startOnline([]);
-      fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
+      await fireEvent.press(await screen.findByRole('tab', { name: 'Missions' }));
       await act(async () => {
-        fireEvent.press(await screen.findByRole('button', { name }));
+        await fireEvent.press(await screen.findByRole('button', { name }));
       });
       expect(transport.callsTo(route)).toHaveLength(0);
       await act(async () => fakePlatform.alerts.press(confirm));
@@ -224,7 +224,7 @@ describe('mission steps', () => {
     await missionsTab();
     const before = transport.calls.length;
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Je suis en route' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Je suis en route' }));
     });
     await waitFor(() => {
       if (fakePlatform.alerts.shown.length === 0) throw new Error('no alert yet');
@@ -260,7 +260,7 @@ describe('the reload after an accept that restarts the mission loop', () => {
     // The stale card stays, but its button cannot take the mission a second time.
     expect(disabled('Accepter')).toBe(true);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Accepter' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Accepter' }));
     });
     expect(transport.callsTo('PATCH /missions/m1/accept')).toHaveLength(1);
 
@@ -276,7 +276,7 @@ describe('the reload after an accept that restarts the mission loop', () => {
     await startOnline([offer('m1')]);
     const reload = holdMissions();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
     });
     await expectBusyUntilLanded(reload);
   });

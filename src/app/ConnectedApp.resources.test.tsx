@@ -91,15 +91,15 @@ const SIGNED_IN = plus(SIGNED_OUT, { timers: 1, appStateListeners: 1 });
 
 async function press(name: string, role: 'button' | 'radio' | 'tab' | 'link' = 'button') {
   await act(async () => {
-    fireEvent.press(screen.getByRole(role, { name }));
+    await fireEvent.press(screen.getByRole(role, { name }));
   });
   await advance(0);
 }
 
 async function signIn(as: 'client' | 'provider') {
   if (as === 'provider') await press('Prestataire accepté');
-  fireEvent.changeText(screen.getByLabelText('Adresse e-mail'), `${as}@example.test`);
-  fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'motdepasse');
+  await fireEvent.changeText(screen.getByLabelText('Adresse e-mail'), `${as}@example.test`);
+  await fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'motdepasse');
   await press('Se connecter');
 }
 
@@ -125,7 +125,7 @@ afterEach(() => {
 
 test('a client leaves every screen with nothing of it left alive', async () => {
   transport.on('POST /auth/login').reply(200, client);
-  render(<App />);
+  await render(<App />);
   await advance(0);
   expect(await counts()).toEqual(SIGNED_OUT);
 
@@ -192,7 +192,7 @@ describe('a provider', () => {
   });
 
   async function signedIn() {
-    render(<App />);
+    await render(<App />);
     await advance(0);
     expect(await counts()).toEqual(SIGNED_OUT);
     await signIn('provider');
@@ -297,7 +297,7 @@ describe('a provider', () => {
     await offerShown();
     expect(await counts()).toEqual(plus(ONLINE, { timers: 1 }));
 
-    screen.unmount();
+    await screen.unmount();
     expect(await counts()).toEqual({
       timers: 0,
       appStateListeners: 0,

@@ -41,7 +41,7 @@ function storeSession(session: Session | string) {
 }
 
 async function startApp() {
-  render(<App />);
+  await render(<App />);
   // A plain error: an expect() failure would print the whole element tree at every poll.
   await waitFor(() => {
     if (screen.queryByLabelText('Chargement')) throw new Error('still loading');
@@ -141,7 +141,7 @@ describe('start-up', () => {
     await startApp();
     // Signing out proves the online flag: only an online provider is sent offline.
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
     });
     await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
     expect(transport.calls.filter((call) => call.path === '/provider/offline')).toHaveLength(1);
@@ -169,7 +169,7 @@ describe('start-up begun before the root screen (the web page)', () => {
     storeSession(clientSession);
     fakePlatform.storage.plain.values.set(LANGUAGE_KEY, 'en');
     await act(() => beginLaunch());
-    render(<App />);
+    await render(<App />);
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
     await act(async () => {});
@@ -182,7 +182,7 @@ describe('start-up begun before the root screen (the web page)', () => {
     storeSession(clientSession);
     fakePlatform.storage.plain.values.set(LANGUAGE_KEY, 'en');
     await act(() => beginLaunch());
-    render(<App />);
+    await render(<App />);
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(screen.getByText('Bienvenue')).toBeTruthy();
     await waitFor(() => expect(fakePlatform.alerts.shown).toEqual([CONNECTION_ALERT]));
@@ -193,7 +193,7 @@ describe('start-up begun before the root screen (the web page)', () => {
   it('still running at the first render: the loading indicator until it ends, nothing asked twice', async () => {
     const held = transport.on('GET /services').hold();
     const launched = beginLaunch();
-    render(<App />);
+    await render(<App />);
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     await act(async () => {
       held.release(200, CATALOGUE);
@@ -205,8 +205,8 @@ describe('start-up begun before the root screen (the web page)', () => {
 
   it('is taken by the first root screen only: a remount starts anew', async () => {
     await act(() => beginLaunch());
-    const first = render(<App />);
-    first.unmount();
+    const first = await render(<App />);
+    await first.unmount();
     await startApp();
     expect(screen.getByText('Bienvenue')).toBeTruthy();
     expect(transport.callsTo('GET /services')).toHaveLength(2);
@@ -242,7 +242,7 @@ describe('logout', () => {
       sessionAtStop = fakePlatform.storage.secret.values.get(SESSION_KEY);
     };
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
     });
     expect(sessionAtStop).toBe(JSON.stringify(providerSession));
     // The sign-out does not wait for the service's answer.
@@ -263,7 +263,7 @@ describe('logout', () => {
     const revoked = transport.on('POST /auth/logout').hold();
     await startApp();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
     });
     await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
     expect(revoked.call?.headers.authorization).toBe(`Bearer ${clientSession.token}`);
@@ -278,7 +278,7 @@ describe('logout', () => {
     await startApp();
     // A client on the home tab sees the explorer's toolbar: its sign-out control is the glyph.
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
     });
     await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
     expect(transport.calls.some((call) => call.path === '/provider/offline')).toBe(false);
@@ -303,15 +303,15 @@ describe('language picker', () => {
   it('applies a choice at once, stores the bare code, and start-up restores it', async () => {
     storeSession(clientSession);
     await startApp();
-    fireEvent.press(screen.getByRole('button', { name: 'Choisissez la langue : Français' }));
-    fireEvent.press(screen.getByRole('radio', { name: 'Deutsch (Österreich)' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Choisissez la langue : Français' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Deutsch (Österreich)' }));
     expect(
       screen.getByRole('button', { name: 'Sprache wählen : Deutsch (Österreich)' }),
     ).toBeTruthy();
     await waitFor(() => expect(fakePlatform.storage.plain.values.get(LANGUAGE_KEY)).toBe('de-AT'));
     expect(screen.getByRole('tab', { name: 'Aufträge' })).toBeTruthy();
 
-    screen.unmount();
+    await screen.unmount();
     await startApp();
     expect(
       screen.getByRole('button', { name: 'Sprache wählen : Deutsch (Österreich)' }),

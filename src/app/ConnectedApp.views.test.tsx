@@ -57,23 +57,23 @@ const lastLoad = () => mockLoads[mockLoads.length - 1];
 /** Starts with a stored session, up to the end of start-up. */
 async function startSignedIn() {
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(clientSession));
-  render(<App />);
+  await render(<App />);
   await waitFor(() => expect(transport.callsTo('GET /services')).toHaveLength(1));
   await act(async () => {});
 }
 
 async function signIn() {
   transport.on('POST /auth/login').reply(200, clientSession);
-  fireEvent.changeText(screen.getByLabelText('Adresse e-mail'), 'alice@example.test');
-  fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'motdepasse');
+  await fireEvent.changeText(screen.getByLabelText('Adresse e-mail'), 'alice@example.test');
+  await fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'motdepasse');
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
   });
 }
 
 describe('signed-in views loaded apart', () => {
   it('asks for them once the sign-in screen is up, and shows them at sign-in', async () => {
-    render(<App />);
+    await render(<App />);
     await waitFor(() => expect(screen.getByText('Bienvenue')).toBeTruthy());
     expect(mockLoads).toHaveLength(1);
     await act(async () => mockLoads[0].arrive());
@@ -101,7 +101,7 @@ describe('signed-in views loaded apart', () => {
       lastLoad().arrive();
       await launched;
     });
-    render(<App />);
+    await render(<App />);
     expect(loading()).toBeNull();
     expect(signedIn()).toBeTruthy();
     expect(takeLaunch()).toBeNull();
@@ -110,7 +110,7 @@ describe('signed-in views loaded apart', () => {
   });
 
   it('a load that fails before sign-in is tried again at sign-in', async () => {
-    render(<App />);
+    await render(<App />);
     await waitFor(() => expect(mockLoads).toHaveLength(1));
     await act(async () => mockLoads[0].fail());
     expect(screen.getByText('Bienvenue')).toBeTruthy();
@@ -128,7 +128,7 @@ describe('signed-in views loaded apart', () => {
     await act(async () => failed.fail());
     expect(screen.getByText('Morvi27 a rencontré un problème.')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     });
     await waitFor(() => expect(lastLoad()).not.toBe(failed));
     await act(async () => lastLoad().arrive());

@@ -3,14 +3,14 @@ import { Text } from 'react-native';
 import { ErrorBoundary } from './ErrorBoundary';
 
 describe('error boundary', () => {
-  it('shows the French notice on each render crash, and each retry brings the app back', () => {
+  it('shows the French notice on each render crash, and each retry brings the app back', async () => {
     let crash = true;
     function Screen() {
       if (crash) throw new Error('render failed');
       return <Text>Écran</Text>;
     }
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    render(
+    await render(
       <ErrorBoundary>
         <Screen />
       </ErrorBoundary>,
@@ -21,20 +21,20 @@ describe('error boundary', () => {
     expect(screen.queryByText('Écran')).toBeNull();
 
     crash = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(screen.getByText('Écran')).toBeTruthy();
     expect(notice()).toBeNull();
 
     // A later crash is caught again, and a second retry works as the first.
     crash = true;
-    screen.rerender(
+    await screen.rerender(
       <ErrorBoundary>
         <Screen />
       </ErrorBoundary>,
     );
     expect(notice()).not.toBeNull();
     crash = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(screen.getByText('Écran')).toBeTruthy();
   });
 });

@@ -16,15 +16,15 @@ const EMERGENCY = 'Urgence : appeler le 112';
 
 async function openAssistant(session: Session = sessions.client) {
   fakePlatform.storage.secret.values.set('morvi27.mobile.session', JSON.stringify(session));
-  render(<App />);
-  fireEvent.press(await screen.findByRole('tab', { name: 'Assistante' }));
+  await render(<App />);
+  await fireEvent.press(await screen.findByRole('tab', { name: 'Assistante' }));
   await screen.findByText('Assistante Morvi27');
 }
 
 async function ask(question: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), question);
+  await fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), question);
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
   });
 }
 
@@ -96,14 +96,14 @@ describe('emergency call', () => {
     expect(isBusy('Envoyer')).toBe(true);
     expect(isBusy(EMERGENCY)).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: EMERGENCY }));
+    await fireEvent.press(screen.getByRole('button', { name: EMERGENCY }));
     expect(fakePlatform.alerts.pending()).toMatchObject([
       { title: 'Urgence', message: 'Ouvrir le téléphone pour appeler le 112 ?' },
     ]);
     fakePlatform.alerts.press('Annuler');
     expect(fakePlatform.alerts.pending()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: EMERGENCY }));
+    await fireEvent.press(screen.getByRole('button', { name: EMERGENCY }));
     await act(async () => {
       fakePlatform.alerts.press('Ouvrir le téléphone');
     });
@@ -118,7 +118,7 @@ describe('emergency call', () => {
   it('says how to call when the phone cannot be opened', async () => {
     fakePlatform.links.canOpen = false;
     await openAssistant();
-    fireEvent.press(screen.getByRole('button', { name: EMERGENCY }));
+    await fireEvent.press(screen.getByRole('button', { name: EMERGENCY }));
     await act(async () => {
       fakePlatform.alerts.press('Ouvrir le téléphone');
     });

@@ -38,9 +38,9 @@ function props(parts: Partial<Props> = {}): Props {
   };
 }
 
-function show(parts: Partial<Props> = {}) {
+async function show(parts: Partial<Props> = {}) {
   const initial = props(parts);
-  const view = render(<NearbyProvidersMap {...initial} />);
+  const view = await render(<NearbyProvidersMap {...initial} />);
   const page = fakePlatform.webView.last();
   return {
     ...view,
@@ -58,8 +58,8 @@ function show(parts: Partial<Props> = {}) {
 }
 
 describe('the web view', () => {
-  test('loads the provider map page and stays on it', () => {
-    const { page } = show();
+  test('loads the provider map page and stays on it', async () => {
+    const { page } = await show();
     expect(page.source).toEqual({ uri: PAGE });
     expect(page.props.scrollEnabled).toBe(false);
     expect(page.navigate('about:blank')).toBe(true);
@@ -70,10 +70,10 @@ describe('the web view', () => {
     expect(page.navigate('https://tile.openstreetmap.org/copyright')).toBe(false);
   });
 
-  test('a message from another origin never reaches the view', () => {
-    const { page, initial } = show();
+  test('a message from another origin never reaches the view', async () => {
+    const { page, initial } = await show();
     let delivered = true;
-    act(() => {
+    await act(() => {
       delivered = page.post(JSON.stringify({ type: 'select', providerId: 'p1' }), {
         origin: 'https://evil.example',
       });
@@ -84,8 +84,8 @@ describe('the web view', () => {
 });
 
 describe('the update call', () => {
-  test('runs once when first shown, with the whole state in the page’s order', () => {
-    const { updates } = show();
+  test('runs once when first shown, with the whole state in the page’s order', async () => {
+    const { updates } = await show();
     const calls = updates();
     expect(calls).toHaveLength(1);
     expect(Object.keys(calls[0] as object)).toEqual([
@@ -104,8 +104,13 @@ describe('the update call', () => {
     });
   });
 
-  test('carries scopeKey when given, between selected and the counters', () => {
-    const { updates } = show({ scopeKey: 'repassage', selected: 'p2', recenter: 2, zoomStep: -1 });
+  test('carries scopeKey when given, between selected and the counters', async () => {
+    const { updates } = await show({
+      scopeKey: 'repassage',
+      selected: 'p2',
+      recenter: 2,
+      zoomStep: -1,
+    });
     const [state] = updates();
     expect(Object.keys(state as object)).toEqual([
       'center',
@@ -123,8 +128,10 @@ describe('the update call', () => {
     });
   });
 
-  test('is guarded and writes every "<" of the JSON text as \\u003c', () => {
-    const { page, updates } = show({ providers: [nearby('p1', { name: 'Anne </script><b>' })] });
+  test('is guarded and writes every "<" of the JSON text as \\u003c', async () => {
+    const { page, updates } = await show({
+      providers: [nearby('p1', { name: 'Anne </script><b>' })],
+    });
     const [script] = page.scripts;
     expect(script).not.toContain('<');
     expect(script).toContain('Anne \\u003c/script>\\u003cb>');
@@ -141,9 +148,9 @@ describe('the update call', () => {
     ['the time of the last refresh', { updatedAt: NOW + 5000 }],
     ['the place’s accuracy', { center: { ...place, accuracy: 3 } }],
     ['the callbacks', { onSelect: jest.fn(), onGroup: jest.fn() }],
-  ])('a change of %s alone does not run it', (_name, changes) => {
-    const { change, updates } = show();
-    change(changes);
+  ])('a change of %s alone does not run it', async (_name, changes) => {
+    const { change, updates } = await show();
+    await change(changes);
     expect(updates()).toHaveLength(1);
   });
 
@@ -156,44 +163,44 @@ describe('the update call', () => {
     ['scopeKey', { scopeKey: 'repassage' }],
     ['recenter', { recenter: 1 }],
     ['zoomStep', { zoomStep: -1 }],
-  ])('%s runs it again', (_name, changes) => {
-    const { change, updates } = show();
-    change(changes);
+  ])('%s runs it again', async (_name, changes) => {
+    const { change, updates } = await show();
+    await change(changes);
     expect(updates()).toHaveLength(2);
   });
 
-  test('the next call carries an accuracy that changed alone', () => {
-    const { change, updates } = show();
-    change({ center: { ...place, accuracy: 3 } });
-    change({ center: { ...place, accuracy: 3 }, selected: 'p3' });
+  test('the next call carries an accuracy that changed alone', async () => {
+    const { change, updates } = await show();
+    await change({ center: { ...place, accuracy: 3 } });
+    await change({ center: { ...place, accuracy: 3 }, selected: 'p3' });
     expect(updates()[1]).toMatchObject({ center: { accuracy: 3 }, selected: 'p3' });
   });
 
-  test('runs when the page finishes loading', () => {
-    const { page, updates } = show();
-    act(() => page.loadEnd());
+  test('runs when the page finishes loading', async () => {
+    const { page, updates } = await show();
+    await act(() => page.loadEnd());
     expect(updates()).toHaveLength(2);
   });
 });
 
 describe('messages of the page', () => {
-  test('"ready": ready for the caller, the update call at once, the failure overlay gone', () => {
+  test('"ready": ready for the caller, the update call at once, the failure overlay gone', async () => {
     const onReadyChange = jest.fn();
-    const { page, post, updates } = show({ onReadyChange });
-    act(() => page.loadError());
+    const { page, post, updates } = await show({ onReadyChange });
+    await act(() => page.loadError());
     expect(screen.getByText('La carte ne s’est pas chargée.')).toBeOnTheScreen();
 
-    post({ type: 'ready' });
+    await post({ type: 'ready' });
     expect(onReadyChange).toHaveBeenLastCalledWith(true);
     expect(updates()).toHaveLength(2);
     expect(screen.queryByText('La carte ne s’est pas chargée.')).toBeNull();
   });
 
-  test('"error": the failure overlay, not ready', () => {
+  test('"error": the failure overlay, not ready', async () => {
     const onReadyChange = jest.fn();
-    const { post } = show({ onReadyChange });
-    post({ type: 'ready' });
-    post({ type: 'error' });
+    const { post } = await show({ onReadyChange });
+    await post({ type: 'ready' });
+    await post({ type: 'error' });
     expect(onReadyChange).toHaveBeenLastCalledWith(false);
     expect(screen.getByText('La carte ne s’est pas chargée.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
@@ -203,24 +210,24 @@ describe('messages of the page', () => {
     ['a listed provider', { type: 'select', providerId: 'p2' }, ['p2']],
     ['an unknown id', { type: 'select', providerId: 'p9' }, null],
     ['an id that is not a text', { type: 'select', providerId: 2 }, null],
-  ])('"select" of %s', (_name, message, selected) => {
-    const { post, initial } = show();
-    post(message);
+  ])('"select" of %s', async (_name, message, selected) => {
+    const { post, initial } = await show();
+    await post(message);
     if (selected) expect(initial.onSelect).toHaveBeenCalledWith(...selected);
     else expect(initial.onSelect).not.toHaveBeenCalled();
   });
 
-  test('"group" with two listed ids and an unknown one: onGroup gets the two, in the message’s order', () => {
+  test('"group" with two listed ids and an unknown one: onGroup gets the two, in the message’s order', async () => {
     const onGroup = jest.fn();
-    const { post, initial } = show({ onGroup });
-    post({ type: 'group', providerIds: ['p3', 'p9', 'p1'] });
+    const { post, initial } = await show({ onGroup });
+    await post({ type: 'group', providerIds: ['p3', 'p9', 'p1'] });
     expect(onGroup).toHaveBeenCalledWith(['p3', 'p1']);
     expect(initial.onSelect).not.toHaveBeenCalled();
   });
 
-  test('"group" without onGroup selects the first listed id', () => {
-    const { post, initial } = show();
-    post({ type: 'group', providerIds: ['p9', 7, 'p3', 'p1'] });
+  test('"group" without onGroup selects the first listed id', async () => {
+    const { post, initial } = await show();
+    await post({ type: 'group', providerIds: ['p9', 7, 'p3', 'p1'] });
     expect(initial.onSelect).toHaveBeenCalledTimes(1);
     expect(initial.onSelect).toHaveBeenCalledWith('p3');
   });
@@ -234,54 +241,54 @@ describe('messages of the page', () => {
     ['a JSON text', '"ready"'],
     ['another type', { type: 'zoom', providerId: 'p1' }],
     ['no type', { providerId: 'p1' }],
-  ])('%s is ignored', (_name, message) => {
+  ])('%s is ignored', async (_name, message) => {
     const onGroup = jest.fn();
     const onReadyChange = jest.fn();
-    const { post, initial, updates } = show({ onGroup, onReadyChange });
-    post(message);
+    const { post, initial, updates } = await show({ onGroup, onReadyChange });
+    await post(message);
     expect(initial.onSelect).not.toHaveBeenCalled();
     expect(onGroup).not.toHaveBeenCalled();
     expect(onReadyChange).not.toHaveBeenCalled();
     expect(updates()).toHaveLength(1);
   });
 
-  test('messages are judged against the list of the latest drawing', () => {
-    const { post, change, initial } = show();
-    change({ providers: [nearby('p7')] });
-    post({ type: 'select', providerId: 'p1' });
-    post({ type: 'select', providerId: 'p7' });
+  test('messages are judged against the list of the latest drawing', async () => {
+    const { post, change, initial } = await show();
+    await change({ providers: [nearby('p7')] });
+    await post({ type: 'select', providerId: 'p1' });
+    await post({ type: 'select', providerId: 'p7' });
     expect(initial.onSelect).toHaveBeenCalledTimes(1);
     expect(initial.onSelect).toHaveBeenCalledWith('p7');
   });
 });
 
 describe('load events', () => {
-  test('a load starting: not ready', () => {
+  test('a load starting: not ready', async () => {
     const onReadyChange = jest.fn();
-    const { page } = show({ onReadyChange });
-    act(() => page.loadStart());
+    const { page } = await show({ onReadyChange });
+    await act(() => page.loadStart());
     expect(onReadyChange).toHaveBeenCalledWith(false);
   });
 
   test.each([
     ['a load failure', 'network'],
     ['an HTTP error status', 'http'],
-  ] as const)('%s: overlay; "Réessayer" hides it and reloads the page', (_name, kind) => {
+  ] as const)('%s: overlay; "Réessayer" hides it and reloads the page', async (_name, kind) => {
     const onReadyChange = jest.fn();
-    const { page } = show({ onReadyChange });
-    act(() => page.loadError(kind, 502));
+    const { page } = await show({ onReadyChange });
+    await act(() => page.loadError(kind, 502));
     expect(onReadyChange).toHaveBeenLastCalledWith(false);
     expect(screen.getByText('La carte ne s’est pas chargée.')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(screen.queryByText('La carte ne s’est pas chargée.')).toBeNull();
     expect(page.reloads).toBe(1);
   });
 });
 
 describe('what the card shows', () => {
-  test('title, hint, map, note and the time of the last refresh', () => {
-    show();
+  test('title, hint, map, note and the time of the last refresh', async () => {
+    await show();
     expect(screen.getByRole('heading', { name: 'Prestataires à proximité · 3' })).toBeOnTheScreen();
     expect(screen.getByText('Touchez un prestataire ou un groupe sur la carte.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Carte des prestataires à proximité')).toBeOnTheScreen();
@@ -293,14 +300,14 @@ describe('what the card shows', () => {
 
   test.each(['loading', 'waiting', 'error'] as const)(
     'with the status "%s" there is no "Actualisé à" line',
-    (status) => {
-      show({ status });
+    async (status) => {
+      await show({ status });
       expect(screen.queryByText(/Actualisé à/)).toBeNull();
     },
   );
 
-  test('no refresh yet: no "Actualisé à" line', () => {
-    show({ updatedAt: null });
+  test('no refresh yet: no "Actualisé à" line', async () => {
+    await show({ updatedAt: null });
     expect(screen.queryByText(/Actualisé à/)).toBeNull();
   });
 
@@ -316,13 +323,13 @@ describe('what the card shows', () => {
       { center: null, status: 'waiting', providers: [] },
       'Localisez-vous pour afficher les prestataires.',
     ],
-  ])('the hint with %s', (_name, parts, hint) => {
-    show(parts);
+  ])('the hint with %s', async (_name, parts, hint) => {
+    await show(parts);
     expect(screen.getByText(hint)).toBeOnTheScreen();
   });
 
-  test('full screen: the map alone', () => {
-    show({ fullscreen: true });
+  test('full screen: the map alone', async () => {
+    await show({ fullscreen: true });
     expect(screen.getByLabelText('Carte des prestataires à proximité')).toBeOnTheScreen();
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryByText(/Zones approximatives/)).toBeNull();
@@ -330,10 +337,10 @@ describe('what the card shows', () => {
   });
 });
 
-test('the page is loaded once: new drawings update it in place, without a reload', () => {
-  const { change, page, updates } = show();
-  change({ providers: [nearby('p4')], selected: 'p4', status: 'loading', updatedAt: null });
-  change({ recenter: 1, zoomStep: -2 });
+test('the page is loaded once: new drawings update it in place, without a reload', async () => {
+  const { change, page, updates } = await show();
+  await change({ providers: [nearby('p4')], selected: 'p4', status: 'loading', updatedAt: null });
+  await change({ recenter: 1, zoomStep: -2 });
   expect(fakePlatform.webView.all()).toEqual([page]);
   expect(page.reloads).toBe(0);
   expect(page.source).toEqual({ uri: PAGE });

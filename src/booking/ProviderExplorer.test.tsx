@@ -127,9 +127,9 @@ function props(parts: Partial<Props> = {}): Props {
   };
 }
 
-function show(parts: Partial<Props> = {}) {
+async function show(parts: Partial<Props> = {}) {
   const initial = props(parts);
-  const view = render(explorer(initial));
+  const view = await render(explorer(initial));
   const page = fakePlatform.webView.last();
   return {
     ...view,
@@ -178,20 +178,20 @@ describe('the count line', () => {
       { status: 'waiting', providers: [], center: null },
       'Activez votre position',
     ],
-  ])('%s', (_name, parts, feed) => {
-    show(parts);
+  ])('%s', async (_name, parts, feed) => {
+    await show(parts);
     expect(countLine()).toHaveTextContent(`${feed} · Ménage à domicile`);
   });
 
-  test('names the chosen service in the interface language', () => {
-    show({ serviceName: makeServiceName('en') });
+  test('names the chosen service in the interface language', async () => {
+    await show({ serviceName: makeServiceName('en') });
     expect(screen.getByText('3 prestataires disponibles · Home cleaning')).toBeTruthy();
   });
 });
 
 describe('no chosen service', () => {
-  test('the count line ends with Tous and nothing can be continued', () => {
-    show({ serviceId: '' });
+  test('the count line ends with Tous and nothing can be continued', async () => {
+    await show({ serviceId: '' });
     expect(countLine()).toHaveTextContent('3 prestataires disponibles · Tous');
     const loading = button('Chargement des prestations…');
     expect(loading).toBeDisabled();
@@ -200,47 +200,47 @@ describe('no chosen service', () => {
 });
 
 describe('the continue button', () => {
-  test('goes on with a bookable choice', () => {
-    const { initial } = show();
+  test('goes on with a bookable choice', async () => {
+    const { initial } = await show();
     expect(continueButton()).toBeEnabled();
-    fireEvent.press(continueButton());
+    await fireEvent.press(continueButton());
     expect(initial.onContinue).toHaveBeenCalledTimes(1);
   });
 
-  test('is disabled and faded with hours that cannot be booked, under the pricing error', () => {
-    const { initial } = show({ hours: '0,25' });
+  test('is disabled and faded with hours that cannot be booked, under the pricing error', async () => {
+    const { initial } = await show({ hours: '0,25' });
     expect(continueButton()).toBeDisabled();
     expect(continueButton()).toHaveStyle({ opacity: 0.45 });
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Choisissez de 0,5 à 24 h, par demi-heure.',
     );
-    fireEvent.press(continueButton());
+    await fireEvent.press(continueButton());
     expect(initial.onContinue).not.toHaveBeenCalled();
   });
 
-  test('needs an apartment type for a flat-rate service', () => {
-    const { change } = show({ serviceId: SITE.id });
+  test('needs an apartment type for a flat-rate service', async () => {
+    const { change } = await show({ serviceId: SITE.id });
     expect(button('Choisir Fin de chantier')).toBeDisabled();
-    change({ serviceId: SITE.id, apartment: 'T2' });
+    await change({ serviceId: SITE.id, apartment: 'T2' });
     expect(button('Choisir Fin de chantier')).toBeEnabled();
     expect(screen.getByText('Total : 180,00 €')).toBeTruthy();
   });
 });
 
 describe('the address pill', () => {
-  test('shows the address and goes to the request', () => {
-    const { initial } = show();
+  test('shows the address and goes to the request', async () => {
+    const { initial } = await show();
     const pill = button('Choisir ou modifier l’adresse d’intervention');
     expect(pill).toHaveTextContent('Lieu d’interventionRue de la Loi 16, Bruxelles', {
       exact: true,
     });
     expect(icons(pill)).toEqual(['location', 'chevron-forward']);
-    fireEvent.press(pill);
+    await fireEvent.press(pill);
     expect(initial.onAddress).toHaveBeenCalledTimes(1);
   });
 
-  test('asks where help is needed without an address', () => {
-    show({ address: '' });
+  test('asks where help is needed without an address', async () => {
+    await show({ address: '' });
     expect(button('Choisir ou modifier l’adresse d’intervention')).toHaveTextContent(
       /Où avez-vous besoin d’aide \?/,
     );
@@ -248,16 +248,16 @@ describe('the address pill', () => {
 });
 
 describe('the service search', () => {
-  test('six family chips in table order, "Tout" selected', () => {
-    show();
+  test('six family chips in table order, "Tout" selected', async () => {
+    await show();
     const chips = ['Tout', 'Maison', 'Bureaux', 'Surfaces', 'Extérieurs', 'Travaux'];
     for (const chip of chips) expect(button(chip)).toBeTruthy();
     expect(button('Tout')).toBeSelected();
     expect(screen.getByText('3 prestation(s) · disponibilité selon votre adresse')).toBeTruthy();
   });
 
-  test('rows with symbol, name, price label and choice mark', () => {
-    show();
+  test('rows with symbol, name, price label and choice mark', async () => {
+    await show();
     const rows = screen.getAllByRole('radio');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       'Ménage à domicile',
@@ -276,9 +276,9 @@ describe('the service search', () => {
     expect(icons(rows[2])).toEqual(['construct', 'radio-button-off']);
   });
 
-  test('a chip narrows the rows to its family', () => {
-    show();
-    fireEvent.press(button('Surfaces'));
+  test('a chip narrows the rows to its family', async () => {
+    await show();
+    await fireEvent.press(button('Surfaces'));
     expect(button('Surfaces')).toBeSelected();
     expect(button('Tout')).not.toBeSelected();
     expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
@@ -287,9 +287,9 @@ describe('the service search', () => {
     expect(screen.getByText('1 prestation(s) · disponibilité selon votre adresse')).toBeTruthy();
   });
 
-  test('a search matching nothing: 0, the no-result text, the chips stay', () => {
-    show();
-    fireEvent.changeText(screen.getByLabelText('Rechercher un service'), 'jardin');
+  test('a search matching nothing: 0, the no-result text, the chips stay', async () => {
+    await show();
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un service'), 'jardin');
     expect(screen.getByText('0 prestation(s) · disponibilité selon votre adresse')).toBeTruthy();
     expect(
       screen.getByText('Aucun résultat. Essayez une autre catégorie ou un autre mot.'),
@@ -300,49 +300,49 @@ describe('the service search', () => {
     expect(countLine()).toHaveTextContent('3 prestataires disponibles · Ménage à domicile');
   });
 
-  test('the chosen service filtered out stays chosen and named', () => {
-    show({ serviceId: WINDOWS.id });
-    fireEvent.changeText(screen.getByLabelText('Rechercher un service'), 'maison');
+  test('the chosen service filtered out stays chosen and named', async () => {
+    await show({ serviceId: WINDOWS.id });
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un service'), 'maison');
     expect(screen.queryByRole('radio', { name: 'Nettoyage de vitres' })).toBeNull();
     expect(button('Choisir Nettoyage de vitres')).toBeEnabled();
     expect(countLine()).toHaveTextContent('3 prestataires disponibles · Nettoyage de vitres');
   });
 
-  test('choosing a service drops the preferred provider first, then changes the service', () => {
+  test('choosing a service drops the preferred provider first, then changes the service', async () => {
     const calls: string[] = [];
-    show({
+    await show({
       selected: MARIE.id,
       onSelect: (id) => calls.push(`select ${String(id)}`),
       onService: (id) => calls.push(`service ${id}`),
     });
-    fireEvent.press(screen.getByRole('radio', { name: 'Nettoyage de vitres' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Nettoyage de vitres' }));
     expect(calls).toEqual(['select undefined', 'service s-windows']);
   });
 });
 
 describe('the map controls', () => {
-  test('stay disabled until the map page is ready; "Recentrer" also needs a place', () => {
-    const { post, change } = show({ center: null });
+  test('stay disabled until the map page is ready; "Recentrer" also needs a place', async () => {
+    const { post, change } = await show({ center: null });
     for (const name of ['Agrandir la carte', 'Réduire la carte', 'Recentrer sur le lieu choisi']) {
       expect(button(name)).toBeDisabled();
     }
-    post({ type: 'ready' });
+    await post({ type: 'ready' });
     expect(button('Agrandir la carte')).toBeEnabled();
     expect(button('Réduire la carte')).toBeEnabled();
     expect(button('Recentrer sur le lieu choisi')).toBeDisabled();
-    change({ center: place });
+    await change({ center: place });
     expect(button('Recentrer sur le lieu choisi')).toBeEnabled();
-    post({ type: 'error' });
+    await post({ type: 'error' });
     expect(button('Agrandir la carte')).toBeDisabled();
     expect(button('Recentrer sur le lieu choisi')).toBeDisabled();
   });
 
-  test('"−" pressed from the start gives negative zoom counts, one step per press', () => {
-    const { post, updates } = show();
-    post({ type: 'ready' });
+  test('"−" pressed from the start gives negative zoom counts, one step per press', async () => {
+    const { post, updates } = await show();
+    await post({ type: 'ready' });
     const before = updates().length;
-    for (let press = 0; press < 3; press += 1) fireEvent.press(button('Réduire la carte'));
-    fireEvent.press(button('Agrandir la carte'));
+    for (let press = 0; press < 3; press += 1) await fireEvent.press(button('Réduire la carte'));
+    await fireEvent.press(button('Agrandir la carte'));
     expect(
       updates()
         .slice(before)
@@ -350,67 +350,67 @@ describe('the map controls', () => {
     ).toEqual([-1, -2, -3, -2]);
   });
 
-  test('"Recentrer" raises the counter the map is given', () => {
-    const { post, updates } = show();
-    post({ type: 'ready' });
-    fireEvent.press(button('Recentrer sur le lieu choisi'));
-    fireEvent.press(button('Recentrer sur le lieu choisi'));
+  test('"Recentrer" raises the counter the map is given', async () => {
+    const { post, updates } = await show();
+    await post({ type: 'ready' });
+    await fireEvent.press(button('Recentrer sur le lieu choisi'));
+    await fireEvent.press(button('Recentrer sur le lieu choisi'));
     const last = updates().at(-1);
     expect(last).toMatchObject({ recenter: 2, zoomStep: 0, scopeKey: HOME.id });
   });
 
-  test('the map is told the chosen service as its scope', () => {
-    const { change, updates } = show();
-    change({ serviceId: WINDOWS.id });
+  test('the map is told the chosen service as its scope', async () => {
+    const { change, updates } = await show();
+    await change({ serviceId: WINDOWS.id });
     expect(updates().at(-1)).toMatchObject({ scopeKey: WINDOWS.id });
   });
 
-  test('a provider touched on the map becomes the preferred one', () => {
-    const { post, initial } = show();
-    post({ type: 'select', providerId: NET.id });
+  test('a provider touched on the map becomes the preferred one', async () => {
+    const { post, initial } = await show();
+    await post({ type: 'select', providerId: NET.id });
     expect(initial.onSelect).toHaveBeenCalledWith(NET.id);
   });
 });
 
 describe('the GPS button', () => {
-  test('locates, with its label and hint', () => {
-    const { initial } = show();
+  test('locates, with its label and hint', async () => {
+    const { initial } = await show();
     const gps = screen.getByRole('button', { name: initial.locateLabel });
     expect(gps).toHaveTextContent('Ma position', { exact: true });
     expect(icons(gps)).toEqual(['locate']);
     expect(gps.props.accessibilityHint).toBe('Obtenir une nouvelle mesure GPS');
-    fireEvent.press(gps);
+    await fireEvent.press(gps);
     expect(initial.onLocate).toHaveBeenCalledTimes(1);
   });
 
-  test('while busy: "GPS…", disabled, announced as busy', () => {
-    const { initial } = show({ busy: true });
+  test('while busy: "GPS…", disabled, announced as busy', async () => {
+    const { initial } = await show({ busy: true });
     const gps = screen.getByRole('button', { name: initial.locateLabel });
     expect(gps).toHaveTextContent('GPS…');
     expect(gps).toBeDisabled();
     expect(gps).toBeBusy();
-    fireEvent.press(gps);
+    await fireEvent.press(gps);
     expect(initial.onLocate).not.toHaveBeenCalled();
   });
 
-  test('the status line is shown in a polite live region', () => {
-    const { change } = show();
+  test('the status line is shown in a polite live region', async () => {
+    const { change } = await show();
     const line = 'Précision annoncée : ±4 m · dernière mesure';
     expect(screen.queryByText(line)).toBeNull();
-    change({ gpsStatus: line });
+    await change({ gpsStatus: line });
     expect(liveRegionOf(screen.getByText(line))).toBe('polite');
   });
 
-  test('each new status line is told to the platform, for screen readers without live regions', () => {
+  test('each new status line is told to the platform, for screen readers without live regions', async () => {
     const first = 'Mesure GPS en cours…';
     const better = 'Précision annoncée : ±4 m · dernière mesure';
-    const { change } = show({ gpsStatus: first });
+    const { change } = await show({ gpsStatus: first });
     // The line already there when the explorer appears is not announced, as a live region's is not.
     expect(fakePlatform.announcements.changes).toEqual([]);
-    change({ gpsStatus: better });
-    change({ gpsStatus: better, busy: true });
-    change({ gpsStatus: null });
-    change({ gpsStatus: first });
+    await change({ gpsStatus: better });
+    await change({ gpsStatus: better, busy: true });
+    await change({ gpsStatus: null });
+    await change({ gpsStatus: first });
     expect(fakePlatform.announcements.changes).toEqual([better, first]);
   });
 });
@@ -418,11 +418,11 @@ describe('the GPS button', () => {
 describe('the sheet', () => {
   const expand = () => fireEvent.press(button('Agrandir les catégories'));
 
-  test('collapsed: no provider list; expanded: every provider with distance and arrival', () => {
-    show({ selected: NET.id });
+  test('collapsed: no provider list; expanded: every provider with distance and arrival', async () => {
+    await show({ selected: NET.id });
     expect(screen.queryByText(/^Prestataires disponibles/)).toBeNull();
     expect(button('Agrandir les catégories')).toBeCollapsed();
-    expand();
+    await expand();
     expect(button('Réduire les catégories')).toBeExpanded();
     expect(screen.getByText('Prestataires disponibles · 3')).toBeTruthy();
     expect(button('Choisir Marie D.')).toHaveTextContent('Marie D.0.3 km · ≈ 7 min');
@@ -433,21 +433,21 @@ describe('the sheet', () => {
     expect(button('Choisir Marie D.')).not.toBeSelected();
   });
 
-  test('each row carries the rating, or "Nouveau" for a provider without a review', () => {
-    show({
+  test('each row carries the rating, or "Nouveau" for a provider without a review', async () => {
+    await show({
       providers: [{ ...MARIE, rating: 4.8, review_count: 23 }, { ...NET, review_count: 0 }, JEAN],
     });
-    expand();
+    await expand();
     expect(button('Choisir Marie D.')).toHaveTextContent('Marie D.0.3 km · ≈ 7 min★ 4,8 (23)');
     expect(button('Choisir Net Services')).toHaveTextContent(/Nouveau$/);
     // a record that says nothing of ratings gets no line
     expect(button('Choisir Jean P.')).toHaveTextContent('Jean P.2.4 km');
   });
 
-  test('a provider row makes that provider the preferred one', () => {
-    const { initial } = show();
-    expand();
-    fireEvent.press(button('Choisir Jean P.'));
+  test('a provider row makes that provider the preferred one', async () => {
+    const { initial } = await show();
+    await expand();
+    await fireEvent.press(button('Choisir Jean P.'));
     expect(initial.onSelect).toHaveBeenCalledWith(JEAN.id);
   });
 
@@ -462,16 +462,16 @@ describe('the sheet', () => {
       { providers: [], center: null, status: 'waiting' },
       'Localisez-vous pour voir les prestataires.',
     ],
-  ])('no provider listed %s', (_name, parts, text) => {
-    show(parts);
-    expand();
+  ])('no provider listed %s', async (_name, parts, text) => {
+    await show(parts);
+    await expand();
     expect(screen.getByText('Prestataires disponibles · 0')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  test('a group report expands the sheet and lists only its providers, in list order', () => {
-    const { post } = show();
-    post({ type: 'group', providerIds: [JEAN.id, MARIE.id, 'gone'] });
+  test('a group report expands the sheet and lists only its providers, in list order', async () => {
+    const { post } = await show();
+    await post({ type: 'group', providerIds: [JEAN.id, MARIE.id, 'gone'] });
     expect(button('Réduire les catégories')).toBeExpanded();
     expect(screen.getByText('Prestataires dans cette zone')).toBeTruthy();
     expect(screen.getByText('Touchez une personne pour la sélectionner')).toBeTruthy();
@@ -487,33 +487,33 @@ describe('the sheet', () => {
     expect(screen.getByRole('link', { name: '‹ Revenir aux prestations' })).toBeTruthy();
   });
 
-  test('a group member that leaves the feed is no longer listed', () => {
-    const { post, change } = show();
-    post({ type: 'group', providerIds: [MARIE.id, NET.id] });
-    change({ providers: [NET, JEAN] });
+  test('a group member that leaves the feed is no longer listed', async () => {
+    const { post, change } = await show();
+    await post({ type: 'group', providerIds: [MARIE.id, NET.id] });
+    await change({ providers: [NET, JEAN] });
     expect(screen.getByText('Prestataires disponibles · 1')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Choisir Marie D.' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Choisir Jean P.' })).toBeNull();
   });
 
-  test('the sheet title leaves group mode and collapses in the same touch', () => {
-    const { post } = show();
-    post({ type: 'group', providerIds: [JEAN.id] });
-    fireEvent.press(button('Réduire les catégories'));
+  test('the sheet title leaves group mode and collapses in the same touch', async () => {
+    const { post } = await show();
+    await post({ type: 'group', providerIds: [JEAN.id] });
+    await fireEvent.press(button('Réduire les catégories'));
     expect(screen.getByText('Choisissez votre prestation')).toBeTruthy();
     expect(screen.getByText('La carte affiche le métier sélectionné')).toBeTruthy();
     expect(button('Agrandir les catégories')).toBeCollapsed();
     expect(screen.queryByText(/^Prestataires disponibles/)).toBeNull();
     expect(screen.getAllByRole('radio')).toHaveLength(3);
     // Touched again, it expands with every provider.
-    expand();
+    await expand();
     expect(screen.getByText('Prestataires disponibles · 3')).toBeTruthy();
   });
 
-  test('the back link leaves group mode and keeps the sheet expanded', () => {
-    const { post } = show();
-    post({ type: 'group', providerIds: [JEAN.id] });
-    fireEvent.press(screen.getByRole('link', { name: '‹ Revenir aux prestations' }));
+  test('the back link leaves group mode and keeps the sheet expanded', async () => {
+    const { post } = await show();
+    await post({ type: 'group', providerIds: [JEAN.id] });
+    await fireEvent.press(screen.getByRole('link', { name: '‹ Revenir aux prestations' }));
     expect(screen.getByText('Choisissez votre prestation')).toBeTruthy();
     expect(screen.getByText('Prestataires disponibles · 3')).toBeTruthy();
     expect(screen.getAllByRole('radio')).toHaveLength(3);
@@ -521,45 +521,45 @@ describe('the sheet', () => {
 });
 
 describe('the footer', () => {
-  test('the chosen provider with arrival estimate, and "×" to drop it', () => {
-    const { initial } = show({ selected: MARIE.id });
+  test('the chosen provider with arrival estimate, and "×" to drop it', async () => {
+    const { initial } = await show({ selected: MARIE.id });
     expect(screen.getByText('0.3 km · arrivée estimée ≈ 7 min')).toBeTruthy();
-    fireEvent.press(button('Retirer le prestataire choisi'));
+    await fireEvent.press(button('Retirer le prestataire choisi'));
     expect(initial.onSelect).toHaveBeenCalledWith(undefined);
   });
 
   test.each([
     ['an arrival of 0 min', NET, '1.8 km'],
     ['no arrival estimate', JEAN, '2.4 km'],
-  ])('a chosen provider with %s shows its distance only', (_name, provider, text) => {
-    show({ selected: provider.id });
+  ])('a chosen provider with %s shows its distance only', async (_name, provider, text) => {
+    await show({ selected: provider.id });
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  test('no chosen provider row when the preferred one is not listed', () => {
-    show({ selected: 'gone' });
+  test('no chosen provider row when the preferred one is not listed', async () => {
+    await show({ selected: 'gone' });
     expect(screen.queryByRole('button', { name: 'Retirer le prestataire choisi' })).toBeNull();
   });
 
-  test('the compact pricing edits the hours', () => {
-    const { initial } = show();
+  test('the compact pricing edits the hours', async () => {
+    const { initial } = await show();
     const footer = screen.getByLabelText('Nombre d’heures réservées');
-    fireEvent.changeText(footer, '3');
+    await fireEvent.changeText(footer, '3');
     expect(initial.onHours).toHaveBeenCalledWith('3');
     expect(screen.getByText('Total : 50,00 €')).toBeTruthy();
     expect(screen.queryByText('De 0,5 à 24 heures, par demi-heure.')).toBeNull();
   });
 });
 
-test('its own values start afresh when shown again', () => {
-  const first = show();
-  first.post({ type: 'ready' });
-  fireEvent.changeText(screen.getByLabelText('Rechercher un service'), 'vitres');
-  fireEvent.press(button('Surfaces'));
-  fireEvent.press(button('Agrandir les catégories'));
-  first.unmount();
+test('its own values start afresh when shown again', async () => {
+  const first = await show();
+  await first.post({ type: 'ready' });
+  await fireEvent.changeText(screen.getByLabelText('Rechercher un service'), 'vitres');
+  await fireEvent.press(button('Surfaces'));
+  await fireEvent.press(button('Agrandir les catégories'));
+  await first.unmount();
 
-  const again = show();
+  const again = await show();
   expect(screen.getByLabelText('Rechercher un service')).toHaveProp('value', '');
   expect(button('Tout')).toBeSelected();
   expect(button('Agrandir les catégories')).toBeTruthy();
@@ -572,21 +572,21 @@ describe('a measured point too old to search around', () => {
   const TOO_OLD =
     'Votre position date de plus de 30 secondes : elle est trop ancienne pour chercher les prestataires autour de vous. Mesurez-la à nouveau ou confirmez le lieu sur la carte.';
 
-  it('says so instead of "no provider", and offers to measure again or confirm the place', () => {
-    const view = show({ providers: [], status: 'waiting', placeTooOld: true });
-    fireEvent.press(screen.getByRole('button', { name: 'Agrandir les catégories' }));
+  it('says so instead of "no provider", and offers to measure again or confirm the place', async () => {
+    const view = await show({ providers: [], status: 'waiting', placeTooOld: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Agrandir les catégories' }));
     expect(screen.getByText(TOO_OLD)).toBeTruthy();
     expect(screen.queryByText(/dans un rayon de 25 km/)).toBeNull();
     expect(screen.getByText('Position trop ancienne · Ménage à domicile')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Mesurer à nouveau ma position' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mesurer à nouveau ma position' }));
     expect(view.initial.onLocate).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Confirmer le lieu sur la carte' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmer le lieu sur la carte' }));
     expect(view.initial.onCorrect).toHaveBeenCalledTimes(1);
   });
 
-  it('a fresh point with nobody around still says that nobody is there', () => {
-    show({ providers: [], status: 'live' });
-    fireEvent.press(screen.getByRole('button', { name: 'Agrandir les catégories' }));
+  it('a fresh point with nobody around still says that nobody is there', async () => {
+    await show({ providers: [], status: 'live' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Agrandir les catégories' }));
     expect(
       screen.getByText('Aucun prestataire disponible pour ce service dans un rayon de 25 km.'),
     ).toBeTruthy();

@@ -44,8 +44,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it('shows what will be ordered, when, and for how much', () => {
-  show(QUOTE);
+it('shows what will be ordered, when, and for how much', async () => {
+  await show(QUOTE);
   for (const text of [
     'VOTRE INTERVENTION',
     'Ménage à domicile',
@@ -64,31 +64,31 @@ it('shows what will be ordered, when, and for how much', () => {
   expect(button(CONFIRM)).toBeEnabled();
 });
 
-it('without a time, notes or amount: as soon as possible, no notes line, 0,00 €', () => {
-  show({ ...QUOTE, scheduled_at: undefined, notes: '', amount_cents: undefined });
+it('without a time, notes or amount: as soon as possible, no notes line, 0,00 €', async () => {
+  await show({ ...QUOTE, scheduled_at: undefined, notes: '', amount_cents: undefined });
   expect(screen.getByText('Dès qu’un prestataire accepte')).toBeTruthy();
   expect(screen.getByText('0,00 €')).toBeTruthy();
   expect(screen.queryByText('Code 1234, deuxième étage')).toBeNull();
 });
 
-it('nothing shows, and no clock runs, without a quote', () => {
-  show(null);
+it('nothing shows, and no clock runs, without a quote', async () => {
+  await show(null);
   expect(screen.queryByText('Tout est prêt ?')).toBeNull();
   expect(timersLeft()).toBe(0);
 });
 
-it('a quote already expired on arrival: the notice at once, confirm disabled, back still works', () => {
-  show({ ...QUOTE, expires_at: new Date(NOW - 1000).toISOString() });
+it('a quote already expired on arrival: the notice at once, confirm disabled, back still works', async () => {
+  await show({ ...QUOTE, expires_at: new Date(NOW - 1000).toISOString() });
   expect(expiredNotice()).toHaveTextContent(EXPIRED_NOTICE);
   expect(button(CONFIRM)).toBeDisabled();
-  fireEvent.press(button(CONFIRM));
+  await fireEvent.press(button(CONFIRM));
   expect(onConfirm).not.toHaveBeenCalled();
-  fireEvent.press(button(BACK));
+  await fireEvent.press(button(BACK));
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
 it('a quote that expires while shown is refused within a second of its expiry', async () => {
-  show({ ...QUOTE, expires_at: new Date(NOW + 1500).toISOString() });
+  await show({ ...QUOTE, expires_at: new Date(NOW + 1500).toISOString() });
   await advance(1000);
   expect(expiredNotice()).toBeNull();
   expect(button(CONFIRM)).toBeEnabled();
@@ -100,14 +100,14 @@ it('a quote that expires while shown is refused within a second of its expiry', 
 test.each([
   ['at this very millisecond', 0, true],
   ['one millisecond later', 1, false],
-])('a quote expiring %s (+%i ms): expired on arrival is %p', (_case, ahead, expired) => {
-  show({ ...QUOTE, expires_at: new Date(NOW + ahead).toISOString() });
+])('a quote expiring %s (+%i ms): expired on arrival is %p', async (_case, ahead, expired) => {
+  await show({ ...QUOTE, expires_at: new Date(NOW + ahead).toISOString() });
   expect(expiredNotice() !== null).toBe(expired);
   expect(screen.getByRole('button', { name: CONFIRM, disabled: expired })).toBeTruthy();
 });
 
 it('the clock reads the time once a second: an expiry at 500 ms shows at the tick of 1000 ms', async () => {
-  show({ ...QUOTE, expires_at: new Date(NOW + 500).toISOString() });
+  await show({ ...QUOTE, expires_at: new Date(NOW + 500).toISOString() });
   await advance(999);
   expect(expiredNotice()).toBeNull();
   await advance(1);
@@ -116,7 +116,7 @@ it('the clock reads the time once a second: an expiry at 500 ms shows at the tic
 });
 
 it('an expiry that falls on a tick counts as reached at that tick', async () => {
-  show({ ...QUOTE, expires_at: new Date(NOW + 2000).toISOString() });
+  await show({ ...QUOTE, expires_at: new Date(NOW + 2000).toISOString() });
   await advance(1000);
   expect(expiredNotice()).toBeNull();
   await advance(1000);
@@ -128,7 +128,7 @@ test.each([
   ['empty', ''],
   ['not a time', 'demain'],
 ])('an expiry that is %s never expires', async (_case, expiresAt) => {
-  show({ ...QUOTE, expires_at: expiresAt });
+  await show({ ...QUOTE, expires_at: expiresAt });
   jest.setSystemTime(NOW + 365 * 24 * 3600 * 1000);
   await advance(1000);
   expect(expiredNotice()).toBeNull();
@@ -136,9 +136,9 @@ test.each([
 });
 
 it('a new quote is judged afresh, and the clock stops with the last one', async () => {
-  const view = show({ ...QUOTE, expires_at: new Date(NOW - 1000).toISOString() });
+  const view = await show({ ...QUOTE, expires_at: new Date(NOW - 1000).toISOString() });
   expect(expiredNotice()).not.toBeNull();
-  view.rerender(
+  await view.rerender(
     <QuoteConfirmation
       quote={{ ...QUOTE, id: 'q2' }}
       busy={false}
@@ -149,30 +149,30 @@ it('a new quote is judged afresh, and the clock stops with the last one', async 
   expect(expiredNotice()).toBeNull();
   expect(button(CONFIRM)).toBeEnabled();
 
-  view.rerender(
+  await view.rerender(
     <QuoteConfirmation quote={null} busy={false} onClose={onClose} onConfirm={onConfirm} />,
   );
   expect(timersLeft()).toBe(0);
-  view.rerender(
+  await view.rerender(
     <QuoteConfirmation quote={QUOTE} busy={false} onClose={onClose} onConfirm={onConfirm} />,
   );
-  view.unmount();
+  await view.unmount();
   expect(timersLeft()).toBe(0);
 });
 
-it('confirm and back call their actions while not busy', () => {
-  show(QUOTE);
-  fireEvent.press(button(CONFIRM));
+it('confirm and back call their actions while not busy', async () => {
+  await show(QUOTE);
+  await fireEvent.press(button(CONFIRM));
   expect(onConfirm).toHaveBeenCalledTimes(1);
-  pressBack();
+  await pressBack();
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
-it('while busy both buttons are disabled and the back action is ignored', () => {
-  show(QUOTE, true);
+it('while busy both buttons are disabled and the back action is ignored', async () => {
+  await show(QUOTE, true);
   expect(screen.getByRole('button', { name: CONFIRM, busy: true })).toBeDisabled();
   expect(screen.getByRole('button', { name: BACK, busy: true })).toBeDisabled();
-  pressBack();
-  fireEvent.press(button(BACK));
+  await pressBack();
+  await fireEvent.press(button(BACK));
   expect(onClose).not.toHaveBeenCalled();
 });

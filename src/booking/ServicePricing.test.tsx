@@ -48,27 +48,27 @@ const more = () => screen.getByRole('button', { name: 'Ajouter une demi-heure' }
 const field = () => screen.getByLabelText('Nombre d’heures réservées');
 
 describe('ServicePricing, hourly', () => {
-  test('stepping up to 24 h updates the total and then stops', () => {
-    render(<Booking service={hourly} initialHours="23" />);
+  test('stepping up to 24 h updates the total and then stops', async () => {
+    await render(<Booking service={hourly} initialHours="23" />);
     expect(screen.getByRole('heading', { name: '25,00 € / heure' })).toBeOnTheScreen();
     expect(screen.getByText('Total : 575,00 €')).toBeOnTheScreen();
 
-    fireEvent.press(more());
+    await fireEvent.press(more());
     expect(field()).toHaveDisplayValue('23,5');
-    fireEvent.press(more());
+    await fireEvent.press(more());
     expect(field()).toHaveDisplayValue('24');
     expect(screen.getByText('24 h × 25,00 € / h')).toBeOnTheScreen();
     expect(screen.getByText('Total : 600,00 €')).toBeOnTheScreen();
     expect(more()).toBeDisabled();
     expect(less()).toBeEnabled();
 
-    fireEvent.press(more());
+    await fireEvent.press(more());
     expect(field()).toHaveDisplayValue('24');
   });
 
-  test('stepping down to half an hour disables "−"', () => {
-    render(<Booking service={hourly} />);
-    fireEvent.press(less());
+  test('stepping down to half an hour disables "−"', async () => {
+    await render(<Booking service={hourly} />);
+    await fireEvent.press(less());
     expect(field()).toHaveDisplayValue('0,5');
     expect(screen.getByText('0,5 h × 25,00 € / h')).toBeOnTheScreen();
     expect(screen.getByText('Total : 12,50 €')).toBeOnTheScreen();
@@ -79,9 +79,9 @@ describe('ServicePricing, hourly', () => {
   test.each([
     ['−', '0,5'],
     ['+', '1,5'],
-  ])('from a typed text that cannot be booked, "%s" writes %s', (button, written) => {
-    render(<Booking service={hourly} />);
-    fireEvent.changeText(field(), 'abc');
+  ])('from a typed text that cannot be booked, "%s" writes %s', async (button, written) => {
+    await render(<Booking service={hourly} />);
+    await fireEvent.changeText(field(), 'abc');
     expect(field()).toHaveDisplayValue('abc');
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Choisissez de 0,5 à 24 h, par demi-heure.',
@@ -90,14 +90,14 @@ describe('ServicePricing, hourly', () => {
     expect(less()).toBeEnabled();
     expect(more()).toBeEnabled();
 
-    fireEvent.press(button === '−' ? less() : more());
+    await fireEvent.press(button === '−' ? less() : more());
     expect(field()).toHaveDisplayValue(written);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  test('a typed edit reaches the root unfiltered', () => {
+  test('a typed edit reaches the root unfiltered', async () => {
     const onHours = jest.fn();
-    render(
+    await render(
       <ServicePricing
         service={hourly}
         hours="1"
@@ -106,23 +106,23 @@ describe('ServicePricing, hourly', () => {
         onApartment={jest.fn()}
       />,
     );
-    fireEvent.changeText(field(), ' 1,5,x');
+    await fireEvent.changeText(field(), ' 1,5,x');
     expect(onHours).toHaveBeenCalledWith(' 1,5,x');
   });
 
   test.each([
     [false, true],
     [true, false],
-  ])('compact %p shows the hint: %p', (compact, hint) => {
-    render(<Booking service={hourly} compact={compact} />);
+  ])('compact %p shows the hint: %p', async (compact, hint) => {
+    await render(<Booking service={hourly} compact={compact} />);
     expect(screen.queryByText('De 0,5 à 24 heures, par demi-heure.') !== null).toBe(hint);
     expect(screen.queryByRole('heading', { name: '25,00 € / heure' }) !== null).toBe(hint);
   });
 });
 
 describe('ServicePricing, apartment', () => {
-  test('choosing a type shows its flat price; an unpriced type can be chosen but books nothing', () => {
-    render(<Booking service={flat} />);
+  test('choosing a type shows its flat price; an unpriced type can be chosen but books nothing', async () => {
+    await render(<Booking service={flat} />);
     const options = screen.getAllByRole('radio');
     expect(options).toHaveLength(4);
     ['T1', 'T2', 'T3', 'T4'].forEach((type, i) => {
@@ -133,11 +133,11 @@ describe('ServicePricing, apartment', () => {
     expect(screen.getByText('T3 · Tarif à venir')).toBeOnTheScreen();
     expect(screen.getByText('T4 · Tarif à venir')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('radio', { name: 'Appartement T2' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Appartement T2' }));
     expect(screen.getByRole('radio', { name: 'Appartement T2' })).toBeChecked();
     expect(screen.getByText('Total : 180,00 €')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('radio', { name: 'Appartement T3' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Appartement T3' }));
     expect(screen.getByRole('radio', { name: 'Appartement T3' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Appartement T2' })).not.toBeChecked();
     expect(screen.queryByText(/^Total/)).toBeNull();
@@ -148,8 +148,8 @@ describe('ServicePricing without a bookable price', () => {
   test.each([
     [false, 'in the heading'],
     [true, 'as a line'],
-  ])('compact %p shows the price label %s, and no stepper', (compact) => {
-    render(<Booking service={unpriced} compact={compact} />);
+  ])('compact %p shows the price label %s, and no stepper', async (compact) => {
+    await render(<Booking service={unpriced} compact={compact} />);
     expect(screen.getByText('Tarif à venir · réservation bientôt disponible')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.queryByText(/^Total/)).toBeNull();

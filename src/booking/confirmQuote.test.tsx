@@ -57,9 +57,9 @@ function values({ booking, place }: ReturnType<typeof useRoot>): Record<string, 
 
 async function renderFilledForm() {
   transport.on('GET /geo/search').reply(200, { results: [PARIS] });
-  const rendered = renderHook(useRoot);
+  const rendered = await renderHook(useRoot);
   const root = () => rendered.result.current;
-  act(() => {
+  await act(() => {
     root().booking.serviceChosen('s-home');
     root().booking.hoursChanged('2,5');
     root().booking.apartmentChosen('T2');
@@ -70,7 +70,7 @@ async function renderFilledForm() {
     root().place.searchAddress();
   });
   await advance(0);
-  act(() => {
+  await act(() => {
     root().place.togglePlaceConfirmed();
     root().booking.feed.setProviders([
       { id: 'p1', name: 'Marie D.', distance_km: 1.2, updated_at: '' },

@@ -57,14 +57,14 @@ afterEach(() => {
 
 async function press(name: string, role: 'button' | 'checkbox' | 'radio' = 'button') {
   await act(async () => {
-    fireEvent.press(screen.getByRole(role, { name }));
+    await fireEvent.press(screen.getByRole(role, { name }));
   });
   await advance(0);
 }
 
 async function type(label: string, text: string) {
   await act(async () => {
-    fireEvent.changeText(screen.getByLabelText(label), text);
+    await fireEvent.changeText(screen.getByLabelText(label), text);
   });
   await advance(0);
 }
@@ -72,10 +72,10 @@ async function type(label: string, text: string) {
 const CHANGE_SERVICE = 'Modifier le service et la durée';
 
 async function openRequestTab() {
-  render(<App />);
+  await render(<App />);
   await advance(0);
   await act(async () => {
-    fireEvent.press(screen.getByRole('tab', { name: 'Demander' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Demander' }));
   });
   await advance(0);
 }
@@ -277,10 +277,10 @@ describe('preparation card', () => {
     await press('Aspirateur', 'checkbox');
     await press('Fermer la préparation');
     await act(async () => {
-      fireEvent.press(screen.getByRole('tab', { name: 'Missions' }));
+      await fireEvent.press(screen.getByRole('tab', { name: 'Missions' }));
     });
     await act(async () => {
-      fireEvent.press(screen.getByRole('tab', { name: 'Demander' }));
+      await fireEvent.press(screen.getByRole('tab', { name: 'Demander' }));
     });
     await press('Préparer mon intervention');
     expect(

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { NearbyPage, NearbyProvider, Session } from '@/api/records';
 import type { Place } from '@/location/place';
 import { fakePlatform } from '@/platform/fake';
-import { advance } from '@/test/timers';
+import { advance, timersLeft } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import type { FeedStatus, NearbyFeedInputs } from './nearbyFeed';
 import { useNearbyFeed } from './useNearbyFeed';
@@ -86,14 +86,18 @@ afterEach(() => {
 
 describe('start of the feed', () => {
   test('a GPS place of 6 m gives no feed; at 5 m it starts', async () => {
-    transport.on(NEARBY).reply(200, page([nearby('a')]));
-    const { result, rerender } = renderFeed(inputs({ center: gpsPlace(6), placeSource: 'gps' }));
+    // The first page is held, so that the feed is seen loading before its answer.
+    const first = transport.on(NEARBY).hold();
+    const { result, rerender } = await renderFeed(
+      inputs({ center: gpsPlace(6), placeSource: 'gps' }),
+    );
     await advance(5000);
     expect(result.current.feedStatus).toBe('waiting');
     expect(requests()).toHaveLength(0);
 
-    rerender(inputs({ center: gpsPlace(5), placeSource: 'gps' }));
+    await rerender(inputs({ center: gpsPlace(5), placeSource: 'gps' }));
     expect(result.current.feedStatus).toBe('loading');
+    first.release(200, page([nearby('a')]));
     await advance(0);
     expect(result.current.feedStatus).toBe('live');
     expect(ids(result.current.providers)).toEqual(['a']);
@@ -108,7 +112,7 @@ describe('start of the feed', () => {
     ['no place', { center: null, placeSource: null }],
     ['no service', { serviceId: '' }],
   ] as const)('%s: no request, "waiting", empty list', async (_name, parts) => {
-    const { result } = renderFeed(inputs(parts as Partial<NearbyFeedInputs>));
+    const { result } = await renderFeed(inputs(parts as Partial<NearbyFeedInputs>));
     await advance(15000);
     expect(requests()).toHaveLength(0);
     expect(result.current.feedStatus).toBe('waiting');
@@ -117,11 +121,11 @@ describe('start of the feed', () => {
 
   test('moving to the "Missions" tab stops the feed and empties the list', async () => {
     transport.on(NEARBY).reply(200, page([nearby('a')]));
-    const { result, rerender } = renderFeed(inputs());
+    const { result, rerender } = await renderFeed(inputs());
     await advance(0);
     expect(result.current.feedStatus).toBe('live');
 
-    rerender(inputs({ tab: 'Missions' }));
+    await rerender(inputs({ tab: 'Missions' }));
     await ticks(2);
     expect(requests()).toHaveLength(1);
     expect(result.current.feedStatus).toBe('waiting');
@@ -130,7 +134,7 @@ describe('start of the feed', () => {
 
   test('the request asks around the place for the service, without a token', async () => {
     servePages(page([]));
-    renderFeed(inputs());
+    await renderFeed(inputs());
     await advance(0);
     const [call] = requests();
     const query = new URL(call.url).searchParams;
@@ -149,7 +153,7 @@ describe('freshness of a GPS place', () => {
   test('a fix 31 s old at a tick empties the list and waits; confirming the place goes on', async () => {
     transport.on(NEARBY).reply(200, page([nearby('a')]));
     const center = gpsPlace(4, 26000);
-    const { result, rerender } = renderFeed(inputs({ center, placeSource: 'gps' }));
+    const { result, rerender } = await renderFeed(inputs({ center, placeSource: 'gps' }));
     await advance(0);
     expect(result.current.feedStatus).toBe('live');
 
@@ -161,7 +165,7 @@ describe('freshness of a GPS place', () => {
     expect(requests()).toHaveLength(1);
     expect(result.current.feedStatus).toBe('waiting');
 
-    rerender(inputs({ center, placeSource: 'confirmed' }));
+    await rerender(inputs({ center, placeSource: 'confirmed' }));
     await advance(0);
     expect(result.current.feedStatus).toBe('live');
     await ticks(10);
@@ -170,7 +174,7 @@ describe('freshness of a GPS place', () => {
   });
 
   test('a GPS place without a timestamp is never fresh', async () => {
-    const { result } = renderFeed(
+    const { result } = await renderFeed(
       inputs({ center: { latitude: 50.8, longitude: 4.3, accuracy: 3 }, placeSource: 'gps' }),
     );
     await advance(0);
@@ -182,7 +186,7 @@ describe('freshness of a GPS place', () => {
 describe('pages', () => {
   test('every page is asked with the cursor of the one before', async () => {
     servePages(page([nearby('a', 3)], 'c1'), page([nearby('b', 1)], 'c2'), page([nearby('c', 2)]));
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(cursorsSent()).toEqual([null, 'c1', 'c2']);
     expect(ids(result.current.providers)).toEqual(['b', 'c', 'a']);
@@ -191,7 +195,7 @@ describe('pages', () => {
 
   test('a numeric cursor is sent back as written; an empty one ends the pages', async () => {
     servePages(page([nearby('a')], 2 as unknown as string), page([nearby('b')], ''));
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(cursorsSent()).toEqual([null, '2']);
     expect(result.current.feedStatus).toBe('live');
@@ -199,7 +203,7 @@ describe('pages', () => {
 
   test('a third page repeating the first cursor: "error" and an empty list', async () => {
     servePages(page([nearby('a')]));
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(result.current.providers).toHaveLength(1);
 
@@ -216,7 +220,7 @@ describe('pages', () => {
       page([nearby('a', 1, { name: 'Première' }), nearby('b', 1)], 'c1'),
       page([nearby('a', 1, { name: 'Seconde' }), nearby('c', 0.5)]),
     );
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(result.current.providers.map((p) => [p.id, p.name])).toEqual([
       ['c', 'Prestataire c'],
@@ -235,14 +239,14 @@ describe('pages', () => {
         nearby('odd', 1, { updated_at: 'bientôt' }),
       ]),
     );
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(ids(result.current.providers)).toEqual(['soon']);
   });
 
   test('a failed page: "error"; the next tick tries again, still "error" until it succeeds', async () => {
     transport.once(NEARBY).reply(503, { error: 'busy' });
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(result.current.feedStatus).toBe('error');
     expect(result.current.providers).toEqual([]);
@@ -258,7 +262,7 @@ describe('pages', () => {
 
   test('a malformed page counts as a failure', async () => {
     transport.once(NEARBY).reply(200, { providers: 'none' });
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(result.current.feedStatus).toBe('error');
   });
@@ -267,9 +271,9 @@ describe('pages', () => {
 describe('the chosen provider', () => {
   test('kept while listed, cleared when a new list lacks it', async () => {
     servePages(page([nearby('a'), nearby('b')]));
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
-    act(() => result.current.setPreferredProviderId('b'));
+    await act(() => result.current.setPreferredProviderId('b'));
 
     servePages(page([nearby('c'), nearby('b', 2)]));
     await advance(5000);
@@ -284,11 +288,11 @@ describe('the chosen provider', () => {
 describe('foreground and background', () => {
   test('background empties the list and waits without requests; back: "loading", then "live"', async () => {
     transport.on(NEARBY).reply(200, page([nearby('a')]));
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(0);
     expect(result.current.feedStatus).toBe('live');
 
-    act(() => fakePlatform.appState.set('background'));
+    await act(() => fakePlatform.appState.set('background'));
     expect(result.current.feedStatus).toBe('waiting');
     expect(result.current.providers).toEqual([]);
     expect(result.current.updatedAt).toBeNull();
@@ -296,7 +300,7 @@ describe('foreground and background', () => {
     expect(requests()).toHaveLength(1);
 
     const held = transport.on(NEARBY).hold();
-    act(() => fakePlatform.appState.set('active'));
+    await act(() => fakePlatform.appState.set('active'));
     expect(result.current.feedStatus).toBe('loading');
     expect(requests()).toHaveLength(2);
     await act(async () => held.release(200, page([nearby('b')])));
@@ -307,8 +311,8 @@ describe('foreground and background', () => {
 
   test('an answer that arrives after a background event writes nothing, not even "error"', async () => {
     const held = transport.on(NEARBY).hold();
-    const { result } = renderFeed(inputs());
-    act(() => fakePlatform.appState.set('background'));
+    const { result } = await renderFeed(inputs());
+    await act(() => fakePlatform.appState.set('background'));
     await act(async () => held.fail());
     await advance(0);
     expect(result.current.feedStatus).toBe('waiting');
@@ -316,9 +320,9 @@ describe('foreground and background', () => {
 
   test('back while the old refresh still runs: skipped by the guard, "loading" until a later tick', async () => {
     const held = transport.on(NEARBY).hold();
-    const { result } = renderFeed(inputs());
-    act(() => fakePlatform.appState.set('background'));
-    act(() => fakePlatform.appState.set('active'));
+    const { result } = await renderFeed(inputs());
+    await act(() => fakePlatform.appState.set('background'));
+    await act(() => fakePlatform.appState.set('active'));
     expect(requests()).toHaveLength(1);
     expect(result.current.feedStatus).toBe('loading');
 
@@ -337,7 +341,7 @@ describe('foreground and background', () => {
 describe('the period', () => {
   test('a refresh at once, then one every 5000 ms', async () => {
     transport.on(NEARBY).reply(200, page([nearby('a')]));
-    renderFeed(inputs());
+    await renderFeed(inputs());
     await advance(0);
     expect(requests()).toHaveLength(1);
     await advance(4999);
@@ -354,7 +358,7 @@ describe('the period', () => {
 describe('one refresh at a time', () => {
   test('a refresh slower than the period makes the ticks meanwhile do nothing', async () => {
     const held = transport.on(NEARBY).hold();
-    const { result } = renderFeed(inputs());
+    const { result } = await renderFeed(inputs());
     await advance(15000);
     expect(requests()).toHaveLength(1);
 
@@ -371,9 +375,9 @@ describe('one refresh at a time', () => {
 describe('teardown', () => {
   test('the old loop asks for no further page once a restart made it stale', async () => {
     const held = transport.on(NEARBY).hold();
-    const { result, rerender } = renderFeed(inputs());
+    const { result, rerender } = await renderFeed(inputs());
     servePages(page([nearby('new')]));
-    rerender(inputs({ serviceId: 'repassage' }));
+    await rerender(inputs({ serviceId: 'repassage' }));
     await advance(0);
     expect(requests()).toHaveLength(2);
 
@@ -385,9 +389,9 @@ describe('teardown', () => {
 
   test('a restart drops the answer of the old loop', async () => {
     const held = transport.on(NEARBY).hold();
-    const { result, rerender } = renderFeed(inputs());
+    const { result, rerender } = await renderFeed(inputs());
     servePages(page([nearby('new')]));
-    rerender(inputs({ serviceId: 'repassage' }));
+    await rerender(inputs({ serviceId: 'repassage' }));
     await advance(0);
     expect(ids(result.current.providers)).toEqual(['new']);
 
@@ -398,14 +402,14 @@ describe('teardown', () => {
 
   test('no timer and no listener are left once the root screen goes away', async () => {
     transport.on(NEARBY).reply(200, page([nearby('a')]));
-    const { unmount } = renderFeed(inputs());
+    const { unmount } = await renderFeed(inputs());
     await advance(0);
     expect(fakePlatform.appState.listenerCount()).toBe(1);
 
-    unmount();
+    await unmount();
     // Whatever React itself had scheduled runs once; a periodic timer would come back.
-    act(() => jest.runOnlyPendingTimers());
-    expect(jest.getTimerCount()).toBe(0);
+    await act(() => jest.runOnlyPendingTimers());
+    expect(timersLeft()).toBe(0);
     expect(fakePlatform.appState.listenerCount()).toBe(0);
     await ticks(3);
     expect(requests()).toHaveLength(1);

@@ -25,13 +25,13 @@ const props = (gpsStatus: string | null): Props => ({
   },
 });
 
-test('each change of the GPS status line is told to the platform, for screen readers without live regions', () => {
+test('each change of the GPS status line is told to the platform, for screen readers without live regions', async () => {
   const measuring = 'Mesure GPS en cours…';
   const measured = 'Précision annoncée : ±4 m · dernière mesure';
-  const view = render(<PlaceSection {...props(null)} />);
-  view.rerender(<PlaceSection {...props(measuring)} />);
+  const view = await render(<PlaceSection {...props(null)} />);
+  await view.rerender(<PlaceSection {...props(measuring)} />);
   expect(screen.getByText(measuring)).toBeTruthy();
-  view.rerender(<PlaceSection {...props(measuring)} />);
-  view.rerender(<PlaceSection {...props(measured)} />);
+  await view.rerender(<PlaceSection {...props(measuring)} />);
+  await view.rerender(<PlaceSection {...props(measured)} />);
   expect(fakePlatform.announcements.changes).toEqual([measuring, measured]);
 });

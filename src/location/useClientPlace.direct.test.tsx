@@ -13,7 +13,7 @@ const transport = installTransport();
 
 const RESULT = { label: 'Rue de la Loi 16, 1000 Bruxelles', latitude: 50.8462, longitude: 4.3688 };
 
-function renderPlace() {
+async function renderPlace() {
   const told: string[] = [];
   const booking = {
     placeChanged: () => told.push('changed'),
@@ -21,7 +21,7 @@ function renderPlace() {
     providersCleared: (keepChoice?: boolean) =>
       told.push(keepChoice ? 'list emptied' : 'list and choice cleared'),
   };
-  const rendered = renderHook(() => {
+  const rendered = await renderHook(() => {
     const { busy, run, hold } = useBusyAction();
     return useClientPlace({ busy, run, hold, booking });
   });
@@ -39,13 +39,13 @@ afterEach(() => {
 
 describe('what the booking is told', () => {
   it('a chosen result: the list goes, then the place changed and moved', async () => {
-    const { rendered, told } = renderPlace();
+    const { rendered, told } = await renderPlace();
     await act(async () => rendered.result.current.chooseResult(RESULT));
     expect(told).toEqual(['list and choice cleared', 'changed', 'moved']);
   });
 
   it('a better reading at the same point changes the place without moving it', async () => {
-    const { rendered, told } = renderPlace();
+    const { rendered, told } = await renderPlace();
     await act(async () => rendered.result.current.locate());
     await advance(0);
     told.length = 0;
@@ -62,7 +62,7 @@ describe('what the booking is told', () => {
   });
 
   it('a tick and an untick tell nothing', async () => {
-    const { rendered, told } = renderPlace();
+    const { rendered, told } = await renderPlace();
     await act(async () => rendered.result.current.chooseResult(RESULT));
     told.length = 0;
     await act(async () => rendered.result.current.togglePlaceConfirmed());
@@ -76,11 +76,11 @@ describe('what the booking is told', () => {
 describe('teardown', () => {
   it('the screen going away drops the answer of a search still on its way', async () => {
     const search = transport.on('GET /geo/search').hold();
-    const { rendered } = renderPlace();
+    const { rendered } = await renderPlace();
     await act(async () => rendered.result.current.editAddress('Rue de la Loi'));
     await act(async () => rendered.result.current.searchAddress());
     expect(search.call).toBeDefined();
-    rendered.unmount();
+    await rendered.unmount();
     await act(async () => search.release(200, { results: [] }));
     await advance(0);
     // applied, an empty answer would have said "Adresse introuvable"
@@ -88,11 +88,11 @@ describe('teardown', () => {
   });
 
   it('the screen going away stops a measurement and its listening', async () => {
-    const { rendered } = renderPlace();
+    const { rendered } = await renderPlace();
     await act(async () => rendered.result.current.locate());
     await advance(0);
     expect(fakePlatform.location.active()).toHaveLength(1);
-    rendered.unmount();
+    await rendered.unmount();
     await advance(0);
     expect(fakePlatform.location.active()).toHaveLength(0);
     expect(fakePlatform.appState.listenerCount()).toBe(0);

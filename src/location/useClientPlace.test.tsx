@@ -39,16 +39,16 @@ afterEach(() => {
 });
 
 async function openRequestTab() {
-  render(<App />);
+  await render(<App />);
   await advance(0);
   await act(async () => {
-    fireEvent.press(screen.getByRole('tab', { name: 'Demander' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Demander' }));
   });
 }
 
 async function press(name: string, role: 'button' | 'link' | 'checkbox' = 'button') {
   await act(async () => {
-    fireEvent.press(screen.getByRole(role, { name }));
+    await fireEvent.press(screen.getByRole(role, { name }));
   });
   await advance(0);
 }
@@ -74,7 +74,7 @@ const alertTitles = () => fakePlatform.alerts.shown.map((alert) => alert.title);
 
 async function typeAddress(text: string) {
   await act(async () => {
-    fireEvent.changeText(screen.getByLabelText(ADDRESS), text);
+    await fireEvent.changeText(screen.getByLabelText(ADDRESS), text);
   });
 }
 

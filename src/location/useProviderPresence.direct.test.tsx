@@ -35,7 +35,7 @@ async function deliver(reading: LocationReading) {
 }
 
 /** Online with reports from the foreground subscription: a 5 m first fix, consent "Plus tard". */
-async function goOnlineInTheForeground(rendered: ReturnType<typeof renderPresence>) {
+async function goOnlineInTheForeground(rendered: Awaited<ReturnType<typeof renderPresence>>) {
   await act(async () => rendered.result.current.chooseAvailability(true));
   await advance(0);
   await deliver(location.reading({ accuracy: 5 }));
@@ -61,7 +61,7 @@ describe('resume', () => {
     [false, false],
   ])('background tracking running: %s; online: %s', async (running, online) => {
     if (running) fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
-    const rendered = renderPresence();
+    const rendered = await renderPresence();
     await act(async () => rendered.result.current.resume());
     await advance(0);
     expect(rendered.result.current.online).toBe(online);
@@ -74,7 +74,7 @@ describe('resume', () => {
 
 describe('a mission', () => {
   it('started while online: the background record says so, and 4 s reports follow', async () => {
-    const rendered = renderPresence();
+    const rendered = await renderPresence();
     await goOnlineInTheForeground(rendered);
     // the first reading after going online is always reported
     await deliver(location.reading({ accuracy: 5 }));
@@ -92,7 +92,7 @@ describe('a mission', () => {
   });
 
   it('ended: back to 15 s between reports', async () => {
-    const rendered = renderPresence();
+    const rendered = await renderPresence();
     await goOnlineInTheForeground(rendered);
     await act(async () => rendered.result.current.missionStarted());
     await act(async () => rendered.result.current.missionEnded());
@@ -109,7 +109,7 @@ describe('a mission', () => {
   });
 
   it('started while offline goes online, with its first fix', async () => {
-    const rendered = renderPresence();
+    const rendered = await renderPresence();
     await act(async () => {
       void rendered.result.current.missionStarted();
     });
@@ -123,7 +123,7 @@ describe('a mission', () => {
 describe('stop', () => {
   it('an online provider: told offline once, reports and background tracking stop', async () => {
     fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
-    const rendered = renderPresence();
+    const rendered = await renderPresence();
     await act(async () => rendered.result.current.resume());
     await advance(0);
     await act(async () => rendered.result.current.stop());
@@ -135,13 +135,13 @@ describe('stop', () => {
   });
 
   it('an offline provider: the service is not told', async () => {
-    const rendered = renderPresence();
+    const rendered = await renderPresence();
     await act(async () => rendered.result.current.stop());
     expect(transport.callsTo('POST /provider/offline')).toHaveLength(0);
   });
 
   it('removes the foreground subscription', async () => {
-    const rendered = renderPresence();
+    const rendered = await renderPresence();
     await goOnlineInTheForeground(rendered);
     await act(async () => rendered.result.current.stop());
     expect(location.active()).toHaveLength(0);

@@ -54,14 +54,14 @@ afterEach(() => {
 });
 
 async function startApp() {
-  render(<App />);
+  await render(<App />);
   await screen.findByRole('button', { name: GO_ONLINE });
 }
 
 /** Presses an availability button and lets the sequence run up to its first wait. */
 async function press(name: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
+    await fireEvent.press(screen.getByRole('button', { name }));
   });
   await advance(0);
 }
@@ -300,7 +300,7 @@ describe('a throttled first report', () => {
     await press(GO_ONLINE);
     await deliver();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
     });
     await screen.findByText('Bienvenue');
     await advance(5000);

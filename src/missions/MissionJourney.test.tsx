@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 import type { Mission, MissionDetail } from '@/api/records';
 import { fakePlatform } from '@/platform/fake';
 import { icons } from '@/test/icons';
@@ -45,26 +46,21 @@ async function settle() {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
-/** An element of the rendered tree. */
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
-
 const STAGES = ['Recherche', 'Acceptée', 'En route', 'Arrivé', 'En cours', 'Terminée'];
 /** The brand green of a lit dot, the gold of a lit star. */
 const LIT = '#0b9b62';
-const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+const styleOf = (node: TestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 /** The stage's dot: the view beside its label. */
-function dotOf(label: string): ReactTestInstance {
+function dotOf(label: string): TestInstance {
   let stage = screen.getByText(label).parent;
   while (
     stage &&
-    !stage.findAll((node: ReactTestInstance) => node.type === 'View' && !node.props.children).length
+    !stage.queryAll((node: TestInstance) => node.type === 'View' && !node.props.children).length
   ) {
     stage = stage.parent;
   }
   if (!stage) throw new Error(`no stage ${label}`);
-  return stage.findAll(
-    (node: ReactTestInstance) => node.type === 'View' && !node.props.children,
-  )[0];
+  return stage.queryAll((node: TestInstance) => node.type === 'View' && !node.props.children)[0];
 }
 /** The stages whose dot is lit, and the one whose label is emphasised. */
 const litStages = () => STAGES.filter((label) => styleOf(dotOf(label)).backgroundColor === LIT);
@@ -76,8 +72,8 @@ beforeEach(() => {
 });
 
 describe('where the mission stands', () => {
-  it('a cancelled mission has no timeline, but the client still sees who held it', () => {
-    renderJourney({ mission: mission({ status: 'cancelled' }), detail: undefined });
+  it('a cancelled mission has no timeline, but the client still sees who held it', async () => {
+    await renderJourney({ mission: mission({ status: 'cancelled' }), detail: undefined });
     expect(screen.queryByText('Recherche')).toBeNull();
     expect(screen.queryByText('Terminée')).toBeNull();
     expect(screen.getByText('Marie D.')).toBeTruthy();
@@ -92,14 +88,14 @@ describe('where the mission stands', () => {
     ['arrived', 4],
     ['in_progress', 5],
     ['completed', 6],
-  ])('status "%s": the first %i dots lit, that stage emphasised', (status, count) => {
-    renderJourney({ mission: mission({ status }), detail: undefined });
+  ])('status "%s": the first %i dots lit, that stage emphasised', async (status, count) => {
+    await renderJourney({ mission: mission({ status }), detail: undefined });
     expect(litStages()).toEqual(STAGES.slice(0, count));
     expect(currentStages()).toEqual([STAGES[count - 1]]);
   });
 
-  it('a status outside the timeline lights no dot and emphasises no stage', () => {
-    renderJourney({ mission: mission({ status: 'disputed' }), detail: undefined });
+  it('a status outside the timeline lights no dot and emphasises no stage', async () => {
+    await renderJourney({ mission: mission({ status: 'disputed' }), detail: undefined });
     for (const label of STAGES) expect(screen.getByText(label)).toBeTruthy();
     expect(litStages()).toEqual([]);
     expect(currentStages()).toEqual([]);
@@ -126,8 +122,8 @@ describe('where the mission stands', () => {
       'unavailable',
       'Aucun prestataire n’a accepté. Vous pouvez annuler puis choisir un autre horaire.',
     ],
-  ])('automatic dispatch with %s', (_case, state, text) => {
-    renderJourney({
+  ])('automatic dispatch with %s', async (_case, state, text) => {
+    await renderJourney({
       mission: mission({ status: 'requested', dispatch_mode: 'automatic', provider_id: null }),
       detail: state ? detail({ status: 'requested', dispatch: { state } }) : undefined,
       isClient: false,
@@ -149,20 +145,20 @@ describe('where the mission stands', () => {
     afterEach(() => jest.useRealTimers());
 
     it('the waiting time ticks every second, from the booking', async () => {
-      const { unmount } = renderJourney({ mission: waiting(), detail: searching(2) });
+      const { unmount } = await renderJourney({ mission: waiting(), detail: searching(2) });
       expect(screen.getByText('Proposée à 2 prestataires')).toBeTruthy();
       expect(screen.getByText('En recherche depuis 59 s')).toBeTruthy();
       await advance(1000);
       expect(screen.getByText('En recherche depuis 1 min 00 s')).toBeTruthy();
       await advance(5000);
       expect(screen.getByText('En recherche depuis 1 min 05 s')).toBeTruthy();
-      unmount();
+      await unmount();
       expect(timersLeft()).toBe(0);
     });
 
-    it('a scheduled mission waits from 15 minutes before its time', () => {
+    it('a scheduled mission waits from 15 minutes before its time', async () => {
       // due at 09:15:30: its search began at 09:00:30, 29 s before now
-      renderJourney({
+      await renderJourney({
         mission: waiting({ scheduled_at: '2025-03-01T09:15:30.000Z' }),
         detail: searching(1),
       });
@@ -170,16 +166,16 @@ describe('where the mission stands', () => {
       expect(screen.getByText('En recherche depuis 29 s')).toBeTruthy();
     });
 
-    it('booked less than 15 minutes ahead, the search runs from the booking', () => {
-      renderJourney({
+    it('booked less than 15 minutes ahead, the search runs from the booking', async () => {
+      await renderJourney({
         mission: waiting({ scheduled_at: '2025-03-01T09:14:00.000Z' }),
         detail: searching(1),
       });
       expect(screen.getByText('En recherche depuis 59 s')).toBeTruthy();
     });
 
-    it('the count speaks in the live region; the ticking time stays out of it', () => {
-      renderJourney({ mission: waiting(), detail: searching(0) });
+    it('the count speaks in the live region; the ticking time stays out of it', async () => {
+      await renderJourney({ mission: waiting(), detail: searching(0) });
       const count = screen.getByText('Aucun prestataire sollicité pour l’instant');
       const live = (element: typeof count | null): boolean =>
         element !== null &&
@@ -191,21 +187,24 @@ describe('where the mission stands', () => {
     test.each([
       ['a service that does not count', undefined],
       ['an unreadable count', -1],
-    ])('%s: no count line, the time still runs', (_case, count) => {
-      renderJourney({ mission: waiting(), detail: searching(count) });
+    ])('%s: no count line, the time still runs', async (_case, count) => {
+      await renderJourney({ mission: waiting(), detail: searching(count) });
       expect(screen.queryByText(/Proposée à|Aucun prestataire sollicité/)).toBeNull();
       expect(screen.getByText('En recherche depuis 59 s')).toBeTruthy();
     });
 
-    test.each(['scheduled', 'unavailable'])('a %s search has no count and no clock', (state) => {
-      renderJourney({
-        mission: waiting(),
-        detail: detail({ status: 'requested', dispatch: { state, offered_count: 3 } }),
-      });
-      expect(screen.queryByText(/Proposée à/)).toBeNull();
-      expect(screen.queryByText(/En recherche depuis/)).toBeNull();
-      expect(timersLeft()).toBe(0);
-    });
+    test.each(['scheduled', 'unavailable'])(
+      'a %s search has no count and no clock',
+      async (state) => {
+        await renderJourney({
+          mission: waiting(),
+          detail: detail({ status: 'requested', dispatch: { state, offered_count: 3 } }),
+        });
+        expect(screen.queryByText(/Proposée à/)).toBeNull();
+        expect(screen.queryByText(/En recherche depuis/)).toBeNull();
+        expect(timersLeft()).toBe(0);
+      },
+    );
   });
 
   test.each([
@@ -220,13 +219,13 @@ describe('where the mission stands', () => {
     expect(waitingText(ms)).toBe(text);
   });
 
-  it('a mission offered by hand shows no dispatch message', () => {
-    renderJourney({ mission: mission({ status: 'requested', provider_id: null }) });
+  it('a mission offered by hand shows no dispatch message', async () => {
+    await renderJourney({ mission: mission({ status: 'requested', provider_id: null }) });
     expect(screen.queryByText(/Recherche d’un prestataire/)).toBeNull();
   });
 
-  it('the schedule line and the confirmed price with its breakdown', () => {
-    renderJourney({
+  it('the schedule line and the confirmed price with its breakdown', async () => {
+    await renderJourney({
       mission: mission({
         scheduled_at: '2025-03-04T13:30:00.000Z',
         quoted_price_cents: 6150,
@@ -251,8 +250,8 @@ describe('who is coming', () => {
     ],
     ['the mission without a detail name', {}, { provider_name: 'Karim B.' }, 'Karim B.', 'K'],
     ['the placeholder name', {}, { provider_name: null }, 'Votre prestataire', 'P'],
-  ])('name from %s', (_case, detailFields, missionFields, name, initial) => {
-    renderJourney({ mission: mission(missionFields), detail: detail(detailFields) });
+  ])('name from %s', async (_case, detailFields, missionFields, name, initial) => {
+    await renderJourney({ mission: mission(missionFields), detail: detail(detailFields) });
     expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText(initial, { includeHiddenElements: true })).toBeTruthy();
   });
@@ -260,18 +259,18 @@ describe('who is coming', () => {
   test.each([
     ['rated', { rating: 4.8, review_count: 23 }, '★ 4,8 (23)'],
     ['without a review', { review_count: 0 }, 'Nouveau'],
-  ])('the identity shows the provider %s', (_case, fields, text) => {
-    renderJourney({ detail: detail(fields) });
+  ])('the identity shows the provider %s', async (_case, fields, text) => {
+    await renderJourney({ detail: detail(fields) });
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('no rating line when the detail says nothing of ratings', () => {
-    renderJourney();
+  it('no rating line when the detail says nothing of ratings', async () => {
+    await renderJourney();
     expect(screen.queryByText(/★|Nouveau/)).toBeNull();
   });
 
-  it('a provider sees no identity block', () => {
-    renderJourney({ isClient: false, detail: undefined });
+  it('a provider sees no identity block', async () => {
+    await renderJourney({ isClient: false, detail: undefined });
     expect(screen.queryByText('Vérifiez son identité à l’arrivée.')).toBeNull();
   });
 });
@@ -284,17 +283,17 @@ describe('tracking', () => {
     ['en_route', null, 'Position reçue à 10:30:05'],
     ['arrived', 12, 'Position reçue à 10:30:05'],
     ['in_progress', 12, 'Position reçue à 10:30:05'],
-  ])('status "%s" with etaMinutes %s', (status, etaMinutes, line) => {
+  ])('status "%s" with etaMinutes %s', async (status, etaMinutes, line) => {
     const base = detail();
-    renderJourney({
+    await renderJourney({
       mission: mission({ status }),
       detail: { ...base, status, tracking: { ...base.tracking, etaMinutes } },
     });
     expect(screen.getByText(line)).toBeTruthy();
   });
 
-  it('tracking that is not live shows the warning, and the map of a placed mission', () => {
-    renderJourney({
+  it('tracking that is not live shows the warning, and the map of a placed mission', async () => {
+    await renderJourney({
       mission: mission({ latitude: 48.8655, longitude: 2.3781 }),
       detail: detail({ tracking: { live: false } }),
     });
@@ -307,8 +306,8 @@ describe('tracking', () => {
   test.each([
     ['no longitude', { latitude: 48.8655, longitude: null }],
     ['no latitude', { latitude: undefined, longitude: 2.3781 }],
-  ])('no map for a mission with %s', (_case, place) => {
-    renderJourney({ mission: mission(place) });
+  ])('no map for a mission with %s', async (_case, place) => {
+    await renderJourney({ mission: mission(place) });
     expect(screen.queryByLabelText('Carte de suivi de la mission')).toBeNull();
     expect(fakePlatform.webView.all()).toEqual([]);
   });
@@ -317,21 +316,21 @@ describe('tracking', () => {
     ['a provider', { isClient: false }],
     ['no detail', { detail: undefined }],
     ['a completed mission', { mission: mission({ status: 'completed' }) }],
-  ])('no tracking block for %s', (_case, props) => {
-    renderJourney(props);
+  ])('no tracking block for %s', async (_case, props) => {
+    await renderJourney(props);
     expect(screen.queryByRole('button', { name: 'Partager le suivi avec un proche' })).toBeNull();
   });
 
-  it('the call keeps only "+" and the digits of the number', () => {
-    renderJourney({ detail: detail({ provider_phone: '+33 (0)6.12-34 56 78' }) });
-    press('Appeler le prestataire');
+  it('the call keeps only "+" and the digits of the number', async () => {
+    await renderJourney({ detail: detail({ provider_phone: '+33 (0)6.12-34 56 78' }) });
+    await press('Appeler le prestataire');
     expect(fakePlatform.links.opened).toEqual(['tel:+330612345678']);
   });
 
   it('a phone that cannot open gives the number as written', async () => {
     fakePlatform.links.canOpen = false;
-    renderJourney({ detail: detail({ provider_phone: '06.12.34.56.78' }) });
-    press('Appeler le prestataire');
+    await renderJourney({ detail: detail({ provider_phone: '06.12.34.56.78' }) });
+    await press('Appeler le prestataire');
     await settle();
     expect(fakePlatform.alerts.shown).toEqual([
       expect.objectContaining({
@@ -342,8 +341,8 @@ describe('tracking', () => {
     ]);
   });
 
-  it('no call button without a phone number', () => {
-    renderJourney({ detail: detail({ provider_phone: '' }) });
+  it('no call button without a phone number', async () => {
+    await renderJourney({ detail: detail({ provider_phone: '' }) });
     expect(screen.queryByRole('button', { name: 'Appeler le prestataire' })).toBeNull();
   });
 });
@@ -351,8 +350,8 @@ describe('tracking', () => {
 describe('sharing the tracking link', () => {
   it('asks first, then shares the link text', async () => {
     transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
-    renderJourney();
-    press('Partager le suivi avec un proche');
+    await renderJourney();
+    await press('Partager le suivi avec un proche');
     expect(fakePlatform.alerts.pending()[0]).toEqual(
       expect.objectContaining({
         title: 'Partager le suivi',
@@ -362,7 +361,7 @@ describe('sharing the tracking link', () => {
     );
     expect(transport.calls.filter((call) => call.method === 'POST')).toEqual([]);
 
-    act(() => fakePlatform.alerts.press('Continuer'));
+    await act(() => fakePlatform.alerts.press('Continuer'));
     await settle();
     expect(fakePlatform.share.shared).toEqual([
       'Suivez mon intervention Morvi27 (lien valable 1 heure) : https://app.test/suivi/abc',
@@ -371,9 +370,9 @@ describe('sharing the tracking link', () => {
   });
 
   it('"Annuler" creates no link', async () => {
-    renderJourney();
-    press('Partager le suivi avec un proche');
-    act(() => fakePlatform.alerts.press('Annuler'));
+    await renderJourney();
+    await press('Partager le suivi avec un proche');
+    await act(() => fakePlatform.alerts.press('Annuler'));
     await settle();
     expect(transport.callsTo('POST /missions/m1/share')).toEqual([]);
   });
@@ -381,9 +380,9 @@ describe('sharing the tracking link', () => {
   it('a dismissed sheet is no failure', async () => {
     transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
     fakePlatform.share.outcome = 'dismissed';
-    renderJourney();
-    press('Partager le suivi avec un proche');
-    act(() => fakePlatform.alerts.press('Continuer'));
+    await renderJourney();
+    await press('Partager le suivi avec un proche');
+    await act(() => fakePlatform.alerts.press('Continuer'));
     await settle();
     expect(fakePlatform.alerts.shown.map((alert) => alert.title)).toEqual(['Partager le suivi']);
   });
@@ -391,9 +390,9 @@ describe('sharing the tracking link', () => {
   it('a device without a share sheet still gives the link', async () => {
     transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
     fakePlatform.share.outcome = 'unavailable';
-    renderJourney();
-    press('Partager le suivi avec un proche');
-    act(() => fakePlatform.alerts.press('Continuer'));
+    await renderJourney();
+    await press('Partager le suivi avec un proche');
+    await act(() => fakePlatform.alerts.press('Continuer'));
     await settle();
     expect(fakePlatform.alerts.pending()[0]).toEqual(
       expect.objectContaining({
@@ -410,9 +409,9 @@ describe('sharing the tracking link', () => {
     ['a url that is not a text', { url: 42 }],
   ])('an answer with %s is a failure, and nothing is shared', async (_case, answer) => {
     transport.on('POST /missions/m1/share').reply(200, answer);
-    renderJourney();
-    press('Partager le suivi avec un proche');
-    act(() => fakePlatform.alerts.press('Continuer'));
+    await renderJourney();
+    await press('Partager le suivi avec un proche');
+    await act(() => fakePlatform.alerts.press('Continuer'));
     await settle();
     expect(fakePlatform.share.shared).toEqual([]);
     expect(fakePlatform.alerts.pending()).toEqual([
@@ -429,9 +428,9 @@ describe('sharing the tracking link', () => {
   it('a link copied where there is no share sheet is said to be copied', async () => {
     transport.on('POST /missions/m1/share').reply(200, { url: 'https://app.test/suivi/abc' });
     fakePlatform.share.outcome = 'copied';
-    renderJourney();
-    press('Partager le suivi avec un proche');
-    act(() => fakePlatform.alerts.press('Continuer'));
+    await renderJourney();
+    await press('Partager le suivi avec un proche');
+    await act(() => fakePlatform.alerts.press('Continuer'));
     await settle();
     expect(fakePlatform.share.shared).toEqual([
       'Suivez mon intervention Morvi27 (lien valable 1 heure) : https://app.test/suivi/abc',
@@ -450,12 +449,12 @@ describe('sharing the tracking link', () => {
     ['revoke', 'DELETE'],
   ])('a failed %s: alert "Partage" with the message', async (_case, method) => {
     transport.on(`${method} /missions/m1/share`).reply(404, { error: 'Mission introuvable.' });
-    renderJourney();
+    await renderJourney();
     if (method === 'POST') {
-      press('Partager le suivi avec un proche');
-      act(() => fakePlatform.alerts.press('Continuer'));
+      await press('Partager le suivi avec un proche');
+      await act(() => fakePlatform.alerts.press('Continuer'));
     } else {
-      press('Arrêter le partage du suivi');
+      await press('Arrêter le partage du suivi');
     }
     await settle();
     expect(fakePlatform.alerts.pending()[0]).toEqual(
@@ -465,8 +464,8 @@ describe('sharing the tracking link', () => {
 
   it('stopping the link says so, and the buttons wait for the answer', async () => {
     const held = transport.on('DELETE /missions/m1/share').hold();
-    renderJourney();
-    press('Arrêter le partage du suivi');
+    await renderJourney();
+    await press('Arrêter le partage du suivi');
     await settle();
     expect(
       screen.getByRole('button', { name: 'Partager le suivi avec un proche', disabled: true }),
@@ -498,8 +497,8 @@ describe('payment', () => {
     transport
       .on('POST /payments/checkout')
       .reply(200, { checkoutUrl: 'https://checkout.stripe.com/c/pay/cs_test_1' });
-    renderJourney({ mission: completed(), detail: undefined });
-    press('Payer par carte');
+    await renderJourney({ mission: completed(), detail: undefined });
+    await press('Payer par carte');
     await settle();
     expect(transport.callsTo('POST /payments/checkout')[0].body).toBe('{"missionId":"m1"}');
     expect(fakePlatform.links.opened).toEqual(['https://checkout.stripe.com/c/pay/cs_test_1']);
@@ -514,8 +513,8 @@ describe('payment', () => {
     ['no address', undefined],
   ])('refuses %s', async (_case, checkoutUrl) => {
     transport.on('POST /payments/checkout').reply(200, { checkoutUrl });
-    renderJourney({ mission: completed(), detail: undefined });
-    press('Payer par carte');
+    await renderJourney({ mission: completed(), detail: undefined });
+    await press('Payer par carte');
     await settle();
     expect(fakePlatform.links.opened).toEqual([]);
     expect(fakePlatform.alerts.shown).toEqual([
@@ -531,8 +530,8 @@ describe('payment', () => {
     async function payBlocked() {
       transport.on('POST /payments/checkout').reply(200, { checkoutUrl: CHECKOUT });
       fakePlatform.links.popupBlocked = true;
-      renderJourney({ mission: completed(), detail: undefined });
-      press('Payer par carte');
+      await renderJourney({ mission: completed(), detail: undefined });
+      await press('Payer par carte');
       await settle();
     }
 
@@ -582,8 +581,8 @@ describe('payment', () => {
       .on('POST /payments/checkout')
       .reply(200, { checkoutUrl: 'https://checkout.stripe.com/c/pay/cs_test_1' });
     fakePlatform.links.canOpen = false;
-    renderJourney({ mission: completed(), detail: undefined });
-    press('Payer par carte');
+    await renderJourney({ mission: completed(), detail: undefined });
+    await press('Payer par carte');
     await settle();
     expect(fakePlatform.alerts.shown).toEqual([
       expect.objectContaining({
@@ -595,8 +594,8 @@ describe('payment', () => {
 
   it('a checkout the service refuses: its message', async () => {
     transport.on('POST /payments/checkout').reply(409, { error: 'Mission déjà payée.' });
-    renderJourney({ mission: completed(), detail: undefined });
-    press('Payer par carte');
+    await renderJourney({ mission: completed(), detail: undefined });
+    await press('Payer par carte');
     await settle();
     expect(fakePlatform.alerts.shown).toEqual([
       expect.objectContaining({ title: 'Paiement', message: 'Mission déjà payée.' }),
@@ -610,8 +609,8 @@ describe('payment', () => {
     ['an unpaid mission, provider', completed(), false, false, false],
     ['an unpaid mission, client', completed(), true, false, true],
     ['an unpaid open mission, client', mission({ status: 'in_progress' }), true, false, false],
-  ])('%s', (_case, shown, isClient, paidLine, payButton) => {
-    renderJourney({ mission: shown, detail: undefined, isClient });
+  ])('%s', async (_case, shown, isClient, paidLine, payButton) => {
+    await renderJourney({ mission: shown, detail: undefined, isClient });
     expect(screen.queryByText('Paiement reçu') !== null).toBe(paidLine);
     expect(screen.queryByRole('button', { name: 'Payer par carte' }) !== null).toBe(payButton);
   });
@@ -622,14 +621,14 @@ describe('reviews', () => {
 
   it('a review of mine already listed: the thanks text, no form', async () => {
     transport.on('GET /missions/m1/reviews').reply(200, [{ mine: false }, { mine: true }]);
-    renderJourney({ mission: completed, detail: undefined });
+    await renderJourney({ mission: completed, detail: undefined });
     expect(await screen.findByText('Merci, votre avis est enregistré.')).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();
   });
 
   it('only reviews by others: the form', async () => {
     transport.on('GET /missions/m1/reviews').reply(200, [{ mine: false }]);
-    renderJourney({ mission: completed, detail: undefined, isClient: false });
+    await renderJourney({ mission: completed, detail: undefined, isClient: false });
     await settle();
     expect(screen.getByText('Notez cette intervention avec le client')).toBeTruthy();
     expect(screen.queryByText('Merci, votre avis est enregistré.')).toBeNull();
@@ -637,7 +636,7 @@ describe('reviews', () => {
 
   it('a failed listing leaves the form', async () => {
     transport.on('GET /missions/m1/reviews').reply(500, { error: 'Erreur interne du service.' });
-    renderJourney({ mission: completed, detail: undefined });
+    await renderJourney({ mission: completed, detail: undefined });
     await settle();
     expect(screen.getByText('Notez votre prestataire')).toBeTruthy();
     expect(fakePlatform.alerts.shown).toEqual([]);
@@ -645,10 +644,10 @@ describe('reviews', () => {
 
   it('the answer of an earlier check is dropped', async () => {
     const earlier = transport.on('GET /missions/m1/reviews').hold();
-    const rendered = renderJourney({ mission: completed, detail: undefined });
+    const rendered = await renderJourney({ mission: completed, detail: undefined });
     await settle();
     transport.on('GET /missions/m1/reviews').reply(200, []);
-    rendered.rerender(
+    await rendered.rerender(
       <MissionJourney mission={completed} detail={undefined} token="tok-new" isClient />,
     );
     await settle();
@@ -661,13 +660,13 @@ describe('reviews', () => {
   });
 
   it('no listing before the mission is completed', async () => {
-    renderJourney();
+    await renderJourney();
     await settle();
     expect(transport.callsTo('GET /missions/m1/reviews')).toEqual([]);
   });
 
   it('five named stars; the send button waits for one', async () => {
-    renderJourney({ mission: completed, detail: undefined });
+    await renderJourney({ mission: completed, detail: undefined });
     await settle();
     expect(screen.getAllByRole('radio').map((star) => star.props.accessibilityLabel)).toEqual([
       '1 étoile',
@@ -687,7 +686,7 @@ describe('reviews', () => {
       }),
     ).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('radio', { name: '4 étoiles' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '4 étoiles' }));
     expect(screen.getByRole('radio', { name: '4 étoiles', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: '3 étoiles', checked: false })).toBeTruthy();
     // Every star up to the rating is lit, none beyond it.
@@ -708,7 +707,7 @@ describe('reviews', () => {
   });
 
   it('the comment field: its name, its placeholder, at most 1000 characters', async () => {
-    renderJourney({ mission: completed, detail: undefined });
+    await renderJourney({ mission: completed, detail: undefined });
     await settle();
     const field = screen.getByLabelText('Commentaire sur l’intervention');
     expect(field.props.placeholder).toBe('Votre commentaire (facultatif)');
@@ -721,11 +720,11 @@ describe('reviews', () => {
     ['a comment', 'Très soigné, merci !'],
   ])('sends the rating with %s, then thanks', async (_case, comment) => {
     transport.on('POST /missions/m1/reviews').reply(201, {});
-    renderJourney({ mission: completed, detail: undefined });
+    await renderJourney({ mission: completed, detail: undefined });
     await settle();
-    fireEvent.press(screen.getByRole('radio', { name: '5 étoiles' }));
-    fireEvent.changeText(screen.getByLabelText('Commentaire sur l’intervention'), comment);
-    press('Envoyer mon avis');
+    await fireEvent.press(screen.getByRole('radio', { name: '5 étoiles' }));
+    await fireEvent.changeText(screen.getByLabelText('Commentaire sur l’intervention'), comment);
+    await press('Envoyer mon avis');
     await settle();
     expect(transport.callsTo('POST /missions/m1/reviews')[0].body).toBe(
       JSON.stringify({ rating: 5, comment }),
@@ -735,10 +734,10 @@ describe('reviews', () => {
 
   it('a refused review: alert "Avis", the form stays', async () => {
     transport.on('POST /missions/m1/reviews').reply(409, { error: 'Avis déjà enregistré.' });
-    renderJourney({ mission: completed, detail: undefined });
+    await renderJourney({ mission: completed, detail: undefined });
     await settle();
-    fireEvent.press(screen.getByRole('radio', { name: '2 étoiles' }));
-    press('Envoyer mon avis');
+    await fireEvent.press(screen.getByRole('radio', { name: '2 étoiles' }));
+    await press('Envoyer mon avis');
     await settle();
     expect(fakePlatform.alerts.shown).toEqual([
       expect.objectContaining({ title: 'Avis', message: 'Avis déjà enregistré.' }),

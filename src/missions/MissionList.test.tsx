@@ -26,7 +26,7 @@ const mission = (patch: Partial<Mission> = {}): Mission => ({
 type Flat = Omit<MissionListProps, 'sync'> &
   Omit<MissionListProps['sync'], 'refresh'> & { onRefresh: () => Promise<void> };
 
-function renderList(patch: Partial<Flat> = {}) {
+async function renderList(patch: Partial<Flat> = {}) {
   const props: Flat = {
     t: makeTranslator('fr'),
     serviceName: makeServiceName('fr'),
@@ -44,7 +44,7 @@ function renderList(patch: Partial<Flat> = {}) {
   };
   const { missions, details, refreshing, error, lastUpdated, onRefresh, ...own } = props;
   const sync = { missions, details, refreshing, error, lastUpdated, refresh: onRefresh };
-  render(<MissionList {...own} sync={sync} />);
+  await render(<MissionList {...own} sync={sync} />);
   return props;
 }
 
@@ -107,8 +107,8 @@ describe('action buttons', () => {
     ['client, cancelled', client, { status: 'cancelled' }, []],
     ['client, paid mission', client, { status: 'accepted', payment_status: 'paid' }, []],
     ['client, paid and requested', client, { status: 'requested', payment_status: 'paid' }, []],
-  ])('%s', (_case, session, patch, buttons) => {
-    renderList({ session, missions: [mission(patch)] });
+  ])('%s', async (_case, session, patch, buttons) => {
+    await renderList({ session, missions: [mission(patch)] });
     expect(cardButtons()).toEqual(buttons);
   });
 
@@ -120,9 +120,9 @@ describe('action buttons', () => {
     ['Terminer la prestation', provider, { status: 'in_progress', provider_id: 'p1' }, 'complete'],
     ['Se désister', provider, { status: 'arrived', provider_id: 'p1' }, 'release'],
     ['Annuler', client, { status: 'requested' }, 'cancel'],
-  ])('"%s" runs its action on the mission', (name, session, patch, action) => {
-    const { onAction } = renderList({ session, missions: [mission({ id: 'm7', ...patch })] });
-    fireEvent.press(screen.getByRole('button', { name }));
+  ])('"%s" runs its action on the mission', async (name, session, patch, action) => {
+    const { onAction } = await renderList({ session, missions: [mission({ id: 'm7', ...patch })] });
+    await fireEvent.press(screen.getByRole('button', { name }));
     expect(onAction).toHaveBeenCalledWith('m7', action);
   });
 
@@ -145,8 +145,8 @@ describe('action buttons', () => {
       ],
       ['provider, requested', provider, { status: 'requested' }, [FILLED]],
       ['client, requested', client, { status: 'requested' }, [DESTRUCTIVE]],
-    ])('%s', (_case, session, patch, looks) => {
-      renderList({ session, missions: [mission(patch)] });
+    ])('%s', async (_case, session, patch, looks) => {
+      await renderList({ session, missions: [mission(patch)] });
       const buttons = cardButtons().map((name) => screen.getByRole('button', { name }));
       expect(buttons).toHaveLength(looks.length);
       buttons.forEach((button, index) => expect(button).toHaveStyle(looks[index]));
@@ -157,8 +157,8 @@ describe('action buttons', () => {
     });
   });
 
-  it('disables the action buttons while an action runs, but not the Waze guidance', () => {
-    renderList({
+  it('disables the action buttons while an action runs, but not the Waze guidance', async () => {
+    await renderList({
       session: provider,
       busy: true,
       missions: [mission({ status: 'accepted', provider_id: 'p1' })],
@@ -184,11 +184,11 @@ describe('action buttons', () => {
       'https://waze.com/ul?q=3%20rue%20des%20Lilas%2C%20%C3%89vreux&navigate=yes&utm_source=morvi27',
     ],
   ])('Waze guidance by %s', async (_case, place, link) => {
-    renderList({
+    await renderList({
       session: provider,
       missions: [mission({ status: 'en_route', provider_id: 'p1', ...place })],
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Itinéraire Waze' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Itinéraire Waze' }));
     await Promise.resolve();
     expect(fakePlatform.links.opened).toEqual([link]);
   });
@@ -209,8 +209,8 @@ describe('mission card', () => {
       'fr',
       'Service Morvi27',
     ],
-  ])('is titled with %s', (_case, patch, language, title) => {
-    renderList({
+  ])('is titled with %s', async (_case, patch, language, title) => {
+    await renderList({
       t: makeTranslator(language as 'fr' | 'en'),
       serviceName: makeServiceName(language as 'fr' | 'en'),
       missions: [mission(patch)],
@@ -224,8 +224,8 @@ describe('mission card', () => {
     ['cancelled', 'Cancelled'],
     ['on_hold', 'on_hold'],
     ['refresh', 'refresh'],
-  ])('status %s shows as "%s"', (status, badge) => {
-    renderList({ t: makeTranslator('en'), missions: [mission({ status })] });
+  ])('status %s shows as "%s"', async (status, badge) => {
+    await renderList({ t: makeTranslator('en'), missions: [mission({ status })] });
     expect(screen.getByText(badge)).toBeTruthy();
   });
 
@@ -248,8 +248,8 @@ describe('mission card', () => {
       { distance_km: null, provider_name: '' },
       '01/06/2025 10:05:00',
     ],
-  ])('information line for %s', (_case, session, patch, line) => {
-    renderList({ session, missions: [mission(patch)] });
+  ])('information line for %s', async (_case, session, patch, line) => {
+    await renderList({ session, missions: [mission(patch)] });
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -257,8 +257,8 @@ describe('mission card', () => {
     ['a client', client, 'p2', true],
     ['the provider holding it', provider, 'p1', true],
     ['another provider', provider, 'p2', false],
-  ])('notes shown to %s', (_case, session, providerId, shown) => {
-    renderList({
+  ])('notes shown to %s', async (_case, session, providerId, shown) => {
+    await renderList({
       session,
       missions: [mission({ status: 'accepted', provider_id: providerId, notes: 'Code 1234B' })],
     });
@@ -283,31 +283,31 @@ describe('list and refresh state', () => {
       { lastUpdated: Date.parse('2025-06-01T12:30:05Z') },
       'Missions à jour à 14:30:05.',
     ],
-  ])('status area: %s', (_case, state, text) => {
-    renderList(state);
+  ])('status area: %s', async (_case, state, text) => {
+    await renderList(state);
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('says nothing before any refresh', () => {
-    renderList();
+  it('says nothing before any refresh', async () => {
+    await renderList();
     expect(screen.queryByText(/Missions à jour|Actualisation/)).toBeNull();
   });
 
   test.each([
     ['client', client, 'Mes missions'],
     ['provider', provider, 'Missions disponibles'],
-  ])('%s title and refresh button', (_case, session, title) => {
-    const { onRefresh } = renderList({ session });
+  ])('%s title and refresh button', async (_case, session, title) => {
+    const { onRefresh } = await renderList({ session });
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('disables the refresh button while refreshing', () => {
-    const { onRefresh } = renderList({ refreshing: true });
+  it('disables the refresh button while refreshing', async () => {
+    const { onRefresh } = await renderList({ refreshing: true });
     const button = screen.getByRole('button', { name: 'Actualiser' });
     expect(within(button).getByText('Actualisation…')).toBeTruthy();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
@@ -315,8 +315,8 @@ describe('list and refresh state', () => {
     ['no mission', [], ['Aucune mission pour le moment.'], false],
     ['a cancelled one', [mission({ status: 'cancelled' })], [], true],
     ['none cancelled', [mission(), mission({ id: 'm2', status: 'completed' })], [], false],
-  ])('%s', (_case, missions, texts, history) => {
-    renderList({ missions });
+  ])('%s', async (_case, missions, texts, history) => {
+    await renderList({ missions });
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(
       screen.queryByText('Les missions annulées restent dans votre historique.') !== null,

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Offer } from '@/api/records';
-import { advance } from '@/test/timers';
+import { advance, timersLeft } from '@/test/timers';
 import { offerSecondsLeft, ProviderOffer } from './ProviderOffer';
 
 const NOW = Date.parse('2025-06-01T10:00:00.000Z');
@@ -49,7 +49,7 @@ describe('offerSecondsLeft', () => {
 describe('ProviderOffer', () => {
   it('counts down in service time and stays, disabled, once expired', async () => {
     const onAccept = jest.fn();
-    render(
+    await render(
       <ProviderOffer
         offer={offer()}
         clockOffset={60_000}
@@ -71,25 +71,25 @@ describe('ProviderOffer', () => {
     expect(screen.queryByRole('button', { name: 'Accepter cette intervention' })).toBeNull();
     expect(disabled('Proposition expirée')).toBe(true);
     expect(disabled('Refuser')).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Proposition expirée' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Proposition expirée' }));
     expect(onAccept).not.toHaveBeenCalled();
 
     // The card's clock goes with it.
-    const timers = jest.getTimerCount();
-    screen.unmount();
-    expect(jest.getTimerCount()).toBe(timers - 1);
+    const timers = timersLeft();
+    await screen.unmount();
+    expect(timersLeft()).toBe(timers - 1);
   });
 
-  it('answers through its callbacks, and not while another action runs', () => {
+  it('answers through its callbacks, and not while another action runs', async () => {
     const onAccept = jest.fn();
     const onDecline = jest.fn();
     const props = { offer: offer(), busy: false, onAccept, onDecline };
-    render(<ProviderOffer {...props} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Refuser' }));
+    await render(<ProviderOffer {...props} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Refuser' }));
     expect([onAccept.mock.calls.length, onDecline.mock.calls.length]).toEqual([1, 1]);
 
-    screen.rerender(<ProviderOffer {...props} busy />);
+    await screen.rerender(<ProviderOffer {...props} busy />);
     expect(disabled('Accepter cette intervention')).toBe(true);
     expect(disabled('Refuser')).toBe(true);
   });
@@ -97,8 +97,8 @@ describe('ProviderOffer', () => {
   test.each([
     ['a scheduled offer shows its time', '2025-06-03T07:30:00.000Z', '03/06/2025 09:30:00'],
     ['an empty schedule shows none', '', null],
-  ])('%s', (_case, scheduledAt, shown) => {
-    render(
+  ])('%s', async (_case, scheduledAt, shown) => {
+    await render(
       <ProviderOffer
         offer={offer({ scheduled_at: scheduledAt })}
         busy={false}

@@ -53,7 +53,7 @@ const lastUpdate = () => updates().at(-1) as Record<string, unknown> | undefined
 const routeCalls = () => transport.callsTo('GET /missions/m1');
 
 async function pagePosts(message: unknown) {
-  act(() => {
+  await act(() => {
     page().post(typeof message === 'string' ? message : JSON.stringify(message));
   });
   await advance(0);
@@ -75,7 +75,7 @@ describe('the route loop', () => {
     '"ready" with "%s": a route request for that engine at once',
     async (engine) => {
       transport.on('GET /missions/m1').reply(200, withRoute(route()));
-      renderMap();
+      await renderMap();
       await advance(0);
       expect(routeCalls()).toEqual([]);
 
@@ -91,7 +91,7 @@ describe('the route loop', () => {
 
   it('no second request within 60 s, one at 60 s', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route()));
-    renderMap();
+    await renderMap();
     await ready();
     await advance(55000);
     expect(routeCalls()).toHaveLength(1);
@@ -105,31 +105,33 @@ describe('the route loop', () => {
     ['en_route', false],
     ['accepted', false],
   ])('nothing is asked in status "%s" with live %s', async (status, live) => {
-    renderMap(detail(status, live));
+    await renderMap(detail(status, live));
     await ready();
     await advance(120000);
     expect(routeCalls()).toEqual([]);
   });
 
   it('nothing is asked before the page is ready', async () => {
-    renderMap();
+    await renderMap();
     await advance(120000);
     expect(routeCalls()).toEqual([]);
   });
 
   it('reads the latest detail: the provider setting off starts the requests', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route({}, 0), 'accepted'));
-    const rendered = renderMap(detail('accepted', false));
+    const rendered = await renderMap(detail('accepted', false));
     await ready();
     expect(routeCalls()).toEqual([]);
-    rendered.rerender(<TrackingMap mission={mission} detail={detail('accepted')} token={TOKEN} />);
+    await rendered.rerender(
+      <TrackingMap mission={mission} detail={detail('accepted')} token={TOKEN} />,
+    );
     await advance(5000);
     expect(routeCalls()).toHaveLength(1);
   });
 
   it('a failed request drops the route; the next comes 60 s after it started', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route()));
-    renderMap();
+    await renderMap();
     await ready();
     expect(screen.getByText(LEAFLET_LINE)).toBeTruthy();
 
@@ -145,7 +147,7 @@ describe('the route loop', () => {
 
   it('an answer saying the provider has arrived holds no route', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route(), 'arrived'));
-    renderMap();
+    await renderMap();
     await ready();
     expect(lastUpdate()).toEqual(expect.objectContaining({ route: null }));
   });
@@ -154,12 +156,12 @@ describe('the route loop', () => {
 describe('the background', () => {
   it('aborts the request, sends the hidden state and asks nothing until back', async () => {
     const held = transport.on('GET /missions/m1').hold();
-    renderMap();
+    await renderMap();
     await ready();
     expect(held.call).toBeDefined();
     const before = page().scripts.length;
 
-    act(() => fakePlatform.appState.set('background'));
+    await act(() => fakePlatform.appState.set('background'));
     await advance(0);
     expect(held.call?.signal?.aborted).toBe(true);
     expect(updates().at(-1)).toEqual(HIDDEN_MAP_STATE);
@@ -172,13 +174,15 @@ describe('the background', () => {
     expect(page().scripts).toHaveLength(before + 1);
 
     // A new detail while in the background does not reveal the mission again.
-    screen.rerender(<TrackingMap mission={mission} detail={detail('en_route')} token={TOKEN} />);
+    await screen.rerender(
+      <TrackingMap mission={mission} detail={detail('en_route')} token={TOKEN} />,
+    );
     await advance(65000);
     expect(routeCalls()).toHaveLength(1);
     expect(updates().at(-1)).toEqual(HIDDEN_MAP_STATE);
 
     transport.on('GET /missions/m1').reply(200, withRoute(route()));
-    act(() => fakePlatform.appState.set('active'));
+    await act(() => fakePlatform.appState.set('active'));
     await advance(0);
     expect(routeCalls()).toHaveLength(2);
     expect(lastUpdate()).toEqual(expect.objectContaining({ missionId: 'm1', route: route() }));
@@ -186,11 +190,11 @@ describe('the background', () => {
 
   it('back within the minute: the state at once, the route only 60 s after the last request', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route()));
-    renderMap();
+    await renderMap();
     await ready();
-    act(() => fakePlatform.appState.set('background'));
+    await act(() => fakePlatform.appState.set('background'));
     await advance(20000);
-    act(() => fakePlatform.appState.set('active'));
+    await act(() => fakePlatform.appState.set('active'));
     await advance(0);
     expect(lastUpdate()).toEqual(expect.objectContaining({ missionId: 'm1', route: null }));
     expect(routeCalls()).toHaveLength(1);
@@ -215,7 +219,7 @@ describe('the route line', () => {
     ],
   ])('a route %s', async (_case, estimate, engine, line) => {
     transport.on('GET /missions/m1').reply(200, withRoute(estimate));
-    renderMap();
+    await renderMap();
     await ready(engine);
     expect(screen.queryByText(/par la route/)?.props.children ?? null).toBe(line);
     // Shown or not, the page receives the route as it came.
@@ -224,19 +228,21 @@ describe('the route line', () => {
 
   it('ages out between two requests', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route({}, 100000)));
-    renderMap();
+    await renderMap();
     await ready();
     expect(screen.getByText(LEAFLET_LINE)).toBeTruthy();
     await advance(25000);
-    screen.rerender(<TrackingMap mission={mission} detail={detail()} token={TOKEN} />);
+    await screen.rerender(<TrackingMap mission={mission} detail={detail()} token={TOKEN} />);
     expect(screen.queryByText(LEAFLET_LINE)).toBeNull();
   });
 
   it('arrived: the line hides, the page keeps the last route', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route()));
-    renderMap();
+    await renderMap();
     await ready();
-    screen.rerender(<TrackingMap mission={mission} detail={detail('arrived')} token={TOKEN} />);
+    await screen.rerender(
+      <TrackingMap mission={mission} detail={detail('arrived')} token={TOKEN} />,
+    );
     await advance(0);
     expect(screen.queryByText(LEAFLET_LINE)).toBeNull();
     expect(lastUpdate()).toEqual(expect.objectContaining({ status: 'arrived', route: route() }));
@@ -244,8 +250,8 @@ describe('the route line', () => {
 });
 
 describe('the page', () => {
-  it('loads the mission map page and stays on it', () => {
-    renderMap();
+  it('loads the mission map page and stays on it', async () => {
+    await renderMap();
     expect(page().source).toEqual({ uri: 'http://127.0.0.1:8080/mission-map.html?v=1.6.5' });
     expect(page().navigate('about:blank')).toBe(true);
     expect(page().navigate('http://127.0.0.1:8080/mission-map.html?v=1.6.6')).toBe(true);
@@ -254,7 +260,7 @@ describe('the page', () => {
   });
 
   it('the update call carries the whole state, on every new detail and after each load', async () => {
-    const rendered = renderMap();
+    const rendered = await renderMap();
     expect(lastUpdate()).toEqual({
       missionId: 'm1',
       status: 'en_route',
@@ -262,13 +268,13 @@ describe('the page', () => {
       provider: position,
       route: null,
     });
-    rendered.rerender(
+    await rendered.rerender(
       <TrackingMap mission={mission} detail={detail('en_route', false)} token={TOKEN} />,
     );
     expect(lastUpdate()).toEqual(expect.objectContaining({ provider: null }));
 
     const before = page().scripts.length;
-    act(() => page().loadEnd());
+    await act(() => page().loadEnd());
     expect(page().scripts).toHaveLength(before + 1);
   });
 
@@ -278,7 +284,7 @@ describe('the page', () => {
     ['another type', { type: 'select', provider: 'leaflet' }],
     ['text that is not JSON', 'ready'],
   ])('"ready" with %s is ignored', async (_case, message) => {
-    renderMap();
+    await renderMap();
     const before = page().scripts.length;
     await pagePosts(message);
     await advance(60000);
@@ -292,15 +298,15 @@ describe('the page', () => {
     ['an HTTP error status', () => page().loadError('http', 502)],
   ])('%s offers "Réessayer la carte", which reloads the page', async (_case, fail) => {
     transport.on('GET /missions/m1').reply(200, withRoute(route()));
-    renderMap();
+    await renderMap();
     await ready();
-    act(() => {
+    await act(() => {
       fail();
     });
     await advance(60000);
     // No engine any more: no further route request.
     expect(routeCalls()).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayer la carte' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer la carte' }));
     expect(screen.queryByRole('button', { name: 'Réessayer la carte' })).toBeNull();
     expect(page().reloads).toBe(1);
     expect(screen.getByLabelText('Carte de suivi de la mission')).toBeTruthy();
@@ -308,12 +314,12 @@ describe('the page', () => {
 
   it('a new load forgets the engine and the route until the page is ready again', async () => {
     transport.on('GET /missions/m1').reply(200, withRoute(route()));
-    renderMap();
+    await renderMap();
     await ready();
-    act(() => page().loadStart());
+    await act(() => page().loadStart());
     await advance(0);
     expect(screen.queryByText(LEAFLET_LINE)).toBeNull();
-    act(() => page().loadEnd());
+    await act(() => page().loadEnd());
     expect(lastUpdate()).toEqual(expect.objectContaining({ route: null }));
     await advance(60000);
     expect(routeCalls()).toHaveLength(1);
@@ -325,9 +331,9 @@ describe('the page', () => {
 
 it('leaves no timer, listener or request behind', async () => {
   const held = transport.on('GET /missions/m1').hold();
-  const rendered = renderMap();
+  const rendered = await renderMap();
   await ready();
-  rendered.unmount();
+  await rendered.unmount();
   await advance(0);
   expect(held.call?.signal?.aborted).toBe(true);
   expect(fakePlatform.appState.listenerCount()).toBe(0);

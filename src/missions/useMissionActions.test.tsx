@@ -11,7 +11,7 @@ const transport = installTransport();
 const provider: Session = { token: 'tok-p', user: { id: 'p1', name: 'Paul', role: 'provider' } };
 
 /** The actions with a reload that ends when the test says so, and a record of what they did. */
-function renderActions(session: Session | null = provider) {
+async function renderActions(session: Session | null = provider) {
   const steps: string[] = [];
   let endReload = () => {};
   const sync = {
@@ -32,7 +32,7 @@ function renderActions(session: Session | null = provider) {
     }),
   };
   const showMissions = jest.fn(() => steps.push('missions shown'));
-  const rendered = renderHook(() => {
+  const rendered = await renderHook(() => {
     const { busy, run } = useBusyAction();
     return { busy, ...useMissionActions({ session, sync, presence, run, showMissions }) };
   });
@@ -60,7 +60,7 @@ describe('mission actions', () => {
     ['cancel', 'POST /missions/m1/cancel', []],
   ] as const)('%s: %s, then what it tells, then the reload', async (action, route, told) => {
     transport.on(route).reply(200, {});
-    const { rendered, steps, endReload } = renderActions();
+    const { rendered, steps, endReload } = await renderActions();
     await act(async () => rendered.result.current.updateMission('m1', action));
     const asked = fakePlatform.alerts.pending()[0];
     if (asked) await act(async () => fakePlatform.alerts.press(asked.buttons[1].text));
@@ -99,7 +99,7 @@ describe('mission actions', () => {
     async (action, title, question, keep, confirm) => {
       transport.on('PATCH /missions/m1/status').reply(200, {});
       transport.on('POST /missions/m1/cancel').reply(200, {});
-      const { rendered, steps, endReload } = renderActions();
+      const { rendered, steps, endReload } = await renderActions();
       await act(async () => rendered.result.current.updateMission('m1', action));
       expect(fakePlatform.alerts.pending()).toEqual([
         {
@@ -130,13 +130,13 @@ describe('mission actions', () => {
     let session: Session | null = provider;
     const sync = { refresh: jest.fn(async () => {}), setOffers: jest.fn() };
     const presence = { missionStarted: jest.fn(), missionEnded: jest.fn(async () => {}) };
-    const rendered = renderHook(() => {
+    const rendered = await renderHook(() => {
       const { run } = useBusyAction();
       return useMissionActions({ session, sync, presence, run, showMissions: jest.fn() });
     });
     await act(async () => rendered.result.current.updateMission('m1', 'release'));
     session = null;
-    rendered.rerender({});
+    await rendered.rerender({});
     await act(async () => fakePlatform.alerts.press('Me désister'));
     await advance(0);
     expect(transport.calls).toHaveLength(0);
@@ -144,7 +144,7 @@ describe('mission actions', () => {
 
   it('one action at a time: a second press while the first reloads sends nothing', async () => {
     transport.on('PATCH /missions/m1/status').reply(200, {});
-    const { rendered, endReload } = renderActions();
+    const { rendered, endReload } = await renderActions();
     await act(async () => rendered.result.current.updateMission('m1', 'en_route'));
     await advance(0);
     await act(async () => rendered.result.current.updateMission('m1', 'arrived'));
@@ -153,7 +153,7 @@ describe('mission actions', () => {
   });
 
   it('without a session nothing is sent', async () => {
-    const { rendered, steps } = renderActions(null);
+    const { rendered, steps } = await renderActions(null);
     await act(async () => {
       rendered.result.current.updateMission('m1', 'accept');
       rendered.result.current.declineOffer('m1');
@@ -167,7 +167,7 @@ describe('mission actions', () => {
 describe('declining an offer', () => {
   it('empties the offers without reloading the missions', async () => {
     transport.on('POST /missions/m1/decline').reply(200, {});
-    const { rendered, steps } = renderActions();
+    const { rendered, steps } = await renderActions();
     await act(async () => rendered.result.current.declineOffer('m1'));
     await advance(0);
     expect(steps).toEqual(['offers emptied']);
@@ -176,7 +176,7 @@ describe('declining an offer', () => {
 
   it('a refusal keeps the offers and says so under "Proposition"', async () => {
     transport.on('POST /missions/m1/decline').reply(410, { error: 'Proposition expirée.' });
-    const { rendered, steps } = renderActions();
+    const { rendered, steps } = await renderActions();
     await act(async () => rendered.result.current.declineOffer('m1'));
     await advance(0);
     expect(steps).toEqual([]);

@@ -47,7 +47,7 @@ function renderSync(props: MissionSyncProps) {
   });
 }
 
-type Rendered = ReturnType<typeof renderSync>;
+type Rendered = Awaited<ReturnType<typeof renderSync>>;
 
 /** Starts a refresh from the test, as a button would; returns its completion, watched. */
 async function refreshFrom(rendered: Rendered, mode: RefreshMode) {
@@ -79,11 +79,11 @@ describe('refresh modes', () => {
   async function inFlight(mode: RefreshMode): Promise<{ rendered: Rendered; held: HeldRequest }> {
     if (mode === 'auto') {
       const held = transport.on('GET /missions').hold();
-      const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
+      const rendered = await renderSync({ session: client, tab: 'Accueil', online: false });
       await advance(0);
       return { rendered, held };
     }
-    const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Accueil', online: false });
     await advance(0);
     const held = transport.on('GET /missions').hold();
     await refreshFrom(rendered, mode);
@@ -120,7 +120,7 @@ describe('refresh modes', () => {
   test.each(['auto', 'manual', 'mutation'] as const)(
     'nothing in flight, then "%s": a new request',
     async (mode) => {
-      const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
+      const rendered = await renderSync({ session: client, tab: 'Accueil', online: false });
       await advance(0);
       const before = missionCalls().length;
       await refreshFrom(rendered, mode);
@@ -131,7 +131,7 @@ describe('refresh modes', () => {
 
   it('the polling joins a request that outlasts its period and starts one when none runs', async () => {
     const held = transport.on('GET /missions').hold();
-    renderSync({ session: client, tab: 'Accueil', online: false });
+    await renderSync({ session: client, tab: 'Accueil', online: false });
     await advance(5000);
     expect(missionCalls()).toHaveLength(1);
     held.release(200, []);
@@ -177,7 +177,7 @@ describe('refresh modes', () => {
 
 describe('what a refresh fetches', () => {
   it('no session: no loop, no request, and refresh completes at once', async () => {
-    const rendered = renderSync({ session: null, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: null, tab: 'Missions', online: true });
     const completion = await refreshFrom(rendered, 'mutation');
     await advance(10000);
     expect(completion.ended).toBe(true);
@@ -185,9 +185,9 @@ describe('what a refresh fetches', () => {
   });
 
   it('an offline provider makes no offers request and holds no offers', async () => {
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: false });
     await advance(0);
-    act(() => rendered.result.current.setOffers([offer('o1')]));
+    await act(() => rendered.result.current.setOffers([offer('o1')]));
     await advance(5000);
     expect(transport.callsTo('GET /provider/offers')).toEqual([]);
     expect(rendered.result.current.offers).toEqual([]);
@@ -198,7 +198,7 @@ describe('what a refresh fetches', () => {
     transport
       .on('GET /provider/offers')
       .reply(200, offersPage([offer('o1')], '2025-03-01T10:01:00Z'));
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     expect(rendered.result.current.offers).toEqual([offer('o1')]);
     expect(rendered.result.current.clockOffset).toBe(60000);
@@ -209,7 +209,7 @@ describe('what a refresh fetches', () => {
   });
 
   it('a client asks for no offers, even marked online', async () => {
-    const rendered = renderSync({ session: client, tab: 'Accueil', online: true });
+    const rendered = await renderSync({ session: client, tab: 'Accueil', online: true });
     await advance(0);
     expect(transport.callsTo('GET /provider/offers')).toEqual([]);
     expect(rendered.result.current.offers).toEqual([]);
@@ -217,7 +217,7 @@ describe('what a refresh fetches', () => {
 
   it('an offers answer without a list: no offers, the list still updated, the partial text', async () => {
     transport.on('GET /provider/offers').reply(200, { offers: 'none', serverTime: null });
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     expect(rendered.result.current).toMatchObject({
       missions: [mission('m1')],
@@ -229,7 +229,7 @@ describe('what a refresh fetches', () => {
 
   it('an unreadable service time keeps the last offset, 0 at first', async () => {
     transport.on('GET /provider/offers').reply(200, offersPage([offer('o1')], 'bientôt'));
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     expect(rendered.result.current.clockOffset).toBe(0);
 
@@ -252,7 +252,7 @@ describe('what a refresh fetches', () => {
     ];
     transport.on('GET /missions').reply(200, list);
     const held = list.map((entry) => transport.on(`GET /missions/${entry.id}`).hold());
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
 
     const asked = transport.calls.map((call) => call.path).filter((path) => path !== '/missions');
@@ -271,18 +271,18 @@ describe('what a refresh fetches', () => {
   });
 
   it('a client off the Missions tab asks no details and keeps the ones it had', async () => {
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     expect(rendered.result.current.details).toEqual({ m1: detail() });
 
-    rendered.rerender({ session: client, tab: 'Assistante', online: false });
+    await rendered.rerender({ session: client, tab: 'Assistante', online: false });
     await advance(5000);
     expect(transport.callsTo('GET /missions/m1')).toHaveLength(1);
     expect(rendered.result.current.details).toEqual({ m1: detail() });
   });
 
   it('details are replaced whole: a mission no longer open loses its detail', async () => {
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     transport.on('GET /missions').reply(200, [mission('m1', 'completed')]);
     await advance(5000);
@@ -306,9 +306,9 @@ describe('failures', () => {
       },
     },
   ])('$name: the list is updated, with the partial-failure text', async ({ session, script }) => {
-    const rendered = renderSync({ session, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session, tab: 'Missions', online: true });
     await advance(0);
-    act(() => rendered.result.current.setOffers([offer('o1')]));
+    await act(() => rendered.result.current.setOffers([offer('o1')]));
     script();
     await advance(5000);
     const state = rendered.result.current;
@@ -321,7 +321,7 @@ describe('failures', () => {
 
   it('missions unavailable: the last list stays, offers and details go, the message shows', async () => {
     transport.on('GET /provider/offers').reply(200, offersPage([offer('o1')]));
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     transport.on('GET /missions').reply(500, { error: 'Erreur interne du service.' });
     await advance(5000);
@@ -339,7 +339,7 @@ describe('failures', () => {
   });
 
   it('an answer that is no list keeps the last list and says the connection failed', async () => {
-    const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Accueil', online: false });
     await advance(0);
     transport.on('GET /missions').reply(200, {});
     await advance(5000);
@@ -354,7 +354,7 @@ describe('vibration', () => {
   it('vibrates 300 ms once per new first offer, for as long as the loop lives', async () => {
     const answers = [['o1'], ['o1'], [], ['o1'], ['o2', 'o1'], ['o1']];
     const vibrationsAfter: number[] = [];
-    const rendered = renderSync({ session: provider, tab: 'Accueil', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Accueil', online: true });
     await advance(0);
     for (const ids of answers) {
       transport.on('GET /provider/offers').reply(200, offersPage(ids.map(offer)));
@@ -365,7 +365,7 @@ describe('vibration', () => {
     expect(fakePlatform.vibration.vibrations.every((ms) => ms === 300)).toBe(true);
 
     // A new loop announces the same first offer once more.
-    rendered.rerender({ session: provider, tab: 'Missions', online: true });
+    await rendered.rerender({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     expect(fakePlatform.vibration.vibrations).toHaveLength(4);
   });
@@ -374,13 +374,13 @@ describe('vibration', () => {
 describe('foreground and lifecycle', () => {
   it('leaving the app during a request drops its answer and the offers; coming back refreshes', async () => {
     transport.on('GET /provider/offers').reply(200, offersPage([offer('o1')]));
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     const held = transport.on('GET /missions').hold();
     await refreshFrom(rendered, 'manual');
     expect(rendered.result.current.refreshing).toBe(true);
 
-    act(() => fakePlatform.appState.set('background'));
+    await act(() => fakePlatform.appState.set('background'));
     expect(held.call?.signal?.aborted).toBe(true);
     expect(rendered.result.current).toMatchObject({ refreshing: false, offers: [], details: {} });
     held.release(200, [mission('late')]);
@@ -392,7 +392,7 @@ describe('foreground and lifecycle', () => {
     expect(asked.ended).toBe(true);
     expect(missionCalls()).toHaveLength(2);
 
-    act(() => fakePlatform.appState.set('active'));
+    await act(() => fakePlatform.appState.set('active'));
     await advance(0);
     expect(missionCalls()).toHaveLength(3);
     expect(rendered.result.current.offers).toEqual([offer('o1')]);
@@ -408,10 +408,10 @@ describe('foreground and lifecycle', () => {
       transport.on('GET /provider/offers').reply(200, offersPage([]));
       const held = transport.on(route).hold({ ignoresAbort: true });
       const session = route === 'GET /provider/offers' ? provider : client;
-      const rendered = renderSync({ session, tab: 'Missions', online: true });
+      const rendered = await renderSync({ session, tab: 'Missions', online: true });
       await advance(0);
       expect(held.call).toBeDefined();
-      act(() => fakePlatform.appState.set('background'));
+      await act(() => fakePlatform.appState.set('background'));
       const before = rendered.result.current;
       const callsBefore = transport.calls.length;
 
@@ -430,11 +430,11 @@ describe('foreground and lifecycle', () => {
 
   it('leaving the app during the detail requests: the aborted details write nothing', async () => {
     const held = transport.on('GET /missions/m1').hold();
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     expect(held.call).toBeDefined();
 
-    act(() => fakePlatform.appState.set('background'));
+    await act(() => fakePlatform.appState.set('background'));
     await advance(0);
     expect(held.call?.signal?.aborted).toBe(true);
     expect(rendered.result.current).toMatchObject({
@@ -449,11 +449,11 @@ describe('foreground and lifecycle', () => {
     transport
       .on('GET /provider/offers')
       .reply(200, offersPage([offer('o1')], '2025-03-01T10:00:05Z'));
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     const held = transport.on('GET /missions').hold();
 
-    rendered.rerender({ session: client, tab: 'Missions', online: true });
+    await rendered.rerender({ session: client, tab: 'Missions', online: true });
     expect(rendered.result.current).toMatchObject({
       missions: [],
       offers: [],
@@ -471,12 +471,12 @@ describe('foreground and lifecycle', () => {
 
   it('teardown leaves no timer, listener or request behind', async () => {
     transport.on('GET /provider/offers').hold();
-    const rendered = renderSync({ session: provider, tab: 'Missions', online: true });
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
     await advance(0);
     const offers = transport.callsTo('GET /provider/offers')[0];
     expect(fakePlatform.appState.listenerCount()).toBe(1);
 
-    rendered.unmount();
+    await rendered.unmount();
     await flushPromises();
     expect(offers.signal?.aborted).toBe(true);
     expect(timersLeft()).toBe(0);
@@ -491,14 +491,14 @@ describe('foreground and lifecycle', () => {
   ])(
     '%s during a "manual" refresh: refreshing ends at once, and the old answer writes nothing',
     async (_case, next) => {
-      const rendered = renderSync({ session: client, tab: 'Accueil', online: false });
+      const rendered = await renderSync({ session: client, tab: 'Accueil', online: false });
       await advance(0);
       const held = transport.on('GET /missions').hold();
       await refreshFrom(rendered, 'manual');
       expect(rendered.result.current.refreshing).toBe(true);
 
       transport.on('GET /missions').hold();
-      rendered.rerender(next);
+      await rendered.rerender(next);
       expect(rendered.result.current.refreshing).toBe(false);
       expect(held.call?.signal?.aborted).toBe(true);
       await act(async () => held.release(200, [mission('m9')]));
@@ -509,9 +509,9 @@ describe('foreground and lifecycle', () => {
   );
 
   it('signing out tears the loop down and empties the lists', async () => {
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
-    rendered.rerender({ session: null, tab: 'Missions', online: false });
+    await rendered.rerender({ session: null, tab: 'Missions', online: false });
     await flushPromises();
     expect(rendered.result.current).toMatchObject({ missions: [], details: {}, lastUpdated: null });
     expect(timersLeft()).toBe(0);
@@ -526,14 +526,14 @@ describe('the reload after a change outlives the loop it started on', () => {
   ] as const)(
     'a change of %s restarts the loop: the reload runs again there and ends with its list',
     async (_, next) => {
-      const rendered = renderSync({ session: provider, tab: 'Accueil', online: false });
+      const rendered = await renderSync({ session: provider, tab: 'Accueil', online: false });
       await advance(0);
       const first = transport.on('GET /missions').hold();
       const mutation = await refreshFrom(rendered, 'mutation');
       const reRun = transport.on('GET /missions').hold();
       const newLoopsOwn = transport.on('GET /missions').hold();
 
-      rendered.rerender(next);
+      await rendered.rerender(next);
       await advance(0);
       expect(first.call?.signal?.aborted).toBe(true);
       // the new loop's first refresh is displaced by the reload, which runs again there
@@ -551,22 +551,22 @@ describe('the reload after a change outlives the loop it started on', () => {
   );
 
   it('ends at once when the session goes: there is no loop to land on', async () => {
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     transport.on('GET /missions').hold();
     const mutation = await refreshFrom(rendered, 'mutation');
-    rendered.rerender({ session: null, tab: 'Missions', online: false });
+    await rendered.rerender({ session: null, tab: 'Missions', online: false });
     await advance(0);
     expect(mutation.ended).toBe(true);
   });
 
   it('is not carried over to another account', async () => {
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     transport.on('GET /missions').hold();
     const mutation = await refreshFrom(rendered, 'mutation');
     const otherLoop = transport.on('GET /missions').hold();
-    rendered.rerender({ session: provider, tab: 'Missions', online: false });
+    await rendered.rerender({ session: provider, tab: 'Missions', online: false });
     await advance(0);
     expect(mutation.ended).toBe(true);
     expect(otherLoop.call?.headers.authorization).toBe('Bearer tok-provider');
@@ -574,7 +574,7 @@ describe('the reload after a change outlives the loop it started on', () => {
   });
 
   it('leaving the app drops it without waiting for the return', async () => {
-    const rendered = renderSync({ session: client, tab: 'Missions', online: false });
+    const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
     transport.on('GET /missions').hold();
     const mutation = await refreshFrom(rendered, 'mutation');

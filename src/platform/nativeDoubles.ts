@@ -10,9 +10,16 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 type Answer = Record<string, unknown>;
 type NativeModule = Record<string, jest.Mock> & { emit?(event: string, payload: unknown): void };
 
-/** The module objects that the libraries hold, as jest-expo made them from requireNativeModule. */
-function nativeModule(path: string): NativeModule {
-  return (jest.requireActual(path) as { default: NativeModule }).default;
+/**
+ * The module objects that the libraries hold, as jest-expo made them from requireNativeModule.
+ * `path` is the package's name and a file inside it; the file is reached from the package's
+ * folder, since a package that lists its entry points (expo-location) lets no other file be
+ * required by name.
+ */
+export function nativeModule(path: string): NativeModule {
+  const [name, ...file] = path.split('/');
+  const folder = require.resolve(`${name}/package.json`).replace(/package\.json$/, '');
+  return (jest.requireActual(folder + file.join('/')) as { default: NativeModule }).default;
 }
 
 const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
@@ -120,6 +127,18 @@ export function installNativeDoubles(): void {
     'ExpoNotificationChannelManager',
   ]) {
     if (expoModules) expoModules[name] ??= { addListener: jest.fn(), removeListeners: jest.fn() };
+  }
+
+  // expo-notifications listens on its system modules themselves, which on the phone are event
+  // emitters; jest-expo's stubs of their addListener hand back no subscription. They listen as the
+  // emitter they are, so that a notice is told to the listeners by emitting it on its module.
+  for (const path of [
+    'expo-notifications/build/NotificationsEmitterModule',
+    'expo-notifications/build/NotificationsHandlerModule',
+  ]) {
+    const module = nativeModule(path);
+    const listen = Object.getPrototypeOf(module).addListener as (...args: unknown[]) => unknown;
+    module.addListener.mockImplementation((...args: unknown[]) => listen.apply(module, args));
   }
 
   const location = nativeModule('expo-location/build/ExpoLocation');

@@ -39,9 +39,9 @@ function Harness({ initialLanguage }: { initialLanguage: LanguageCode }) {
   );
 }
 
-function show(language: LanguageCode = 'fr') {
+async function show(language: LanguageCode = 'fr') {
   signedIn = [];
-  render(<Harness initialLanguage={language} />);
+  await render(<Harness initialLanguage={language} />);
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -52,13 +52,13 @@ const valueOf = (label: string) => screen.getByLabelText(label).props.value as s
 /** Presses a button and lets the action it starts run to its end. */
 async function pressAndSettle(name: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
+    await fireEvent.press(screen.getByRole('button', { name }));
   });
 }
 
-function registerAs(role: 'Client' | 'Prestataire') {
-  fireEvent.press(screen.getByRole('link', { name: 'Créer un compte' }));
-  press(role);
+async function registerAs(role: 'Client' | 'Prestataire') {
+  await fireEvent.press(screen.getByRole('link', { name: 'Créer un compte' }));
+  await press(role);
 }
 
 const APPLICATION_FIELDS: Record<string, string> = {
@@ -75,7 +75,7 @@ const APPLICATION_FIELDS: Record<string, string> = {
 async function takeEveryPhoto() {
   for (const button of screen.getAllByRole('button', { name: /: Prendre une photo$/ })) {
     await act(async () => {
-      fireEvent.press(button);
+      await fireEvent.press(button);
     });
   }
 }
@@ -92,18 +92,18 @@ async function fillApplication({
   company,
   fields = {},
 }: ApplicationFill = {}) {
-  if (screen.queryByRole('link', { name: 'Créer un compte' })) registerAs('Prestataire');
-  type('Nom et prénom', name);
+  if (screen.queryByRole('link', { name: 'Créer un compte' })) await registerAs('Prestataire');
+  await type('Nom et prénom', name);
   if (company) {
-    press('Société');
-    for (const [label, text] of Object.entries(company)) type(label, text);
+    await press('Société');
+    for (const [label, text] of Object.entries(company)) await type(label, text);
   }
   for (const [label, text] of Object.entries({ ...APPLICATION_FIELDS, ...fields })) {
-    type(label, text);
+    await type(label, text);
   }
   await takeEveryPhoto();
-  type('Adresse e-mail', 'nadia@example.test');
-  type('Mot de passe', 'motdepasse');
+  await type('Adresse e-mail', 'nadia@example.test');
+  await type('Mot de passe', 'motdepasse');
 }
 
 /** Presses the main button, whichever mode shows. */
@@ -122,15 +122,15 @@ async function until(done: () => boolean) {
 const alertsShown = () => fakePlatform.alerts.shown.map((shown) => [shown.title, shown.message]);
 
 describe('layout', () => {
-  it('shows the sign-in mode and switches to registration without losing anything', () => {
-    show();
+  it('shows the sign-in mode and switches to registration without losing anything', async () => {
+    await show();
     expect(screen.getByRole('heading', { name: 'Bienvenue' })).toBeTruthy();
-    press('Prestataire accepté');
-    type('Adresse e-mail', 'a@b.test');
-    type('Mot de passe', 'secret-password');
+    await press('Prestataire accepté');
+    await type('Adresse e-mail', 'a@b.test');
+    await type('Mot de passe', 'secret-password');
     expect(screen.queryByLabelText('Nom et prénom')).toBeNull();
 
-    fireEvent.press(screen.getByRole('link', { name: 'Créer un compte' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Créer un compte' }));
     expect(screen.getByRole('heading', { name: 'Créer votre compte' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Prestataire' }).props.accessibilityState).toEqual(
       expect.objectContaining({ selected: true }),
@@ -143,21 +143,21 @@ describe('layout', () => {
     expect(valueOf('Mot de passe')).toBe('secret-password');
     expect(screen.getByRole('button', { name: 'Créer mon compte' })).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('link', { name: 'J’ai déjà un compte' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'J’ai déjà un compte' }));
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
     expect(valueOf('Adresse e-mail')).toBe('a@b.test');
   });
 
-  it('adds the French word "accepté" to the translated provider choice, in sign-in mode only', () => {
-    show('el');
+  it('adds the French word "accepté" to the translated provider choice, in sign-in mode only', async () => {
+    await show('el');
     expect(screen.getByRole('button', { name: 'Πάροχος accepté' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('link', { name: makeTranslator('el')('newAccount') }));
+    await fireEvent.press(screen.getByRole('link', { name: makeTranslator('el')('newAccount') }));
     expect(screen.getByRole('button', { name: 'Πάροχος' })).toBeTruthy();
   });
 
-  it('shows a client no provider form', () => {
-    show();
-    registerAs('Client');
+  it('shows a client no provider form', async () => {
+    await show();
+    await registerAs('Client');
     expect(screen.queryByText('Type de prestataire')).toBeNull();
     expect(screen.queryByLabelText('Téléphone')).toBeNull();
   });
@@ -185,10 +185,10 @@ describe('layout', () => {
     },
   ])(
     'the application of a $type: its name fields and its four photos',
-    ({ type: kind, names, photos }) => {
-      show();
-      registerAs('Prestataire');
-      press(kind);
+    async ({ type: kind, names, photos }) => {
+      await show();
+      await registerAs('Prestataire');
+      await press(kind);
       for (const label of ['Nom de la société', 'Nom complet du gérant']) {
         expect(screen.queryByLabelText(label) !== null).toBe(names.includes(label));
       }
@@ -208,8 +208,8 @@ describe('authenticate: the checks, in their order', () => {
     'Indiquez votre e-mail et un mot de passe de 8 caractères minimum.',
   ];
   const signIn = (email: string, password: string) => async () => {
-    type('Adresse e-mail', email);
-    type('Mot de passe', password);
+    await type('Adresse e-mail', email);
+    await type('Mot de passe', password);
   };
   test.each([
     { name: 'an e-mail of spaces', fill: signIn('   ', 'motdepasse'), alert: INCOMPLETE },
@@ -223,8 +223,8 @@ describe('authenticate: the checks, in their order', () => {
     {
       name: 'a client name of one letter and spaces',
       fill: async () => {
-        registerAs('Client');
-        type('Nom et prénom', ' A ');
+        await registerAs('Client');
+        await type('Nom et prénom', ' A ');
         await signIn('a@b.test', 'motdepasse')();
       },
       alert: ['Connexion impossible', 'Indiquez votre nom et prénom.'],
@@ -290,7 +290,7 @@ describe('authenticate: the checks, in their order', () => {
       alert: ['Connexion impossible', 'Indiquez le nom de la société et du gérant.'],
     },
   ])('$name: one alert, no request, every value kept', async ({ fill, alert }) => {
-    show();
+    await show();
     await fill();
     await submit();
     expect(alertsShown()).toEqual([alert]);
@@ -322,10 +322,10 @@ describe('authenticate: signing in and registering', () => {
     'sign-in as $expectedRole: stores the answer as sent and clears the password',
     async ({ role, expectedRole }) => {
       transport.on('POST /auth/login').reply(200, answer);
-      show();
-      press(role);
-      type('Adresse e-mail', ' nadia@example.test ');
-      type('Mot de passe', 'motdepasse');
+      await show();
+      await press(role);
+      await type('Adresse e-mail', ' nadia@example.test ');
+      await type('Mot de passe', 'motdepasse');
       await submit();
       await until(() => signedIn.length > 0);
       expect(bodyOf('POST /auth/login')).toEqual({
@@ -345,11 +345,11 @@ describe('authenticate: signing in and registering', () => {
   it('registers a client as typed, then signs in as a client', async () => {
     transport.on('POST /auth/register').reply(201, { id: 'u1' });
     transport.on('POST /auth/login').reply(200, answer);
-    show();
-    registerAs('Client');
-    type('Nom et prénom', ' Alice Martin ');
-    type('Adresse e-mail', 'alice@example.test');
-    type('Mot de passe', 'motdepasse');
+    await show();
+    await registerAs('Client');
+    await type('Nom et prénom', ' Alice Martin ');
+    await type('Adresse e-mail', 'alice@example.test');
+    await type('Mot de passe', 'motdepasse');
     await submit();
     await until(() => signedIn.length > 0);
     expect(transport.calls.map((call) => call.path)).toEqual(['/auth/register', '/auth/login']);
@@ -366,15 +366,15 @@ describe('authenticate: signing in and registering', () => {
 
   it('keeps the button busy while it runs and ignores a second press', async () => {
     const held = transport.on('POST /auth/login').hold();
-    show();
-    type('Adresse e-mail', 'a@b.test');
-    type('Mot de passe', 'motdepasse');
+    await show();
+    await type('Adresse e-mail', 'a@b.test');
+    await type('Mot de passe', 'motdepasse');
     await submit();
     await until(() => held.call !== undefined);
     const button = screen.getByRole('button', { name: 'Se connecter' });
     expect(button).toBeDisabled();
     expect(button.props.accessibilityState).toEqual(expect.objectContaining({ busy: true }));
-    fireEvent.press(button);
+    await fireEvent.press(button);
     await act(async () => held.release(200, session));
     await until(() => signedIn.length > 0);
     expect(transport.callsTo('POST /auth/login')).toHaveLength(1);
@@ -385,10 +385,10 @@ describe('authenticate: signing in and registering', () => {
 describe('authenticate: failures keep every value', () => {
   it('a sign-in refused by the service: its text, nothing stored', async () => {
     transport.on('POST /auth/login').reply(401, { error: 'E-mail ou mot de passe incorrect.' });
-    show();
-    press('Prestataire accepté');
-    type('Adresse e-mail', 'a@b.test');
-    type('Mot de passe', 'motdepasse');
+    await show();
+    await press('Prestataire accepté');
+    await type('Adresse e-mail', 'a@b.test');
+    await type('Mot de passe', 'motdepasse');
     await submit();
     await until(() => alertsShown().length > 0);
     expect(alertsShown()).toEqual([['Connexion impossible', 'E-mail ou mot de passe incorrect.']]);
@@ -403,11 +403,11 @@ describe('authenticate: failures keep every value', () => {
   it('registered but the sign-in fails: register mode stays, and the next press registers again', async () => {
     transport.on('POST /auth/register').reply(201, {});
     transport.on('POST /auth/login').reply(503, {});
-    show();
-    registerAs('Client');
-    type('Nom et prénom', 'Alice Martin');
-    type('Adresse e-mail', 'alice@example.test');
-    type('Mot de passe', 'motdepasse');
+    await show();
+    await registerAs('Client');
+    await type('Nom et prénom', 'Alice Martin');
+    await type('Adresse e-mail', 'alice@example.test');
+    await type('Mot de passe', 'motdepasse');
     await submit();
     await until(() => alertsShown().length > 0);
     expect(alertsShown()).toEqual([['Connexion impossible', 'Service momentanément indisponible']]);
@@ -434,9 +434,9 @@ describe('authenticate: failures keep every value', () => {
   it('a session that cannot be stored: the storage failure, not signed in', async () => {
     transport.on('POST /auth/login').reply(200, session);
     fakePlatform.storage.secret.failures.setItem = new Error('Stockage sécurisé indisponible.');
-    show();
-    type('Adresse e-mail', 'a@b.test');
-    type('Mot de passe', 'motdepasse');
+    await show();
+    await type('Adresse e-mail', 'a@b.test');
+    await type('Mot de passe', 'motdepasse');
     await submit();
     await until(() => alertsShown().length > 0);
     expect(alertsShown()).toEqual([['Connexion impossible', 'Stockage sécurisé indisponible.']]);
@@ -446,7 +446,7 @@ describe('authenticate: failures keep every value', () => {
 
   it('an application that fails keeps the form and its photos', async () => {
     transport.on('POST /providers/apply').reply(413, { error: 'Requête trop volumineuse.' });
-    show();
+    await show();
     await fillApplication();
     await submit();
     await until(() => alertsShown().length > 0);
@@ -461,7 +461,7 @@ describe('authenticate: failures keep every value', () => {
 describe('the provider application', () => {
   it('an individual: the fields of an individual only, services split and trimmed, consent last', async () => {
     transport.on('POST /providers/apply').reply(201, { message: 'Dossier reçu.' });
-    show();
+    await show();
     await fillApplication();
     await submit();
     await until(() => alertsShown().length > 0);
@@ -508,7 +508,7 @@ describe('the provider application', () => {
 
   it('a company: its names, the manager as the name, the bio, the Kbis extract', async () => {
     transport.on('POST /providers/apply').reply(201, { message: 'Dossier reçu.' });
-    show();
+    await show();
     await fillApplication({
       name: 'Jean M.',
       company: { 'Nom de la société': 'Net & Co', 'Nom complet du gérant': 'Jean Martin' },
@@ -552,7 +552,7 @@ describe('the provider application', () => {
 
   it('fields of spaces count as filled and are sent as typed', async () => {
     transport.on('POST /providers/apply').reply(201, {});
-    show();
+    await show();
     await fillApplication({ fields: { Ville: '  ', 'Services proposés': ' , ' } });
     await submit();
     await until(() => alertsShown().length > 0);
@@ -561,7 +561,7 @@ describe('the provider application', () => {
 
   it('ends in sign-in mode as a provider, the password cleared, nobody signed in', async () => {
     transport.on('POST /providers/apply').reply(201, { message: 'Dossier reçu, merci.' });
-    show();
+    await show();
     await fillApplication();
     await submit();
     await until(() => alertsShown().length > 0);
@@ -577,10 +577,10 @@ describe('the provider application', () => {
 
   it('an answer without a message shows the pending text of the current language', async () => {
     transport.on('POST /providers/apply').reply(201, {});
-    show();
+    await show();
     await fillApplication();
-    press('Choisissez la langue : Français');
-    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    await press('Choisissez la langue : Français');
+    await fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await pressAndSettle('Create my account');
     await until(() => alertsShown().length > 0);
     expect(alertsShown()).toEqual([
@@ -603,9 +603,9 @@ describe('takePhoto', () => {
 
   const preview = () => screen.queryByRole('img', { name: 'Photo du prestataire' });
 
-  beforeEach(() => {
-    show();
-    registerAs('Prestataire');
+  beforeEach(async () => {
+    await show();
+    await registerAs('Prestataire');
   });
 
   test.each([
@@ -652,14 +652,14 @@ describe('takePhoto', () => {
   });
 
   it('says the quality alert in the interface language', async () => {
-    press('Choisissez la langue : Français');
-    fireEvent.press(screen.getByRole('radio', { name: 'Ελληνικά' }));
+    await press('Choisissez la langue : Français');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Ελληνικά' }));
     fakePlatform.camera.answers = [fakePlatform.camera.picture({ width: 799 })];
     const take = screen.getAllByRole('button', {
       name: new RegExp(`: ${providerTextsFor('el').take}$`),
     })[0];
     await act(async () => {
-      fireEvent.press(take);
+      await fireEvent.press(take);
     });
     expect(fakePlatform.alerts.shown[0]?.message).toBe(providerTextsFor('el').quality);
   });
@@ -720,17 +720,17 @@ describe('takePhoto', () => {
   it('a type press clears only the fourth photo, even for the type already chosen', async () => {
     await takeEveryPhoto();
     const retakes = () => screen.getAllByRole('button', { name: /: Reprendre la photo$/ }).length;
-    press('Société');
+    await press('Société');
     expect(screen.getByRole('button', { name: 'Extrait Kbis : Prendre une photo' })).toBeTruthy();
     expect(retakes()).toBe(3);
     await pressAndSettle('Extrait Kbis : Prendre une photo');
     expect(retakes()).toBe(4);
-    press('Société');
+    await press('Société');
     expect(screen.getByRole('button', { name: 'Extrait Kbis : Prendre une photo' })).toBeTruthy();
     expect(
       screen.getByRole('button', { name: 'Carte d’identité du gérant recto : Reprendre la photo' }),
     ).toBeTruthy();
-    press('Particulier');
+    await press('Particulier');
     expect(
       screen.getByRole('button', { name: 'Justificatif de domicile : Prendre une photo' }),
     ).toBeTruthy();
@@ -740,10 +740,10 @@ describe('takePhoto', () => {
   it('the camera buttons work while an action runs', async () => {
     const held = transport.on('POST /providers/apply').hold();
     await takeEveryPhoto();
-    type('Nom et prénom', 'Nadia Benali');
-    for (const [label, text] of Object.entries(APPLICATION_FIELDS)) type(label, text);
-    type('Adresse e-mail', 'nadia@example.test');
-    type('Mot de passe', 'motdepasse');
+    await type('Nom et prénom', 'Nadia Benali');
+    for (const [label, text] of Object.entries(APPLICATION_FIELDS)) await type(label, text);
+    await type('Adresse e-mail', 'nadia@example.test');
+    await type('Mot de passe', 'motdepasse');
     await submit();
     expect(screen.getByRole('button', { name: 'Créer mon compte' })).toBeDisabled();
     await shootProfile();
@@ -760,18 +760,18 @@ describe('in the root screen', () => {
     transport.on('POST /auth/register').reply(201, {});
     transport.on('POST /auth/login').reply(200, session);
     transport.on('POST /auth/logout').reply(200, { status: 'ok' });
-    render(<App />);
+    await render(<App />);
     await screen.findByRole('heading', { name: 'Bienvenue' });
-    registerAs('Client');
-    type('Nom et prénom', 'Alice Martin');
-    type('Adresse e-mail', 'alice@example.test');
-    type('Mot de passe', 'motdepasse');
+    await registerAs('Client');
+    await type('Nom et prénom', 'Alice Martin');
+    await type('Adresse e-mail', 'alice@example.test');
+    await type('Mot de passe', 'motdepasse');
     await submit();
     const logout = await screen.findByRole('button', { name: 'Déconnexion' });
     expect(fakePlatform.storage.secret.values.get(SESSION_KEY)).toBe(JSON.stringify(session));
 
     await act(async () => {
-      fireEvent.press(logout);
+      await fireEvent.press(logout);
     });
     await screen.findByRole('heading', { name: 'Créer votre compte' });
     expect(valueOf('Nom et prénom')).toBe('Alice Martin');

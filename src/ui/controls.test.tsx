@@ -1,30 +1,38 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Modal } from '@/platform';
+import { hostViews } from '@/test/hostViews';
+import { timersLeft } from '@/test/timers';
 import { ChoiceMark, JourneyButton, LazyModal, Primary } from './controls';
 import { resetPressGuard } from './pressGuard';
 
+// React Native's test modal leaves the tree while it is hidden. This one stays, drawn with its
+// `visible` prop, so that a closed modal that is kept can be told from no modal at all.
+jest.mock('@/platform', () => ({
+  ...jest.requireActual('@/platform'),
+  Modal: (props: object) => jest.requireActual('react').createElement('Modal', props),
+}));
+
 describe('LazyModal', () => {
-  const modals = () => screen.UNSAFE_queryAllByType(Modal);
+  const modals = () => hostViews('Modal');
   const show = (visible?: boolean) => (
     <LazyModal visible={visible}>
       <Text>Contenu</Text>
     </LazyModal>
   );
 
-  it('mounts no modal until it is first shown, then keeps it (closing still animates)', () => {
-    render(show(false));
+  it('mounts no modal until it is first shown, then keeps it (closing still animates)', async () => {
+    await render(show(false));
     expect(modals()).toHaveLength(0);
-    screen.rerender(show(true));
+    await screen.rerender(show(true));
     expect(modals().map((modal) => modal.props.visible)).toEqual([true]);
     expect(screen.getByText('Contenu')).toBeTruthy();
-    screen.rerender(show(false));
+    await screen.rerender(show(false));
     expect(modals().map((modal) => modal.props.visible)).toEqual([false]);
   });
 
-  it('is shown at once without a `visible` prop, as a modal is', () => {
-    render(show());
+  it('is shown at once without a `visible` prop, as a modal is', async () => {
+    await render(show());
     expect(modals()).toHaveLength(1);
   });
 });
@@ -51,71 +59,71 @@ describe('a button that comes ready after a press', () => {
   const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-  it('takes no press for 500 ms after it appeared where another was pressed', () => {
+  it('takes no press for 500 ms after it appeared where another was pressed', async () => {
     const second = jest.fn();
-    render(<Steps onSecond={second} />);
-    press('Commencer');
-    wait(60);
-    press('Terminer');
+    await render(<Steps onSecond={second} />);
+    await press('Commencer');
+    await wait(60);
+    await press('Terminer');
     expect(second).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Terminer' })).toBeDisabled();
-    wait(439);
-    press('Terminer');
+    await wait(439);
+    await press('Terminer');
     expect(second).not.toHaveBeenCalled();
-    wait(1);
+    await wait(1);
     expect(screen.getByRole('button', { name: 'Terminer' })).toBeEnabled();
-    press('Terminer');
+    await press('Terminer');
     expect(second).toHaveBeenCalledTimes(1);
   });
 
-  it('a button shown before any press takes the first one at once', () => {
+  it('a button shown before any press takes the first one at once', async () => {
     const pressed = jest.fn();
-    render(<Primary text="Envoyer" onPress={pressed} />);
-    press('Envoyer');
+    await render(<Primary text="Envoyer" onPress={pressed} />);
+    await press('Envoyer');
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
-  it('one press acts once: a second tap of the same button 60 ms later does nothing', () => {
+  it('one press acts once: a second tap of the same button 60 ms later does nothing', async () => {
     const pressed = jest.fn();
-    render(<JourneyButton label="Appeler" onPress={pressed} secondary />);
-    press('Appeler');
-    wait(60);
-    press('Appeler');
+    await render(<JourneyButton label="Appeler" onPress={pressed} secondary />);
+    await press('Appeler');
+    await wait(60);
+    await press('Appeler');
     expect(pressed).toHaveBeenCalledTimes(1);
-    wait(440);
-    press('Appeler');
+    await wait(440);
+    await press('Appeler');
     expect(pressed).toHaveBeenCalledTimes(2);
   });
 
-  it('waits 500 ms after busy ended, and after its label changed under the finger', () => {
+  it('waits 500 ms after busy ended, and after its label changed under the finger', async () => {
     const pressed = jest.fn();
     const button = (busy: boolean, text = 'Se désister') => (
       <Primary text={text} onPress={pressed} busy={busy} />
     );
-    render(button(true));
-    screen.rerender(button(false));
-    press('Se désister');
-    wait(499);
-    press('Se désister');
+    await render(button(true));
+    await screen.rerender(button(false));
+    await press('Se désister');
+    await wait(499);
+    await press('Se désister');
     expect(pressed).not.toHaveBeenCalled();
-    wait(1);
-    press('Se désister');
+    await wait(1);
+    await press('Se désister');
     expect(pressed).toHaveBeenCalledTimes(1);
 
-    wait(500);
-    screen.rerender(button(false, 'Terminer la prestation'));
-    press('Terminer la prestation');
+    await wait(500);
+    await screen.rerender(button(false, 'Terminer la prestation'));
+    await press('Terminer la prestation');
     expect(pressed).toHaveBeenCalledTimes(1);
-    wait(500);
-    press('Terminer la prestation');
+    await wait(500);
+    await press('Terminer la prestation');
     expect(pressed).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves no timer behind when it goes away while settling', () => {
-    render(<Steps onSecond={() => {}} />);
-    press('Commencer');
-    screen.unmount();
-    expect(jest.getTimerCount()).toBe(0);
+  it('leaves no timer behind when it goes away while settling', async () => {
+    await render(<Steps onSecond={() => {}} />);
+    await press('Commencer');
+    await screen.unmount();
+    expect(timersLeft()).toBe(0);
   });
 });
 
@@ -150,15 +158,17 @@ describe('action buttons', () => {
       { backgroundColor: WHITE, borderColor: DANGER },
       { color: DANGER },
     ],
-  ])('%s', (_case, element, frame, text) => {
-    render(element);
+  ])('%s', async (_case, element, frame, text) => {
+    await render(element);
     expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle(frame);
     expect(label('Go')).toHaveStyle(text);
   });
 
-  it('disabled: faded, not busy, its label kept, the hint said and shown; a press does nothing', () => {
+  it('disabled: faded, not busy, its label kept, the hint said and shown; a press does nothing', async () => {
     const onPress = jest.fn();
-    render(<JourneyButton label="Envoyer" onPress={onPress} disabled hint="Choisissez une note" />);
+    await render(
+      <JourneyButton label="Envoyer" onPress={onPress} disabled hint="Choisissez une note" />,
+    );
     const button = screen.getByRole('button', { name: 'Envoyer' });
     expect(button).toBeDisabled();
     expect(button).not.toBeBusy();
@@ -166,12 +176,12 @@ describe('action buttons', () => {
     expect(label('Envoyer')).toBeTruthy();
     expect(button.props.accessibilityHint).toBe('Choisissez une note');
     expect(screen.getByText('Choisissez une note', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  it('busy wins over disabled: a spinner, no hint line', () => {
-    render(
+  it('busy wins over disabled: a spinner, no hint line', async () => {
+    await render(
       <JourneyButton label="Envoyer" onPress={() => {}} busy disabled hint="Choisissez une note" />,
     );
     const button = screen.getByRole('button', { name: 'Envoyer' });
@@ -185,8 +195,8 @@ describe('action buttons', () => {
     ['checkbox', false, 'square-outline'],
     ['radio', true, 'radio-button-on'],
     ['radio', false, 'radio-button-off'],
-  ] as const)('a %s mark, on %p, is the %s icon', (kind, on, icon) => {
-    render(<ChoiceMark kind={kind} on={on} />);
+  ] as const)('a %s mark, on %p, is the %s icon', async (kind, on, icon) => {
+    await render(<ChoiceMark kind={kind} on={on} />);
     expect(screen.getByTestId(`icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
   });
 });

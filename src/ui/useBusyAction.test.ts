@@ -16,7 +16,7 @@ function pending() {
 
 describe('the shared busy flag', () => {
   it('run ignores an action started while another holds the flag', async () => {
-    const { result } = renderHook(() => useBusyAction());
+    const { result } = await renderHook(() => useBusyAction());
     const first = pending();
     const second = pending();
     await act(async () => void result.current.run('Adresse', first.action));
@@ -27,7 +27,7 @@ describe('the shared busy flag', () => {
   });
 
   it('hold runs beside a running action; the flag stays until the last one ends', async () => {
-    const { result } = renderHook(() => useBusyAction());
+    const { result } = await renderHook(() => useBusyAction());
     const search = pending();
     const point = pending();
     await act(async () => void result.current.run('Adresse', search.action));

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { hostViews } from '@/test/hostViews';
 import { AlertDialog } from './AlertDialog';
 import { createAlertQueue } from './queue';
 
@@ -10,15 +10,22 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The dialog's modal, as React Native draws it. */
+const modal = () => {
+  const drawn = hostViews('Modal');
+  if (drawn.length !== 1) throw new Error(`${drawn.length} modals drawn, not one`);
+  return drawn[0];
+};
+
 /** Lets the front dialog stand for the 500 ms after which its buttons take presses. */
 const settle = () => act(() => jest.advanceTimersByTime(500));
 
 describe('in-app alert dialog', () => {
-  it('shows alerts one after another and runs the pressed button after closing', () => {
+  it('shows alerts one after another and runs the pressed button after closing', async () => {
     const queue = createAlertQueue();
     const order: string[] = [];
-    render(<AlertDialog queue={queue} />);
-    act(() => {
+    await render(<AlertDialog queue={queue} />);
+    await act(() => {
       queue.push('Morvi27', 'Connexion au service impossible.');
       queue.push('Action impossible', 'Encore', [
         { text: 'Annuler', style: 'cancel' },
@@ -27,11 +34,11 @@ describe('in-app alert dialog', () => {
     });
 
     expect(screen.getByRole('heading', { name: 'Morvi27' })).toBeTruthy();
-    settle();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Encore')).toBeTruthy();
-    settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     expect(order).toEqual(['pressed with 0 left']);
     expect(screen.queryByRole('heading')).toBeNull();
   });
@@ -45,21 +52,21 @@ describe('closing an alert without a button', () => {
     ]);
   }
 
-  it('dismisses a cancelable alert by going back, without pressing its buttons', () => {
+  it('dismisses a cancelable alert by going back, without pressing its buttons', async () => {
     const queue = createAlertQueue();
     const order: string[] = [];
-    render(<AlertDialog queue={queue} />);
-    act(() => {
+    await render(<AlertDialog queue={queue} />);
+    await act(() => {
       queue.push('Rester visible', 'Continuer ?', [{ text: 'Continuer' }], {
         cancelable: true,
         onDismiss: () => order.push('dismissed'),
       });
       showBoth(queue, order);
     });
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(() => modal().props.onRequestClose());
     expect(order).toEqual(['dismissed']);
     // the next alert cannot be dismissed: going back answers its cancel button
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(() => modal().props.onRequestClose());
     expect(order).toEqual(['dismissed', 'later']);
     expect(queue.all()).toHaveLength(0);
   });
@@ -75,24 +82,24 @@ describe('closing an alert without a button', () => {
 });
 
 describe('a double tap on the button that opened a dialog', () => {
-  it('its buttons take no press for 500 ms after it shows, so the second tap answers nothing', () => {
+  it('its buttons take no press for 500 ms after it shows, so the second tap answers nothing', async () => {
     const queue = createAlertQueue();
     const confirmed = jest.fn();
-    render(<AlertDialog queue={queue} />);
-    act(() =>
+    await render(<AlertDialog queue={queue} />);
+    await act(() =>
       queue.push('Terminer la prestation', 'Vraiment ?', [
         { text: 'Pas encore', style: 'cancel' },
         { text: 'Terminer', onPress: confirmed },
       ]),
     );
-    act(() => jest.advanceTimersByTime(60));
-    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
-    act(() => jest.advanceTimersByTime(439));
-    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
+    await act(() => jest.advanceTimersByTime(60));
+    await fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
+    await act(() => jest.advanceTimersByTime(439));
+    await fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
     expect(confirmed).not.toHaveBeenCalled();
     expect(queue.all()).toHaveLength(1);
-    act(() => jest.advanceTimersByTime(1));
-    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
+    await act(() => jest.advanceTimersByTime(1));
+    await fireEvent.press(screen.getByRole('button', { name: 'Terminer' }));
     expect(confirmed).toHaveBeenCalledTimes(1);
   });
 });

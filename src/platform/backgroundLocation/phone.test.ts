@@ -7,7 +7,7 @@ import {
   startBackgroundTracking,
   stopBackgroundTracking,
 } from '@/location/backgroundTracking';
-import { nativeDoubles } from '@/platform/nativeDoubles';
+import { nativeDoubles, nativeModule } from '@/platform/nativeDoubles';
 import { backgroundLocation } from './index';
 
 const TASK = 'morvi27-provider-location';
@@ -43,8 +43,7 @@ describe('the updates the provider’s tracking asks of the system', () => {
 
   it('does not start them twice, and stops them and forgets the record', async () => {
     await startBackgroundTracking();
-    const start = jest.requireActual('expo-location/build/ExpoLocation').default
-      .startLocationUpdatesAsync as jest.Mock;
+    const start = nativeModule('expo-location/build/ExpoLocation').startLocationUpdatesAsync;
     await startBackgroundTracking();
     expect(start).toHaveBeenCalledTimes(1);
 
@@ -69,8 +68,7 @@ describe('the updates the provider’s tracking asks of the system', () => {
 
 describe('whether they run', () => {
   it('is false for a task the system does not know, without asking for its updates', async () => {
-    const asked = jest.requireActual('expo-location/build/ExpoLocation').default
-      .hasStartedLocationUpdatesAsync as jest.Mock;
+    const asked = nativeModule('expo-location/build/ExpoLocation').hasStartedLocationUpdatesAsync;
     await expect(backgroundLocation.hasStarted(TASK)).resolves.toBe(false);
     expect(asked).not.toHaveBeenCalled();
   });

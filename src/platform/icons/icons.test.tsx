@@ -29,9 +29,9 @@ describe('Icon in a browser', () => {
     delete (globalThis as { document?: unknown }).document;
   });
 
-  test('a glyph of the web font, its size and colour; the font declared once', () => {
+  test('a glyph of the web font, its size and colour; the font declared once', async () => {
     const web = loadWebIcon();
-    render(
+    await render(
       <>
         <web.Icon name="camera" size={18} color="#0f1f17" />
         <web.Icon name="star" />

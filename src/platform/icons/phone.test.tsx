@@ -8,7 +8,7 @@ const { Icon } = jest.requireActual<typeof Real>('./index.native');
 
 describe('Icon on a phone', () => {
   test('draws the glyph of its name from the icon font, once the font is there', async () => {
-    render(<Icon name="camera" size={18} color="#0f1f17" />);
+    await render(<Icon name="camera" size={18} color="#0f1f17" />);
     const glyph = await screen.findByText(String.fromCodePoint(61915), {
       includeHiddenElements: true,
     });
@@ -16,7 +16,7 @@ describe('Icon on a phone', () => {
   });
 
   test('is hidden from screen readers', async () => {
-    render(<Icon name="star" />);
+    await render(<Icon name="star" />);
     await screen.findByText(String.fromCodePoint(62869), {
       includeHiddenElements: true,
     });

@@ -6,7 +6,7 @@ const openURL = jest.mocked(Linking.openURL);
 const openSettings = jest.mocked(Linking.openSettings);
 
 it('opens an address, and says when the system cannot', async () => {
-  openURL.mockResolvedValueOnce(true);
+  openURL.mockResolvedValueOnce(undefined);
   await expect(links.openUrl('tel:+32470123456')).resolves.toBe('opened');
   expect(openURL).toHaveBeenCalledWith('tel:+32470123456');
   openURL.mockRejectedValueOnce(new Error('No app can open it'));

@@ -3,7 +3,7 @@
  * beneath it (as jest-expo stubs them) are scripted here.
  */
 import { NativeModulesProxy } from 'expo-modules-core';
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import type { NotificationsCapability } from './types';
 
 type NativeModule = Record<string, jest.Mock>;
@@ -53,7 +53,7 @@ const NOTICE = {
   data: { kind: 'offer', offerId: 'o1', missionId: 'm1' },
 };
 
-/** A touched notice as the system hands it to the library. */
+/** A touched notice as the system hands it to the library, through the emitter module's events. */
 const response = (identifier: string, data: Record<string, unknown>) => ({
   actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
   notification: {
@@ -120,13 +120,13 @@ describe('a touched notice', () => {
   test('is told with its text data, once, until the listener leaves', async () => {
     const opened = jest.fn();
     const stop = door().onOpened(opened);
-    DeviceEventEmitter.emit(
+    emitter.emit(
       'onDidReceiveNotificationResponse',
       response('offer-o1', { ...NOTICE.data, extra: 3 }),
     );
-    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response('offer-o1', NOTICE.data));
+    emitter.emit('onDidReceiveNotificationResponse', response('offer-o1', NOTICE.data));
     stop();
-    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response('offer-o2', NOTICE.data));
+    emitter.emit('onDidReceiveNotificationResponse', response('offer-o2', NOTICE.data));
     expect(opened.mock.calls).toEqual([[NOTICE.data]]);
   });
 

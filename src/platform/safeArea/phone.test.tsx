@@ -8,8 +8,8 @@ function Insets() {
   return <Text>{`${top} ${bottom}`}</Text>;
 }
 
-it('gives the window’s insets from the first frame', () => {
-  render(
+it('gives the window’s insets from the first frame', async () => {
+  await render(
     <SafeAreaRoot>
       <Insets />
     </SafeAreaRoot>,

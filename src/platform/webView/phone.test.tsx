@@ -4,10 +4,11 @@
  * are stand-ins.
  */
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef, type ComponentType } from 'react';
+import { createRef } from 'react';
 import { Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { nativeDoubles } from '@/platform/nativeDoubles';
+import { hostViews } from '@/test/hostViews';
 import { flushPromises } from '@/test/timers';
 import { WebView } from './index';
 import type { WebViewHandle, WebViewProps } from './types';
@@ -16,11 +17,12 @@ const MAP = 'https://svc.example/mobile-map.html';
 
 /** The native view as react-native-webview renders it. */
 function nativeView() {
-  const [view] = screen.UNSAFE_getAllByType('RNCWebView' as unknown as ComponentType);
+  const [view] = hostViews('RNCWebView');
+  if (!view) throw new Error('no native web view');
   return view.props;
 }
 
-function show(props: Partial<WebViewProps> = {}) {
+async function show(props: Partial<WebViewProps> = {}) {
   const events = {
     onMessage: jest.fn(),
     onLoadStart: jest.fn(),
@@ -28,7 +30,7 @@ function show(props: Partial<WebViewProps> = {}) {
     onLoadError: jest.fn(),
   };
   const ref = createRef<WebViewHandle>();
-  render(<WebView ref={ref} source={{ uri: MAP }} {...events} {...props} />);
+  await render(<WebView ref={ref} source={{ uri: MAP }} {...events} {...props} />);
   return { ...events, ref };
 }
 
@@ -58,8 +60,8 @@ beforeEach(() => {
 });
 
 describe('what the native view is handed', () => {
-  it('a remote page: its address, scripts on, files, mixed content and new windows off', () => {
-    show();
+  it('a remote page: its address, scripts on, files, mixed content and new windows off', async () => {
+    await show();
     expect(nativeView()).toMatchObject({
       source: { uri: MAP },
       javaScriptEnabled: true,
@@ -74,15 +76,15 @@ describe('what the native view is handed', () => {
     });
   });
 
-  it('an inline page: its text at about:blank', () => {
-    show({ source: { html: '<p>carte</p>' } });
+  it('an inline page: its text at about:blank', async () => {
+    await show({ source: { html: '<p>carte</p>' } });
     expect(nativeView().source).toEqual({ html: '<p>carte</p>', baseUrl: 'about:blank' });
   });
 
-  it('the same page across renders: the same source, so that nothing reloads', () => {
-    show();
+  it('the same page across renders: the same source, so that nothing reloads', async () => {
+    await show();
     const first = nativeView().source;
-    screen.rerender(<WebView source={{ uri: MAP }} accessibilityLabel="Carte" />);
+    await screen.rerender(<WebView source={{ uri: MAP }} accessibilityLabel="Carte" />);
     expect(nativeView().source).toBe(first);
   });
 });
@@ -95,7 +97,7 @@ describe('navigation', () => {
     // The library's list of origins matches by prefix: the page's own rule shuts this out.
     ['https://svc.example.evil.test/', false],
   ])('a remote page without a rule of its owner: %s → %s', async (url, allowed) => {
-    show();
+    await show();
     await expect(navigate(url)).resolves.toBe(allowed);
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
@@ -103,7 +105,7 @@ describe('navigation', () => {
   it.each(['https://www.openstreetmap.org/copyright', 'http://svc.example/mobile-map.html'])(
     'hands %s, of another origin, to the system and stays on the page',
     async (url) => {
-      show();
+      await show();
       await expect(navigate(url)).resolves.toBe(false);
       await act(flushPromises);
       expect(Linking.openURL).toHaveBeenCalledWith(url);
@@ -112,14 +114,14 @@ describe('navigation', () => {
 
   it('puts every navigation within the origin to the owner’s rule', async () => {
     const allowNavigation = jest.fn((url: string) => url === MAP);
-    show({ allowNavigation });
+    await show({ allowNavigation });
     await expect(navigate(MAP)).resolves.toBe(true);
     await expect(navigate('https://svc.example/elsewhere')).resolves.toBe(false);
     expect(allowNavigation.mock.calls).toEqual([[MAP], ['https://svc.example/elsewhere']]);
   });
 
   it('keeps an inline page where it is', async () => {
-    show({ source: { html: '<p>carte</p>' } });
+    await show({ source: { html: '<p>carte</p>' } });
     await expect(navigate('about:blank')).resolves.toBe(true);
     await expect(navigate('https://svc.example/')).resolves.toBe(false);
   });
@@ -130,7 +132,7 @@ describe('messages of the page', () => {
     act(() => nativeView().onMessage(event({ data, url })));
 
   it('takes those of the page’s own origin, with where they came from', async () => {
-    const { onMessage } = show();
+    const { onMessage } = await show();
     await post('{"type":"ready"}', 'https://svc.example/mobile-map.html#z=12');
     await post('{"type":"select"}', 'https://svc.example.evil.test/');
     await post('{"type":"select"}', 'about:blank');
@@ -146,7 +148,7 @@ describe('messages of the page', () => {
   });
 
   it('an inline page: only those of the page itself, which has no origin', async () => {
-    const { onMessage } = show({ source: { html: '<p>carte</p>' } });
+    const { onMessage } = await show({ source: { html: '<p>carte</p>' } });
     await post('{"type":"moved"}', 'about:blank');
     await post('{"type":"moved"}', 'https://svc.example/');
     expect(onMessage.mock.calls).toEqual([
@@ -157,7 +159,7 @@ describe('messages of the page', () => {
 
 describe('loading', () => {
   it('reports the start, the end, a failed load and an error status', async () => {
-    const { onLoadStart, onLoadEnd, onLoadError } = show();
+    const { onLoadStart, onLoadEnd, onLoadError } = await show();
     await act(() => nativeView().onLoadingStart(event({ url: MAP, loading: true })));
     await act(() => nativeView().onLoadingFinish(event({ url: MAP, loading: false })));
     await act(() =>
@@ -180,13 +182,13 @@ describe('loading', () => {
 });
 
 describe('what the owner does through its handle', () => {
-  it('runs a script in the page and reloads it', () => {
+  it('runs a script in the page and reloads it', async () => {
     const injected = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
     const reloaded = jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-    const { ref } = show();
+    const { ref } = await show();
     ref.current?.runScript('window.update({"a":1});true;');
     // A reload shows the page as loading again: a state change of the library's view.
-    act(() => ref.current?.reload());
+    await act(() => ref.current?.reload());
     expect(injected).toHaveBeenCalledWith(expect.anything(), 'window.update({"a":1});true;');
     expect(reloaded).toHaveBeenCalledTimes(1);
   });
