@@ -2,6 +2,18 @@
 const sub = (name) => `^src/${name}/`;
 /** Tests may reach the test helpers and the fakes of any layer. */
 const TESTS = '\\.test\\.tsx?$';
+/** The service's test helpers (service/testing.ts, missions/testing.ts, *.fixture.ts…). */
+const SERVICE_TEST_SUPPORT = '^service/(testing|[a-z]+/testing|[a-zA-Z/]+[.]fixture)[.]ts$';
+/** The service's domains: rules and routes, above the store. */
+const SERVICE_DOMAINS =
+  '^service/(assistant|auth|catalogue|checkout|demo|geo|missions|providers|simulator|static)/';
+/** The service's entry points and the modules that put it together. */
+const SERVICE_TOP = '^service/(server|context|main|admin|copyTo|cluster)\\.ts$';
+/**
+ * The presence queries of SQLite and the shared freshness rules still live beside the presence
+ * routes; they move into service/store/ with the geographic queries.
+ */
+const PRESENCE_IN_TRANSIT = '^service/providers/(presence|geo)\\.ts$';
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
@@ -45,10 +57,40 @@ module.exports = {
       to: { path: '^src/(booking|missions|assistant)/' },
     },
     {
+      name: 'service-store-below-the-domains',
+      comment: 'The store knows tables and rows, never a rule of a domain nor the server.',
+      severity: 'error',
+      from: { path: '^service/store/', pathNot: [TESTS, SERVICE_TEST_SUPPORT] },
+      to: { path: [SERVICE_DOMAINS, SERVICE_TOP], pathNot: PRESENCE_IN_TRANSIT },
+    },
+    {
+      name: 'service-routes-do-not-import-the-server',
+      comment: 'The server imports every route: they take the context from context.ts.',
+      severity: 'error',
+      from: {
+        path: '^service/',
+        pathNot: [TESTS, SERVICE_TEST_SUPPORT, '^service/(main|demo/main)\\.ts$'],
+      },
+      to: { path: '^service/server\\.ts$' },
+    },
+    {
+      name: 'service-and-app-apart',
+      comment: "The service reads only the app's records (types, checked against its schemas).",
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: '^src/', pathNot: '^src/api/records\\.ts$' },
+    },
+    {
+      name: 'app-does-not-import-the-service',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^service/' },
+    },
+    {
       name: 'no-test-imports-in-code',
       severity: 'error',
-      from: { pathNot: '\\.test\\.tsx?$|^src/platform/.*fake|^src/test/' },
-      to: { path: '\\.test\\.tsx?$|^src/test/' },
+      from: { pathNot: ['\\.test\\.tsx?$|^src/platform/.*fake|^src/test/', SERVICE_TEST_SUPPORT] },
+      to: { path: ['\\.test\\.tsx?$|^src/test/', SERVICE_TEST_SUPPORT] },
     },
   ],
   options: {

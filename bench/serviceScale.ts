@@ -23,7 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../service/db';
-import { DATABASE_FILE, migrate } from '../service/server';
+import { DATABASE_FILE, migrate } from '../service/context';
 import { openMigratedPool } from '../service/store/postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from '../service/store/pgSchema';
 import { POSTGRES_INSTALL, postgresAvailable, startPostgres } from '../scripts/postgres.mjs';

@@ -8,12 +8,10 @@
  *                                              copy the data into an empty PostgreSQL database
  * Works while the service runs (SQLite WAL, or PostgreSQL's own transactions).
  */
-import path from 'node:path';
-import { openDatabase } from './db';
-import { DATABASE_FILE, migrate } from './server';
+import { openServiceStore } from './context';
+import { runCopyTo } from './copyTo';
+import { decideOnApplication } from './providers/decisions';
 import { loadSettings } from './settings';
-import { openStore } from './store';
-import { runCopyTo } from './store/copy';
 
 const USAGE = `Usage :
   npm run service:admin -- list
@@ -31,11 +29,7 @@ export async function runAdmin(
   if (command !== 'list' && (email === undefined || email.trim() === ''))
     return { code: 2, output: USAGE };
   const settings = loadSettings(env);
-  const store = await openStore(settings, () => {
-    const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-    migrate(db);
-    return db;
-  });
+  const { store } = await openServiceStore(settings);
   try {
     if (command === 'list') {
       const pending = await store.applications.listPending();
@@ -50,10 +44,7 @@ export async function runAdmin(
         output: [`${pending.length} candidature(s) en attente :`, ...lines].join('\n'),
       };
     }
-    const result =
-      command === 'approve'
-        ? await store.applications.approve(email, Date.now())
-        : await store.applications.reject(email, Date.now());
+    const result = await decideOnApplication(store, command, email, Date.now());
     return { code: result.ok ? 0 : 1, output: result.message };
   } finally {
     await store.close();

@@ -1,5 +1,6 @@
 import { isPrimary, runPrimary } from './cluster';
-import { buildServer, createContext } from './server';
+import { createContext } from './context';
+import { buildServer } from './server';
 import { loadSettings } from './settings';
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@
  * Contract between the core and the domains (read before adding routes)
  * ---------------------------------------------------------------------
  * - `buildServer(ctx)` builds the Fastify instance; `await createContext(settings)`
- *   opens the store (store/): PostgreSQL when MORVI27_DATABASE_URL is set, else
+ *   (context.ts) opens the store (store/): PostgreSQL when MORVI27_DATABASE_URL is set, else
  *   `<dataDir>/morvi27.sqlite`; runs the migrations (CORE_MIGRATIONS as
  *   "core:n", then MISSIONS_MIGRATIONS as "missions:n", see db.ts; the same
  *   names on PostgreSQL, store/pgSchema.ts) and seeds the catalogue.
@@ -32,16 +32,16 @@
  *   URL of a provider's photo (origin.ts: never from a request header).
  *   `ctx.store.accounts.publicProviderName(providerId)` -> the name shown to clients.
  * - Catalogue: `ctx.store.catalogue.get(id)`, `ctx.store.catalogue.list()`.
- * - Hooks filled by the missions domain in `registerMissionRoutes`:
- *   `ctx.missionsHooks.reportState(providerId)` (default not on a mission, no
- *   offer) tells in one read whether the provider is on a mission (the 3 s /
- *   10 s report throttle and `onMission` of position answers) and how many
- *   live offers it holds;
- *   `ctx.missionsHooks.onProviderOffline(providerId)` (default no-op) is
- *   called after a provider went offline, `onProviderOnline(providerId)`
- *   (default no-op) after a report of a provider who was not online;
- *   `ctx.missionsHooks.pendingOffers(providerId)` (default 0) is the number of
- *   live offers a provider holds, told in every position answer.
+ * - Between the domains: `ctx.missionEvents` (context.ts), the handlers that the missions
+ *   domain registers at start-up (`registerMissionRoutes`) for the presence routes:
+ *   `reportState(providerId)` (default not on a mission, no offer) tells in one read whether the
+ *   provider is on a mission (the 3 s / 10 s report throttle and `onMission` of position answers)
+ *   and how many live offers it holds; `providerOffline(providerId)` (default no-op) is called
+ *   after a provider went offline, `providerOnline(providerId)` (default no-op) after a report of
+ *   a provider who was not online; `pendingOffers(providerId)` (default 0) is the number of live
+ *   offers a provider holds, told in every position answer.
+ * - The context (context.ts) is made before the routes; no route or domain module imports this
+ *   file.
  */
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
@@ -50,98 +50,17 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import path from 'node:path';
-import { type RateLimitStore } from './auth/rateLimit';
 import { registerAuthRoutes } from './auth/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
-import { seedCatalogue } from './catalogue/services';
-import { openDatabase, runMigrations, type Database } from './db';
+import { type ServiceContext } from './context';
 import { allTextsWellFormed, TEXT_MESSAGES } from './text';
 import { HttpError, installErrorHandling, MESSAGES, sendError, sendFrameworkError } from './errors';
 import { handleClientError } from './http/clientErrors';
 import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
-// ---- missions domain slot (owned by the missions helper) ----
 import { registerMissionRoutes } from './missions/routes';
-import { MISSIONS_MIGRATIONS } from './missions/schema';
-// --------------------------------------------------------------
 import { registerProviderRoutes } from './providers/routes';
-import { CORE_MIGRATIONS } from './schema';
 import { type ServiceSettings } from './settings';
 import { registerStatic } from './static/routes';
-import { openStore, type Store } from './store';
-import { type Sql } from './store/sql';
-
-export type Clock = { now(): number };
-
-export type MissionsHooks = {
-  reportState(providerId: string): Promise<{ onMission: boolean; pendingOffers: number }>;
-  onProviderOffline(providerId: string): Promise<void>;
-  onProviderOnline(providerId: string): Promise<void>;
-  pendingOffers(providerId: string): Promise<number>;
-};
-
-export type ServiceContext = {
-  /** The store the settings name; routes and the dispatch loop use only this. */
-  store: Store;
-  /** `store.sql`: plain SQL for both stores. */
-  sql: Sql;
-  /** The SQLite database when the service runs on SQLite (its tools and benchmarks), else null. */
-  db: Database | null;
-  settings: ServiceSettings;
-  clock: Clock;
-  dataDir: string;
-  missionsHooks: MissionsHooks;
-  /** Where the request limits count: the store's (in memory on SQLite, in the database on
-   *  PostgreSQL, so that a limit holds whichever process answers). */
-  rateLimitStore: RateLimitStore;
-};
-
-export const DATABASE_FILE = 'morvi27.sqlite';
-
-export function defaultMissionsHooks(): MissionsHooks {
-  return {
-    reportState: async () => ({ onMission: false, pendingOffers: 0 }),
-    onProviderOffline: async () => undefined,
-    onProviderOnline: async () => undefined,
-    pendingOffers: async () => 0,
-  };
-}
-
-/**
- * Opens the store: PostgreSQL when `settings.databaseUrl` is set, else the database of
- * `settings.dataDir`; migrates it and seeds the catalogue.
- */
-export async function createContext(
-  settings: ServiceSettings,
-  options: { clock?: Clock; rateLimitStore?: RateLimitStore } = {},
-): Promise<ServiceContext> {
-  const clock = options.clock ?? { now: () => Date.now() };
-  let db: Database | null = null;
-  const store = await openStore(settings, () => {
-    const opened = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-    migrate(opened);
-    db = opened;
-    return opened;
-  });
-  return {
-    store,
-    sql: store.sql,
-    db,
-    settings,
-    clock,
-    dataDir: settings.dataDir,
-    missionsHooks: defaultMissionsHooks(),
-    rateLimitStore: options.rateLimitStore ?? store.rateLimits,
-  };
-}
-
-export function migrate(db: Database): void {
-  runMigrations(db, [
-    { domain: 'core', steps: CORE_MIGRATIONS },
-    { domain: 'missions', steps: MISSIONS_MIGRATIONS },
-  ]);
-  seedCatalogue(db);
-}
 
 function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   registerCatalogueRoutes(app, ctx);

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
 import { dispatchLoopOf } from './missions/dispatchLoop';
-import { buildServer, createContext, type BuildOptions, type ServiceContext } from './server';
+import { approveApplication } from './providers/decisions';
+import { createContext, type ServiceContext } from './context';
+import { buildServer, type BuildOptions } from './server';
 import { type Database } from './db';
 import { loadSettings, type ServiceSettings } from './settings';
 import { createPgTestDatabase } from './store/testing';
@@ -300,7 +302,7 @@ export async function approvedProvider(
     body: individualApplication(email, overrides),
   });
   if (r.statusCode !== 202) throw new Error(`apply ${r.statusCode} ${r.body}`);
-  const result = await service.ctx.store.applications.approve(email, service.clock.now());
+  const result = await approveApplication(service.ctx.store, email, service.clock.now());
   if (!result.ok) throw new Error(result.message);
   return login(service.app, email, 'provider');
 }

@@ -1,11 +1,10 @@
 import { type FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
+import { type AuthUser, type Role } from '../store/types';
 import { hashToken } from './tokens';
 
-export type Role = 'client' | 'provider';
-
-export type AuthUser = { id: string; name: string; role: Role; email: string };
+export type { AuthUser, Role } from '../store/types';
 
 export { hashPassword, verifyPassword } from './passwords';
 export { createSession, hashToken, SESSION_TTL_MS } from './tokens';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { requireCleanName, visibleLength } from '../text';
 import { requestToken, requireUser, type Role } from './index';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';

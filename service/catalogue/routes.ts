@@ -1,5 +1,5 @@
 import { type FastifyInstance } from 'fastify';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/services', async () => ctx.store.catalogue.list());

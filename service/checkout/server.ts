@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { checkoutSession, markCheckoutPaid } from '../missions/checkout';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { checkoutPage, type CheckoutView } from './page';
 
 /**

@@ -11,7 +11,8 @@
 import { type AddressInfo } from 'node:net';
 import { buildCheckoutServer, checkoutPort } from '../checkout/server';
 import { browserHost, listenOrigin } from '../origin';
-import { buildServer, createContext } from '../server';
+import { createContext } from '../context';
+import { buildServer } from '../server';
 import { loadSettings } from '../settings';
 import { CITIES, simulatedAccounts } from '../simulator/accounts';
 import { seededRandom } from '../simulator/geo';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import { normalizeEmail } from '../auth/routes';
 import { addClientRating } from '../providers/ratings';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { type Sql } from '../store/sql';
 import { type Point } from '../simulator/geo';
 

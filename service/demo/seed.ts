@@ -1,6 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../auth/routes';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
+import { approveApplication } from '../providers/decisions';
 import {
   ALL_SERVICES,
   applicationBody,
@@ -102,7 +103,7 @@ export async function seedDemo(
         continue;
       }
     }
-    const decision = await ctx.store.applications.approve(account.email, ctx.clock.now());
+    const decision = await approveApplication(ctx.store, account.email, ctx.clock.now());
     (decision.ok ? outcome.created : outcome.failed).push(account.email);
   }
   // The accounts left to a person start without a history, their mission lists empty.

@@ -1,6 +1,6 @@
 import { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { nearestGazetteerAddress, reverseUpstream } from './reverse';
 import { isSearchable, searchGazetteer } from './search';
 import { GeocoderUnavailable, searchUpstream } from './upstream';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { missionOf } from './views';
 
 /**

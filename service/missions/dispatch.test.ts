@@ -154,7 +154,7 @@ test('release: the mission goes back to the search, never to the provider who wi
   assert.equal(listed.provider_id, null);
   assert.deepEqual(await offeredTo(service.app, providers.b.token), [mission]);
   assert.deepEqual(await offeredTo(service.app, providers.a.token), []);
-  assert.equal((await service.ctx.missionsHooks.reportState(providers.a.id)).onMission, false);
+  assert.equal((await service.ctx.missionEvents.reportState(providers.a.id)).onMission, false);
 });
 
 test('cancel: a client may cancel until the provider has arrived, not once work started', async () => {

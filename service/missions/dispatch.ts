@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { boundingBox } from '../providers/geo';
 import { PRESENCE_FRESH_MS } from '../providers/presence';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { type Sql } from '../store/sql';
 import { type Store } from '../store/types';
 import { ACTIVE_SQL, getMission, type DispatchState, type MissionRow } from './store';

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { type FastifyInstance } from 'fastify';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import {
   claimAndAdvance,
   dueMissions,

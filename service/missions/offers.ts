@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { haversineKm } from '../providers/geo';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { advanceMission } from './dispatch';
 import {
   ACTIVE_SQL,

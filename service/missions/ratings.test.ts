@@ -13,7 +13,7 @@ import {
   createPgTestDatabase,
 } from '../testing';
 import { createSession } from '../auth';
-import { migrate } from '../server';
+import { migrate } from '../context';
 import { runPgMigrations } from '../store/postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from '../store/pgSchema';
 import { pgMigrationsBefore } from '../store/testing';

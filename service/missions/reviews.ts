@@ -3,7 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { addClientRating } from '../providers/ratings';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { iso } from './store';
 import { idParams, missionOf } from './views';
 

@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 import { registerAssistantRoutes } from '../assistant/routes';
 import { registerGeoRoutes } from '../geo/routes';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { registerCheckoutRoutes } from './checkout';
 import { withdrawOffersOf } from './dispatch';
 import { providerCameFree, startDispatchLoop } from './dispatchLoop';
@@ -19,14 +19,14 @@ import { registerMissionViews } from './views';
  * same screens use.
  */
 export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.missionsHooks.reportState = (providerId) =>
-    reportStateOf(ctx.sql, providerId, ctx.clock.now());
-  ctx.missionsHooks.onProviderOffline = async (providerId) => {
-    await withdrawOffersOf(ctx, providerId);
-  };
-  ctx.missionsHooks.onProviderOnline = (providerId) => providerCameFree(ctx, providerId);
-  ctx.missionsHooks.pendingOffers = (providerId) =>
-    pendingOffersOf(ctx.sql, providerId, ctx.clock.now());
+  ctx.missionEvents.register({
+    reportState: (providerId) => reportStateOf(ctx.sql, providerId, ctx.clock.now()),
+    pendingOffers: (providerId) => pendingOffersOf(ctx.sql, providerId, ctx.clock.now()),
+    providerOffline: async (providerId) => {
+      await withdrawOffersOf(ctx, providerId);
+    },
+    providerOnline: (providerId) => providerCameFree(ctx, providerId),
+  });
   registerQuoteRoutes(app, ctx);
   registerMissionViews(app, ctx);
   registerOfferRoutes(app, ctx);

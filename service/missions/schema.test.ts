@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, runMigrations } from '../db';
 import { CORE_MIGRATIONS } from '../schema';
-import { DATABASE_FILE, migrate } from '../server';
+import { DATABASE_FILE, migrate } from '../context';
 import { removeDataDir, startTestService } from '../testing';
 import { MISSIONS_MIGRATIONS } from './schema';
 

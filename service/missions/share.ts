@@ -4,7 +4,7 @@ import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { estimateEtaMinutes, haversineKm } from '../providers/geo';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { getMission, iso, isActive, type MissionRow } from './store';
 import { isLive } from './tracking';
 import { idParams, missionOf } from './views';

@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { advanceMission } from './dispatch';
 import { providerCameFree } from './dispatchLoop';
 import { isActive, lockProvider, STEP_ORDER, type MissionStatus } from './store';

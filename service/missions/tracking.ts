@@ -1,6 +1,6 @@
 import { estimateEtaMinutes, haversineKm } from '../providers/geo';
 import { type Presence } from '../providers/presence';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { iso, isActive, type MissionRow } from './store';
 
 /**

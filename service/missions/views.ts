@@ -5,7 +5,7 @@ import { publicOrigin } from '../origin';
 import { haversineKm } from '../providers/geo';
 import { providerPhotoUrl } from '../providers/nearby';
 import { ratingOf } from '../providers/ratings';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { type Sql } from '../store/sql';
 import {
   getMission,

@@ -19,6 +19,7 @@ import {
   type TestService,
 } from '../testing';
 import { MAX_PHOTO_BYTES, UPLOADS_DIR } from './applications';
+import { approveApplication, rejectApplication } from './decisions';
 
 function uploads(service: TestService): string[] {
   const dir = path.join(service.dataDir, UPLOADS_DIR);
@@ -110,7 +111,6 @@ describe('provider applications', () => {
   });
 
   test('simultaneous decisions on one application: one wins, the others are told why', async () => {
-    const { applications } = service.ctx.store;
     const apply = async (email: string) => {
       const r = await call(service.app, 'POST', '/api/providers/apply', {
         body: individualApplication(email),
@@ -120,7 +120,7 @@ describe('provider applications', () => {
     const now = service.clock.now();
     await apply('quatre@example.com');
     const approvals = await Promise.all(
-      [1, 2, 3, 4].map(() => applications.approve('quatre@example.com', now)),
+      [1, 2, 3, 4].map(() => approveApplication(service.ctx.store, 'quatre@example.com', now)),
     );
     assert.deepEqual(approvals.map((a) => a.message).sort(), [
       'Candidature de quatre@example.com acceptée.',
@@ -131,8 +131,8 @@ describe('provider applications', () => {
 
     await apply('duel@example.com');
     const [approval, refusal] = await Promise.all([
-      applications.approve('duel@example.com', now),
-      applications.reject('duel@example.com', now),
+      approveApplication(service.ctx.store, 'duel@example.com', now),
+      rejectApplication(service.ctx.store, 'duel@example.com', now),
     ]);
     assert.equal(approval.ok !== refusal.ok, true);
     const status = async () =>

@@ -7,7 +7,8 @@ import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
 import { HttpError, MESSAGES } from '../errors';
 import { readDeclaredBody } from '../http/body';
-import { type ServiceContext } from '../server';
+import { matchServiceIds } from '../catalogue/services';
+import { type ServiceContext } from '../context';
 import { isUniqueViolation } from '../store/sql';
 import { requireCleanName, visibleLength } from '../text';
 import { readApplicationJson, takeCutBase64 } from './applicationJson';
@@ -388,7 +389,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         };
         refuse(precheck);
         const passwordHash = await hashPassword(body.password);
-        const serviceIds = await ctx.store.catalogue.matchIds(body.services);
+        const serviceIds = matchServiceIds(await ctx.store.catalogue.list(), body.services);
         const files = await storePhotos(uploads, decoded);
         const now = ctx.clock.now();
         try {

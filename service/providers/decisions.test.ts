@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decideApplication, type Decision, type LatestApplication } from './decisions';
+import { type Decision, type LatestApplication } from '../store/types';
+import { decideApplication } from './decisions';
 
 const EMAIL = 'Marie@Example.com';
 

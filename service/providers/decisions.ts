@@ -1,5 +1,11 @@
 import { normalizeEmail } from '../auth/routes';
-import { type Sql } from '../store/sql';
+import {
+  type Decision,
+  type DecisionAction,
+  type DecisionResult,
+  type LatestApplication,
+  type Store,
+} from '../store/types';
 
 /**
  * The administration's decision on a provider application (`npm run service:admin -- approve` or
@@ -8,34 +14,6 @@ import { type Sql } from '../store/sql';
  * application and writes the change in plain SQL, in a transaction that each store opens its own
  * way.
  */
-
-export type DecisionResult =
-  { ok: true; message: string; userId: string } | { ok: false; message: string };
-
-export type DecisionAction = 'approve' | 'reject';
-
-/** The latest application of a provider's e-mail, as `LATEST_APPLICATION` reads it. */
-export type LatestApplication = {
-  id: string;
-  status: string;
-  provider_type: string;
-  company_name: string | null;
-  name: string;
-  user_id: string;
-};
-
-/** The latest application of a provider account; one parameter, the normalised e-mail. */
-const LATEST_APPLICATION = `SELECT a.id, a.status, a.provider_type, a.company_name, a.name, u.id AS user_id
-  FROM provider_applications a JOIN users u ON u.id = a.user_id
-  WHERE u.email_norm = ? AND u.role = 'provider'
-  ORDER BY a.created_at DESC LIMIT 1`;
-
-/** What a decision changes: the application decided, its account opened or closed. */
-export type DecisionChange =
-  | { kind: 'approve'; applicationId: string; userId: string; publicName: string }
-  | { kind: 'reject'; applicationId: string; userId: string };
-
-export type Decision = { result: DecisionResult; change: DecisionChange | null };
 
 /** "Marie Dupont" -> "Marie D.": the name shown publicly for an individual. */
 export function shortPublicName(name: string): string {
@@ -80,50 +58,27 @@ export function decideApplication(
   };
 }
 
-type Statement = { text: string; params: unknown[] };
-
-/** The rows a decision writes, in order. A refused provider's sessions end with it. */
-function decisionStatements(change: DecisionChange, now: number): Statement[] {
-  const decided = (status: 'approved' | 'rejected'): Statement => ({
-    text: 'UPDATE provider_applications SET status = ?, decided_at = ? WHERE id = ?',
-    params: [status, now, change.applicationId],
-  });
-  if (change.kind === 'approve') {
-    return [
-      decided('approved'),
-      {
-        text: `UPDATE users SET status = 'active', public_name = ? WHERE id = ?`,
-        params: [change.publicName, change.userId],
-      },
-    ];
-  }
-  return [
-    decided('rejected'),
-    { text: `UPDATE users SET status = 'rejected' WHERE id = ?`, params: [change.userId] },
-    { text: 'DELETE FROM sessions WHERE user_id = ?', params: [change.userId] },
-  ];
-}
-
 /**
- * Decides on the latest application of `email` and writes the change, within the caller's
- * transaction `q`. On PostgreSQL the application's row stays locked until the transaction ends:
- * a second decision on it, from any process, waits and then reads it decided. An approval ends
- * with the store's own refresh of the provider's services mask.
+ * Decides on the latest application of `email` and writes the change, in one transaction of the
+ * store: on PostgreSQL the application's row stays locked until it ends, so that a second
+ * decision on it, from any process, waits and then reads it decided.
  */
-export async function runDecision(
-  q: Sql,
+export function decideOnApplication(
+  store: Pick<Store, 'applications'>,
   action: DecisionAction,
   email: string,
   now: number,
-  refreshServicesMask: (providerId: string) => Promise<void>,
 ): Promise<DecisionResult> {
-  // The application's row only: it is what two decisions on it contend for.
-  const lock = q.forUpdate && `${q.forUpdate} OF a`;
-  const latest = await q.get<LatestApplication>(LATEST_APPLICATION + lock, [normalizeEmail(email)]);
-  const { result, change } = decideApplication(action, email, latest);
-  if (change) {
-    for (const { text, params } of decisionStatements(change, now)) await q.run(text, params);
-    if (change.kind === 'approve') await refreshServicesMask(change.userId);
-  }
-  return result;
+  return store.applications.decide(normalizeEmail(email), now, (latest) =>
+    decideApplication(action, email, latest),
+  );
 }
+
+export const approveApplication = (
+  store: Pick<Store, 'applications'>,
+  email: string,
+  now: number,
+) => decideOnApplication(store, 'approve', email, now);
+
+export const rejectApplication = (store: Pick<Store, 'applications'>, email: string, now: number) =>
+  decideOnApplication(store, 'reject', email, now);

@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { estimateEtaMinutes } from './geo';
 import { type Store } from '../store/types';
 import { CELL_HISTORY_MS, type PublicCursor } from './presence';

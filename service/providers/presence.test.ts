@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import {
   approvedProvider,
   call,
@@ -73,12 +73,13 @@ describe('presence reports and nearby providers', () => {
   before(async () => {
     service = await startTestService();
     provider = await approvedProvider(service, 'presence@example.com');
-    const real = service.ctx.missionsHooks.reportState;
+    const events = service.ctx.missionEvents;
+    const real = events.reportState.bind(events);
     // Whether a provider is on a mission, as the missions domain would tell it.
-    service.ctx.missionsHooks.reportState = async (id) => ({
+    mock.method(events, 'reportState', async (id: string) => ({
       ...(await real(id)),
       onMission: onMission(id),
-    });
+    }));
   });
   let onMission = (_id: string) => false;
   after(async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError, MESSAGES } from '../errors';
-import { type ServiceContext } from '../server';
+import { type ServiceContext } from '../context';
 import { registerApplicationRoutes, UPLOADS_DIR } from './applications';
 import { registerNearbyRoutes } from './nearby';
 
@@ -51,10 +51,10 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
       const user = await requireUser(request, ctx, 'provider');
       const body = request.body;
       if (body.consent !== true) throw new HttpError(400, PRESENCE_MESSAGES.consent);
-      const { onMission, pendingOffers } = await ctx.missionsHooks.reportState(user.id);
+      const { onMission, pendingOffers } = await ctx.missionEvents.reportState(user.id);
       if (body.available === false) {
         await ctx.store.presence.setOffline(user.id);
-        await ctx.missionsHooks.onProviderOffline(user.id);
+        await ctx.missionEvents.providerOffline(user.id);
         return { status: 'offline', onMission };
       }
       const { outcome, wasOnline } = await ctx.store.presence.record(
@@ -70,9 +70,9 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
         onMission,
       );
       if (outcome.status === 'ok' && !wasOnline) {
-        await ctx.missionsHooks.onProviderOnline(user.id);
+        await ctx.missionEvents.providerOnline(user.id);
         // Counted again after the provider came online, which may have brought an offer at once.
-        return { ...outcome, pendingOffers: await ctx.missionsHooks.pendingOffers(user.id) };
+        return { ...outcome, pendingOffers: await ctx.missionEvents.pendingOffers(user.id) };
       }
       return { ...outcome, pendingOffers };
     },
@@ -81,7 +81,7 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/provider/offline', async (request) => {
     const user = await requireUser(request, ctx, 'provider');
     await ctx.store.presence.setOffline(user.id);
-    await ctx.missionsHooks.onProviderOffline(user.id);
+    await ctx.missionEvents.providerOffline(user.id);
     return { status: 'offline', message: PRESENCE_MESSAGES.offline };
   });
 

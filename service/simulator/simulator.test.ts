@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type FastifyInstance } from 'fastify';
 import { bookMission, LOI_16 } from '../missions/testing';
+import { approveApplication } from '../providers/decisions';
 import {
   approvedProvider,
   call,
@@ -171,7 +172,8 @@ describe('simulated providers', () => {
     await simulator.tick();
     await simulator.tick();
     assert.equal(simulator.providers[0].state, 'signedOut');
-    const approved = await service.ctx.store.applications.approve(
+    const approved = await approveApplication(
+      service.ctx.store,
       account.email,
       service.clock.now(),
     );

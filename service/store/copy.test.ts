@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../db';
 import { markCheckoutPaid } from '../missions/checkout';
 import { bookMission, goOnline, LOI_16 } from '../missions/testing';
-import { DATABASE_FILE } from '../server';
+import { DATABASE_FILE } from '../context';
 import {
   approvedProvider,
   call,
@@ -12,7 +12,7 @@ import {
   startTestService,
   type TestService,
 } from '../testing';
-import { runCopyTo } from './copy';
+import { runCopyTo } from '../copyTo';
 import { openMigratedPool, type Pool } from './postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { createPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';

@@ -1,8 +1,8 @@
 import { Kysely, PostgresDialect } from 'kysely';
-import { runDecision, type DecisionAction } from '../providers/decisions';
 import { kyselyAccounts } from './accounts';
 import { kyselyApplicationReads } from './applications';
 import { kyselyCatalogue } from './catalogue';
+import { runDecision } from './decisions';
 import {
   pgFindNearbyOnline,
   pgGetPresence,
@@ -27,9 +27,9 @@ import { type Store } from './types';
  */
 export function pgStore(pool: Pool): Store {
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  const decide = (action: DecisionAction, email: string, now: number) =>
+  const decide: Store['applications']['decide'] = (emailNorm, now, rule) =>
     inTransaction(pool, (client) =>
-      runDecision(pgClientSql(client), action, email, now, (providerId) =>
+      runDecision(pgClientSql(client), emailNorm, now, rule, (providerId) =>
         pgRefreshServicesMask(client, providerId),
       ),
     );
@@ -40,8 +40,7 @@ export function pgStore(pool: Pool): Store {
     accounts: kyselyAccounts(kysely),
     applications: {
       ...kyselyApplicationReads(kysely),
-      approve: (email, at) => decide('approve', email, at),
-      reject: (email, at) => decide('reject', email, at),
+      decide,
     },
     presence: {
       get: (providerId) => pgGetPresence(pool, providerId),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { seedCatalogue } from '../catalogue/services';
+import { seedCatalogue } from './catalogue';
 import { openDatabase, runMigrations, type Database } from '../db';
 import { MISSIONS_MIGRATIONS } from '../missions/schema';
 import { snapToGrid } from '../providers/geo';
@@ -15,7 +15,7 @@ import {
   type AvailabilityInput,
 } from '../providers/presence';
 import { CORE_MIGRATIONS } from '../schema';
-import { migrate } from '../server';
+import { migrate } from '../context';
 import {
   pgFindNearbyOnline,
   pgGetPresence,

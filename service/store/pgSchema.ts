@@ -1,4 +1,4 @@
-import { CATALOGUE } from '../catalogue/services';
+import { CATALOGUE } from './catalogue';
 import { type PgMigrationList, type PgMigrationStep, type PoolClient } from './postgres';
 
 /**

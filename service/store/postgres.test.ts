@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { openDatabase } from '../db';
-import { migrate } from '../server';
+import { migrate } from '../context';
 import { LOCK_KEYS, openMigratedPool, runPgMigrations } from './postgres';
 import { PG_MIGRATIONS, PG_ONLY_COLUMNS, PG_ONLY_TABLES, seedPgCatalogue } from './pgSchema';
 import { createPgTestDatabase, pgMigrationsBefore, pgSkip, type PgTestDatabase } from './testing';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MemoryRateLimitStore, RateLimiter, RateLimitError } from '../auth/rateLimit';
+import { RateLimiter, RateLimitError } from '../auth/rateLimit';
 import { fakeClock } from '../testing';
 import { type Pool } from './postgres';
-import { pgRateLimitStore } from './rateLimits';
+import { MemoryRateLimitStore, pgRateLimitStore } from './rateLimits';
 import { createMigratedPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
 
 /** The outcome of one hit: "ok", or the Retry-After seconds of the 429. */

@@ -2,7 +2,6 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { type Statement } from 'better-sqlite3';
 import { type Database } from '../db';
 import { inTransaction, type Pool, type PoolClient } from './postgres';
-import { type StoreKind } from './types';
 
 /**
  * Plain SQL for both stores, one code path: statements written in the SQL that SQLite and
@@ -19,7 +18,7 @@ import { type StoreKind } from './types';
 export type SqlParams = readonly unknown[] | Readonly<Record<string, unknown>>;
 
 export type Sql = {
-  readonly kind: StoreKind;
+  readonly kind: 'sqlite' | 'postgres';
   get<T>(text: string, params?: SqlParams): Promise<T | undefined>;
   all<T>(text: string, params?: SqlParams): Promise<T[]>;
   /** The number of rows changed. */

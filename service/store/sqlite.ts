@@ -1,7 +1,5 @@
 import { Kysely, SqliteDialect } from 'kysely';
-import { MemoryRateLimitStore } from '../auth/rateLimit';
 import { type Database } from '../db';
-import { runDecision, type DecisionAction } from '../providers/decisions';
 import {
   findNearbyOnline,
   getPresence,
@@ -13,7 +11,9 @@ import {
 import { kyselyAccounts } from './accounts';
 import { kyselyApplicationReads } from './applications';
 import { kyselyCatalogue } from './catalogue';
+import { runDecision } from './decisions';
 import { soleLeadership } from './leadership';
+import { MemoryRateLimitStore } from './rateLimits';
 import { type Tables } from './tables';
 import { preparedOnce, sqliteSql } from './sql';
 import { type Store } from './types';
@@ -52,9 +52,11 @@ export function sqliteStore(db: Database): Store {
   });
   const x = sql.exclusive;
   const accounts = exclusively(kyselyAccounts(kysely), sql.hold);
-  const decide = (action: DecisionAction, email: string, now: number) =>
+  const decide: Store['applications']['decide'] = (emailNorm, now, rule) =>
     sql.tx((q) =>
-      runDecision(q, action, email, now, async (providerId) => refreshServicesMask(db, providerId)),
+      runDecision(q, emailNorm, now, rule, async (providerId) =>
+        refreshServicesMask(db, providerId),
+      ),
     );
   return {
     kind: 'sqlite',
@@ -63,8 +65,7 @@ export function sqliteStore(db: Database): Store {
     accounts,
     applications: {
       ...exclusively(kyselyApplicationReads(kysely), sql.hold),
-      approve: (email, at) => decide('approve', email, at),
-      reject: (email, at) => decide('reject', email, at),
+      decide,
     },
     presence: {
       get: (providerId) => x(() => getPresence(db, providerId)),

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase, type Database } from '../db';
-import { migrate } from '../server';
+import { matchServiceIds } from '../catalogue/services';
+import { migrate } from '../context';
+import { approveApplication, rejectApplication } from '../providers/decisions';
 import { pgStore } from './pg';
 import { type Pool } from './postgres';
 import { sqliteStore } from './sqlite';
@@ -119,10 +121,12 @@ describe(
       assert.equal(await both((s) => s.catalogue.get('inconnu')), null);
       assert.equal(await both((s) => s.catalogue.bit('repassage')), 4);
       assert.equal(await both((s) => s.catalogue.bit('inconnu')), null);
-      assert.deepEqual(await both((s) => s.catalogue.matchIds(['vitres', 'Ménage à domicile'])), [
-        'nettoyage-vitres',
-        'menage-domicile',
-      ]);
+      assert.deepEqual(
+        await both(async (s) =>
+          matchServiceIds(await s.catalogue.list(), ['vitres', 'Ménage à domicile']),
+        ),
+        ['nettoyage-vitres', 'menage-domicile'],
+      );
     });
 
     test('accounts: clients, duplicates, sessions that expire and are revoked', async () => {
@@ -220,13 +224,13 @@ describe(
         status: 'pending',
       });
       assert.equal(await both((s) => s.applications.profilePhotoFile('paul')), null);
-      assert.deepEqual(await both((s) => s.applications.approve('Paul@example.test', T0 + 10)), {
+      assert.deepEqual(await both((s) => approveApplication(s, 'Paul@example.test', T0 + 10)), {
         ok: true,
         message: 'Candidature de Paul@example.test acceptée.',
         userId: 'paul',
       });
       assert.equal(
-        (await both((s) => s.applications.approve('paul@example.test', T0 + 11))).message,
+        (await both((s) => approveApplication(s, 'paul@example.test', T0 + 11))).message,
         'La candidature de paul@example.test est déjà acceptée.',
       );
       assert.equal(await both((s) => s.accounts.publicProviderName('paul')), 'Marie D.');
@@ -235,13 +239,10 @@ describe(
         `${'a2'.padEnd(32, '0')}.jpg`,
       );
       assert.equal(
-        (await both((s) => s.applications.reject('rita@example.test', T0 + 12))).message,
+        (await both((s) => rejectApplication(s, 'rita@example.test', T0 + 12))).message,
         'Aucune candidature en attente pour rita@example.test.',
       );
-      assert.equal(
-        (await both((s) => s.applications.reject('zoe@example.test', T0 + 12))).ok,
-        true,
-      );
+      assert.equal((await both((s) => rejectApplication(s, 'zoe@example.test', T0 + 12))).ok, true);
       assert.deepEqual(await both((s) => s.applications.listPending()), []);
     });
 

@@ -19,10 +19,6 @@
  * Rows keep the column names of the tables (`MissionRow` and friends) and times are milliseconds,
  * so both stores return the same objects for the same data.
  */
-import { type AuthUser, type Role } from '../auth';
-import { type RateLimitStore } from '../auth/rateLimit';
-import { type ServiceRecord } from '../catalogue/services';
-import { type DecisionResult } from '../providers/decisions';
 import {
   type AvailabilityInput,
   type NearbyOnline,
@@ -33,9 +29,15 @@ import {
   type RecordedReport,
 } from '../providers/presence';
 import { type Leadership } from './leadership';
+import { type RateLimitStore } from './rateLimits';
 import { type Sql } from './sql';
 
 export type StoreKind = 'sqlite' | 'postgres';
+
+export type Role = 'client' | 'provider';
+
+/** A signed-in user, as the routes see it (`requireUser`). */
+export type AuthUser = { id: string; name: string; role: Role; email: string };
 
 export type Store = {
   readonly kind: StoreKind;
@@ -55,15 +57,23 @@ export type Store = {
   close(): Promise<void>;
 };
 
-// ---- catalogue (catalogue/services.ts) ----
+// ---- catalogue (store/catalogue.ts) ----
+
+export type ApartmentType = 'T1' | 'T2' | 'T3' | 'T4';
+
+export type ServiceRecord = {
+  id: string;
+  name: string;
+  pricing_model: 'hourly' | 'apartment';
+  base_price_cents?: number;
+  apartment_prices?: Record<ApartmentType, number>;
+};
 
 export type CatalogueStore = {
   list(): Promise<ServiceRecord[]>;
   get(id: string): Promise<ServiceRecord | null>;
   /** Bit of a service in providers' `services_mask`, or null for an unknown id. */
   bit(id: string): Promise<number | null>;
-  /** Catalogue ids matching the free texts of an application. */
-  matchIds(texts: readonly string[]): Promise<string[]>;
 };
 
 // ---- accounts and sessions (auth/index.ts, auth/routes.ts, auth/tokens.ts) ----
@@ -132,11 +142,39 @@ export type PendingApplication = {
   createdAt: string;
 };
 
+export type DecisionResult =
+  { ok: true; message: string; userId: string } | { ok: false; message: string };
+
+export type DecisionAction = 'approve' | 'reject';
+
+/** The latest application of a provider's e-mail, as `LATEST_APPLICATION` reads it. */
+export type LatestApplication = {
+  id: string;
+  status: string;
+  provider_type: string;
+  company_name: string | null;
+  name: string;
+  user_id: string;
+};
+
+/** What a decision changes: the application decided, its account opened or closed. */
+export type DecisionChange =
+  | { kind: 'approve'; applicationId: string; userId: string; publicName: string }
+  | { kind: 'reject'; applicationId: string; userId: string };
+
+export type Decision = { result: DecisionResult; change: DecisionChange | null };
+
+/** What to do with the latest application of an e-mail (undefined when there is none). */
+export type DecisionRule = (latest: LatestApplication | undefined) => Decision;
+
 export type ApplicationsStore = {
   accountByEmail(emailNorm: string): Promise<ExistingAccount | null>;
   listPending(): Promise<PendingApplication[]>;
-  approve(email: string, now: number): Promise<DecisionResult>;
-  reject(email: string, now: number): Promise<DecisionResult>;
+  /**
+   * One transaction: reads the latest application of an account's normalised e-mail, locked,
+   * and writes what `rule` (the administration's, providers/decisions.ts) decides of it.
+   */
+  decide(emailNorm: string, now: number, rule: DecisionRule): Promise<DecisionResult>;
   profilePhotoFile(providerId: string): Promise<string | null>;
 };
 
