@@ -47,6 +47,7 @@ import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, {
   type FastifyInstance,
+  type FastifySerializerCompiler,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -126,7 +127,34 @@ function makeAjv(coerce: boolean): Ajv {
 export type BuildOptions = {
   /** Where logs go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * Checks every answer that has a schema against it, and answers 500 (and says why on stderr)
+   * for one that does not match: the tests run with it, so that the schemas say what is sent.
+   */
+  checkAnswers?: boolean;
 };
+
+/**
+ * Answers are written as the handlers build them (JSON.stringify: their fields in their order);
+ * their schemas type the handlers (http/typed.ts) and, with `checkAnswers`, are checked.
+ */
+function answerSerializer(checkAnswers: boolean): FastifySerializerCompiler<unknown> {
+  const serialize = (data: unknown) => JSON.stringify(data);
+  if (!checkAnswers) return () => serialize;
+  const ajv = new Ajv({ strict: false, allErrors: true });
+  addFormats(ajv);
+  return ({ schema, method, url, httpStatus }) => {
+    const validate = ajv.compile(schema as object);
+    return (data) => {
+      if (!validate(data)) {
+        const message = `Réponse hors de son schéma : ${method} ${url} ${httpStatus} : ${ajv.errorsText(validate.errors)}`;
+        console.error(message);
+        throw new Error(message);
+      }
+      return serialize(data);
+    };
+  };
+}
 
 export async function buildServer(
   ctx: ServiceContext,
@@ -162,6 +190,7 @@ export async function buildServer(
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema),
   );
+  app.setSerializerCompiler(answerSerializer(options.checkAnswers ?? false));
 
   // JSON with an empty body allowed (no body but a JSON content type).
   const defaultJson = app.getDefaultJsonParser('error', 'error');

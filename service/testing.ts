@@ -113,7 +113,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const service = {} as TestService;
   const open = async () => {
     service.ctx = await createContext(settings, { clock });
-    service.app = await buildServer(service.ctx, options.build);
+    service.app = await buildServer(service.ctx, { checkAnswers: true, ...options.build });
     await service.app.ready();
     pendingWork.set(service.app, Promise.resolve());
   };

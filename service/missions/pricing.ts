@@ -3,9 +3,10 @@
  * show the price before asking: an hourly service by whole half-hours from 30 minutes to 24 hours,
  * a flat price per apartment type otherwise. Amounts are integer euro cents.
  */
+import { type ApartmentType, type QuotesTable } from '../store/tables';
 
-export const APARTMENT_TYPES = ['T1', 'T2', 'T3', 'T4'] as const;
-export type ApartmentType = (typeof APARTMENT_TYPES)[number];
+export const APARTMENT_TYPES = ['T1', 'T2', 'T3', 'T4'] as const satisfies readonly ApartmentType[];
+export type { ApartmentType };
 
 export const MIN_DURATION_MINUTES = 30;
 export const MAX_DURATION_MINUTES = 1440;
@@ -23,13 +24,10 @@ export type PriceChoice = {
 };
 
 /** The breakdown fields that quotes, offers and missions carry beside the amount. */
-export type Price = {
-  amount_cents: number;
-  pricing_model: 'hourly' | 'apartment';
-  duration_minutes: number | null;
-  unit_price_cents: number | null;
-  apartment_type: ApartmentType | null;
-};
+export type Price = Pick<
+  QuotesTable,
+  'amount_cents' | 'pricing_model' | 'duration_minutes' | 'unit_price_cents' | 'apartment_type'
+>;
 
 export type PriceResult = { ok: true; price: Price } | { ok: false; error: string };
 

@@ -5,9 +5,12 @@ import { HttpError } from '../errors';
 import { type ServiceContext } from '../context';
 import { visibleLength } from '../text';
 import { advanceMission } from './dispatch';
-import { priceFor, type Price } from './pricing';
+import { typed } from '../http/typed';
 import { type Sql, isUniqueViolation } from '../store/sql';
-import { iso, isoOrNull, OPEN_SQL, priceFields, type RequestColumns } from './store';
+import { type QuotesTable } from '../store/tables';
+import { ConfirmAnswer, ConfirmBody, QuoteAnswer, QuoteBody } from './contract';
+import { priceFor } from './pricing';
+import { iso, isoOrNull, OPEN_SQL, priceFields } from './store';
 
 /** A quote can be confirmed for 10 minutes; a scheduled time must lie 30 minutes ahead at least. */
 export const QUOTE_TTL_MS = 10 * 60_000;
@@ -42,50 +45,9 @@ async function ensureRoomForRequest(q: Sql, clientId: string): Promise<void> {
   if ((row?.open ?? 0) >= MAX_OPEN_REQUESTS) throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
 }
 
-const quoteSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['serviceId', 'address', 'latitude', 'longitude'],
-  properties: {
-    serviceId: { type: 'string', minLength: 1, maxLength: 100 },
-    address: { type: 'string', minLength: 1, maxLength: 300 },
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    durationMinutes: { type: 'number' },
-    apartmentType: { type: 'string', maxLength: 10 },
-    // The schema counts characters; the 1000 UTF-16 units of the app are checked below.
-    notes: { type: 'string', maxLength: 1000 },
-    scheduledAt: { type: 'string', format: 'date-time', maxLength: 40 },
-    preferredProviderId: { type: 'string', minLength: 1, maxLength: 100 },
-  },
-} as const;
+type QuoteRow = QuotesTable;
 
-type QuoteBody = {
-  serviceId: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  durationMinutes?: number;
-  apartmentType?: string;
-  notes?: string;
-  scheduledAt?: string;
-  preferredProviderId?: string;
-};
-
-const confirmSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['quoteId'],
-  properties: { quoteId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-type QuoteRow = RequestColumns &
-  Price & {
-    created_at: number;
-    expires_at: number;
-  };
-
-function quoteRecord(row: QuoteRow) {
+function quoteRecord(row: QuoteRow): QuoteAnswer {
   return {
     id: row.id,
     expires_at: iso(row.expires_at),
@@ -113,9 +75,10 @@ function scheduledInstant(text: string | undefined, now: number): number | null 
 }
 
 export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: QuoteBody }>(
+  const api = typed(app);
+  api.post(
     '/missions/quote',
-    { schema: { body: quoteSchema } },
+    { schema: { body: QuoteBody, response: { 200: QuoteAnswer } } },
     async (request) => {
       const user = await requireUser(request, ctx, 'client');
       const body = request.body;
@@ -158,9 +121,9 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   );
 
-  app.post<{ Body: { quoteId: string } }>(
+  api.post(
     '/missions/confirm',
-    { schema: { body: confirmSchema } },
+    { schema: { body: ConfirmBody, response: { 201: ConfirmAnswer } } },
     async (request, reply) => {
       const user = await requireUser(request, ctx, 'client');
       const now = ctx.clock.now();
@@ -207,7 +170,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       }
       await advanceMission(ctx, missionId, now);
       void reply.code(201);
-      return { id: missionId, status: 'requested' };
+      return { id: missionId, status: 'requested' as const };
     },
   );
 }

@@ -1,11 +1,17 @@
 import { type Sql } from '../store/sql';
+import { type MissionStatus, type MissionsTable, type PriceColumns } from '../store/tables';
 
 /**
  * Rows of the missions tables and the small helpers shared by the route files. Statements go
  * through `ctx.sql` (store/sql.ts): the SQL both stores speak, every value a parameter.
  */
 
-export const ACTIVE_STATUSES = ['accepted', 'en_route', 'arrived', 'in_progress'] as const;
+export const ACTIVE_STATUSES = [
+  'accepted',
+  'en_route',
+  'arrived',
+  'in_progress',
+] as const satisfies readonly MissionStatus[];
 /**
  * The active statuses as SQL text. Queries write this very list, so that SQLite uses the partial
  * indexes built on it (`missions_active_provider`).
@@ -15,49 +21,9 @@ export const ACTIVE_SQL = "('accepted', 'en_route', 'arrived', 'in_progress')";
 export const OPEN_SQL = "('requested', 'accepted', 'en_route', 'arrived', 'in_progress')";
 export const STEP_ORDER = ['accepted', 'en_route', 'arrived', 'in_progress', 'completed'] as const;
 
-export type MissionStatus =
-  'requested' | (typeof ACTIVE_STATUSES)[number] | 'completed' | 'cancelled';
+export type { DispatchState, MissionStatus, PriceColumns, RequestColumns } from '../store/tables';
 
-export type DispatchState =
-  'scheduled' | 'searching' | 'offered' | 'unavailable' | 'assigned' | 'closed';
-
-export type PriceColumns = {
-  pricing_model: 'hourly' | 'apartment';
-  duration_minutes: number | null;
-  unit_price_cents: number | null;
-  apartment_type: string | null;
-};
-
-/** What a client asked for, carried from the quote into the mission. */
-export type RequestColumns = {
-  id: string;
-  client_id: string;
-  service_id: string;
-  service_name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  notes: string;
-  scheduled_at: number | null;
-  preferred_provider_id: string | null;
-};
-
-export type MissionRow = RequestColumns &
-  PriceColumns & {
-    seq: number;
-    quote_id: string;
-    quoted_price_cents: number;
-    status: MissionStatus;
-    provider_id: string | null;
-    dispatch_mode: string;
-    dispatch_state: DispatchState;
-    /** When the dispatch loop next has to look at this mission; null when it never will. */
-    dispatch_due_at: number | null;
-    payment_status: 'unpaid' | 'paid';
-    cancel_reason: string | null;
-    created_at: number;
-    updated_at: number;
-  };
+export type MissionRow = MissionsTable;
 
 export const MISSION_NOT_FOUND = 'Mission introuvable.';
 export const OFFER_GONE = 'Cette proposition n’est plus disponible.';

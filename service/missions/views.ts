@@ -2,6 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
+import { typed } from '../http/typed';
 import { haversineKm } from '../providers/geo';
 import { providerPhotoUrl } from '../providers/nearby';
 import { ratingOf } from '../providers/ratings';
@@ -16,6 +17,7 @@ import {
   priceFields,
   type MissionRow,
 } from './store';
+import { MissionList, type MissionAnswer } from './contract';
 import { trackingFor, type RouteMap } from './tracking';
 
 /** The identity of a mission's provider as clients see it. */
@@ -57,7 +59,7 @@ export async function missionRecord(
   origin: string,
   row: MissionRow,
   viewer: AuthUser,
-) {
+): Promise<MissionAnswer> {
   const identity = await providerIdentity(ctx, origin, row);
   const holder = viewer.role === 'client' || row.provider_id === viewer.id;
   let distance: number | null = null;
@@ -136,7 +138,7 @@ async function offeredCount(ctx: ServiceContext, missionId: string): Promise<num
 
 export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext): void {
   // Reads only: what this user's own rows hold, whatever the number of open requests elsewhere.
-  app.get('/missions', async (request) => {
+  typed(app).get('/missions', { schema: { response: { 200: MissionList } } }, async (request) => {
     const user = await requireUser(request, ctx);
     const rows =
       user.role === 'client'

@@ -1,7 +1,7 @@
 import { type Kysely } from 'kysely';
 import { type Database } from '../db';
 import { type CatalogueStore, type ServiceRecord } from './types';
-import { type Tables } from './tables';
+import { type ServicesTable, type Tables } from './tables';
 
 /** The catalogue as the routes read it, one code path for both stores through Kysely. */
 export function kyselyCatalogue(db: Kysely<Tables>): CatalogueStore {
@@ -75,14 +75,7 @@ export function seedCatalogue(db: Database): void {
   })();
 }
 
-export type ServiceRow = {
-  id: string;
-  name: string;
-  pricing_model: 'hourly' | 'apartment';
-  base_price_cents: number | null;
-  apartment_prices: string | null;
-  bit: number;
-};
+export type ServiceRow = Omit<ServicesTable, 'position'>;
 
 export function toRecord(row: ServiceRow): ServiceRecord {
   const record: ServiceRecord = { id: row.id, name: row.name, pricing_model: row.pricing_model };

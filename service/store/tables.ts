@@ -44,7 +44,7 @@ export type ProviderApplicationsTable = {
 export type ServicesTable = {
   id: string;
   name: string;
-  pricing_model: 'hourly' | 'apartment';
+  pricing_model: PricingModel;
   base_price_cents: number | null;
   apartment_prices: string | null;
   position: number;
@@ -57,7 +57,65 @@ export type ProviderRatingsTable = {
   review_count: number;
 };
 
+/** How a service is priced; the apartment types of the apartment prices. */
+export type PricingModel = 'hourly' | 'apartment';
+export type ApartmentType = 'T1' | 'T2' | 'T3' | 'T4';
+
+/** How a request is priced: the breakdown a quote fixes and its mission keeps. */
+export type PriceColumns = {
+  pricing_model: PricingModel;
+  duration_minutes: number | null;
+  unit_price_cents: number | null;
+  apartment_type: ApartmentType | null;
+};
+
+/** What a client asked for: the quote's, carried into its mission. */
+export type RequestColumns = {
+  id: string;
+  client_id: string;
+  service_id: string;
+  service_name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  notes: string;
+  scheduled_at: number | null;
+  preferred_provider_id: string | null;
+};
+
+export type QuotesTable = RequestColumns &
+  PriceColumns & {
+    amount_cents: number;
+    created_at: number;
+    expires_at: number;
+  };
+
+export type MissionStatus =
+  'requested' | 'accepted' | 'en_route' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
+
+export type DispatchState =
+  'scheduled' | 'searching' | 'offered' | 'unavailable' | 'assigned' | 'closed';
+
+export type MissionsTable = RequestColumns &
+  PriceColumns & {
+    seq: number;
+    quote_id: string;
+    quoted_price_cents: number;
+    status: MissionStatus;
+    provider_id: string | null;
+    dispatch_mode: string;
+    dispatch_state: DispatchState;
+    /** When the dispatch loop next has to look at this mission; null when it never will. */
+    dispatch_due_at: number | null;
+    payment_status: 'unpaid' | 'paid';
+    cancel_reason: string | null;
+    created_at: number;
+    updated_at: number;
+  };
+
 export type Tables = {
+  quotes: QuotesTable;
+  missions: MissionsTable;
   users: UsersTable;
   provider_ratings: ProviderRatingsTable;
   sessions: SessionsTable;

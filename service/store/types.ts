@@ -29,6 +29,7 @@ import {
   type RecordedReport,
 } from '../providers/presence';
 import { type Leadership } from './leadership';
+import { type ApartmentType, type PricingModel } from './tables';
 import { type RateLimitStore } from './rateLimits';
 import { type Sql } from './sql';
 
@@ -59,12 +60,10 @@ export type Store = {
 
 // ---- catalogue (store/catalogue.ts) ----
 
-export type ApartmentType = 'T1' | 'T2' | 'T3' | 'T4';
-
 export type ServiceRecord = {
   id: string;
   name: string;
-  pricing_model: 'hourly' | 'apartment';
+  pricing_model: PricingModel;
   base_price_cents?: number;
   apartment_prices?: Record<ApartmentType, number>;
 };
