@@ -44,4 +44,6 @@ export type Checked = [
   Holds<Sends<App.QuoteRequest, Missions.QuoteBody>>,
   Holds<Reads<App.Quote, Missions.QuoteAnswer>>,
   Holds<Reads<App.Mission, Missions.MissionAnswer>>,
+  Holds<Reads<App.Offer, Missions.OfferAnswer>>,
+  Holds<Reads<App.OffersPage, Missions.OffersPage>>,
 ];

@@ -16,6 +16,11 @@
  *   strictly (no type coercion, no removal of unknown fields: add
  *   `additionalProperties: false` to refuse them); querystring and params are
  *   coerced ("12" -> 12). Formats of ajv-formats are available.
+ * - Schemas are TypeBox (missions/contract.ts): register routes on `typed(app)` (http/typed.ts)
+ *   and the body, params and the answer of each status in `response` are typed from them; the
+ *   rows are the Kysely table types (store/tables.ts). An answer is written as the handler built
+ *   it (JSON.stringify), and checked against its schema in the tests (`checkAnswers`). A record
+ *   the app reads or sends is checked against its schema in appContract.ts.
  * - Failures: `throw new HttpError(status, 'texte français')` (errors.ts);
  *   everything else becomes 500 "Erreur interne du service.". Answers are
  *   `{"error": "..."}`. A JSON content type with an empty body parses to

@@ -100,3 +100,24 @@ export const MissionAnswer = Type.Object({
 export type MissionAnswer = Static<typeof MissionAnswer>;
 
 export const MissionList = Type.Array(MissionAnswer);
+
+/**
+ * GET /provider/offers: what an offer card shows, and no more (neither the notes nor the exact
+ * point), with the service's clock for the countdowns.
+ */
+export const OfferAnswer = Type.Object({
+  offer_id: Type.String(),
+  id: Type.String(),
+  expires_at: Instant,
+  service_id: Type.String(),
+  service_name: Type.String(),
+  address: Type.String(),
+  distance_km: Nullable(Type.Number()),
+  quoted_price_cents: Type.Integer(),
+  scheduled_at: Nullable(Instant),
+  ...PRICE_FIELDS,
+});
+export type OfferAnswer = Static<typeof OfferAnswer>;
+
+export const OffersPage = Type.Object({ offers: Type.Array(OfferAnswer), serverTime: Instant });
+export type OffersPage = Static<typeof OffersPage>;

@@ -3,6 +3,8 @@ import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { haversineKm } from '../providers/geo';
 import { type ServiceContext } from '../context';
+import { typed } from '../http/typed';
+import { OffersPage } from './contract';
 import { advanceMission } from './dispatch';
 import {
   ACTIVE_SQL,
@@ -29,37 +31,43 @@ async function requireMission(ctx: ServiceContext, id: string): Promise<MissionR
 }
 
 export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/provider/offers', async (request) => {
-    const user = await requireUser(request, ctx, 'provider');
-    const now = ctx.clock.now();
-    const rows = await ctx.sql.all<LiveOfferRow>(
-      `SELECT m.*, o.id AS offer_id, o.expires_at AS offer_expires_at
+  typed(app).get(
+    '/provider/offers',
+    { schema: { response: { 200: OffersPage } } },
+    async (request) => {
+      const user = await requireUser(request, ctx, 'provider');
+      const now = ctx.clock.now();
+      const rows = await ctx.sql.all<LiveOfferRow>(
+        `SELECT m.*, o.id AS offer_id, o.expires_at AS offer_expires_at
        FROM mission_offers o JOIN missions m ON m.id = o.mission_id
        WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'
        ORDER BY o.created_at, o.${ctx.sql.rowOrder}`,
-      [user.id, now],
-    );
-    const presence = await ctx.store.presence.get(user.id);
-    // What the offer card shows, and no more: the notes and the exact point of the place go only
-    // to the provider who takes the mission.
-    return {
-      offers: rows.map((row) => ({
-        offer_id: row.offer_id,
-        id: row.id,
-        expires_at: iso(row.offer_expires_at),
-        service_id: row.service_id,
-        service_name: row.service_name,
-        address: row.address,
-        distance_km: presence
-          ? round1(haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude))
-          : null,
-        quoted_price_cents: row.quoted_price_cents,
-        scheduled_at: isoOrNull(row.scheduled_at),
-        ...priceFields(row),
-      })),
-      serverTime: iso(now),
-    };
-  });
+        [user.id, now],
+      );
+      const presence = await ctx.store.presence.get(user.id);
+      // What the offer card shows, and no more: the notes and the exact point of the place go only
+      // to the provider who takes the mission.
+      return {
+        offers: rows.map((row) => ({
+          offer_id: row.offer_id,
+          id: row.id,
+          expires_at: iso(row.offer_expires_at),
+          service_id: row.service_id,
+          service_name: row.service_name,
+          address: row.address,
+          distance_km: presence
+            ? round1(
+                haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude),
+              )
+            : null,
+          quoted_price_cents: row.quoted_price_cents,
+          scheduled_at: isoOrNull(row.scheduled_at),
+          ...priceFields(row),
+        })),
+        serverTime: iso(now),
+      };
+    },
+  );
 
   /**
    * Exactly one accept can win, and a provider holds one active mission at most: in one
