@@ -285,6 +285,20 @@ describe('a throttled first report', () => {
     expect(reports()).toHaveLength(2);
   });
 
+  it('is not sent again when going online fails after it', async () => {
+    location.background = false;
+    await startApp();
+    await press(GO_ONLINE);
+    await deliver();
+    expect(reports()).toHaveLength(1);
+    // the foreground subscription cannot start once the consent dialog is answered
+    location.watchStart = 'fail';
+    await answerAlert('Plus tard');
+    expect(badge()).toBe('offline');
+    await advance(10000);
+    expect(reports()).toHaveLength(1);
+  });
+
   it('is not sent again once the provider went offline', async () => {
     await startApp();
     await press(GO_ONLINE);
@@ -306,6 +320,25 @@ describe('a throttled first report', () => {
     await advance(5000);
     expect(reports()).toHaveLength(1);
   });
+});
+
+describe('a throttled first report without a wait of its own', () => {
+  test.each([[0], [null], [undefined]])(
+    'whose answer gives %s for the wait is sent again after 2100 ms',
+    async (nextInMs) => {
+      location.background = true;
+      transport.on('POST /provider/location').reply(200, { status: 'ok' });
+      transport.once('POST /provider/location').reply(200, { status: 'throttled', nextInMs });
+      await startApp();
+      await press(GO_ONLINE);
+      await deliver();
+      expect(badge()).toBe('online');
+      await advance(2099);
+      expect(reports()).toHaveLength(1);
+      await advance(1);
+      expect(reports()).toHaveLength(2);
+    },
+  );
 });
 
 describe('foreground reports', () => {

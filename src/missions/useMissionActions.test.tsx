@@ -126,7 +126,14 @@ describe('mission actions', () => {
     },
   );
 
-  it('a confirmation answered after signing out sends nothing', async () => {
+  const otherProvider: Session = {
+    token: 'tok-q',
+    user: { id: 'p2', name: 'Quentin', role: 'provider' },
+  };
+  test.each([
+    ['signing out', [null]],
+    ['signing out and in as another provider', [null, otherProvider]],
+  ])('a confirmation answered after %s sends nothing', async (_, sessionsAfter) => {
     let session: Session | null = provider;
     const sync = { refresh: jest.fn(async () => {}), setOffers: jest.fn() };
     const presence = { missionStarted: jest.fn(), missionEnded: jest.fn(async () => {}) };
@@ -135,8 +142,10 @@ describe('mission actions', () => {
       return useMissionActions({ session, sync, presence, run, showMissions: jest.fn() });
     });
     await act(async () => rendered.result.current.updateMission('m1', 'release'));
-    session = null;
-    await rendered.rerender({});
+    for (const next of sessionsAfter) {
+      session = next;
+      await rendered.rerender({});
+    }
     await act(async () => fakePlatform.alerts.press('Me désister'));
     await advance(0);
     expect(transport.calls).toHaveLength(0);
