@@ -295,9 +295,16 @@ export function builtCheckoutOrigin(): string {
 export async function routeCheckout(context: BrowserContext, served: E2eService): Promise<void> {
   if (served.checkoutOrigin === served.checkoutListener) return;
   await context.route(`${served.checkoutOrigin}/**`, async (route) => {
-    const url = served.checkoutListener + route.request().url().slice(served.checkoutOrigin.length);
-    // Redirects go back to the browser, which asks for them under the links' origin again.
-    const response = await route.fetch({ url, maxRedirects: 0 });
+    let url = served.checkoutListener + route.request().url().slice(served.checkoutOrigin.length);
+    let response = await route.fetch({ url, maxRedirects: 0 });
+    // A redirect is followed here: the browser would ask for its target outside of this route,
+    // from whatever listens on the links' origin (a running demo's checkout, say).
+    for (let hop = 0; hop < 5 && response.status() >= 300 && response.status() < 400; hop += 1) {
+      const location = response.headers()['location'];
+      if (!location) break;
+      url = new URL(location, url).href;
+      response = await route.fetch({ url, method: 'GET', postData: '', maxRedirects: 0 });
+    }
     await route.fulfill({ response });
   });
 }
