@@ -4,15 +4,18 @@
  *   1. installs the dependencies when node_modules is missing (npm ci);
  *   2. builds the web app into dist/web-<hash of its settings>/ when a source is newer than that
  *      build (scripts/webBuild.mjs; `--build-only` stops here);
- *   3. starts the service with demo data, serving that build at "/", with the development
- *      checkout and the simulated providers (service/demo/main.ts), and prints the address and
- *      the accounts.
+ *   3. installs Debian's colour emoji font when missing and running as root, as `npm test` does
+ *      (scripts/emojiFont.mjs), or says how;
+ *   4. starts the service with demo data, serving that build at "/", with the development
+ *      checkout and the simulated providers (service/demo/main.ts), and prints what to do next:
+ *      the address to open and the account to sign in with for each role.
  * Plain Node on purpose: it runs before anything is built or installed.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureEmojiFont } from './emojiFont.mjs';
 import { buildSettings, ensureWebBuild } from './webBuild.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,4 +57,7 @@ ensureDependencies();
 const settings = buildSettings();
 const webDir = ensureWebBuild(settings);
 if (webDir === null) fail('La construction de l’application web a échoué.');
-if (!process.argv.includes('--build-only')) startDemo(settings, webDir);
+if (!process.argv.includes('--build-only')) {
+  ensureEmojiFont();
+  startDemo(settings, webDir);
+}

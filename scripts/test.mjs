@@ -6,10 +6,11 @@
 // SQLite alone, saying how to add PostgreSQL.
 // The browser tests need Chromium: found on PATH or in CHROMIUM_PATH, installed with apt-get when
 // missing and running as root; otherwise this says how to get it and fails. As root it also
-// installs Debian's colour emoji font when missing, since the interface texts hold emoji.
+// installs Debian's colour emoji font when missing (scripts/emojiFont.mjs, as `npm start` does).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ensureEmojiFont } from './emojiFont.mjs';
 import { POSTGRES_HINT, postgresAvailable } from './postgres.mjs';
 
 const env = { ...process.env, TZ: 'Europe/Paris' };
@@ -63,19 +64,6 @@ function ensureChromium() {
       'or point CHROMIUM_PATH at a Chromium or Chrome executable, then run `npm test` again.\n',
   );
   process.exit(1);
-}
-
-function ensureEmojiFont() {
-  if (process.getuid?.() !== 0) return;
-  // 1: dpkg knows no such package installed; anything else (installed, no dpkg): nothing to do
-  if (spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' }).status !== 1) return;
-  process.stdout.write("\n== The emoji font is missing: installing Debian's package\n");
-  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  if (update.status !== 0) return;
-  spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-color-emoji'], {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
 }
 
 /** The whole service suite on SQLite (with the comparisons against PostgreSQL), then on PostgreSQL. */

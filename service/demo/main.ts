@@ -73,6 +73,7 @@ async function main(): Promise<void> {
 
   const first = accounts[0]?.email ?? '';
   const last = accounts[accounts.length - 1]?.email ?? '';
+  const [manual, secondManual] = HUMAN_PROVIDERS.map((provider) => provider.email);
   console.log(
     [
       '',
@@ -89,8 +90,16 @@ async function main(): Promise<void> {
         ? `  Mot de passe de tous ces comptes : ${password} (valeur de développement ; MORVI27_DEMO_PASSWORD pour en choisir un autre)`
         : '  Mot de passe de tous ces comptes : celui de MORVI27_DEMO_PASSWORD',
       '',
+      'Et maintenant :',
+      `  1. Ouvrez ${origin}/ dans un navigateur et connectez-vous comme client : ${DEMO_CLIENT.email}.`,
+      `  2. Pour le côté prestataire, ouvrez la même adresse dans une fenêtre privée (ou un autre navigateur) et connectez-vous avec ${manual}${secondManual ? ` (ou ${secondManual})` : ''}, puis « Activer ma disponibilité ».`,
+      '  3. Un navigateur d’ordinateur localise rarement à ±5 m : confirmez le point sur la carte de correction qu’il ouvre.',
+      '',
     ]
-      .filter((line, i, lines) => line !== '' || i === 0 || i === lines.length - 1)
+      .filter(
+        (line, i, lines) =>
+          line !== '' || i === 0 || i === lines.length - 1 || lines[i + 1] === 'Et maintenant :',
+      )
       .join('\n'),
   );
 
