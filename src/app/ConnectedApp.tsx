@@ -50,7 +50,7 @@ export function ConnectedApp() {
   // Told once start-up has applied the stored session and the catalogue.
   const restored = (result: StartupResult) => {
     booking.serviceChosen(result.serviceId);
-    if (result.session?.user.role === 'provider') presence.resume();
+    if (result.session?.user.role === 'provider') presence.resume(result.session.user.id);
   };
   const root = useStartup(launch, restored);
   const { session, language } = root;

@@ -1,6 +1,12 @@
 import { useMemo } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import type { MapTiles, Mission, Service, Session } from '@/api/records';
+import {
+  ACTIVE_STATUSES,
+  type MapTiles,
+  type Mission,
+  type Service,
+  type Session,
+} from '@/api/records';
 import { Assistant } from '@/assistant/Assistant';
 import type { AssistantQuestion } from '@/assistant/useAssistant';
 import { ProviderExplorer } from '@/booking/ProviderExplorer';
@@ -75,6 +81,13 @@ export function SignedInShell({
   const { user } = session;
   const isClient = user.role === 'client';
   const toRequest = () => onTab('Demander');
+  const holdsActiveMission =
+    !isClient &&
+    sync.missions.some(
+      (mission) =>
+        mission.provider_id === user.id &&
+        (ACTIVE_STATUSES as readonly string[]).includes(mission.status),
+    );
 
   const body =
     isClient && tab === 'Accueil' ? (
@@ -140,6 +153,7 @@ export function SignedInShell({
             <ProviderPanel
               t={t}
               presence={presence}
+              activeMission={holdsActiveMission}
               busy={busy}
               onMissions={() => onTab('Missions')}
             />
@@ -168,6 +182,7 @@ export function SignedInShell({
             busy={busy}
             onAction={missionActions.updateMission}
             onBookAgain={onBookAgain}
+            providerOnline={presence.online}
           />
         ) : null}
         {tab === 'Assistante' ? <Assistant t={t} assistant={assistant} busy={busy} /> : null}

@@ -5,9 +5,9 @@ import { UI_TEXTS, type UiTextKey } from '@/i18n/uiTexts';
 const COLUMNS = Object.keys(UI_TEXTS) as TextLanguage[];
 const FRENCH_KEYS = Object.keys(UI_TEXTS.fr);
 
-test('there are eleven columns of 72 keys', () => {
+test('there are eleven columns of 87 keys', () => {
   expect(COLUMNS).toHaveLength(11);
-  expect(FRENCH_KEYS).toHaveLength(72);
+  expect(FRENCH_KEYS).toHaveLength(87);
 });
 
 test.each(COLUMNS)('%s has exactly the French keys, in their order', (column) => {
@@ -44,6 +44,9 @@ test.each<UiTextKey>([
 
 test.each(COLUMNS)('%s keeps the fixed elements', (column) => {
   const texts = UI_TEXTS[column];
+  for (const key of ['offeredFirstTo', 'rebookWaiting', 'rebookFeedFailed'] as const) {
+    expect(texts[key].split('{name}')).toHaveLength(2);
+  }
   expect(texts.connectLead).toContain('Morvi27');
   expect(texts.backgroundOn).toContain('Morvi27');
   expect(texts.locate.startsWith('📍 ')).toBe(true);

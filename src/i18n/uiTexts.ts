@@ -83,6 +83,26 @@ const FR = {
   language: 'Langue',
   newProvider: 'Nouveau',
   bookAgain: 'Réserver à nouveau',
+  resumeOnMission:
+    'Vous avez une mission en cours et vous êtes hors ligne : le client ne voit pas votre position.',
+  resumeWasOnline:
+    'Vous étiez en ligne avant la fermeture de l’application ; vous êtes maintenant hors ligne.',
+  goOnlineAgain: 'Me remettre en ligne',
+  clientCannotSeeYou:
+    'Vous êtes hors ligne : le client ne voit pas votre position. Remettez-vous en ligne depuis l’accueil.',
+  offeredFirstTo:
+    'Proposée d’abord à {name}, puis, si besoin, aux autres prestataires disponibles.',
+  clientPhone: 'Téléphone pour le prestataire (facultatif)',
+  clientPhoneHint: 'Donné au prestataire seulement pendant la mission.',
+  callClient: 'Appeler le client',
+  finishedUnpaid: 'Prestation terminée, en attente de paiement',
+  payMission: 'Payer la prestation',
+  reviewInvite: 'Comment s’est passée votre prestation ?',
+  rateProvider: 'Noter le prestataire',
+  rebookWaiting: 'Recherche de {name} parmi les prestataires proches…',
+  rebookFeedFailed:
+    'La liste des prestataires proches n’a pas pu être chargée : impossible de dire si {name} est disponible. Elle sera réessayée.',
+  rebookNotes: 'Instructions d’accès reprises de la mission précédente : vérifiez-les.',
 };
 
 export type UiTextKey = keyof typeof FR;
@@ -168,6 +188,24 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Language',
     newProvider: 'New',
     bookAgain: 'Book again',
+    resumeOnMission:
+      'You have a mission under way and you are offline: the client cannot see your position.',
+    resumeWasOnline: 'You were online before the app closed; you are now offline.',
+    goOnlineAgain: 'Go online again',
+    clientCannotSeeYou:
+      'You are offline: the client cannot see your position. Go online again from the home tab.',
+    offeredFirstTo: 'Offered first to {name}, then, if needed, to the other available providers.',
+    clientPhone: 'Phone for the provider (optional)',
+    clientPhoneHint: 'Given to the provider only during the mission.',
+    callClient: 'Call the client',
+    finishedUnpaid: 'Service finished, awaiting payment',
+    payMission: 'Pay for the service',
+    reviewInvite: 'How did your service go?',
+    rateProvider: 'Rate the provider',
+    rebookWaiting: 'Looking for {name} among the nearby providers…',
+    rebookFeedFailed:
+      'The list of nearby providers could not be loaded: there is no telling yet whether {name} is available. It will be tried again.',
+    rebookNotes: 'Access instructions taken from the previous mission: please check them.',
   },
   es: {
     welcome: 'Te damos la bienvenida',
@@ -248,6 +286,26 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Idioma',
     newProvider: 'Nuevo',
     bookAgain: 'Reservar de nuevo',
+    resumeOnMission:
+      'Tienes una misión en curso y estás desconectado: el cliente no ve tu posición.',
+    resumeWasOnline:
+      'Estabas conectado antes de que se cerrara la aplicación; ahora estás desconectado.',
+    goOnlineAgain: 'Volver a conectarme',
+    clientCannotSeeYou:
+      'Estás desconectado: el cliente no ve tu posición. Vuelve a conectarte desde el inicio.',
+    offeredFirstTo:
+      'Se propone primero a {name} y, si hace falta, a los demás profesionales disponibles.',
+    clientPhone: 'Teléfono para el profesional (opcional)',
+    clientPhoneHint: 'Solo se da al profesional durante la misión.',
+    callClient: 'Llamar al cliente',
+    finishedUnpaid: 'Servicio terminado, pendiente de pago',
+    payMission: 'Pagar el servicio',
+    reviewInvite: '¿Qué tal fue su servicio?',
+    rateProvider: 'Valorar al profesional',
+    rebookWaiting: 'Buscando a {name} entre los profesionales cercanos…',
+    rebookFeedFailed:
+      'No se pudo cargar la lista de profesionales cercanos: aún no se sabe si {name} está disponible. Se volverá a intentar.',
+    rebookNotes: 'Instrucciones de acceso tomadas de la misión anterior: revíselas.',
   },
   de: {
     welcome: 'Willkommen',
@@ -328,6 +386,25 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Sprache',
     newProvider: 'Neu',
     bookAgain: 'Erneut buchen',
+    resumeOnMission:
+      'Sie haben einen laufenden Auftrag und sind offline: Der Kunde sieht Ihre Position nicht.',
+    resumeWasOnline: 'Sie waren online, bevor die App geschlossen wurde; jetzt sind Sie offline.',
+    goOnlineAgain: 'Wieder online gehen',
+    clientCannotSeeYou:
+      'Sie sind offline: Der Kunde sieht Ihre Position nicht. Gehen Sie auf der Startseite wieder online.',
+    offeredFirstTo:
+      'Zuerst {name} angeboten, dann bei Bedarf den anderen verfügbaren Dienstleistern.',
+    clientPhone: 'Telefon für den Dienstleister (optional)',
+    clientPhoneHint: 'Nur während des Auftrags an den Dienstleister weitergegeben.',
+    callClient: 'Kunden anrufen',
+    finishedUnpaid: 'Leistung beendet, Zahlung ausstehend',
+    payMission: 'Leistung bezahlen',
+    reviewInvite: 'Wie war Ihre Leistung?',
+    rateProvider: 'Dienstleister bewerten',
+    rebookWaiting: '{name} wird unter den Dienstleistern in der Nähe gesucht…',
+    rebookFeedFailed:
+      'Die Liste der Dienstleister in der Nähe konnte nicht geladen werden: Ob {name} verfügbar ist, ist noch unbekannt. Es wird erneut versucht.',
+    rebookNotes: 'Zugangshinweise aus dem vorigen Auftrag übernommen: Bitte prüfen Sie sie.',
   },
   it: {
     welcome: 'Ti diamo il benvenuto',
@@ -407,6 +484,25 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Lingua',
     newProvider: 'Nuovo',
     bookAgain: 'Prenota di nuovo',
+    resumeOnMission:
+      'Hai una missione in corso e sei offline: il cliente non vede la tua posizione.',
+    resumeWasOnline: 'Eri online prima della chiusura dell’app; ora sei offline.',
+    goOnlineAgain: 'Torna online',
+    clientCannotSeeYou:
+      'Sei offline: il cliente non vede la tua posizione. Torna online dalla home.',
+    offeredFirstTo:
+      'Proposta prima a {name}, poi, se serve, agli altri professionisti disponibili.',
+    clientPhone: 'Telefono per il professionista (facoltativo)',
+    clientPhoneHint: 'Dato al professionista solo durante la missione.',
+    callClient: 'Chiama il cliente',
+    finishedUnpaid: 'Prestazione terminata, in attesa di pagamento',
+    payMission: 'Paga la prestazione',
+    reviewInvite: 'Com’è andata la prestazione?',
+    rateProvider: 'Valuta il professionista',
+    rebookWaiting: 'Ricerca di {name} tra i professionisti vicini…',
+    rebookFeedFailed:
+      'Impossibile caricare l’elenco dei professionisti vicini: non si sa ancora se {name} è disponibile. Verrà ritentato.',
+    rebookNotes: 'Istruzioni di accesso riprese dalla missione precedente: controllale.',
   },
   pt: {
     welcome: 'Boas-vindas',
@@ -486,6 +582,24 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Idioma',
     newProvider: 'Novo',
     bookAgain: 'Reservar novamente',
+    resumeOnMission: 'Tem uma missão em curso e está offline: o cliente não vê a sua posição.',
+    resumeWasOnline: 'Estava online antes de a aplicação fechar; agora está offline.',
+    goOnlineAgain: 'Voltar a ficar online',
+    clientCannotSeeYou:
+      'Está offline: o cliente não vê a sua posição. Volte a ficar online a partir do início.',
+    offeredFirstTo:
+      'Proposta primeiro a {name} e, se necessário, aos outros prestadores disponíveis.',
+    clientPhone: 'Telefone para o prestador (opcional)',
+    clientPhoneHint: 'Dado ao prestador apenas durante a missão.',
+    callClient: 'Ligar ao cliente',
+    finishedUnpaid: 'Serviço concluído, a aguardar pagamento',
+    payMission: 'Pagar o serviço',
+    reviewInvite: 'Como correu o seu serviço?',
+    rateProvider: 'Avaliar o prestador',
+    rebookWaiting: 'A procurar {name} entre os prestadores próximos…',
+    rebookFeedFailed:
+      'Não foi possível carregar a lista de prestadores próximos: ainda não se sabe se {name} está disponível. Será tentado de novo.',
+    rebookNotes: 'Instruções de acesso retomadas da missão anterior: verifique-as.',
   },
   el: {
     welcome: 'Καλώς ήρθατε',
@@ -566,6 +680,25 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Γλώσσα',
     newProvider: 'Νέος',
     bookAgain: 'Νέα κράτηση',
+    resumeOnMission:
+      'Έχετε αποστολή σε εξέλιξη και είστε εκτός σύνδεσης: ο πελάτης δεν βλέπει τη θέση σας.',
+    resumeWasOnline: 'Ήσασταν σε σύνδεση πριν κλείσει η εφαρμογή· τώρα είστε εκτός σύνδεσης.',
+    goOnlineAgain: 'Επανασύνδεση',
+    clientCannotSeeYou:
+      'Είστε εκτός σύνδεσης: ο πελάτης δεν βλέπει τη θέση σας. Συνδεθείτε ξανά από την αρχική.',
+    offeredFirstTo:
+      'Προτείνεται πρώτα στον/στην {name} και, αν χρειαστεί, στους άλλους διαθέσιμους επαγγελματίες.',
+    clientPhone: 'Τηλέφωνο για τον επαγγελματία (προαιρετικό)',
+    clientPhoneHint: 'Δίνεται στον επαγγελματία μόνο κατά την αποστολή.',
+    callClient: 'Κλήση πελάτη',
+    finishedUnpaid: 'Η υπηρεσία ολοκληρώθηκε, αναμένεται πληρωμή',
+    payMission: 'Πληρωμή υπηρεσίας',
+    reviewInvite: 'Πώς πήγε η υπηρεσία σας;',
+    rateProvider: 'Αξιολόγηση επαγγελματία',
+    rebookWaiting: 'Αναζήτηση του/της {name} στους κοντινούς επαγγελματίες…',
+    rebookFeedFailed:
+      'Η λίστα των κοντινών επαγγελματιών δεν φορτώθηκε: δεν είναι ακόμη γνωστό αν ο/η {name} είναι διαθέσιμος/η. Θα γίνει νέα προσπάθεια.',
+    rebookNotes: 'Οδηγίες πρόσβασης από την προηγούμενη αποστολή: ελέγξτε τις.',
   },
   ga: {
     welcome: 'Fáilte',
@@ -645,6 +778,25 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Teanga',
     newProvider: 'Nua',
     bookAgain: 'Cuir in áirithe arís',
+    resumeOnMission:
+      'Tá misean ar siúl agat agus tá tú as líne: ní fheiceann an cliant do shuíomh.',
+    resumeWasOnline: 'Bhí tú ar líne sular dúnadh an aip; tá tú as líne anois.',
+    goOnlineAgain: 'Téigh ar líne arís',
+    clientCannotSeeYou:
+      'Tá tú as líne: ní fheiceann an cliant do shuíomh. Téigh ar líne arís ón mbaile.',
+    offeredFirstTo:
+      'Tairgthe ar dtús do {name}, ansin, más gá, do na soláthraithe eile atá ar fáil.',
+    clientPhone: 'Fón don soláthraí (roghnach)',
+    clientPhoneHint: 'Tugtar don soláthraí é le linn an mhisin amháin.',
+    callClient: 'Glaoigh ar an gcliant',
+    finishedUnpaid: 'Seirbhís críochnaithe, ag fanacht le híocaíocht',
+    payMission: 'Íoc as an tseirbhís',
+    reviewInvite: 'Conas a chuaigh do sheirbhís?',
+    rateProvider: 'Rátáil an soláthraí',
+    rebookWaiting: 'Ag cuardach {name} i measc na soláthraithe in aice láimhe…',
+    rebookFeedFailed:
+      'Níorbh fhéidir liosta na soláthraithe in aice láimhe a lódáil: níl a fhios fós an bhfuil {name} ar fáil. Déanfar iarracht arís.',
+    rebookNotes: 'Treoracha rochtana ón misean roimhe seo: seiceáil iad.',
   },
   sv: {
     welcome: 'Välkommen',
@@ -722,6 +874,23 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Språk',
     newProvider: 'Ny',
     bookAgain: 'Boka igen',
+    resumeOnMission: 'Du har ett pågående uppdrag och är offline: kunden ser inte din position.',
+    resumeWasOnline: 'Du var online innan appen stängdes; nu är du offline.',
+    goOnlineAgain: 'Gå online igen',
+    clientCannotSeeYou:
+      'Du är offline: kunden ser inte din position. Gå online igen från startsidan.',
+    offeredFirstTo: 'Erbjuds först till {name}, sedan vid behov till andra tillgängliga utförare.',
+    clientPhone: 'Telefon till utföraren (valfritt)',
+    clientPhoneHint: 'Lämnas till utföraren endast under uppdraget.',
+    callClient: 'Ring kunden',
+    finishedUnpaid: 'Tjänsten är klar, väntar på betalning',
+    payMission: 'Betala tjänsten',
+    reviewInvite: 'Hur gick tjänsten?',
+    rateProvider: 'Betygsätt utföraren',
+    rebookWaiting: 'Söker {name} bland utförarna i närheten…',
+    rebookFeedFailed:
+      'Listan över utförare i närheten kunde inte läsas in: det går inte att säga om {name} är tillgänglig. Ett nytt försök görs.',
+    rebookNotes: 'Tillträdesinstruktioner från förra uppdraget: kontrollera dem.',
   },
   nl: {
     welcome: 'Welkom',
@@ -801,6 +970,24 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Taal',
     newProvider: 'Nieuw',
     bookAgain: 'Opnieuw boeken',
+    resumeOnMission: 'U hebt een lopende opdracht en bent offline: de klant ziet uw positie niet.',
+    resumeWasOnline: 'U was online voordat de app sloot; nu bent u offline.',
+    goOnlineAgain: 'Weer online gaan',
+    clientCannotSeeYou:
+      'U bent offline: de klant ziet uw positie niet. Ga weer online via de startpagina.',
+    offeredFirstTo:
+      'Eerst aangeboden aan {name}, daarna zo nodig aan de andere beschikbare dienstverleners.',
+    clientPhone: 'Telefoon voor de dienstverlener (optioneel)',
+    clientPhoneHint: 'Alleen tijdens de opdracht aan de dienstverlener gegeven.',
+    callClient: 'Klant bellen',
+    finishedUnpaid: 'Dienst afgerond, wacht op betaling',
+    payMission: 'Dienst betalen',
+    reviewInvite: 'Hoe verliep uw dienst?',
+    rateProvider: 'Dienstverlener beoordelen',
+    rebookWaiting: '{name} wordt gezocht tussen de dienstverleners in de buurt…',
+    rebookFeedFailed:
+      'De lijst met dienstverleners in de buurt kon niet worden geladen: nog onbekend of {name} beschikbaar is. Er wordt opnieuw geprobeerd.',
+    rebookNotes: 'Toegangsinstructies overgenomen van de vorige opdracht: controleer ze.',
   },
   pl: {
     welcome: 'Witamy',
@@ -880,5 +1067,22 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     language: 'Język',
     newProvider: 'Nowy',
     bookAgain: 'Zarezerwuj ponownie',
+    resumeOnMission: 'Masz zlecenie w toku i jesteś offline: klient nie widzi Twojej lokalizacji.',
+    resumeWasOnline: 'Byłeś online przed zamknięciem aplikacji; teraz jesteś offline.',
+    goOnlineAgain: 'Wróć do trybu online',
+    clientCannotSeeYou:
+      'Jesteś offline: klient nie widzi Twojej lokalizacji. Wróć do trybu online na stronie głównej.',
+    offeredFirstTo: 'Najpierw proponowane: {name}, a w razie potrzeby innym dostępnym wykonawcom.',
+    clientPhone: 'Telefon dla wykonawcy (opcjonalnie)',
+    clientPhoneHint: 'Przekazywany wykonawcy tylko w trakcie zlecenia.',
+    callClient: 'Zadzwoń do klienta',
+    finishedUnpaid: 'Usługa zakończona, oczekuje na płatność',
+    payMission: 'Zapłać za usługę',
+    reviewInvite: 'Jak przebiegła usługa?',
+    rateProvider: 'Oceń wykonawcę',
+    rebookWaiting: 'Szukamy: {name} wśród wykonawców w pobliżu…',
+    rebookFeedFailed:
+      'Nie udało się wczytać listy wykonawców w pobliżu: nie wiadomo jeszcze, czy {name} jest dostępny. Spróbujemy ponownie.',
+    rebookNotes: 'Instrukcje dostępu z poprzedniego zlecenia: sprawdź je.',
   },
 };

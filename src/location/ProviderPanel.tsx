@@ -9,16 +9,50 @@ import type { ProviderPresence } from './useProviderPresence';
 type ProviderPanelProps = {
   t: Translate;
   /** Whether the provider is online, how the reports are made, and the availability button. */
-  presence: Pick<ProviderPresence, 'online' | 'backgroundActive' | 'chooseAvailability'>;
+  presence: Pick<
+    ProviderPresence,
+    'online' | 'backgroundActive' | 'wasOnline' | 'chooseAvailability'
+  >;
+  /** The provider holds a mission under way (accepted, not yet finished). */
+  activeMission: boolean;
   busy: boolean;
   onMissions: () => void;
 };
 
-/** The provider's availability on the home tab: the badge, what is shared, and the two buttons. */
-export function ProviderPanel({ t, presence, busy, onMissions }: ProviderPanelProps) {
-  const { online, backgroundActive } = presence;
+/**
+ * The provider's availability on the home tab: the badge, what is shared, and the two buttons.
+ * A provider found offline with a mission under way, or who was online when the app last ended,
+ * is told so first, with the way back online (the same measurement and questions).
+ */
+export function ProviderPanel({
+  t,
+  presence,
+  activeMission,
+  busy,
+  onMissions,
+}: ProviderPanelProps) {
+  const { online, backgroundActive, wasOnline } = presence;
+  const resumeKey = online
+    ? null
+    : activeMission
+      ? 'resumeOnMission'
+      : wasOnline
+        ? 'resumeWasOnline'
+        : null;
   return (
     <View style={styles.panel}>
+      {resumeKey ? (
+        <View style={styles.resume}>
+          <Text role="alert" style={ui.text}>
+            {t(resumeKey)}
+          </Text>
+          <Primary
+            text={t('goOnlineAgain')}
+            busy={busy}
+            onPress={() => presence.chooseAvailability(true)}
+          />
+        </View>
+      ) : null}
       <View style={[styles.badge, online ? styles.badgeOnline : styles.badgeOffline]}>
         <View style={[styles.dot, online ? styles.dotOnline : styles.dotOffline]} />
         <Text style={[styles.badgeText, online ? styles.badgeTextOnline : styles.badgeTextOffline]}>
@@ -65,5 +99,11 @@ const styles = createStyles({
   badgeTextOnline: { color: colors.brandDark },
   badgeTextOffline: { color: colors.inkSoft },
   line: { ...ui.text, color: colors.inkSoft },
+  resume: {
+    backgroundColor: colors.dangerSoft,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.md,
+  },
   sharing: { backgroundColor: colors.canvas, borderRadius: radius.md, padding: space.md, gap: 6 },
 });

@@ -62,7 +62,7 @@ describe('resume', () => {
   ])('background tracking running: %s; online: %s', async (running, online) => {
     if (running) fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
     const rendered = await renderPresence();
-    await act(async () => rendered.result.current.resume());
+    await act(async () => rendered.result.current.resume('p1'));
     await advance(0);
     expect(rendered.result.current.online).toBe(online);
     expect(rendered.result.current.backgroundActive).toBe(online);
@@ -124,7 +124,7 @@ describe('stop', () => {
   it('an online provider: told offline once, reports and background tracking stop', async () => {
     fakePlatform.backgroundLocation.running.add(BACKGROUND_LOCATION_TASK);
     const rendered = await renderPresence();
-    await act(async () => rendered.result.current.resume());
+    await act(async () => rendered.result.current.resume('p1'));
     await advance(0);
     await act(async () => rendered.result.current.stop());
     expect(transport.callsTo('POST /provider/offline')).toHaveLength(1);

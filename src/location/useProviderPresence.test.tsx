@@ -454,3 +454,84 @@ describe('going online where nothing can locate in the background (a browser)', 
     expect(reports()).toHaveLength(1);
   });
 });
+
+describe('after a restart', () => {
+  const WAS_ONLINE =
+    'Vous étiez en ligne avant la fermeture de l’application ; vous êtes maintenant hors ligne.';
+  const ON_MISSION =
+    'Vous avez une mission en cours et vous êtes hors ligne : le client ne voit pas votre position.';
+  const UNSEEN =
+    'Vous êtes hors ligne : le client ne voit pas votre position. Remettez-vous en ligne depuis l’accueil.';
+  const heldMission = {
+    id: 'm1',
+    status: 'en_route',
+    service_name: 'Ménage à domicile',
+    address: 'Rue Haute 1, 1000 Bruxelles',
+    created_at: '2025-06-01T08:00:00.000Z',
+    provider_id: 'p1',
+  };
+
+  const stored = () => fakePlatform.storage.plain.values.get('morvi27.wasOnline');
+
+  it('going online is remembered for the next start; going offline forgets it', async () => {
+    transport.on('POST /provider/location').reply(200, { status: 'ok' });
+    await startApp();
+    expect(stored()).toBeUndefined();
+    await press(GO_ONLINE);
+    await deliver();
+    await answerAlert('Plus tard');
+    expect(badge()).toBe('online');
+    expect(JSON.parse(stored() ?? 'null')).toEqual({ userId: 'p1' });
+    await answerAlert('OK');
+    await press(GO_OFFLINE);
+    expect(stored()).toBeUndefined();
+  });
+
+  test.each([
+    ['this provider', 'p1', true],
+    ['another account', 'p2', false],
+  ])('online before the restart as %s: told so (%s, %s)', async (_, userId, told) => {
+    fakePlatform.storage.plain.values.set('morvi27.wasOnline', JSON.stringify({ userId }));
+    await startApp();
+    await advance(0);
+    expect(badge()).toBe('offline');
+    expect(screen.queryByText(WAS_ONLINE) !== null).toBe(told);
+    expect(screen.queryByRole('button', { name: 'Me remettre en ligne' }) !== null).toBe(told);
+  });
+
+  it('goes online again with one tap, through the same measurement and questions', async () => {
+    fakePlatform.storage.plain.values.set('morvi27.wasOnline', JSON.stringify({ userId: 'p1' }));
+    transport.on('POST /provider/location').reply(200, { status: 'ok' });
+    await startApp();
+    await advance(0);
+    await press('Me remettre en ligne');
+    await advance(89000);
+    await deliver(location.reading({ accuracy: 12 }));
+    await advance(1000);
+    // an imprecise point does not put them online, as for the availability button
+    expect(alertsShown().at(-1)?.[0]).toBe('Position encore imprécise');
+    expect(reports()).toHaveLength(0);
+    await answerAlert('OK');
+    await advance(500);
+    await press('Me remettre en ligne');
+    await deliver();
+    expect(alertsShown().at(-1)?.[0]).toBe(CONSENT_TITLE);
+    await answerAlert('Plus tard');
+    expect(badge()).toBe('online');
+    expect(screen.queryByText(WAS_ONLINE)).toBeNull();
+    expect(reports()).toHaveLength(1);
+  });
+
+  it('a provider holding a mission under way is told the client cannot see them, on the home and the card', async () => {
+    transport.on('GET /missions').reply(200, [heldMission]);
+    await startApp();
+    await advance(0);
+    expect(screen.getByText(ON_MISSION)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Me remettre en ligne' })).toBeTruthy();
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('tab', { name: 'Missions' }));
+    });
+    await advance(0);
+    expect(screen.getByText(UNSEEN)).toBeTruthy();
+  });
+});

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { morvi27Api } from '@/api/endpoints';
 import type { Session } from '@/api/records';
 import { ApiError } from '@/api/request';
-import { alerts, locationServices, notifications, type LocationReading } from '@/platform';
+import { alerts, locationServices, notifications, storage, type LocationReading } from '@/platform';
 import { askBackgroundConsent } from './askBackgroundConsent';
 import { foregroundOnlineMessage } from './foregroundOnlineMessage';
 import {
@@ -40,8 +40,17 @@ export type ProviderPresence = {
   missionStarted: () => Promise<void>;
   /** The provider finished or left the mission: back to 15 s reports. */
   missionEnded: () => Promise<void>;
-  /** A restored provider whose background reports still run is shown online. */
-  resume: () => void;
+  /**
+   * The provider was online when the app last ended (or was ended by the system) and is not any
+   * more: the home says so and offers to go online again. False again once online or offline by
+   * choice.
+   */
+  wasOnline: boolean;
+  /**
+   * A restored provider whose background reports still run is shown online; one whose reports
+   * stopped with the app is told, through `wasOnline`, that they were online.
+   */
+  resume: (userId: string) => void;
   /**
    * Signing out: the service is told the provider is offline (without waiting, a failure
    * ignored), every report stops and the provider is shown offline. It answers the requests still
@@ -57,6 +66,30 @@ const THROTTLED_RETRY_DEFAULT_MS = 2000;
 const THROTTLED_RETRY_MARGIN_MS = 100;
 const FOREGROUND_INTERVAL_MS = 4000;
 const FOREGROUND_DISTANCE_METERS = 15;
+/** The provider online when the app last ran: `{ "userId": … }`, removed on going offline. */
+export const WAS_ONLINE_KEY = 'morvi27.wasOnline';
+
+/** Remembers who is online, so that a restart can say so; a storage failure only loses that. */
+function rememberOnline(userId: string | null): void {
+  const write =
+    userId === null
+      ? storage.plain.removeItem(WAS_ONLINE_KEY)
+      : storage.plain.setItem(WAS_ONLINE_KEY, JSON.stringify({ userId }));
+  write.catch(() => undefined);
+}
+
+async function wasOnlineBefore(userId: string): Promise<boolean> {
+  try {
+    const stored: unknown = JSON.parse((await storage.plain.getItem(WAS_ONLINE_KEY)) ?? 'null');
+    return (
+      typeof stored === 'object' &&
+      stored !== null &&
+      (stored as { userId?: unknown }).userId === userId
+    );
+  } catch {
+    return false;
+  }
+}
 
 function imprecisionMessage(accuracy: number): string {
   // Math.round takes halves upwards: 12.5 m is named 13 m
@@ -94,6 +127,7 @@ export function useProviderPresence(
 ): ProviderPresence {
   const [online, setOnline] = useState(false);
   const [backgroundActive, setBackgroundActive] = useState(false);
+  const [wasOnline, setWasOnline] = useState(false);
   /** The foreground position subscription. */
   const positionWatch = useRef<PositionWatch | null>(null);
   /** The last report the service took; the cadence is judged against it. */
@@ -107,6 +141,7 @@ export function useProviderPresence(
   /** Aborted when the signed-in token changes: a first fix still measured for it stops. */
   const sessionAbort = useRef<AbortController | null>(null);
   const token = session?.token;
+  const userId = session?.user.id ?? null;
 
   const cancelRetry = useCallback(() => {
     if (retryTimer.current !== null) clearTimeout(retryTimer.current);
@@ -223,6 +258,8 @@ export function useProviderPresence(
         }
         setBackgroundActive(true);
         setOnline(true);
+        setWasOnline(false);
+        rememberOnline(userId);
         askNotificationPermission();
         alerts.show(
           TITLE,
@@ -250,11 +287,13 @@ export function useProviderPresence(
       }
       positionWatch.current = { remove: stop };
       setOnline(true);
+      setWasOnline(false);
+      rememberOnline(userId);
       askNotificationPermission();
       alerts.show(TITLE, foregroundOnlineMessage());
       return true;
     },
-    [report, stopTracking],
+    [report, stopTracking, userId],
   );
 
   const goOffline = useCallback(
@@ -265,6 +304,8 @@ export function useProviderPresence(
       setBackgroundActive(false);
       await morvi27Api.goOffline(offlineToken);
       setOnline(false);
+      setWasOnline(false);
+      rememberOnline(null);
       alerts.show(TITLE, 'Vous êtes maintenant hors ligne.');
     },
     [cancelRetry, stopTracking],
@@ -311,11 +352,14 @@ export function useProviderPresence(
     await setBackgroundMissionActive(false);
   }, []);
 
-  const resume = useCallback(() => {
-    void isBackgroundTrackingActive().then((running) => {
-      if (mounted.current && running) {
+  const resume = useCallback((restoredUserId: string) => {
+    void isBackgroundTrackingActive().then(async (running) => {
+      if (!mounted.current) return;
+      if (running) {
         setOnline(true);
         setBackgroundActive(true);
+      } else if ((await wasOnlineBefore(restoredUserId)) && mounted.current) {
+        setWasOnline(true);
       }
     });
   }, []);
@@ -329,12 +373,15 @@ export function useProviderPresence(
     await stopBackgroundTracking();
     setBackgroundActive(false);
     setOnline(false);
+    setWasOnline(false);
+    rememberOnline(null);
     return pending;
   }, [online, session, stopTracking]);
 
   return {
     online,
     backgroundActive,
+    wasOnline,
     chooseAvailability,
     missionStarted,
     missionEnded,

@@ -1,6 +1,12 @@
 import { Pressable, Text, View } from 'react-native';
 import { ActivityIndicator } from '@/platform';
-import type { Mission, MissionDetail, Service, Session } from '@/api/records';
+import {
+  ACTIVE_STATUSES,
+  type Mission,
+  type MissionDetail,
+  type Service,
+  type Session,
+} from '@/api/records';
 import { Primary } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, ui } from '@/ui/theme';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
@@ -31,6 +37,8 @@ export type MissionListProps = {
   onAction: (missionId: string, action: MissionAction) => void;
   /** A client's completed mission booked again. */
   onBookAgain?: (mission: Mission) => void;
+  /** Whether the signed-in provider is online: offline, the client of a mission cannot see them. */
+  providerOnline?: boolean;
 };
 
 /** The Missions tab: refresh state, then one card per mission with the actions it allows. */
@@ -43,6 +51,7 @@ export function MissionList({
   busy,
   onAction,
   onBookAgain,
+  providerOnline = true,
 }: MissionListProps) {
   const { missions, details, refreshing, error, lastUpdated } = sync;
   const onRefresh = () => void sync.refresh('manual');
@@ -101,6 +110,7 @@ export function MissionList({
             busy={busy}
             onAction={onAction}
             onBookAgain={onBookAgain}
+            providerOnline={providerOnline}
           />
         ))
       )}
@@ -156,6 +166,7 @@ type MissionCardProps = {
   busy: boolean;
   onAction: (missionId: string, action: MissionAction) => void;
   onBookAgain?: (mission: Mission) => void;
+  providerOnline: boolean;
 };
 
 function MissionCard({
@@ -167,6 +178,7 @@ function MissionCard({
   busy,
   onAction,
   onBookAgain,
+  providerOnline,
 }: MissionCardProps) {
   const { user } = session;
   const isClient = user.role === 'client';
@@ -174,7 +186,10 @@ function MissionCard({
   let information = frenchDateTime(mission.created_at);
   if (mission.distance_km != null) information += ` · ${mission.distance_km} km`;
   if (isClient && mission.provider_name) information += ` · ${mission.provider_name}`;
-  const showNotes = Boolean(mission.notes) && (isClient || mission.provider_id === user.id);
+  const holder = !isClient && mission.provider_id === user.id;
+  const showNotes = Boolean(mission.notes) && (isClient || holder);
+  const unseen =
+    holder && !providerOnline && (ACTIVE_STATUSES as readonly string[]).includes(mission.status);
   return (
     <View style={ui.card}>
       <View style={styles.cardHead}>
@@ -183,6 +198,11 @@ function MissionCard({
       </View>
       <Text style={styles.address}>{mission.address}</Text>
       <Text style={ui.hint}>{information}</Text>
+      {unseen ? (
+        <Text role="alert" style={ui.errorBox}>
+          {t('clientCannotSeeYou')}
+        </Text>
+      ) : null}
       <MissionJourney mission={mission} detail={detail} token={session.token} isClient={isClient} />
       {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}
       {missionButtons(mission, user).map(({ text, action }) =>
