@@ -110,6 +110,11 @@ test('the request is filled again: service, hours, place to confirm, provider', 
     durationMinutes: 90,
     preferredProviderId: 'p1',
   });
+  expect(
+    screen.getByText(
+      'Proposée d’abord à Marie D., puis, si besoin, aux autres prestataires disponibles.',
+    ),
+  ).toBeTruthy();
   expect(fakePlatform.alerts.shown).toEqual([]);
 });
 
@@ -125,6 +130,7 @@ test('a provider not nearby now: the request goes without them, and the client i
   await press('Confirmer le lieu d’intervention', 'checkbox');
   await press('Vérifier le prix et la demande');
   expect(quoteBody()).not.toHaveProperty('preferredProviderId');
+  expect(screen.queryByText(/Proposée d’abord/)).toBeNull();
   expect(fakePlatform.alerts.shown).toMatchObject([
     {
       title: 'Prestataire indisponible',

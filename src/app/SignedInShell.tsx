@@ -195,7 +195,11 @@ export function SignedInShell({
       {body}
       <BottomNavigation t={t} tab={tab} isClient={isClient} onTab={onTab} />
       <QuoteConfirmation
+        t={t}
         quote={booking.quote}
+        firstProviderName={
+          booking.providers.find((provider) => provider.id === booking.preferredProviderId)?.name
+        }
         busy={busy}
         onClose={booking.quoteClosed}
         onConfirm={request.confirmQuote}

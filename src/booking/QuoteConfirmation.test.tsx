@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Quote } from '@/api/records';
 import { advance, timersLeft } from '@/test/timers';
+import { makeTranslator } from '@/i18n/translate';
 import { QuoteConfirmation } from './QuoteConfirmation';
 
 const NOW = Date.parse('2025-03-01T10:00:00.000Z');
@@ -24,9 +25,18 @@ const QUOTE: Quote = {
 const onClose = jest.fn();
 const onConfirm = jest.fn();
 
-function show(quote: Quote | null, busy = false) {
+const t = makeTranslator('fr');
+
+function show(quote: Quote | null, busy = false, firstProviderName?: string) {
   return render(
-    <QuoteConfirmation quote={quote} busy={busy} onClose={onClose} onConfirm={onConfirm} />,
+    <QuoteConfirmation
+      t={t}
+      quote={quote}
+      firstProviderName={firstProviderName}
+      busy={busy}
+      onClose={onClose}
+      onConfirm={onConfirm}
+    />,
   );
 }
 
@@ -140,6 +150,7 @@ it('a new quote is judged afresh, and the clock stops with the last one', async 
   expect(expiredNotice()).not.toBeNull();
   await view.rerender(
     <QuoteConfirmation
+      t={t}
       quote={{ ...QUOTE, id: 'q2' }}
       busy={false}
       onClose={onClose}
@@ -150,11 +161,11 @@ it('a new quote is judged afresh, and the clock stops with the last one', async 
   expect(button(CONFIRM)).toBeEnabled();
 
   await view.rerender(
-    <QuoteConfirmation quote={null} busy={false} onClose={onClose} onConfirm={onConfirm} />,
+    <QuoteConfirmation t={t} quote={null} busy={false} onClose={onClose} onConfirm={onConfirm} />,
   );
   expect(timersLeft()).toBe(0);
   await view.rerender(
-    <QuoteConfirmation quote={QUOTE} busy={false} onClose={onClose} onConfirm={onConfirm} />,
+    <QuoteConfirmation t={t} quote={QUOTE} busy={false} onClose={onClose} onConfirm={onConfirm} />,
   );
   await view.unmount();
   expect(timersLeft()).toBe(0);
@@ -176,3 +187,18 @@ it('while busy both buttons are disabled and the back action is ignored', async 
   await fireEvent.press(button(BACK));
   expect(onClose).not.toHaveBeenCalled();
 });
+
+test.each([
+  [
+    'Camille R.',
+    'Proposée d’abord à Camille R., puis, si besoin, aux autres prestataires disponibles.',
+  ],
+  [undefined, null],
+])(
+  'the provider chosen (%s) is named as the first to whom the request goes',
+  async (name, line) => {
+    await show(QUOTE, false, name);
+    expect(screen.getByText('Dès qu’un prestataire accepte')).toBeTruthy();
+    expect(screen.queryByText(/Proposée d’abord/)?.props.children ?? null).toBe(line);
+  },
+);

@@ -5,6 +5,7 @@ import { JourneyButton } from '@/ui/controls';
 import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
+import type { Translate } from '@/i18n/translate';
 import { Modal, SafeAreaView } from '@/platform';
 import { createStyles } from '@/platform/styles';
 
@@ -21,7 +22,10 @@ export function isQuoteExpired(quote: Quote, now: number): boolean {
 }
 
 type QuoteConfirmationProps = {
+  t: Translate;
   quote: Quote | null;
+  /** The provider the client chose, to whom the request goes first. */
+  firstProviderName?: string;
   onClose: () => void;
   onConfirm: () => void;
   busy: boolean;
@@ -31,7 +35,14 @@ type QuoteConfirmationProps = {
  * The full-screen summary of a quote awaiting confirmation: what, where, when and for how much,
  * with its expiry watched once a second. Shown exactly while there is a quote.
  */
-export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConfirmationProps) {
+export function QuoteConfirmation({
+  t,
+  quote,
+  firstProviderName,
+  onClose,
+  onConfirm,
+  busy,
+}: QuoteConfirmationProps) {
   const [clockNow, setClockNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -68,6 +79,9 @@ export function QuoteConfirmation({ quote, onClose, onConfirm, busy }: QuoteConf
               ? frenchDateTime(quote.scheduled_at)
               : 'Dès qu’un prestataire accepte'}
           </Text>
+          {firstProviderName ? (
+            <Text style={ui.lead}>{t('offeredFirstTo').replace('{name}', firstProviderName)}</Text>
+          ) : null}
           {quote.notes ? <Text style={styles.notes}>{quote.notes}</Text> : null}
 
           <View style={styles.priceBox}>
