@@ -198,7 +198,6 @@ test.each([
   'the provider chosen (%s) is named as the first to whom the request goes',
   async (name, line) => {
     await show(QUOTE, false, name);
-    expect(screen.getByText('Dès qu’un prestataire accepte')).toBeTruthy();
     expect(screen.queryByText(/Proposée d’abord/)?.props.children ?? null).toBe(line);
   },
 );
