@@ -139,3 +139,71 @@ test('a provider not nearby now: the request goes without them, and the client i
     },
   ]);
 });
+
+describe('before the feed has listed the providers', () => {
+  test.each([
+    ['while it loads', 'Recherche de Marie D. parmi les prestataires proches…'],
+    [
+      'when it failed',
+      'La liste des prestataires proches n’a pas pu être chargée : impossible de dire si Marie D. est disponible. Elle sera réessayée.',
+    ],
+  ])('%s: says what it knows, and the request still goes to her first', async (when, line) => {
+    if (when === 'while it loads') transport.on('GET /providers/nearby').hold();
+    else transport.on('GET /providers/nearby').reply(500, { error: 'Erreur interne du service.' });
+    await bookAgain();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/n’est pas à proximité/)).toBeNull();
+    await press('Confirmer le lieu d’intervention', 'checkbox');
+    await press('Vérifier le prix et la demande');
+    expect(quoteBody()).toMatchObject({ preferredProviderId: 'p1' });
+    expect(fakePlatform.alerts.shown).toEqual([]);
+    expect(
+      screen.getByText(
+        'Proposée d’abord à Marie D., puis, si besoin, aux autres prestataires disponibles.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+test('the access instructions come back with the request, to be checked', async () => {
+  transport.on('GET /missions').reply(200, [{ ...DONE, notes: 'Digicode 4521, 3e étage' }]);
+  transport.on('GET /providers/nearby').reply(200, { providers: [nearby('p1', 'Marie D.')] });
+  await bookAgain();
+  expect(screen.getByLabelText('Précisions sur la prestation')).toHaveProp(
+    'value',
+    'Digicode 4521, 3e étage',
+  );
+  expect(
+    screen.getByText('Instructions d’accès reprises de la mission précédente : vérifiez-les.'),
+  ).toBeTruthy();
+  await act(async () => {
+    await fireEvent.changeText(
+      screen.getByLabelText('Précisions sur la prestation'),
+      'Digicode 4521, 2e étage',
+    );
+  });
+  expect(screen.queryByText(/Instructions d’accès reprises/)).toBeNull();
+  await press('Confirmer le lieu d’intervention', 'checkbox');
+  await press('Vérifier le prix et la demande');
+  expect(quoteBody()).toMatchObject({ notes: 'Digicode 4521, 2e étage' });
+});
+
+test('pressed in the instant another action starts, it does nothing', async () => {
+  const requested: Mission = { ...DONE, id: 'm3', status: 'requested', provider_id: null };
+  transport.on('GET /missions').reply(200, [DONE, requested]);
+  transport.on('GET /missions/m3').reply(200, { status: 'requested', tracking: { live: false } });
+  transport.on('POST /missions/m3/cancel').hold();
+  transport.on('GET /providers/nearby').reply(200, { providers: [] });
+  await render(<App />);
+  await advance(0);
+  await press('Missions', 'tab');
+  await press('Annuler');
+  const again = screen.getByRole('button', { name: 'Réserver à nouveau' });
+  await act(async () => {
+    fakePlatform.alerts.press('Annuler la mission');
+    await fireEvent.press(again);
+  });
+  await advance(0);
+  expect(transport.callsTo('POST /missions/m3/cancel')).toHaveLength(1);
+  expect(screen.getByRole('tab', { name: 'Missions' })).toBeSelected();
+});

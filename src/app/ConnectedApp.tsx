@@ -88,13 +88,14 @@ export function ConnectedApp() {
     void refreshMissions('manual');
   }, [refreshMissions]);
   useOfferNoticeTaps(session, openOffer);
-  // A completed mission booked again: its request, its place to confirm, on the request tab.
-  const bookAgain = (mission: Mission) => {
-    if (busy) return;
-    booking.bookAgain(mission);
-    place.bookAgain(mission);
-    setTab('Demander');
-  };
+  // A completed mission booked again: its request, its place to confirm, on the request tab;
+  // never while another action runs (one started in the same instant included).
+  const bookAgain = (mission: Mission) =>
+    void run('Réserver à nouveau', async () => {
+      booking.bookAgain(mission);
+      place.bookAgain(mission);
+      setTab('Demander');
+    });
   const assistant = useAssistant(session, busy, run);
   const t = useMemo(() => makeTranslator(language), [language]);
   useEffect(loadTheRest, []);

@@ -10,6 +10,7 @@ import {
 import { Assistant } from '@/assistant/Assistant';
 import type { AssistantQuestion } from '@/assistant/useAssistant';
 import { ProviderExplorer } from '@/booking/ProviderExplorer';
+import { firstChoice } from '@/booking/bookingState';
 import { QuoteConfirmation } from '@/booking/QuoteConfirmation';
 import { RequestForm } from '@/booking/RequestForm';
 import type { Booking } from '@/booking/useBooking';
@@ -197,9 +198,7 @@ export function SignedInShell({
       <QuoteConfirmation
         t={t}
         quote={booking.quote}
-        firstProviderName={
-          booking.providers.find((provider) => provider.id === booking.preferredProviderId)?.name
-        }
+        firstProviderName={firstChoice(booking)?.name}
         busy={busy}
         onClose={booking.quoteClosed}
         onConfirm={request.confirmQuote}

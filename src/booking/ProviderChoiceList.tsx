@@ -20,6 +20,8 @@ type ProviderChoiceListProps = {
   tooOld?: { busy: boolean; onLocate: () => void; onConfirm: () => void } | null;
   /** The provider of a mission booked again, when the list does not hold them. */
   awayName?: string;
+  /** What is known of the provider booked again while the feed has not answered. */
+  rebookNotice?: string;
 };
 
 /** The providers near the place, nearest first, one of which the client may prefer. */
@@ -30,6 +32,7 @@ export function ProviderChoiceList({
   onSelect,
   tooOld = null,
   awayName,
+  rebookNotice,
 }: ProviderChoiceListProps) {
   const automatic = !preferredProviderId;
   return (
@@ -51,6 +54,7 @@ export function ProviderChoiceList({
           {`${awayName} n’est pas à proximité en ce moment : sans autre choix, la demande partira sans prestataire préféré.`}
         </Text>
       ) : null}
+      {rebookNotice ? <Text style={ui.hint}>{rebookNotice}</Text> : null}
       {providers.length === 0 && tooOld ? (
         <PlaceTooOldNotice
           message={t('placeTooOld')}

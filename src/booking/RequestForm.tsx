@@ -31,6 +31,8 @@ export type RequestFormBooking = ExplorerBooking &
     | 'notes'
     | 'notesChanged'
     | 'rebookedProvider'
+    | 'notesRebooked'
+    | 'feedStatus'
   >;
 
 /** The place as the form shows it, and what the client can do with it. */
@@ -160,6 +162,7 @@ export function RequestForm({
               : null
           }
           awayName={booking.feedStatus === 'live' ? rebookedAway(booking)?.name : undefined}
+          rebookNotice={rebookNotice(t, booking)}
         />
       </PlaceSection>
 
@@ -179,6 +182,7 @@ export function RequestForm({
         maxLength={NOTES_MAX_LENGTH}
         style={[ui.field, ui.multiline, styles.notes]}
       />
+      {booking.notesRebooked ? <Text style={ui.hint}>{t('rebookNotes')}</Text> : null}
       {price !== null ? (
         <Primary text="Vérifier le prix et la demande" onPress={onSubmit} busy={busy} />
       ) : (
@@ -186,6 +190,20 @@ export function RequestForm({
       )}
     </View>
   );
+}
+
+/**
+ * What the form says of the provider of a mission booked again before the feed has listed the
+ * providers: looked for while it loads, unknown when it failed; nothing once it answered.
+ */
+function rebookNotice(
+  t: Translate,
+  booking: Pick<RequestFormBooking, 'feedStatus' | 'rebookedProvider' | 'providers'>,
+): string | undefined {
+  const away = rebookedAway(booking);
+  if (!away || booking.feedStatus === 'live') return undefined;
+  const key = booking.feedStatus === 'error' ? 'rebookFeedFailed' : 'rebookWaiting';
+  return t(key).replace('{name}', away.name);
 }
 
 /**

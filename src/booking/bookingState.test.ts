@@ -26,6 +26,7 @@ const FILLED: BookingState = {
   updatedAt: 5,
   preferredProviderId: 'p1',
   rebookedProvider: null,
+  notesRebooked: false,
   quote: QUOTE,
 };
 
@@ -98,6 +99,7 @@ describe('booking events', () => {
       updatedAt: null,
       preferredProviderId: undefined,
       rebookedProvider: null,
+      notesRebooked: false,
       quote: null,
     });
   });
@@ -106,6 +108,26 @@ describe('booking events', () => {
 const LEA = { id: 'p9', name: 'Léa J.' };
 
 describe('booking a mission again', () => {
+  it('takes the mission’s notes to be checked, until the client changes them', () => {
+    const mission: Mission = {
+      id: 'm1',
+      status: 'completed',
+      address: 'Rue Neuve 1',
+      created_at: '',
+      service_id: 's-home',
+      notes: 'Digicode 4521, 3e étage',
+    };
+    const rebooked = bookingReducer(FILLED, { type: 'bookAgain', rebooking: rebookingOf(mission) });
+    expect(rebooked).toMatchObject({ notes: 'Digicode 4521, 3e étage', notesRebooked: true });
+    expect(
+      bookingReducer(rebooked, { type: 'notesChanged', notes: 'Digicode 4521, 2e étage' }),
+    ).toMatchObject({ notes: 'Digicode 4521, 2e étage', notesRebooked: false });
+    expect(bookingReducer(rebooked, { type: 'quoteConfirmed' })).toMatchObject({
+      notes: '',
+      notesRebooked: false,
+    });
+  });
+
   test.each<[string, Parameters<typeof rebookingOf>[0]['pricing_model'], Partial<BookingState>]>([
     [
       'a flat-rate mission takes its apartment type and keeps the hours',

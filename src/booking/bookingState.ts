@@ -28,17 +28,20 @@ export type BookingState = {
    * client chooses otherwise or the mission is created.
    */
   rebookedProvider: RebookedProvider | null;
+  /** The notes were taken from the mission booked again and not changed since: to be checked. */
+  notesRebooked: boolean;
   quote: Quote | null;
 };
 
 export type RebookedProvider = { id: string; name: string };
 
-/** What booking a mission again takes from it: the service, its size and its provider. */
+/** What booking a mission again takes from it: the service, its size, its provider, its notes. */
 export type Rebooking = {
   serviceId: string;
   hours?: string;
   apartment?: ApartmentType;
   provider: RebookedProvider | null;
+  notes?: string;
 };
 
 /** The request a completed mission makes again. */
@@ -49,6 +52,7 @@ export function rebookingOf(mission: Mission): Rebooking {
       ? { id: mission.provider_id, name: mission.provider_name || 'Votre prestataire' }
       : null,
   };
+  if (mission.notes) rebooking.notes = mission.notes;
   if (mission.pricing_model === 'apartment') {
     if (mission.apartment_type) rebooking.apartment = mission.apartment_type;
   } else if (typeof mission.duration_minutes === 'number' && mission.duration_minutes > 0) {
@@ -66,6 +70,25 @@ export function rebookedAway(
   return state.providers.some((provider) => provider.id === wanted.id) ? null : wanted;
 }
 
+/**
+ * The provider the request goes to first: the one chosen in the list, or the provider booked
+ * again while the feed has not said whether they are nearby (loading or failed); none otherwise.
+ */
+export function firstChoice(
+  state: Pick<
+    BookingState,
+    'preferredProviderId' | 'providers' | 'rebookedProvider' | 'feedStatus'
+  >,
+): RebookedProvider | null {
+  const { preferredProviderId, rebookedProvider } = state;
+  if (preferredProviderId !== undefined) {
+    const listed = state.providers.find((provider) => provider.id === preferredProviderId);
+    if (listed) return { id: listed.id, name: listed.name };
+    return rebookedProvider?.id === preferredProviderId ? rebookedProvider : null;
+  }
+  return state.feedStatus === 'live' ? null : rebookedProvider;
+}
+
 export function initialBooking(serviceId = ''): BookingState {
   return {
     serviceId,
@@ -80,6 +103,7 @@ export function initialBooking(serviceId = ''): BookingState {
     updatedAt: null,
     preferredProviderId: undefined,
     rebookedProvider: null,
+    notesRebooked: false,
     quote: null,
   };
 }
@@ -135,7 +159,7 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
     case 'apartmentChosen':
       return { ...state, apartment: event.apartment };
     case 'notesChanged':
-      return { ...state, notes: event.notes };
+      return { ...state, notes: event.notes, notesRebooked: false };
     case 'scheduleChosen':
       return { ...state, scheduled: event.scheduled };
     case 'scheduleDateChanged':
@@ -184,12 +208,16 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
         preferredProviderId: undefined,
         rebookedProvider: null,
         notes: '',
+        notesRebooked: false,
         scheduled: false,
       };
     case 'bookAgain': {
-      const { serviceId, hours, apartment, provider } = event.rebooking;
+      const { serviceId, hours, apartment, provider, notes } = event.rebooking;
       return {
         ...state,
+        // a mission without notes keeps what the client typed
+        notes: notes ?? state.notes,
+        notesRebooked: notes !== undefined,
         serviceId,
         hours: hours ?? state.hours,
         apartment: apartment ?? '',

@@ -4,7 +4,7 @@ import type { Service, Session } from '@/api/records';
 import type { PlaceState } from '@/location/placeState';
 import { alerts } from '@/platform';
 import type { RunAction } from '@/ui/useBusyAction';
-import { rebookedAway } from './bookingState';
+import { firstChoice, rebookedAway } from './bookingState';
 import { CONFIRM_FAILED_TITLE, confirmQuote } from './confirmQuote';
 import { checkMissionRequest } from './missionRequest';
 import { notesWithPreparation } from './preparation';
@@ -51,8 +51,9 @@ export function useMissionRequest({
 
   const createMission = () => {
     if (busy || !session) return;
-    // The provider of a mission booked again who is not nearby now is not asked for.
-    const away = rebookedAway(booking);
+    // The provider of a mission booked again who is not nearby now is not asked for. While the
+    // feed loads or has failed nobody knows: the service offers them the request first if it can.
+    const away = booking.feedStatus === 'live' ? rebookedAway(booking) : null;
     const check = checkMissionRequest({
       service: services.find((service) => service.id === booking.serviceId),
       serviceId: booking.serviceId,
@@ -66,7 +67,7 @@ export function useMissionRequest({
       scheduleDate: booking.scheduleDate,
       scheduleTime: booking.scheduleTime,
       notes: booking.notes,
-      preferredProviderId: away ? undefined : booking.preferredProviderId,
+      preferredProviderId: away ? undefined : firstChoice(booking)?.id,
     });
     if (!check.ok) {
       if (check.openCorrectionMap) place.correctionNeeded();
