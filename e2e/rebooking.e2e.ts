@@ -38,6 +38,7 @@ describe('ratings and booking again on the web build', { skip: SKIP }, () => {
     const missionId = await bookMission(app, client.token, {
       durationMinutes: 90,
       address: 'Rue de la Loi 16, 1000 Bruxelles',
+      notes: 'Digicode 4521, 3e étage',
     });
     const json = { 'content-type': 'application/json' };
     const accepted = await call(app, 'PATCH', `/api/missions/${missionId}/accept`, {
@@ -122,6 +123,51 @@ describe('ratings and booking again on the web build', { skip: SKIP }, () => {
     assert.equal(typeof body.preferredProviderId, 'string');
     await page.getByRole('button', { name: 'Confirmer et rechercher un prestataire' }).waitFor();
     assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  test('while the nearby feed fails, it says what it knows and brings back the access notes', async () => {
+    const page = await openClientApp(browser, served, { accuracy: 4 });
+    await page.route('**/api/providers/nearby**', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Service indisponible.' }),
+      }),
+    );
+    await signIn(page, CLIENT, 'client');
+    await openTab(page, 'Missions');
+    await page.getByRole('button', { name: 'Réserver à nouveau' }).click();
+    await page.locator('[role="tab"][aria-selected="true"][aria-label="Demander"]').waitFor();
+    await page
+      .getByText(
+        'La liste des prestataires proches n’a pas pu être chargée : impossible de dire si Marie D. est disponible. Elle sera réessayée.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.equal(await page.getByText(/n’est pas à proximité/).count(), 0);
+    assert.equal(
+      await page.getByLabel('Précisions sur la prestation').inputValue(),
+      'Digicode 4521, 3e étage',
+    );
+    await page
+      .getByText('Instructions d’accès reprises de la mission précédente : vérifiez-les.')
+      .waitFor();
+    await shot(page, 'rebooking-feed-failed');
+    await page.getByRole('checkbox', { name: 'Confirmer le lieu d’intervention' }).click();
+    const quoted = page.waitForRequest(
+      (request: Request) =>
+        request.url().endsWith('/api/missions/quote') && request.method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'Vérifier le prix et la demande' }).click();
+    const body = JSON.parse((await quoted).postData() ?? '{}') as Record<string, unknown>;
+    assert.equal(typeof body.preferredProviderId, 'string');
+    await page
+      .getByText(
+        'Proposée d’abord à Marie D., puis, si besoin, aux autres prestataires disponibles.',
+      )
+      .waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     await page.context().close();
   });
 });
