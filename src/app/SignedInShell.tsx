@@ -21,6 +21,7 @@ import { PositionCorrection } from '@/location/PositionCorrection';
 import { ProviderPanel } from '@/location/ProviderPanel';
 import type { ClientPlace } from '@/location/useClientPlace';
 import type { ProviderPresence } from '@/location/useProviderPresence';
+import { FinishedMissionNotice, useFinishedMissionCall } from '@/missions/FinishedMissionNotice';
 import { MissionList } from '@/missions/MissionList';
 import { ProviderOffer } from '@/missions/ProviderOffer';
 import type { MissionActions } from '@/missions/useMissionActions';
@@ -31,6 +32,8 @@ import { colors, space, ui } from '@/ui/theme';
 import { BottomNavigation } from './BottomNavigation';
 import type { Tab } from './constants';
 import { ExplorerToolbar, Header } from './Header';
+
+const NO_MISSIONS: readonly Mission[] = [];
 
 type SignedInShellProps = {
   session: Session;
@@ -90,6 +93,8 @@ export function SignedInShell({
         (ACTIVE_STATUSES as readonly string[]).includes(mission.status),
     );
 
+  const finished = useFinishedMissionCall(session.token, isClient ? sync.missions : NO_MISSIONS);
+
   const body =
     isClient && tab === 'Accueil' ? (
       <View style={styles.fill}>
@@ -101,6 +106,18 @@ export function SignedInShell({
               onLanguage={onLanguage}
               onLogout={onLogout}
             />
+          }
+          notice={
+            finished ? (
+              <FinishedMissionNotice
+                t={t}
+                serviceName={serviceName}
+                services={services}
+                token={session.token}
+                call={finished}
+                onReview={() => onTab('Missions')}
+              />
+            ) : null
           }
           services={services}
           serviceName={serviceName}

@@ -43,6 +43,8 @@ export type ExplorerBooking = Pick<
 type ProviderExplorerProps = {
   /** The shell's toolbar: logo, language and sign-out. */
   toolbar: ReactNode;
+  /** Shown first, above the place: what a finished mission still waits for. */
+  notice?: ReactNode;
   services: readonly Service[];
   serviceName: ServiceNameLookup;
   booking: ExplorerBooking;
@@ -86,6 +88,7 @@ function distanceText(provider: NearbyProvider, etaPrefix: string): string {
  */
 export function ProviderExplorer({
   toolbar,
+  notice,
   services,
   serviceName,
   booking,
@@ -155,6 +158,7 @@ export function ProviderExplorer({
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
+        {notice}
         <Pressable
           role="button"
           aria-label="Choisir ou modifier l’adresse d’intervention"

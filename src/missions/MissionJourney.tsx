@@ -7,17 +7,8 @@ import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import { ratingText } from '@/i18n/ratingText';
-import {
-  ActivityIndicator,
-  alerts,
-  Icon,
-  Image,
-  links,
-  type OpenOutcome,
-  settings,
-  share as shareSheet,
-} from '@/platform';
-import { isCheckoutAddress } from './checkoutAddress';
+import { ActivityIndicator, alerts, Icon, Image, share as shareSheet } from '@/platform';
+import { openLink, payMission } from './payMission';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';
 
@@ -43,45 +34,12 @@ const ON_THE_WAY: readonly string[] = ['accepted', 'en_route'];
 const STARS = [1, 2, 3, 4, 5] as const;
 export const REVIEW_MAX_LENGTH = 1000;
 
-export const INVALID_PAYMENT_LINK = 'Lien de paiement invalide.';
-const PAYMENT_PAGE_UNAVAILABLE = 'Impossible d’ouvrir la page de paiement.';
 const SHARE_LINK_MISSING = 'Le service n’a pas donné de lien de suivi. Réessayez dans un instant.';
 
 /** The tracking link of a share answer: a web address, or none. */
 function sharedUrl(answer: unknown): string | null {
   const url = (answer as { url?: unknown } | null)?.url;
   return typeof url === 'string' && /^https?:\/\/\S+$/i.test(url.trim()) ? url.trim() : null;
-}
-
-/** Opens `url`; an opener that throws counts as one that could not open it. */
-async function openLink(url: string): Promise<OpenOutcome> {
-  try {
-    return await links.openUrl(url);
-  } catch {
-    return 'failed';
-  }
-}
-
-/**
- * The checkout page a browser refused to open as a new page: the app stays as it was, and a
- * button opens the page from the user's own tap, which browsers let through.
- */
-function offerBlockedCheckout(url: string) {
-  alerts.show(
-    'Paiement',
-    'Le navigateur a bloqué la fenêtre de paiement. Touchez « Ouvrir le paiement » pour l’afficher ; l’application reste ouverte ici.',
-    [
-      { text: 'Annuler', style: 'cancel' },
-      {
-        text: 'Ouvrir le paiement',
-        onPress: () => {
-          void openLink(url).then((outcome) => {
-            if (outcome !== 'opened') alerts.show('Paiement', PAYMENT_PAGE_UNAVAILABLE);
-          });
-        },
-      },
-    ],
-  );
 }
 
 /** "tel:" and the number with only "+" and the digits kept. */
@@ -170,16 +128,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       alerts.show('Partage arrêté', 'Le lien de suivi ne fonctionne plus.');
     });
 
-  const pay = () =>
-    runPanel('Paiement', async () => {
-      const { checkoutUrl } = await journeyApi.checkout(token, missionId);
-      if (!isCheckoutAddress(checkoutUrl, settings.checkoutOrigin)) {
-        throw new Error(INVALID_PAYMENT_LINK);
-      }
-      const outcome = await openLink(checkoutUrl);
-      if (outcome === 'blocked') offerBlockedCheckout(checkoutUrl);
-      else if (outcome !== 'opened') throw new Error(PAYMENT_PAGE_UNAVAILABLE);
-    });
+  const pay = () => runPanel('Paiement', () => payMission(token, missionId));
 
   const review = () => {
     if (rating === 0) return;

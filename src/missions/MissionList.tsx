@@ -119,7 +119,7 @@ export function MissionList({
 }
 
 /** The name a mission card carries: its own, else its catalogue service's, else the brand's. */
-export function missionTitle(mission: Mission, services: Service[]): string {
+export function missionTitle(mission: Mission, services: readonly Service[]): string {
   return (
     mission.service_name ||
     services.find((service) => service.id === mission.service_id)?.name ||
