@@ -28,6 +28,8 @@ export const QuoteBody = Type.Object(
     notes: Type.Optional(Type.String({ maxLength: 1000 })),
     scheduledAt: Type.Optional(Type.String({ format: 'date-time', maxLength: 40 })),
     preferredProviderId: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+    /** For the provider who takes the request; its form is checked by the route. */
+    clientPhone: Type.Optional(Type.String({ maxLength: 40 })),
   },
   { additionalProperties: false },
 );
@@ -74,7 +76,7 @@ export const ConfirmAnswer = Type.Object({
 
 /**
  * A mission as one user sees it (GET /missions). A provider it is only offered to gets neither
- * the notes nor the exact point.
+ * the notes nor the exact point, nor anything of the client.
  */
 export const MissionAnswer = Type.Object({
   id: Type.String(),
@@ -92,6 +94,10 @@ export const MissionAnswer = Type.Object({
   provider_name: Nullable(Type.String()),
   provider_photo_url: Nullable(Type.String()),
   notes: Type.Optional(Type.String()),
+  /** For the provider holding the mission: the client's public name ("Pia P."). */
+  client_name: Type.Optional(Nullable(Type.String())),
+  /** For the provider holding the mission, only while it is under way (accepted to in_progress). */
+  client_phone: Type.Optional(Nullable(Type.String())),
   payment_status: Type.Enum(['unpaid', 'paid']),
   dispatch_mode: Type.String(),
   quoted_price_cents: Type.Integer(),

@@ -111,7 +111,14 @@ test('journey: quote, confirm, offer, accept, steps, tracking, share, checkout, 
   const seenByProvider = (
     await call(app, 'GET', `/api/missions/${missionId}`, { token: provider.token })
   ).json();
-  assert.equal(seenByProvider.tracking.provider, undefined, 'the exact position is for the client');
+  assert.deepEqual(
+    seenByProvider.tracking.provider,
+    body.tracking.provider,
+    'the holder reads its own position, for its map',
+  );
+  const other = await approvedProvider(service, 'autre@example.test');
+  const seenByOther = await call(app, 'GET', `/api/missions/${missionId}`, { token: other.token });
+  assert.equal(seenByOther.statusCode, 404, 'nobody else reads the mission');
 
   clock.advance(61_000);
   const stale = (

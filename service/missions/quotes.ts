@@ -9,6 +9,7 @@ import { typed } from '../http/typed';
 import { type Sql, isUniqueViolation } from '../store/sql';
 import { type QuotesTable } from '../store/tables';
 import { ConfirmAnswer, ConfirmBody, QuoteAnswer, QuoteBody } from './contract';
+import { CLIENT_PHONE_MESSAGE, readClientPhone } from './clientPhone';
 import { priceFor } from './pricing';
 import { iso, isoOrNull, OPEN_SQL, priceFields } from './store';
 
@@ -29,6 +30,7 @@ export const QUOTE_MESSAGES = {
   badSchedule: 'Choisissez un horaire valide dans au moins 30 minutes.',
   farSchedule: 'Choisissez un horaire dans les 90 prochains jours.',
   longNotes: 'Requête invalide : le champ « notes » est trop long.',
+  badPhone: CLIENT_PHONE_MESSAGE,
   notFound: 'Devis introuvable.',
   expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
   confirmed: 'Ce devis a déjà été confirmé.',
@@ -90,6 +92,8 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if (body.notes !== undefined && body.notes.length > 1000) {
         throw new HttpError(400, QUOTE_MESSAGES.longNotes);
       }
+      const clientPhone = readClientPhone(body.clientPhone);
+      if (clientPhone === undefined) throw new HttpError(400, QUOTE_MESSAGES.badPhone);
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
       const priced = priceFor(service, body);
       if (!priced.ok) throw new HttpError(400, priced.error);
@@ -104,17 +108,18 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
         notes: body.notes ?? '',
         scheduled_at: scheduledAt,
         preferred_provider_id: body.preferredProviderId ?? null,
+        client_phone: clientPhone,
         created_at: now,
         expires_at: now + QUOTE_TTL_MS,
         ...priced.price,
       };
       await ctx.sql.run(
         `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude, notes,
-         scheduled_at, preferred_provider_id, amount_cents, pricing_model, duration_minutes,
-         unit_price_cents, apartment_type, created_at, expires_at)
+         scheduled_at, preferred_provider_id, client_phone, amount_cents, pricing_model,
+         duration_minutes, unit_price_cents, apartment_type, created_at, expires_at)
        VALUES (@id, @client_id, @service_id, @service_name, @address, @latitude, @longitude, @notes,
-         @scheduled_at, @preferred_provider_id, @amount_cents, @pricing_model, @duration_minutes,
-         @unit_price_cents, @apartment_type, @created_at, @expires_at)`,
+         @scheduled_at, @preferred_provider_id, @client_phone, @amount_cents, @pricing_model,
+         @duration_minutes, @unit_price_cents, @apartment_type, @created_at, @expires_at)`,
         row,
       );
       return quoteRecord(row);
@@ -145,12 +150,12 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
           const id = randomUUID();
           await q.run(
             `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
-             latitude, longitude, notes, scheduled_at, preferred_provider_id, quoted_price_cents,
-             pricing_model, duration_minutes, unit_price_cents, apartment_type, status, dispatch_mode,
-             dispatch_state, dispatch_due_at, created_at, updated_at)
+             latitude, longitude, notes, scheduled_at, preferred_provider_id, client_phone,
+             quoted_price_cents, pricing_model, duration_minutes, unit_price_cents, apartment_type,
+             status, dispatch_mode, dispatch_state, dispatch_due_at, created_at, updated_at)
            SELECT @id, COALESCE((SELECT MAX(seq) FROM missions), 0) + 1, q.id, q.client_id,
              q.service_id, q.service_name, q.address, q.latitude, q.longitude, q.notes,
-             q.scheduled_at, q.preferred_provider_id, q.amount_cents, q.pricing_model,
+             q.scheduled_at, q.preferred_provider_id, q.client_phone, q.amount_cents, q.pricing_model,
              q.duration_minutes, q.unit_price_cents, q.apartment_type, 'requested', 'automatic',
              'searching', @now, @now, @now
            FROM quotes q WHERE q.id = @quoteId`,

@@ -138,4 +138,7 @@ export const MISSIONS_MIGRATIONS: MigrationStep[] = [
      JOIN missions m ON m.id = r.mission_id
      WHERE r.author_role = 'client' AND m.provider_id IS NOT NULL
      GROUP BY m.provider_id;`,
+  // The telephone number a client may leave for the provider, from the quote to its mission.
+  `ALTER TABLE quotes ADD COLUMN client_phone TEXT;
+   ALTER TABLE missions ADD COLUMN client_phone TEXT;`,
 ];

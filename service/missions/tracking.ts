@@ -5,7 +5,8 @@ import { iso, isActive, type MissionRow } from './store';
 
 /**
  * Tracking of a mission's provider. A position is live while the provider is online and it is
- * under 60 s old; the exact position goes only to the mission's client (and the tracking link),
+ * under 60 s old; the exact position goes only to the mission's client (and the tracking link)
+ * and to the provider holding the mission, whose own position it is,
  * only while the mission is active and the position live: never the last point of a provider who
  * went offline or stopped reporting. Road routes
  * come from the routing engine when one is configured (MORVI27_ROUTING_URL, an OSRM-compatible

@@ -4,6 +4,7 @@ import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { typed } from '../http/typed';
 import { haversineKm } from '../providers/geo';
+import { shortPublicName } from '../providers/decisions';
 import { providerPhotoUrl } from '../providers/nearby';
 import { ratingOf } from '../providers/ratings';
 import { type ServiceContext } from '../context';
@@ -51,8 +52,24 @@ export async function providerIdentity(
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
 /**
+ * What the provider holding a mission knows of its client: the public name ("Pia P."), and the
+ * telephone number the client left only while the mission is under way. Nobody else gets either.
+ */
+async function clientFor(
+  ctx: ServiceContext,
+  row: MissionRow,
+): Promise<{ client_name: string | null; client_phone: string | null }> {
+  const name = await ctx.store.accounts.clientName(row.client_id);
+  return {
+    client_name: name === null ? null : shortPublicName(name),
+    client_phone: isActive(row.status) ? row.client_phone : null,
+  };
+}
+
+/**
  * The Mission record of a row, as one user sees it. A provider who does not hold the mission (it
  * is only offered to them) gets what the offer card shows: neither the notes nor the exact point.
+ * The provider holding it also gets the client's name and, while it is under way, phone.
  */
 export async function missionRecord(
   ctx: ServiceContext,
@@ -61,7 +78,8 @@ export async function missionRecord(
   viewer: AuthUser,
 ): Promise<MissionAnswer> {
   const identity = await providerIdentity(ctx, origin, row);
-  const holder = viewer.role === 'client' || row.provider_id === viewer.id;
+  const holdingProvider = viewer.role === 'provider' && row.provider_id === viewer.id;
+  const holder = viewer.role === 'client' || holdingProvider;
   let distance: number | null = null;
   if (viewer.role === 'provider') {
     const presence = await ctx.store.presence.get(viewer.id);
@@ -85,6 +103,7 @@ export async function missionRecord(
     provider_name: identity.provider_name,
     provider_photo_url: identity.provider_photo_url,
     ...(holder ? { notes: row.notes } : {}),
+    ...(holdingProvider ? await clientFor(ctx, row) : {}),
     payment_status: row.payment_status,
     dispatch_mode: row.dispatch_mode,
     quoted_price_cents: row.quoted_price_cents,
@@ -176,7 +195,8 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
       return {
         id: row.id,
         status: row.status,
-        tracking: await trackingFor(ctx, row, user.role === 'client', routeMap),
+        // the reader is the client or the provider holding the mission, whose own position it is
+        tracking: await trackingFor(ctx, row, true, routeMap),
         dispatch: { state: row.dispatch_state, offered_count: await offeredCount(ctx, row.id) },
         ...identity,
         ...(row.provider_id !== null ? await ratingOf(ctx.sql, row.provider_id) : {}),

@@ -95,6 +95,15 @@ export function kyselyAccounts(db: Kysely<Tables>): AccountsStore {
         .executeTakeFirst();
       return row ? row.name : null;
     },
+    async clientName(clientId) {
+      const row = await db
+        .selectFrom('users')
+        .select('name')
+        .where('id', '=', clientId)
+        .where('role', '=', 'client')
+        .executeTakeFirst();
+      return row ? row.name : null;
+    },
     async providerContact(providerId) {
       const row = await db
         .selectFrom('users as u')

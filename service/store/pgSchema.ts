@@ -274,6 +274,12 @@ INSERT INTO provider_ratings (provider_id, rating_sum, review_count)
   GROUP BY m.provider_id;
 `;
 
+/** The telephone number a client may leave for the provider, from the quote to its mission. */
+const MISSIONS_5 = `
+ALTER TABLE quotes ADD COLUMN client_phone text;
+ALTER TABLE missions ADD COLUMN client_phone text;
+`;
+
 /**
  * What several processes must share and SQLite's single process keeps in memory: the sliding
  * windows of the rate limits (store/rateLimits.ts), one row per rule and key.
@@ -295,6 +301,7 @@ export const PG_MISSIONS_MIGRATIONS: readonly PgMigrationStep[] = [
   MISSIONS_2,
   MISSIONS_3,
   MISSIONS_4,
+  MISSIONS_5,
 ];
 export const PG_LIMITS_MIGRATIONS: readonly PgMigrationStep[] = [LIMITS_1];
 

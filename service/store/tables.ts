@@ -81,6 +81,8 @@ export type RequestColumns = {
   notes: string;
   scheduled_at: number | null;
   preferred_provider_id: string | null;
+  /** Left for the provider who takes the request, given only while the mission is under way. */
+  client_phone: string | null;
 };
 
 export type QuotesTable = RequestColumns &

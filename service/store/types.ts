@@ -120,6 +120,8 @@ export type AccountsStore = {
   insertClient(client: NewClient): Promise<'created' | 'duplicate'>;
   /** Name clients see ("Marie D.", a company's name), null for an unknown provider. */
   publicProviderName(providerId: string): Promise<string | null>;
+  /** The full name of a client account; null for no such client. */
+  clientName(clientId: string): Promise<string | null>;
   /** Phone and whether a photo is shown, for a mission's provider identity. */
   providerContact(providerId: string): Promise<{ phone: string | null; photo: boolean } | null>;
   /** Names, photo flags and ratings of active providers, for a nearby page. */

@@ -77,6 +77,7 @@ const QUOTE_FIELDS = fieldOrder<QuoteRequest>()([
   'notes',
   'scheduledAt',
   'preferredProviderId',
+  'clientPhone',
 ]);
 
 /** The report as sent: the service records the provider's consent with every position. */

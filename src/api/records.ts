@@ -91,6 +91,10 @@ export type Mission = PriceBreakdownFields & {
   provider_name?: string | null;
   provider_photo_url?: string | null;
   notes?: string | null;
+  /** To the provider holding the mission only: the client's public name ("Pia P."). */
+  client_name?: string | null;
+  /** To the provider holding the mission only, while it is under way. */
+  client_phone?: string | null;
   payment_status?: 'paid' | string | null;
   dispatch_mode?: 'automatic' | string | null;
   quoted_price_cents?: number | null;
@@ -161,6 +165,8 @@ export type QuoteRequest = {
   notes: string;
   scheduledAt?: string;
   preferredProviderId?: string;
+  /** Given to the provider who takes the request, only while it is under way. */
+  clientPhone?: string;
 };
 
 export type Offer = PriceBreakdownFields & {

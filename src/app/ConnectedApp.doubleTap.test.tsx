@@ -48,6 +48,9 @@ beforeEach(() => {
   transport.on('GET /services').reply(200, [home]);
   transport.on('GET /config').reply(200, {});
   transport.on('GET /providers/nearby').reply(200, { providers: [] });
+
+  // the detail of a mission under way, which its holder's card follows on the Missions tab
+  transport.on('GET /missions/m1').reply(200, { status: 'accepted', tracking: { live: false } });
 });
 
 afterEach(() => {

@@ -58,6 +58,9 @@ beforeEach(() => {
   transport.on('GET /services').reply(200, []);
   transport.on('GET /config').reply(200, {});
   transport.on('GET /missions').reply(200, []);
+
+  // the detail of a mission under way, which its holder's card follows on the Missions tab
+  transport.on('GET /missions/m1').reply(200, { status: 'accepted', tracking: { live: false } });
 });
 
 describe('offers', () => {

@@ -117,6 +117,9 @@ beforeEach(() => {
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /providers/nearby').reply(200, { providers: [] });
   transport.on('POST /auth/logout').reply(200, { status: 'ok' });
+
+  // the detail of a mission under way, which its holder's card follows on the Missions tab
+  transport.on('GET /missions/m1').reply(200, { status: 'accepted', tracking: { live: false } });
 });
 
 afterEach(() => {
@@ -237,10 +240,16 @@ describe('a provider', () => {
     await goOnline();
     expect(await counts()).toEqual(ONLINE);
 
-    // A mission card with its status buttons has nothing running of its own.
+    // The card of a mission it holds: its map with the route loop, and nothing else running.
     transport.on('GET /missions').reply(200, [accepted]);
     await press('Missions', 'tab');
     await screen.findByRole('button', { name: 'Je suis en route' });
+    await screen.findByLabelText('Carte de suivi de la mission');
+    const withMap = plus(ONLINE, { timers: 1, appStateListeners: 1, messageListeners: 1 });
+    expect(await counts()).toEqual(withMap);
+    // the mission ends: its card and map go with it
+    transport.on('GET /missions').reply(200, []);
+    await press('Assistante', 'tab');
     expect(await counts()).toEqual(ONLINE);
 
     // An offer card counts its seconds down, on every tab.

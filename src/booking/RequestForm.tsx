@@ -30,6 +30,8 @@ export type RequestFormBooking = ExplorerBooking &
     | 'scheduleTimeChanged'
     | 'notes'
     | 'notesChanged'
+    | 'clientPhone'
+    | 'clientPhoneChanged'
     | 'rebookedProvider'
     | 'notesRebooked'
     | 'feedStatus'
@@ -63,6 +65,9 @@ type RequestFormProps = {
   /** Shows the providers on the explorer's big map. */
   onBigMap: () => void;
 };
+
+/** The longest phone number the service takes, as typed with its spaces. */
+const CLIENT_PHONE_MAX_LENGTH = 40;
 
 /** The request tab: service, duration, place, provider, time, preparation, notes and the quote. */
 export function RequestForm({
@@ -183,6 +188,22 @@ export function RequestForm({
         style={[ui.field, ui.multiline, styles.notes]}
       />
       {booking.notesRebooked ? <Text style={ui.hint}>{t('rebookNotes')}</Text> : null}
+      <View style={styles.field}>
+        <Text style={ui.label}>{t('clientPhone')}</Text>
+        <TextInput
+          aria-label={t('clientPhone')}
+          accessibilityHint={t('clientPhoneHint')}
+          value={booking.clientPhone}
+          onChangeText={booking.clientPhoneChanged}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          inputMode="tel"
+          maxLength={CLIENT_PHONE_MAX_LENGTH}
+          style={ui.field}
+        />
+        <Text style={ui.hint}>{t('clientPhoneHint')}</Text>
+      </View>
       {price !== null ? (
         <Primary text="Vérifier le prix et la demande" onPress={onSubmit} busy={busy} />
       ) : (
@@ -294,6 +315,7 @@ const styles = createStyles({
   when: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   whenField: { flexGrow: 1, flexBasis: 150 },
   notes: { minHeight: 96 },
+  field: { gap: space.xs },
   summary: {
     flexDirection: 'row',
     alignItems: 'center',

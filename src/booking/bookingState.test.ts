@@ -18,6 +18,7 @@ const FILLED: BookingState = {
   hours: '2,5',
   apartment: 'T2',
   notes: 'Code 1234',
+  clientPhone: '+32 470 12 34 56',
   scheduled: true,
   scheduleDate: '2025-03-02',
   scheduleTime: '10:00',
@@ -41,6 +42,7 @@ describe('booking events', () => {
     ['hours', { type: 'hoursChanged', hours: '3' }, { hours: '3' }],
     ['apartment type', { type: 'apartmentChosen', apartment: 'T4' }, { apartment: 'T4' }],
     ['notes', { type: 'notesChanged', notes: '' }, { notes: '' }],
+    ['phone number', { type: 'clientPhoneChanged', phone: '0470' }, { clientPhone: '0470' }],
     ['as soon as possible', { type: 'scheduleChosen', scheduled: false }, { scheduled: false }],
     ['date', { type: 'scheduleDateChanged', date: '2025-03-03' }, { scheduleDate: '2025-03-03' }],
     ['time', { type: 'scheduleTimeChanged', time: '11:30' }, { scheduleTime: '11:30' }],
@@ -76,11 +78,15 @@ describe('booking events', () => {
     ['a quote received', { type: 'quoteReceived', quote: NEXT }, { quote: NEXT }],
     ['the confirmation closed', { type: 'quoteClosed' }, { quote: null }],
     [
-      'a confirmed quote empties the request but for the service, hours and apartment type',
+      'a confirmed quote empties the request but for the service, hours, apartment type and phone',
       { type: 'quoteConfirmed' },
       { quote: null, providers: [], preferredProviderId: undefined, notes: '', scheduled: false },
     ],
-    ['signing out drops the quote only', { type: 'signedOut' }, { quote: null }],
+    [
+      'signing out drops the quote and the phone number only',
+      { type: 'signedOut' },
+      { quote: null, clientPhone: '' },
+    ],
   ])('%s', (_, event, changes) => {
     expect(bookingReducer(FILLED, event)).toEqual({ ...FILLED, ...changes });
   });
@@ -91,6 +97,7 @@ describe('booking events', () => {
       hours: '1',
       apartment: '',
       notes: '',
+      clientPhone: '',
       scheduled: false,
       scheduleDate: '',
       scheduleTime: '',
@@ -253,7 +260,7 @@ describe('booking a mission again', () => {
       'signing out ends it',
       REBOOKED,
       { type: 'signedOut' },
-      { quote: null, rebookedProvider: null },
+      { quote: null, rebookedProvider: null, clientPhone: '' },
     ],
   ])('%s', (_, state, event, changes) => {
     expect(bookingReducer(state, event)).toEqual({ ...state, ...changes });

@@ -14,6 +14,8 @@ export type BookingState = {
   hours: string;
   apartment: '' | ApartmentType;
   notes: string;
+  /** A number the client leaves for the provider, as typed; kept from one request to the next. */
+  clientPhone: string;
   /** "Programmer" rather than "Dès que possible". */
   scheduled: boolean;
   scheduleDate: string;
@@ -95,6 +97,7 @@ export function initialBooking(serviceId = ''): BookingState {
     hours: '1',
     apartment: '',
     notes: '',
+    clientPhone: '',
     scheduled: false,
     scheduleDate: '',
     scheduleTime: '',
@@ -115,6 +118,7 @@ export type BookingEvent =
   | { type: 'hoursChanged'; hours: string }
   | { type: 'apartmentChosen'; apartment: ApartmentType }
   | { type: 'notesChanged'; notes: string }
+  | { type: 'clientPhoneChanged'; phone: string }
   | { type: 'scheduleChosen'; scheduled: boolean }
   | { type: 'scheduleDateChanged'; date: string }
   | { type: 'scheduleTimeChanged'; time: string }
@@ -160,6 +164,8 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
       return { ...state, apartment: event.apartment };
     case 'notesChanged':
       return { ...state, notes: event.notes, notesRebooked: false };
+    case 'clientPhoneChanged':
+      return { ...state, clientPhone: event.phone };
     case 'scheduleChosen':
       return { ...state, scheduled: event.scheduled };
     case 'scheduleDateChanged':
@@ -199,7 +205,8 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
     case 'quoteClosed':
       return { ...state, quote: null };
     case 'signedOut':
-      return { ...state, quote: null, rebookedProvider: null };
+      // the number is the signed-out client's own: never left for the next account
+      return { ...state, quote: null, rebookedProvider: null, clientPhone: '' };
     case 'quoteConfirmed':
       return {
         ...state,

@@ -194,4 +194,16 @@ describe('checkMissionRequest: the quote request', () => {
       preferredProviderId: 'p-1',
     });
   });
+
+  it.each([
+    ['a number, trimmed', '  +32 470 12 34 56 ', { clientPhone: '+32 470 12 34 56' }],
+    ['a blank field, left out', '   ', {}],
+    ['an empty field, left out', '', {}],
+  ])('the phone for the provider: %s', (_case, clientPhone, sent) => {
+    const check = checkMissionRequest(form({ clientPhone }), NOW);
+    expect(check.ok && check.request.clientPhone).toBe(
+      (sent as { clientPhone?: string }).clientPhone,
+    );
+    expect(check.ok && 'clientPhone' in check.request).toBe('clientPhone' in sent);
+  });
 });

@@ -18,6 +18,8 @@ export type MissionForm = {
   scheduleDate: string;
   scheduleTime: string;
   notes: string;
+  /** For the provider who takes the request; blank for none. The service checks its form. */
+  clientPhone?: string;
   preferredProviderId?: string;
 };
 
@@ -100,6 +102,7 @@ export function checkMissionRequest(
     notes: form.notes,
     ...(scheduledAt !== undefined ? { scheduledAt } : {}),
     ...(form.preferredProviderId ? { preferredProviderId: form.preferredProviderId } : {}),
+    ...(form.clientPhone?.trim() ? { clientPhone: form.clientPhone.trim() } : {}),
   };
   return { ok: true, request };
 }

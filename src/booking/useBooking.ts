@@ -10,6 +10,7 @@ export type Booking = BookingState &
     hoursChanged: (hours: string) => void;
     apartmentChosen: (apartment: ApartmentType) => void;
     notesChanged: (notes: string) => void;
+    clientPhoneChanged: (phone: string) => void;
     scheduleChosen: (scheduled: boolean) => void;
     scheduleDateChanged: (date: string) => void;
     scheduleTimeChanged: (time: string) => void;
@@ -28,7 +29,7 @@ export type Booking = BookingState &
  * The booking of the root screen, a reducer whose events carry the reset rules: another service
  * drops the quote, the apartment type and the chosen provider; a new place drops the quote, and a
  * moved point the chosen provider; a confirmed quote empties the request but for the service and
- * its size; signing out drops the quote; booking a mission again takes its service, size and
+ * its size; signing out drops the quote and the client's phone number; booking a mission again takes its service, size and
  * provider.
  */
 export function useBooking(initialServiceId = ''): Booking {
@@ -41,6 +42,7 @@ export function useBooking(initialServiceId = ''): Booking {
       apartmentChosen: (apartment: ApartmentType) =>
         dispatch({ type: 'apartmentChosen', apartment }),
       notesChanged: (notes: string) => dispatch({ type: 'notesChanged', notes }),
+      clientPhoneChanged: (phone: string) => dispatch({ type: 'clientPhoneChanged', phone }),
       scheduleChosen: (scheduled: boolean) => dispatch({ type: 'scheduleChosen', scheduled }),
       scheduleDateChanged: (date: string) => dispatch({ type: 'scheduleDateChanged', date }),
       scheduleTimeChanged: (time: string) => dispatch({ type: 'scheduleTimeChanged', time }),

@@ -67,6 +67,7 @@ export function useMissionRequest({
       scheduleDate: booking.scheduleDate,
       scheduleTime: booking.scheduleTime,
       notes: booking.notes,
+      clientPhone: booking.clientPhone,
       preferredProviderId: away ? undefined : firstChoice(booking)?.id,
     });
     if (!check.ok) {

@@ -524,6 +524,11 @@ describe('after a restart', () => {
 
   it('a provider holding a mission under way is told the client cannot see them, on the home and the card', async () => {
     transport.on('GET /missions').reply(200, [heldMission]);
+    // the card follows the mission's detail on the Missions tab
+    transport.on(`GET /missions/${heldMission.id}`).reply(200, {
+      status: heldMission.status,
+      tracking: { live: false },
+    });
     await startApp();
     await advance(0);
     expect(screen.getByText(ON_MISSION)).toBeTruthy();

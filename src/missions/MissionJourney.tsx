@@ -14,7 +14,7 @@ import { createStyles } from '@/platform/styles';
 
 export type MissionJourneyProps = {
   mission: Mission;
-  /** Only a client on the Missions tab gets details, for open missions. */
+  /** Details come on the Missions tab: a client's open missions, a provider's held ones under way. */
   detail: MissionDetail | undefined;
   token: string;
   isClient: boolean;

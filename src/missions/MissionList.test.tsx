@@ -323,3 +323,59 @@ describe('list and refresh state', () => {
     ).toBe(history);
   });
 });
+
+describe('the client, for the provider holding the mission', () => {
+  const PHONE = '+32 470 12-34-56';
+  const held = (status: string, patch: Partial<Mission> = {}) =>
+    mission({ status, provider_id: 'p1', client_name: 'Pia P.', client_phone: PHONE, ...patch });
+  const tracked = (status: string) => ({
+    m1: { status, tracking: { live: true, etaMinutes: 7 } },
+  });
+  const callButton = () => screen.queryByRole('button', { name: 'Appeler le client' });
+
+  test.each(['accepted', 'en_route', 'arrived', 'in_progress'])(
+    '%s: the name, the map and the call',
+    async (status) => {
+      await renderList({ session: provider, missions: [held(status)], details: tracked(status) });
+      expect(screen.getByText('Client · Pia P.')).toBeTruthy();
+      expect(screen.getByLabelText('Carte de suivi de la mission')).toBeTruthy();
+      expect(callButton()).toBeTruthy();
+      // the estimate while on the way only
+      expect(screen.queryByText('Arrivée estimée : environ 7 min, hors trafic') !== null).toBe(
+        status === 'accepted' || status === 'en_route',
+      );
+    },
+  );
+
+  test('the call dials "+" and the digits; a phone that cannot open gives the number', async () => {
+    await renderList({ session: provider, missions: [held('arrived')] });
+    await fireEvent.press(callButton()!);
+    expect(fakePlatform.links.opened).toEqual(['tel:+32470123456']);
+
+    fakePlatform.links.canOpen = false;
+    await fireEvent.press(callButton()!);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fakePlatform.alerts.shown).toEqual([
+      expect.objectContaining({
+        title: 'Téléphone indisponible',
+        message: `Impossible d’ouvrir le téléphone. Composez le numéro du client : ${PHONE}`,
+      }),
+    ]);
+  });
+
+  test.each<[string, Session, Mission]>([
+    ['no number left', provider, held('en_route', { client_phone: null })],
+    ['a finished mission', provider, held('completed', { client_phone: null })],
+    ['another provider’s mission', provider, held('en_route', { provider_id: 'p2' })],
+    ['the client', client, held('en_route')],
+  ])('%s: no call button', async (_case, session, shown) => {
+    await renderList({ session, missions: [shown] });
+    expect(callButton()).toBeNull();
+  });
+
+  test('a finished mission keeps no map nor name panel', async () => {
+    await renderList({ session: provider, missions: [held('completed', { client_phone: null })] });
+    expect(screen.queryByText('Client · Pia P.')).toBeNull();
+    expect(screen.queryByLabelText('Carte de suivi de la mission')).toBeNull();
+  });
+});

@@ -17,6 +17,7 @@ import {
   statusTextKey,
   type MissionAction,
 } from './missionActions';
+import { HolderMission } from './HolderMission';
 import { MissionJourney } from './MissionJourney';
 import type { MissionSyncState } from './useMissionSync';
 import { createStyles } from '@/platform/styles';
@@ -188,8 +189,8 @@ function MissionCard({
   if (isClient && mission.provider_name) information += ` · ${mission.provider_name}`;
   const holder = !isClient && mission.provider_id === user.id;
   const showNotes = Boolean(mission.notes) && (isClient || holder);
-  const unseen =
-    holder && !providerOnline && (ACTIVE_STATUSES as readonly string[]).includes(mission.status);
+  const underWay = holder && (ACTIVE_STATUSES as readonly string[]).includes(mission.status);
+  const unseen = underWay && !providerOnline;
   return (
     <View style={ui.card}>
       <View style={styles.cardHead}>
@@ -202,6 +203,9 @@ function MissionCard({
         <Text role="alert" style={ui.errorBox}>
           {t('clientCannotSeeYou')}
         </Text>
+      ) : null}
+      {underWay ? (
+        <HolderMission t={t} mission={mission} detail={detail} token={session.token} />
       ) : null}
       <MissionJourney mission={mission} detail={detail} token={session.token} isClient={isClient} />
       {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}

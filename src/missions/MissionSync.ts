@@ -51,11 +51,12 @@ function restarts(next: RefreshMode, running: RefreshMode): boolean {
   return next === 'manual' && running === 'auto';
 }
 
+function isActive(mission: Mission): boolean {
+  return (ACTIVE_STATUSES as readonly string[]).includes(mission.status);
+}
+
 function isOpen(mission: Mission): boolean {
-  return (
-    mission.status === 'requested' ||
-    (ACTIVE_STATUSES as readonly string[]).includes(mission.status)
-  );
+  return mission.status === 'requested' || isActive(mission);
 }
 
 function failureMessage(error: unknown): string {
@@ -172,8 +173,11 @@ export class MissionSync {
         }
       }
 
-      if (role === 'client' && tab === 'Missions') {
-        const open = missions.filter(isOpen).slice(0, MAX_DETAIL_REQUESTS);
+      if (tab === 'Missions' && (role === 'client' || role === 'provider')) {
+        // A client follows its open missions; a provider the ones it holds under way (a mission
+        // under way is never offered to another provider, so each in the list is its own).
+        const followed = missions.filter(role === 'client' ? isOpen : isActive);
+        const open = followed.slice(0, MAX_DETAIL_REQUESTS);
         const answers = await Promise.allSettled(
           open.map((mission) => morvi27Api.missionDetail(token, mission.id, signal)),
         );

@@ -270,6 +270,38 @@ describe('what a refresh fetches', () => {
     expect(rendered.result.current.error).toBeNull();
   });
 
+  it('a provider on the Missions tab follows only its missions under way, for their map', async () => {
+    const list = [
+      mission('offered', 'requested'),
+      ...['accepted', 'en_route', 'arrived', 'in_progress'].map((status) =>
+        mission(status, status),
+      ),
+      mission('done', 'completed'),
+      mission('gone', 'cancelled'),
+    ];
+    transport.on('GET /missions').reply(200, list);
+    for (const status of ['accepted', 'en_route', 'arrived', 'in_progress']) {
+      transport.on(`GET /missions/${status}`).reply(200, detail(status));
+    }
+    const rendered = await renderSync({ session: provider, tab: 'Missions', online: true });
+    await advance(0);
+    const asked = transport.calls
+      .map((call) => call.path)
+      .filter((path) => /^\/missions\//.test(path));
+    expect(asked).toEqual([
+      '/missions/accepted',
+      '/missions/en_route',
+      '/missions/arrived',
+      '/missions/in_progress',
+    ]);
+    expect(Object.keys(rendered.result.current.details)).toHaveLength(4);
+
+    // off the Missions tab, none
+    await rendered.rerender({ session: provider, tab: 'Accueil', online: true });
+    await advance(5000);
+    expect(transport.calls.filter((call) => /^\/missions\//.test(call.path))).toHaveLength(4);
+  });
+
   it('a client off the Missions tab asks no details and keeps the ones it had', async () => {
     const rendered = await renderSync({ session: client, tab: 'Missions', online: false });
     await advance(0);
@@ -542,6 +574,8 @@ describe('the reload after a change outlives the loop it started on', () => {
       expect(mutation.ended).toBe(false);
       expect(rendered.result.current.refreshing).toBe(true);
 
+      // on the Missions tab a provider follows its mission under way
+      transport.on('GET /missions/fresh').reply(200, detail('accepted'));
       await act(async () => reRun.release(200, [mission('fresh', 'accepted')]));
       await advance(0);
       expect(mutation.ended).toBe(true);
