@@ -9,7 +9,7 @@ import { createStyles } from '@/platform/styles';
 import { JourneyButton } from '@/ui/controls';
 import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import { missionTitle } from './MissionList';
-import { payMission } from './payMission';
+import { payMission } from './journeyLinks';
 
 /** What the home asks first about a finished mission: to pay it, else to review it. */
 export type FinishedMissionCall = { kind: 'pay' | 'review'; mission: Mission };

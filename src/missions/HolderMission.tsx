@@ -1,12 +1,10 @@
 import { Text, View } from 'react-native';
 import type { Mission, MissionDetail } from '@/api/records';
 import type { Translate } from '@/i18n/translate';
-import { alerts } from '@/platform';
 import { createStyles } from '@/platform/styles';
 import { JourneyButton } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
-import { phoneLink } from './MissionJourney';
-import { openLink } from './payMission';
+import { callPhone } from './journeyLinks';
 import { TrackingMap } from './TrackingMap';
 
 type HolderMissionProps = {
@@ -25,13 +23,7 @@ type HolderMissionProps = {
 export function HolderMission({ t, mission, detail, token }: HolderMissionProps) {
   const phone = mission.client_phone;
   const call = async () => {
-    if (!phone) return;
-    if ((await openLink(phoneLink(phone))) !== 'opened') {
-      alerts.show(
-        'Téléphone indisponible',
-        `Impossible d’ouvrir le téléphone. Composez le numéro du client : ${phone}`,
-      );
-    }
+    if (phone) await callPhone(phone, 'du client');
   };
   const eta = detail?.tracking.live ? detail.tracking.etaMinutes : null;
   const onTheWay = mission.status === 'accepted' || mission.status === 'en_route';

@@ -8,7 +8,7 @@ import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import { ratingText } from '@/i18n/ratingText';
 import { ActivityIndicator, alerts, Icon, Image, share as shareSheet } from '@/platform';
-import { openLink, payMission } from './payMission';
+import { callPhone, payMission } from './journeyLinks';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';
 
@@ -40,11 +40,6 @@ const SHARE_LINK_MISSING = 'Le service n’a pas donné de lien de suivi. Réess
 function sharedUrl(answer: unknown): string | null {
   const url = (answer as { url?: unknown } | null)?.url;
   return typeof url === 'string' && /^https?:\/\/\S+$/i.test(url.trim()) ? url.trim() : null;
-}
-
-/** "tel:" and the number with only "+" and the digits kept. */
-export function phoneLink(phone: string): string {
-  return `tel:${phone.replace(/[^+0-9]/g, '')}`;
 }
 
 export function starName(n: number): string {
@@ -140,13 +135,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
 
   const phone = detail?.provider_phone;
   const call = async () => {
-    if (!phone) return;
-    if ((await openLink(phoneLink(phone))) !== 'opened') {
-      alerts.show(
-        'Téléphone indisponible',
-        `Impossible d’ouvrir le téléphone. Composez le numéro du prestataire : ${phone}`,
-      );
-    }
+    if (phone) await callPhone(phone, 'du prestataire');
   };
 
   const stage = TIMELINE_STAGES.findIndex((entry) => entry.status === status);

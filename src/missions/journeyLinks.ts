@@ -14,6 +14,24 @@ export async function openLink(url: string): Promise<OpenOutcome> {
   }
 }
 
+/** "tel:" and the number with only "+" and the digits kept. */
+export function phoneLink(phone: string): string {
+  return `tel:${phone.replace(/[^+0-9]/g, '')}`;
+}
+
+/**
+ * Calls `phone`; when the phone cannot be opened, an alert gives the number as written, for
+ * `whose` ("du prestataire", "du client") to be dialled by hand.
+ */
+export async function callPhone(phone: string, whose: string): Promise<void> {
+  if ((await openLink(phoneLink(phone))) !== 'opened') {
+    alerts.show(
+      'Téléphone indisponible',
+      `Impossible d’ouvrir le téléphone. Composez le numéro ${whose} : ${phone}`,
+    );
+  }
+}
+
 /**
  * The checkout page a browser refused to open as a new page: the app stays as it was, and a
  * button opens the page from the user's own tap, which browsers let through.
