@@ -96,6 +96,24 @@ describe('the home after a restart', () => {
     expect(screen.getByText('Notez votre prestataire')).toBeTruthy();
   });
 
+  test('reviewed on its card, the mission invites no more once the home shows again', async () => {
+    transport.on('GET /missions/m1/reviews').reply(200, []);
+    transport.on('POST /missions/m1/reviews').reply(201, {});
+    await start([mission('m1', { payment_status: 'paid' })]);
+    await press('Noter le prestataire');
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('radio', { name: '4 étoiles' }));
+    });
+    transport.on('GET /missions/m1/reviews').reply(200, [{ mine: true, rating: 4 }]);
+    await press('Envoyer mon avis');
+    expect(screen.getByText('Merci, votre avis est enregistré.')).toBeTruthy();
+    await press('Accueil', 'tab');
+    expect(screen.queryByText('Comment s’est passée votre prestation ?')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Choisir ou modifier l’adresse d’intervention' }),
+    ).toBeTruthy();
+  });
+
   test.each([
     ['already reviewed', 200, [{ mine: true, rating: 5 }]],
     ['reviews unreadable', 503, { error: 'Service indisponible.' }],

@@ -21,7 +21,7 @@ import { PositionCorrection } from '@/location/PositionCorrection';
 import { ProviderPanel } from '@/location/ProviderPanel';
 import type { ClientPlace } from '@/location/useClientPlace';
 import type { ProviderPresence } from '@/location/useProviderPresence';
-import { FinishedMissionNotice, useFinishedMissionCall } from '@/missions/FinishedMissionNotice';
+import { FinishedMissionNotice } from '@/missions/FinishedMissionNotice';
 import { MissionList } from '@/missions/MissionList';
 import { ProviderOffer } from '@/missions/ProviderOffer';
 import type { MissionActions } from '@/missions/useMissionActions';
@@ -32,8 +32,6 @@ import { colors, space, ui } from '@/ui/theme';
 import { BottomNavigation } from './BottomNavigation';
 import type { Tab } from './constants';
 import { ExplorerToolbar, Header } from './Header';
-
-const NO_MISSIONS: readonly Mission[] = [];
 
 type SignedInShellProps = {
   session: Session;
@@ -93,8 +91,6 @@ export function SignedInShell({
         (ACTIVE_STATUSES as readonly string[]).includes(mission.status),
     );
 
-  const finished = useFinishedMissionCall(session.token, isClient ? sync.missions : NO_MISSIONS);
-
   const body =
     isClient && tab === 'Accueil' ? (
       <View style={styles.fill}>
@@ -108,16 +104,14 @@ export function SignedInShell({
             />
           }
           notice={
-            finished ? (
-              <FinishedMissionNotice
-                t={t}
-                serviceName={serviceName}
-                services={services}
-                token={session.token}
-                call={finished}
-                onReview={() => onTab('Missions')}
-              />
-            ) : null
+            <FinishedMissionNotice
+              t={t}
+              serviceName={serviceName}
+              services={services}
+              token={session.token}
+              missions={sync.missions}
+              onReview={() => onTab('Missions')}
+            />
           }
           services={services}
           serviceName={serviceName}

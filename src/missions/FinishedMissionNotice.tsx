@@ -60,7 +60,8 @@ type FinishedMissionNoticeProps = {
   serviceName: ServiceNameLookup;
   services: readonly Service[];
   token: string;
-  call: FinishedMissionCall;
+  /** The client's missions, newest first. */
+  missions: readonly Mission[];
   /** The review is written on the mission's card, in the Missions tab. */
   onReview: () => void;
 };
@@ -68,15 +69,25 @@ type FinishedMissionNoticeProps = {
 /**
  * At the top of the client's home: a finished mission waiting for its payment, with the button
  * that opens the card checkout, or a finished one not yet reviewed, with the way to the review.
+ * Whether it is reviewed is asked each time the home is shown.
  */
-export function FinishedMissionNotice({
+export function FinishedMissionNotice({ missions, token, ...rest }: FinishedMissionNoticeProps) {
+  const call = useFinishedMissionCall(token, missions);
+  return call ? <FinishedMissionCard {...rest} token={token} call={call} /> : null;
+}
+
+type FinishedMissionCardProps = Omit<FinishedMissionNoticeProps, 'missions'> & {
+  call: FinishedMissionCall;
+};
+
+function FinishedMissionCard({
   t,
   serviceName,
   services,
   token,
   call,
   onReview,
-}: FinishedMissionNoticeProps) {
+}: FinishedMissionCardProps) {
   const [busy, setBusy] = useState(false);
   const { mission } = call;
   const pay = async () => {
