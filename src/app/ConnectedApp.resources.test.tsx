@@ -144,7 +144,8 @@ test('a client leaves every screen with nothing of it left alive', async () => {
   await act(async () => {
     fakePlatform.location.push({ accuracy: 4 });
   });
-  const feed = { timers: 1, appStateListeners: 1 };
+  // the feed's loop, and the timer that measures the GPS place again before it is 30 s old
+  const feed = { timers: 2, appStateListeners: 1 };
   expect(await counts()).toEqual(plus(SIGNED_IN, { ...feed, messageListeners: 1 }));
 
   await press('Assistante', 'tab');

@@ -61,7 +61,16 @@ export function ConnectedApp() {
   const booking = useBooking(launch?.outcome?.result?.serviceId);
   const presence = useProviderPresence(session, run, noticeOffers);
   const sync = useMissionSync({ session, tab, online: presence.online });
-  const place = useClientPlace({ busy, run, hold, booking });
+  const place = useClientPlace({
+    busy,
+    run,
+    hold,
+    booking,
+    watching:
+      session?.user.role === 'client' &&
+      (tab === 'Accueil' || tab === 'Demander') &&
+      booking.serviceId !== '',
+  });
   useNearbyFeed({
     session,
     center: place.center,

@@ -62,13 +62,15 @@ function readCursor(value: unknown): string | null {
 /**
  * Starts the loop of an eligible feed on the place as it is now; gives its teardown. The loop
  * publishes an empty list with "loading" at once, refreshes at once and every 5000 ms, and
- * follows the app's foreground/background events.
+ * follows the app's foreground/background events. `readingTime` gives the time of the GPS
+ * reading behind the place now: a point measured again where it was keeps the loop and its list.
  */
 export function startNearbyFeed(
   place: Place,
   placeSource: PlaceSource,
   serviceId: string,
   writes: NearbyFeedWrites,
+  readingTime: () => number | undefined = () => place.timestamp,
 ): () => void {
   let alive = true;
   let refreshing = false;
@@ -78,7 +80,7 @@ export function startNearbyFeed(
   const stillCurrent = (started: number) => alive && generation === started && foreground();
 
   const isStale = () =>
-    placeSource === 'gps' && !isFreshGpsFix({ ...place, timestamp: place.timestamp ?? 0 });
+    placeSource === 'gps' && !isFreshGpsFix({ ...place, timestamp: readingTime() ?? 0 });
 
   /** Every page of one refresh, or null when the refresh stopped being current on the way. */
   async function collectPages(started: number): Promise<NearbyProvider[] | null> {

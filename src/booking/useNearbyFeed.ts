@@ -24,7 +24,8 @@ export function useNearbyFeed(inputs: NearbyFeedInputs & NearbyFeedWrites): void
     setUpdatedAt,
     setPreferredProviderId,
   } = inputs;
-  // The place at the start of a loop; its timestamp alone does not restart the loop.
+  // The place at the start of a loop; its timestamp alone does not restart the loop, which reads
+  // the latest one to judge whether the place has grown too old.
   const place = useRef(center);
   place.current = center;
   const latitude = center?.latitude;
@@ -38,12 +39,13 @@ export function useNearbyFeed(inputs: NearbyFeedInputs & NearbyFeedWrites): void
       setFeedStatus('waiting');
       return undefined;
     }
-    return startNearbyFeed(start, placeSource, serviceId, {
-      setProviders,
-      setFeedStatus,
-      setUpdatedAt,
-      setPreferredProviderId,
-    });
+    return startNearbyFeed(
+      start,
+      placeSource,
+      serviceId,
+      { setProviders, setFeedStatus, setUpdatedAt, setPreferredProviderId },
+      () => place.current?.timestamp,
+    );
   }, [
     session,
     latitude,

@@ -34,6 +34,11 @@ export type PlaceEvent =
   | { type: 'readingShown'; place: Place }
   /** The measurement ended, was cancelled or was superseded. */
   | { type: 'locatingStopped' }
+  /**
+   * The GPS place measured again quietly, precise to the goal: the same point with the new
+   * reading's time when it has not moved by more than the goal, else the new point.
+   */
+  | { type: 'gpsRenewed'; place: Place; moved: boolean }
   /** The address line found for the point, or its coordinates. */
   | { type: 'addressFound'; address: string }
   | { type: 'addressEdited'; address: string }
@@ -68,6 +73,12 @@ function withEvent(state: PlaceState, event: PlaceEvent): PlaceState {
       return { ...state, center: event.place, placeSource: 'gps' };
     case 'locatingStopped':
       return state.locating ? { ...state, locating: false } : state;
+    case 'gpsRenewed':
+      if (state.placeSource !== 'gps' || state.center === null) return state;
+      return {
+        ...state,
+        center: event.moved ? event.place : { ...state.center, timestamp: event.place.timestamp },
+      };
     case 'addressFound':
       return { ...state, address: event.address };
     case 'addressEdited':

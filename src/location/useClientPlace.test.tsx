@@ -568,6 +568,81 @@ describe('a measured point that grows too old to search around', () => {
     await advance(5000);
   });
 
+  describe('measured again quietly while the client reads the list', () => {
+    const asked = () => transport.callsTo('GET /providers/nearby').map((call) => call.url);
+
+    it('at 25 s of age, not before, by the same rules, the list staying on screen', async () => {
+      await measuredWithProviderAround();
+      await advance(24999);
+      expect(fakePlatform.location.active()).toHaveLength(0);
+      await advance(1);
+      expect(fakePlatform.location.active()).toHaveLength(1);
+      // nothing says so: the list, the status line and the GPS button stay as they were
+      expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+      expect(statusLine()).toBe('Précision annoncée : ±4 m · dernière mesure');
+      expect(screen.getByRole('link', { name: LOCATE })).toBeEnabled();
+      expect(alertTitles()).toEqual([]);
+    });
+
+    it('a precise reading renews the place: the list stays past 30 s, and again 25 s later', async () => {
+      await measuredWithProviderAround();
+      await advance(25000);
+      await push({ accuracy: 3 });
+      expect(fakePlatform.location.active()).toHaveLength(0);
+      const before = asked().length;
+      // 45 s after the first reading, 20 s after the new one
+      await refreshFor(20000);
+      expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+      expect(screen.queryByText(TOO_OLD)).toBeNull();
+      expect(asked().length).toBeGreaterThan(before);
+      // the same point, the same list loop: it was never emptied
+      expect(new Set(asked().map((url) => url.replace(/&?cursor=[^&]*/, ''))).size).toBe(1);
+      // 25 s after the new reading, not before, the next quiet measurement
+      await advance(4999);
+      expect(fakePlatform.location.active()).toHaveLength(0);
+      await advance(1);
+      expect(fakePlatform.location.active()).toHaveLength(1);
+      await push({ accuracy: 4 });
+      await refreshFor(20000);
+      expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+      expect(alertTitles()).toEqual([]);
+    });
+
+    it.each([
+      ['an imprecise reading', 12],
+      ['no reading in 5 s', null],
+    ])('%s: nothing said until the place is too old, then the notice', async (_case, accuracy) => {
+      await measuredWithProviderAround();
+      await advance(25000);
+      if (accuracy !== null) await push({ accuracy });
+      await advance(5000);
+      expect(fakePlatform.location.active()).toHaveLength(0);
+      expect(correctionShown()).toBe(false);
+      expect(alertTitles()).toEqual([]);
+      await refreshFor(5000);
+      expect(screen.queryByRole('button', { name: 'Marie L.' })).toBeNull();
+      expect(screen.getByText(TOO_OLD)).toBeTruthy();
+    });
+
+    it('a phone that moved more than 5 m: the providers around the new point', async () => {
+      await measuredWithProviderAround();
+      await advance(25000);
+      await push({ accuracy: 4, latitude: 50.8476 });
+      await advance(0);
+      expect(asked().at(-1)).toContain('latitude=50.8476');
+      expect(screen.getByRole('button', { name: 'Marie L.' })).toBeTruthy();
+    });
+
+    it('off the request and home tabs, nothing is measured', async () => {
+      await measuredWithProviderAround();
+      await act(async () => {
+        await fireEvent.press(screen.getByRole('tab', { name: 'Missions' }));
+      });
+      await advance(30000);
+      expect(fakePlatform.location.active()).toHaveLength(0);
+    });
+  });
+
   it('a confirmed point never grows too old', async () => {
     await measuredWithProviderAround();
     await press('Confirmer le lieu d’intervention', 'checkbox');

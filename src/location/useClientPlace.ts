@@ -8,7 +8,9 @@ import { getBestCurrentPosition, type LocationReading } from './getBestCurrentPo
 import {
   CLIENT_GPS_MAX_WAIT_MS,
   CLIENT_GPS_TARGET_METERS,
+  distanceMeters,
   formatGpsAccuracy,
+  GPS_MAX_FIX_AGE_MS,
   hasPreciseGpsAccuracy,
 } from './gps';
 import { coordinatesText, gpsStatus, isTooOldToSearch, isUsableGpsPlace } from './gpsStatus';
@@ -40,6 +42,11 @@ export type ClientPlaceInputs = {
   /** Holds the shared busy flag for the point confirmed on the map, even while a search runs. */
   hold: RunAction;
   booking: PlaceFollower;
+  /**
+   * The client looks at the providers found around the place (the home or the request tab, a
+   * service chosen): a GPS place about to grow too old is then measured again quietly.
+   */
+  watching?: boolean;
 };
 
 export type ClientPlace = PlaceState &
@@ -65,6 +72,12 @@ export type ClientPlace = PlaceState &
 /** The place of a past mission. */
 export type BookedPlace = { address: string; latitude?: number | null; longitude?: number | null };
 
+/**
+ * How old a listed GPS place is when it is measured again: early enough for the whole
+ * measurement (at most 5 s) to end before the place passes 30 s.
+ */
+export const QUIET_REMEASURE_AGE_MS = GPS_MAX_FIX_AGE_MS - CLIENT_GPS_MAX_WAIT_MS;
+
 function placeOf(reading: LocationReading): Place {
   const { latitude, longitude, accuracy, timestamp } = reading;
   return { latitude, longitude, accuracy, timestamp };
@@ -80,7 +93,13 @@ function messageOf(error: unknown): string {
  * abort handles and the address search generation: leaving the foreground while measuring stops
  * the measurement, and the screen going away aborts it and drops every search answer.
  */
-export function useClientPlace({ busy, run, hold, booking }: ClientPlaceInputs): ClientPlace {
+export function useClientPlace({
+  busy,
+  run,
+  hold,
+  booking,
+  watching = false,
+}: ClientPlaceInputs): ClientPlace {
   const [place, dispatch] = useReducer(placeReducer, NO_PLACE);
   const { address, center, placeSource, placeConfirmed } = place;
   const { placeChanged, placeMoved, providersCleared: clearProviders } = booking;
@@ -123,6 +142,60 @@ export function useClientPlace({ busy, run, hold, booking }: ClientPlaceInputs):
   useEffect(() => {
     placeMoved();
   }, [latitude, longitude, placeMoved]);
+
+  // While the client looks at the providers, a precise GPS place about to pass 30 s is measured
+  // again by the same rules, without a word and without emptying the list. A precise reading
+  // renews it; none, or an imprecise one, leaves it to age, and the notice says so then.
+  const accuracy = center?.accuracy;
+  const locating = place.locating;
+  useEffect(() => {
+    if (
+      !watching ||
+      placeSource !== 'gps' ||
+      locating ||
+      latitude === undefined ||
+      longitude === undefined ||
+      timestamp === undefined ||
+      !hasPreciseGpsAccuracy(accuracy ?? null, CLIENT_GPS_TARGET_METERS)
+    ) {
+      return undefined;
+    }
+    const handle = new AbortController();
+    const remeasure = async () => {
+      if (locationAbort.current || appState.current() !== 'active') return;
+      let reading: LocationReading | null = null;
+      try {
+        reading = await getBestCurrentPosition({
+          maxWaitMs: CLIENT_GPS_MAX_WAIT_MS,
+          targetMeters: CLIENT_GPS_TARGET_METERS,
+          signal: handle.signal,
+        });
+      } catch {
+        // a quiet measurement that fails says nothing: the place ages and the notice tells it
+      }
+      if (handle.signal.aborted || locationAbort.current || !reading) return;
+      if (!hasPreciseGpsAccuracy(reading.accuracy, CLIENT_GPS_TARGET_METERS)) return;
+      const renewed = placeOf(reading);
+      const moved = distanceMeters({ latitude, longitude }, renewed) > CLIENT_GPS_TARGET_METERS;
+      dispatch({ type: 'gpsRenewed', place: renewed, moved });
+      if (moved) {
+        const found = await reverseGeocodedAddress(renewed.latitude, renewed.longitude);
+        if (handle.signal.aborted) return;
+        dispatch({
+          type: 'addressFound',
+          address: found || coordinatesText(renewed.latitude, renewed.longitude),
+        });
+      }
+    };
+    const timer = setTimeout(
+      () => void remeasure(),
+      Math.max(0, timestamp + QUIET_REMEASURE_AGE_MS - Date.now()),
+    );
+    return () => {
+      clearTimeout(timer);
+      handle.abort();
+    };
+  }, [watching, placeSource, locating, latitude, longitude, timestamp, accuracy]);
 
   const locate = useCallback(async () => {
     if (busy || locationAbort.current) return;
