@@ -16,10 +16,17 @@ function wellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
-/** Control characters, and the bidirectional embeddings, overrides and isolates. */
-const FORBIDDEN_IN_NAMES = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
-/** Characters that take no room on screen: zero-width spaces and joiners, marks, fillers. */
-const INVISIBLE = /[\p{Default_Ignorable_Code_Point}]/gu;
+/**
+ * Control characters, the line and paragraph separators, and the bidirectional embeddings,
+ * overrides and isolates.
+ */
+const FORBIDDEN_IN_NAMES = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+/**
+ * Characters that draw nothing on their own: zero-width spaces and joiners, fillers, format
+ * characters, the blank braille pattern, and the combining marks, which only change the
+ * character before them.
+ */
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Mn}\p{Me}\u2800]/gu;
 
 /** The length that can be seen: UTF-16 units once invisible characters and end spaces are gone. */
 export function visibleLength(text: string): number {
