@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { haversineKm } from '../providers/geo';
+import { offerDistanceKm } from '../providers/geo';
 import { type ServiceContext } from '../context';
 import { typed } from '../http/typed';
 import { OffersPage } from './contract';
@@ -21,8 +21,6 @@ import {
 import { idParams } from './views';
 
 type LiveOfferRow = MissionRow & { offer_id: string; offer_expires_at: number };
-
-const round1 = (value: number) => Math.round(value * 10) / 10;
 
 async function requireMission(ctx: ServiceContext, id: string): Promise<MissionRow> {
   const mission = await getMission(ctx.sql, id);
@@ -55,11 +53,7 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
           service_id: row.service_id,
           service_name: row.service_name,
           address: row.address,
-          distance_km: presence
-            ? round1(
-                haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude),
-              )
-            : null,
+          distance_km: presence ? offerDistanceKm(presence, row) : null,
           quoted_price_cents: row.quoted_price_cents,
           scheduled_at: isoOrNull(row.scheduled_at),
           ...priceFields(row),

@@ -3,7 +3,7 @@ import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { typed } from '../http/typed';
-import { haversineKm } from '../providers/geo';
+import { haversineKm, offerDistanceKm } from '../providers/geo';
 import { providerPhotoUrl } from '../providers/nearby';
 import { ratingOf } from '../providers/ratings';
 import { type ServiceContext } from '../context';
@@ -65,10 +65,11 @@ export async function missionRecord(
   let distance: number | null = null;
   if (viewer.role === 'provider') {
     const presence = await ctx.store.presence.get(viewer.id);
+    // The holder goes to the door; a provider who is only offered the place learns its area.
     if (presence) {
-      distance = round1(
-        haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude),
-      );
+      distance = holder
+        ? round1(haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude))
+        : offerDistanceKm(presence, row);
     }
   }
   return {

@@ -237,10 +237,16 @@ describe('mission card', () => {
       '01/06/2025 10:05:00 · 4.2 km · Paul',
     ],
     [
-      'a provider',
+      'the provider holding it',
       provider,
-      { distance_km: 4.2, provider_name: 'Paul' },
+      { distance_km: 4.2, provider_name: 'Paul', provider_id: 'p1', status: 'accepted' },
       '01/06/2025 10:05:00 · 4.2 km',
+    ],
+    [
+      'a provider it is offered to',
+      provider,
+      { distance_km: 4.5, provider_name: null, provider_id: null },
+      '01/06/2025 10:05:00 · ≈ 4.5 km',
     ],
     [
       'no distance, no provider',

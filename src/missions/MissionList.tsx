@@ -184,10 +184,13 @@ function MissionCard({
   const isClient = user.role === 'client';
   const statusKey = statusTextKey(mission.status);
   let information = frenchDateTime(mission.created_at);
-  if (mission.distance_km != null) information += ` · ${mission.distance_km} km`;
+  // A provider who is only offered the mission is told its area, in 0.5 km steps.
+  const holds = isClient || mission.provider_id === user.id;
+  if (mission.distance_km != null)
+    information += ` · ${holds ? '' : '≈ '}${mission.distance_km} km`;
   if (isClient && mission.provider_name) information += ` · ${mission.provider_name}`;
   const holder = !isClient && mission.provider_id === user.id;
-  const showNotes = Boolean(mission.notes) && (isClient || holder);
+  const showNotes = Boolean(mission.notes) && holds;
   const unseen =
     holder && !providerOnline && (ACTIVE_STATUSES as readonly string[]).includes(mission.status);
   return (
