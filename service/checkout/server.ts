@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { connectionLimits } from '../http/limits';
 import { checkoutSession, markCheckoutPaid } from '../missions/checkout';
 import { type ServiceContext } from '../context';
 import { checkoutPage, type CheckoutView } from './page';
@@ -36,7 +37,11 @@ export function buildCheckoutServer(
   ctx: ServiceContext,
   options: CheckoutOptions,
 ): FastifyInstance {
-  const app = Fastify({ logger: false, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    return503OnClosing: true,
+    ...connectionLimits(ctx.settings.timeouts),
+  });
 
   // The page's forms carry no field: the body is read and dropped.
   app.addContentTypeParser(
