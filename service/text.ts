@@ -33,6 +33,31 @@ export function visibleLength(text: string): number {
   return text.replace(INVISIBLE, '').trim().length;
 }
 
+/**
+ * What a label from elsewhere may not carry: controls, separators, direction characters and
+ * (the expression reading code points) lone surrogates.
+ */
+const UNSAFE_IN_LABELS =
+  /[\p{Cc}\u2028\u2029\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069\uD800-\uDFFF]/gu;
+
+/** Longest label passed on, in UTF-16 units. */
+export const MAX_LABEL_LENGTH = 300;
+
+/**
+ * A label that another service wrote (an address from the geocoder), fit to be shown: controls,
+ * line breaks and direction characters become spaces, runs of spaces one, and it is cut to
+ * 300 units, never inside a character.
+ */
+export function cleanLabel(text: string): string {
+  let label = text.replace(UNSAFE_IN_LABELS, ' ').replace(/\s+/g, ' ').trim();
+  if (label.length > MAX_LABEL_LENGTH) {
+    label = label.slice(0, MAX_LABEL_LENGTH);
+    if (/[\uD800-\uDBFF]$/.test(label)) label = label.slice(0, -1);
+    label = label.trimEnd();
+  }
+  return label;
+}
+
 /** A name fit to be shown: well formed, without control or direction characters. */
 export function isCleanName(name: string): boolean {
   return wellFormed(name) && !FORBIDDEN_IN_NAMES.test(name);

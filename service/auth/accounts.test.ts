@@ -178,6 +178,7 @@ describe('rate limiting', () => {
           loginAccount: { max: 100, windowMs: 60_000 },
           register: { max: 2, windowMs: 60_000 },
           apply: { max: 2, windowMs: 60_000 },
+          geo: { max: 100, windowMs: 60_000 },
         },
       },
     });
