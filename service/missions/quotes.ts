@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
+import { RateLimitError } from '../auth/rateLimit';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../context';
 import { visibleLength } from '../text';
@@ -20,6 +21,12 @@ export const MIN_SCHEDULE_AHEAD_MS = 30 * 60_000;
  * until it ends, and a household rarely needs more.
  */
 export const MAX_OPEN_REQUESTS = 3;
+/**
+ * New requests a client may make in any 24 hours: those confirmed from a quote. A visit that the
+ * service makes by itself (of no quote) is not the client's asking and is not counted.
+ */
+export const MAX_REQUESTS_PER_DAY = 20;
+const DAY_MS = 24 * 3600_000;
 /** How far ahead a request may be scheduled. */
 export const MAX_SCHEDULE_AHEAD_MS = 90 * 24 * 3600_000;
 
@@ -32,17 +39,32 @@ export const QUOTE_MESSAGES = {
   notFound: 'Devis introuvable.',
   expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
   confirmed: 'Ce devis a déjà été confirmé.',
+  tooManyToday:
+    'Vous avez fait 20 demandes ces dernières 24 heures. Réessayez plus tard ou contactez-nous.',
   tooManyOpen:
     'Vous avez déjà 3 demandes en cours. Attendez la fin de l’une d’elles, ou annulez-en une, avant d’en faire une nouvelle.',
 } as const;
 
-/** Refuses a new request of a client who already has the most open requests allowed. */
-async function ensureRoomForRequest(q: Sql, clientId: string): Promise<void> {
+/**
+ * Refuses a new request of a client who already has the most open requests allowed (409), or who
+ * made the most requests allowed in the last 24 hours (429).
+ */
+async function ensureRoomForRequest(q: Sql, clientId: string, now: number): Promise<void> {
   const row = await q.get<{ open: number }>(
     `SELECT COUNT(*) AS open FROM missions WHERE client_id = ? AND status IN ${OPEN_SQL}`,
     [clientId],
   );
   if ((row?.open ?? 0) >= MAX_OPEN_REQUESTS) throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
+  const today = await q.all<{ created_at: number }>(
+    `SELECT created_at FROM missions WHERE client_id = ? AND quote_id IS NOT NULL
+     AND created_at > ? ORDER BY created_at LIMIT ?`,
+    [clientId, now - DAY_MS, MAX_REQUESTS_PER_DAY],
+  );
+  if (today.length >= MAX_REQUESTS_PER_DAY) {
+    // Until the oldest of them is 24 hours old.
+    const waitMs = today[0].created_at + DAY_MS - now;
+    throw new RateLimitError(Math.max(1, Math.ceil(waitMs / 1000)), QUOTE_MESSAGES.tooManyToday);
+  }
 }
 
 type QuoteRow = QuotesTable;
@@ -85,7 +107,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const now = ctx.clock.now();
       const service = await ctx.store.catalogue.get(body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
-      await ensureRoomForRequest(ctx.sql, user.id);
+      await ensureRoomForRequest(ctx.sql, user.id, now);
       if (visibleLength(body.address) < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
       if (body.notes !== undefined && body.notes.length > 1000) {
         throw new HttpError(400, QUOTE_MESSAGES.longNotes);
@@ -141,7 +163,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
           if (quote.expires_at <= now) throw new HttpError(410, QUOTE_MESSAGES.expired);
           // The client's row locked: the open requests are counted one confirm at a time.
           await q.get(`SELECT id FROM users WHERE id = ?${q.forUpdate}`, [user.id]);
-          await ensureRoomForRequest(q, user.id);
+          await ensureRoomForRequest(q, user.id, now);
           const id = randomUUID();
           await q.run(
             `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,

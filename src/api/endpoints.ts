@@ -148,8 +148,25 @@ export const morvi27Api = {
   /** Ends the session on the service: the token no longer opens anything. */
   logout: (token: string) => request('/auth/logout', { method: 'POST', body: NO_FIELDS }, token),
 
-  missions: (token: string, signal?: AbortSignal) =>
-    request<Mission[]>('/missions', { cache: 'no-store', signal }, token),
+  /**
+   * A page of the missions list: the first (the open missions and the latest ended ones) without
+   * `before`, older ended ones after the cursor a page gave; `next` is null on the last page.
+   */
+  missionsPage: async (token: string, before: string | null, signal?: AbortSignal) => {
+    let next: string | null = null;
+    const missions = await request<Mission[]>(
+      before === null ? '/missions' : `/missions?before=${encodeQueryValue(before)}`,
+      {
+        cache: 'no-store',
+        signal,
+        onHeaders: (headers) => {
+          next = headers.get('x-next-cursor') || null;
+        },
+      },
+      token,
+    );
+    return { missions, next };
+  },
 
   /** Missions are created through a quote and its confirmation; no screen calls this. */
   createMission: (token: string, body: Record<string, unknown>) =>

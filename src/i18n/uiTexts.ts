@@ -53,6 +53,7 @@ const FR = {
   availableMissions: 'Missions disponibles',
   refresh: 'Actualiser',
   noMissions: 'Aucune mission pour le moment.',
+  olderMissions: 'Voir les missions plus anciennes',
   accept: 'Accepter',
   markComplete: 'Marquer terminée',
   assistantLead: 'Décrivez votre besoin sans communiquer de mot de passe ou de carte bancaire.',
@@ -158,6 +159,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Available jobs',
     refresh: 'Refresh',
     noMissions: 'No jobs yet.',
+    olderMissions: 'Show older jobs',
     accept: 'Accept',
     markComplete: 'Mark completed',
     assistantLead: 'Describe your needs without sharing a password or bank card.',
@@ -254,6 +256,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Servicios disponibles',
     refresh: 'Actualizar',
     noMissions: 'Ningún servicio por ahora.',
+    olderMissions: 'Ver servicios anteriores',
     accept: 'Aceptar',
     markComplete: 'Marcar como terminado',
     assistantLead:
@@ -354,6 +357,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Verfügbare Aufträge',
     refresh: 'Aktualisieren',
     noMissions: 'Noch keine Aufträge.',
+    olderMissions: 'Ältere Aufträge anzeigen',
     accept: 'Annehmen',
     markComplete: 'Als erledigt markieren',
     assistantLead:
@@ -453,6 +457,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Incarichi disponibili',
     refresh: 'Aggiorna',
     noMissions: 'Nessun incarico per il momento.',
+    olderMissions: 'Mostra incarichi precedenti',
     accept: 'Accetta',
     markComplete: 'Segna come completato',
     assistantLead:
@@ -551,6 +556,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Serviços disponíveis',
     refresh: 'Atualizar',
     noMissions: 'Nenhum serviço de momento.',
+    olderMissions: 'Ver serviços anteriores',
     accept: 'Aceitar',
     markComplete: 'Marcar como concluído',
     assistantLead:
@@ -648,6 +654,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Διαθέσιμες εργασίες',
     refresh: 'Ανανέωση',
     noMissions: 'Δεν υπάρχουν εργασίες προς το παρόν.',
+    olderMissions: 'Εμφάνιση παλαιότερων εργασιών',
     accept: 'Αποδοχή',
     markComplete: 'Σήμανση ως ολοκληρωμένης',
     assistantLead:
@@ -747,6 +754,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Poist ar fáil',
     refresh: 'Athnuaigh',
     noMissions: 'Níl aon phoist ann go fóill.',
+    olderMissions: 'Taispeáin poist níos sine',
     accept: 'Glac leis',
     markComplete: 'Marcáil mar chríochnaithe',
     assistantLead: 'Déan cur síos ar a bhfuil uait gan pasfhocal ná cárta bainc a roinnt.',
@@ -845,6 +853,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Tillgängliga uppdrag',
     refresh: 'Uppdatera',
     noMissions: 'Inga uppdrag ännu.',
+    olderMissions: 'Visa äldre uppdrag',
     accept: 'Acceptera',
     markComplete: 'Markera som slutfört',
     assistantLead: 'Beskriv ditt behov utan att uppge lösenord eller bankkortsuppgifter.',
@@ -939,6 +948,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Beschikbare opdrachten',
     refresh: 'Vernieuwen',
     noMissions: 'Nog geen opdrachten.',
+    olderMissions: 'Oudere opdrachten tonen',
     accept: 'Accepteren',
     markComplete: 'Markeren als voltooid',
     assistantLead:
@@ -1036,6 +1046,7 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     availableMissions: 'Dostępne zlecenia',
     refresh: 'Odśwież',
     noMissions: 'Na razie brak zleceń.',
+    olderMissions: 'Pokaż starsze zlecenia',
     accept: 'Przyjmij',
     markComplete: 'Oznacz jako zakończone',
     assistantLead: 'Opisz, czego potrzebujesz, nie podając hasła ani danych karty płatniczej.',

@@ -31,7 +31,15 @@ export type MissionListProps = {
   /** The missions, their details, the state of the last refresh and the refresh of the tab. */
   sync: Pick<
     MissionSyncState,
-    'missions' | 'details' | 'refreshing' | 'error' | 'lastUpdated' | 'refresh'
+    | 'missions'
+    | 'details'
+    | 'refreshing'
+    | 'error'
+    | 'lastUpdated'
+    | 'refresh'
+    | 'hasOlder'
+    | 'loadingOlder'
+    | 'showOlder'
   >;
   busy: boolean;
   onAction: (missionId: string, action: MissionAction) => void;
@@ -114,6 +122,14 @@ export function MissionList({
           />
         ))
       )}
+      {sync.hasOlder ? (
+        <Primary
+          text={t('olderMissions')}
+          onPress={() => void sync.showOlder()}
+          busy={sync.loadingOlder}
+          variant="outlined"
+        />
+      ) : null}
     </View>
   );
 }
