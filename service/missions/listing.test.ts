@@ -18,6 +18,16 @@ describe('a client’s missions', () => {
     const service = await setUp();
     const { token } = await registerClient(service.app, 'presse@example.test');
     const start = service.clock.now();
+    const quote = () =>
+      call(service.app, 'POST', '/api/missions/quote', {
+        token,
+        body: {
+          serviceId: 'menage-domicile',
+          address: 'Rue de la Loi 16',
+          ...LOI_16,
+          durationMinutes: 60,
+        },
+      });
     const bookAndCancel = async () => {
       const id = await bookMission(service.app, token);
       const cancelled = await call(service.app, 'POST', `/api/missions/${id}/cancel`, {
@@ -31,31 +41,15 @@ describe('a client’s missions', () => {
     service.clock.advance(60_000);
     for (let i = 2; i <= 19; i += 1) await bookAndCancel();
     // A quote taken before the 20th request, confirmed after it.
-    const quote = await call(service.app, 'POST', '/api/missions/quote', {
-      token,
-      body: {
-        serviceId: 'menage-domicile',
-        address: 'Rue de la Loi 16',
-        ...LOI_16,
-        durationMinutes: 60,
-      },
-    });
-    assert.equal(quote.statusCode, 200, quote.body);
+    const taken = await quote();
+    assert.equal(taken.statusCode, 200, taken.body);
     await bookAndCancel();
 
     const refused = [
-      await call(service.app, 'POST', '/api/missions/quote', {
-        token,
-        body: {
-          serviceId: 'menage-domicile',
-          address: 'Rue de la Loi 16',
-          ...LOI_16,
-          durationMinutes: 60,
-        },
-      }),
+      await quote(),
       await call(service.app, 'POST', '/api/missions/confirm', {
         token,
-        body: { quoteId: quote.json().id },
+        body: { quoteId: taken.json().id },
       }),
     ];
     for (const answer of refused) {
@@ -69,15 +63,7 @@ describe('a client’s missions', () => {
     await bookMission(service.app, other.token);
 
     service.clock.set(start + DAY - 1);
-    const stillRefused = await call(service.app, 'POST', '/api/missions/quote', {
-      token,
-      body: {
-        serviceId: 'menage-domicile',
-        address: 'Rue de la Loi 16',
-        ...LOI_16,
-        durationMinutes: 60,
-      },
-    });
+    const stillRefused = await quote();
     assert.equal(stillRefused.statusCode, 429);
     assert.equal(stillRefused.headers['retry-after'], '1');
     service.clock.set(start + DAY);
