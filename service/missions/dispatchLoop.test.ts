@@ -352,8 +352,12 @@ test('a request that keeps finding nobody is searched less often, each at its ow
   for (let i = 0; i < 8; i += 1) {
     const due = (await row(service, watched)).dispatch_due_at!;
     service.clock.set(due);
-    await service.dispatch();
-    const next = await row(service, watched);
+    // The others due by then are searched too, a few at each pass.
+    let next = await row(service, watched);
+    for (let pass = 0; pass < 50 && next.dispatch_due_at === due; pass += 1) {
+      await service.dispatch();
+      next = await row(service, watched);
+    }
     assert.equal(next.dispatch_state, 'unavailable');
     waits.push(next.dispatch_due_at! - due);
   }
