@@ -104,6 +104,7 @@ export function SignedInShell({
           }
           services={services}
           serviceName={serviceName}
+          language={language}
           booking={booking}
           place={place}
           busy={busy}
@@ -163,6 +164,7 @@ export function SignedInShell({
         {tab === 'Demander' && isClient ? (
           <RequestForm
             t={t}
+            language={language}
             services={services}
             serviceName={serviceName}
             booking={booking}
@@ -176,6 +178,7 @@ export function SignedInShell({
         {tab === 'Missions' ? (
           <MissionList
             t={t}
+            language={language}
             serviceName={serviceName}
             session={session}
             services={services}

@@ -2,9 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Icon, useLiveRegion } from '@/platform';
 import type { NearbyProvider, Service } from '@/api/records';
-import { Choice, pressedOnWeb } from '@/ui/controls';
+import { Choice, pressedOnWeb, RatingText } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
-import { ratingText } from '@/i18n/ratingText';
+import type { LanguageCode } from '@/i18n/languages';
+import { ratingText, spokenRating } from '@/i18n/ratingText';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import type { ClientPlace } from '@/location/useClientPlace';
@@ -45,6 +46,8 @@ type ProviderExplorerProps = {
   toolbar: ReactNode;
   services: readonly Service[];
   serviceName: ServiceNameLookup;
+  /** The interface language, in which ratings are read out. */
+  language?: LanguageCode;
   booking: ExplorerBooking;
   /** The place it shows and the measurement it starts. */
   place: Pick<
@@ -88,6 +91,7 @@ export function ProviderExplorer({
   toolbar,
   services,
   serviceName,
+  language = 'fr',
   booking,
   place,
   busy: actionBusy,
@@ -355,6 +359,7 @@ export function ProviderExplorer({
                     <ProviderRow
                       key={provider.id}
                       provider={provider}
+                      language={language}
                       chosen={provider.id === selected}
                       onPress={() => onSelect(provider.id)}
                     />
@@ -465,9 +470,14 @@ function ServiceRow({ service, name, chosen, onPress }: ServiceRowProps) {
   );
 }
 
-type ProviderRowProps = { provider: NearbyProvider; chosen: boolean; onPress: () => void };
+type ProviderRowProps = {
+  provider: NearbyProvider;
+  language: LanguageCode;
+  chosen: boolean;
+  onPress: () => void;
+};
 
-function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
+function ProviderRow({ provider, language, chosen, onPress }: ProviderRowProps) {
   return (
     <Pressable
       role="button"
@@ -482,7 +492,7 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
           {provider.name}
         </Text>
         <Text style={ui.hint}>{distanceText(provider, '')}</Text>
-        <RatingLine provider={provider} />
+        <RatingLine provider={provider} language={language} />
       </View>
       {chosen ? <Icon name="checkmark" size={22} color={colors.brandDark} /> : null}
     </Pressable>
@@ -490,9 +500,15 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
 }
 
 /** The provider's rating, or "Nouveau" for one without a review. */
-function RatingLine({ provider }: { provider: NearbyProvider }) {
+function RatingLine({ provider, language }: { provider: NearbyProvider; language: LanguageCode }) {
   const text = ratingText(provider);
-  return text ? <Text style={styles.rating}>{text}</Text> : null;
+  return text ? (
+    <RatingText
+      shown={text}
+      spoken={spokenRating(provider, language) ?? text}
+      style={styles.rating}
+    />
+  ) : null;
 }
 
 const styles = createStyles({

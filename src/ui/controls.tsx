@@ -6,6 +6,7 @@ import {
   useWindowDimensions,
   type ModalProps,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { spokenLabel } from './spokenLabel';
@@ -317,6 +318,23 @@ export function HelpLine({ summary, children, initiallyOpen = false }: HelpLineP
         </View>
       ) : null}
     </View>
+  );
+}
+
+type RatingTextProps = {
+  /** What is shown: "★ 4,8 (23)" or "Nouveau". */
+  shown: string;
+  /** What is said: "note 4,8 sur 5, 23 avis". */
+  spoken: string;
+  style?: StyleProp<TextStyle>;
+};
+
+/** A rating as it is shown, read by screen readers in words rather than as "★". */
+export function RatingText({ shown, spoken, style }: RatingTextProps) {
+  return (
+    <Text style={style} role="img" aria-label={spoken}>
+      {shown}
+    </Text>
   );
 }
 

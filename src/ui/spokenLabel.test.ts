@@ -18,6 +18,8 @@ describe('spokenLabel', () => {
     'Payer 25,00 € par carte',
     'Étape 1 → 2 · « Démarrer »',
     'Retour ↪',
+    '✓ Attribution automatique',
+    '× Fermer',
   ])('%s keeps every character', (text) => {
     expect(spokenLabel(text)).toBe(text);
   });
