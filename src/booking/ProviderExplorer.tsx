@@ -2,8 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Icon, useLiveRegion } from '@/platform';
 import type { NearbyProvider, Service } from '@/api/records';
-import { Choice, pressedOnWeb, RatingText } from '@/ui/controls';
-import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import { Choice, pressedOnWeb, RatingText, useWideLayout } from '@/ui/controls';
+import { colors, fontSize, layout, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import type { LanguageCode } from '@/i18n/languages';
 import { ratingText, spokenRating } from '@/i18n/ratingText';
 import type { ServiceNameLookup } from '@/i18n/translate';
@@ -151,8 +151,87 @@ export function ProviderExplorer({
     setGroupSelection(null);
   };
 
-  return (
-    <View style={styles.screen}>
+  const wide = useWideLayout();
+  const mapView = (
+    <View style={wide ? styles.mapWide : styles.mapArea}>
+      <NearbyProvidersMap
+        fullscreen
+        center={center}
+        providers={providers}
+        selected={selected}
+        status={status}
+        updatedAt={updatedAt}
+        onSelect={onSelect}
+        onGroup={showGroup}
+        scopeKey={serviceId}
+        recenter={recenterCount}
+        zoomStep={zoomStepCount}
+        onReadyChange={setMapReady}
+      />
+    </View>
+  );
+  const mapControls = (
+    <>
+      <View style={wide ? styles.controlsOnMap : styles.controls}>
+        <Control
+          text="+"
+          label="Agrandir la carte"
+          disabled={!mapReady}
+          onPress={() => setZoomStepCount((count) => count + 1)}
+        />
+        <Control
+          text="−"
+          label="Réduire la carte"
+          disabled={!mapReady}
+          onPress={() => setZoomStepCount((count) => count - 1)}
+        />
+        <Control
+          text="Recentrer"
+          label="Recentrer sur le lieu choisi"
+          disabled={!mapReady || !center}
+          onPress={() => setRecenterCount((count) => count + 1)}
+        />
+        <Pressable
+          role="button"
+          aria-label={locateLabel}
+          accessibilityHint="Obtenir une nouvelle mesure GPS"
+          aria-disabled={busy}
+          aria-busy={busy}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={onLocate}
+          style={({ pressed }) => [
+            styles.gps,
+            busy && styles.gpsBusy,
+            pressed && !busy && ui.pressed,
+          ]}
+        >
+          {busy ? (
+            <>
+              <ActivityIndicator color="#ffffff" size="small" />
+              <Text style={styles.gpsText}>GPS…</Text>
+            </>
+          ) : (
+            <>
+              <Icon name="locate" size={18} color={colors.onDark} />
+              <Text style={styles.gpsText}>Ma position</Text>
+            </>
+          )}
+        </Pressable>
+      </View>
+
+      <View aria-live="polite">{gpsStatus ? <Text style={ui.hint}>{gpsStatus}</Text> : null}</View>
+    </>
+  );
+  const mapBlock = (
+    <>
+      {mapView}
+      {mapControls}
+    </>
+  );
+
+  const panel = (
+    <>
       <View style={styles.toolbar}>{toolbar}</View>
       <ScrollView
         style={styles.fill}
@@ -179,74 +258,7 @@ export function ProviderExplorer({
           {`${tooOld ? TOO_OLD_LINE : feedText(status, providers.length, center)} · ${chosenName ?? serviceName(ALL_SERVICES)}`}
         </Text>
 
-        <View style={styles.mapArea}>
-          <NearbyProvidersMap
-            fullscreen
-            center={center}
-            providers={providers}
-            selected={selected}
-            status={status}
-            updatedAt={updatedAt}
-            onSelect={onSelect}
-            onGroup={showGroup}
-            scopeKey={serviceId}
-            recenter={recenterCount}
-            zoomStep={zoomStepCount}
-            onReadyChange={setMapReady}
-          />
-        </View>
-
-        <View style={styles.controls}>
-          <Control
-            text="+"
-            label="Agrandir la carte"
-            disabled={!mapReady}
-            onPress={() => setZoomStepCount((count) => count + 1)}
-          />
-          <Control
-            text="−"
-            label="Réduire la carte"
-            disabled={!mapReady}
-            onPress={() => setZoomStepCount((count) => count - 1)}
-          />
-          <Control
-            text="Recentrer"
-            label="Recentrer sur le lieu choisi"
-            disabled={!mapReady || !center}
-            onPress={() => setRecenterCount((count) => count + 1)}
-          />
-          <Pressable
-            role="button"
-            aria-label={locateLabel}
-            accessibilityHint="Obtenir une nouvelle mesure GPS"
-            aria-disabled={busy}
-            aria-busy={busy}
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={onLocate}
-            style={({ pressed }) => [
-              styles.gps,
-              busy && styles.gpsBusy,
-              pressed && !busy && ui.pressed,
-            ]}
-          >
-            {busy ? (
-              <>
-                <ActivityIndicator color="#ffffff" size="small" />
-                <Text style={styles.gpsText}>GPS…</Text>
-              </>
-            ) : (
-              <>
-                <Icon name="locate" size={18} color={colors.onDark} />
-                <Text style={styles.gpsText}>Ma position</Text>
-              </>
-            )}
-          </Pressable>
-        </View>
-
-        <View aria-live="polite">
-          {gpsStatus ? <Text style={ui.hint}>{gpsStatus}</Text> : null}
-        </View>
+        {wide ? null : mapBlock}
 
         <View style={styles.sheet}>
           <Pressable
@@ -269,7 +281,7 @@ export function ProviderExplorer({
           </Pressable>
 
           <ScrollView
-            style={{ maxHeight: sheetExpanded ? 440 : 240 }}
+            style={wide ? undefined : { maxHeight: sheetExpanded ? 440 : 240 }}
             contentContainerStyle={styles.options}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
@@ -408,7 +420,19 @@ export function ProviderExplorer({
           </View>
         </View>
       </ScrollView>
+    </>
+  );
+  // A wide window puts the panel beside the map, which takes the rest of the window.
+  return wide ? (
+    <View style={[styles.screen, styles.wideRow]}>
+      <View style={styles.sidePanel}>{panel}</View>
+      <View style={styles.mapSide}>
+        {mapView}
+        {mapControls}
+      </View>
     </View>
+  ) : (
+    <View style={styles.screen}>{panel}</View>
   );
 }
 
@@ -539,6 +563,30 @@ const styles = createStyles({
     backgroundColor: colors.lightGreen,
   },
   controls: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  wideRow: { flexDirection: 'row' },
+  gpsOnMap: { flex: 0, flexGrow: 0, paddingHorizontal: space.lg },
+  sidePanel: {
+    width: layout.SIDE_PANEL_WIDTH,
+    borderRightWidth: 1,
+    borderRightColor: colors.line,
+    backgroundColor: colors.canvas,
+  },
+  mapSide: { flex: 1, padding: space.lg, gap: space.sm },
+  mapWide: {
+    flex: 1,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: colors.lightGreen,
+  },
+  // over the map's top left corner in a wide window, the GPS button at its own width
+  controlsOnMap: {
+    position: 'absolute',
+    top: space.lg + space.md,
+    left: space.lg + space.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+  },
   control: {
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,
