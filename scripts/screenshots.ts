@@ -34,6 +34,7 @@ import { CITIES, simulatedAccounts, type SimulatedAccount } from '../service/sim
 import { call, report } from '../service/testing';
 import { LANGUAGE_OPTIONS, textLanguage, type LanguageCode } from '../src/i18n/languages';
 import { UI_TEXTS, type UiTextColumn } from '../src/i18n/uiTexts';
+import { spokenLabel } from '../src/ui/spokenLabel';
 import {
   CHROMIUM,
   ensureWebBuild,
@@ -387,7 +388,7 @@ async function clientScreens(browser: Browser, served: E2eService, capture: Capt
   await signIn(page, capture, DEMO_CLIENT.email, false);
   await capture.step('explorer', async () => {
     await capture.shot(page, 'client-explorer');
-    await button(page, texts.locate).click();
+    await button(page, spokenLabel(texts.locate)).click();
     await page
       .getByText('Localisez-vous pour voir les prestataires.')
       .waitFor({ state: 'detached' });

@@ -375,7 +375,7 @@ describe('the map controls', () => {
 describe('the GPS button', () => {
   test('locates, with its label and hint', async () => {
     const { initial } = await show();
-    const gps = screen.getByRole('button', { name: initial.locateLabel });
+    const gps = screen.getByRole('button', { name: 'Me localiser et chercher les prestataires' });
     expect(gps).toHaveTextContent('Ma position', { exact: true });
     expect(icons(gps)).toEqual(['locate']);
     expect(gps.props.accessibilityHint).toBe('Obtenir une nouvelle mesure GPS');
@@ -385,7 +385,7 @@ describe('the GPS button', () => {
 
   test('while busy: "GPS…", disabled, announced as busy', async () => {
     const { initial } = await show({ busy: true });
-    const gps = screen.getByRole('button', { name: initial.locateLabel });
+    const gps = screen.getByRole('button', { name: 'Me localiser et chercher les prestataires' });
     expect(gps).toHaveTextContent('GPS…');
     expect(gps).toBeDisabled();
     expect(gps).toBeBusy();

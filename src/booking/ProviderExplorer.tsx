@@ -16,6 +16,7 @@ import { bookingPrice, servicePriceLabel } from './pricing';
 import { ServicePricing } from './ServicePricing';
 import { serviceIcon } from './serviceIcon';
 import type { Booking } from './useBooking';
+import { spokenLabel } from '@/ui/spokenLabel';
 import { createStyles } from '@/platform/styles';
 import { PlaceTooOldNotice } from './PlaceTooOldNotice';
 
@@ -193,7 +194,7 @@ export function ProviderExplorer({
         />
         <Pressable
           role="button"
-          aria-label={locateLabel}
+          aria-label={spokenLabel(locateLabel)}
           accessibilityHint="Obtenir une nouvelle mesure GPS"
           aria-disabled={busy}
           aria-busy={busy}
