@@ -24,7 +24,8 @@ const CATALOGUE = [
   service('s-windows', 'Nettoyage de vitres'),
 ];
 
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 const SEARCH = 'Rechercher un service';
 
 function nearby(id: string, name: string): NearbyProvider {

@@ -21,7 +21,8 @@ const CATALOGUE: Service[] = [
 const client: Session = { token: 'tok-c', user: { id: 'c1', name: 'Alice', role: 'client' } };
 const provider: Session = { token: 'tok-p', user: { id: 'p1', name: 'Paul', role: 'provider' } };
 
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 
 const enRoute: Mission = {
   id: 'm1',

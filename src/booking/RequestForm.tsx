@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { LanguageCode } from '@/i18n/languages';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Service } from '@/api/records';
 import { Choice, JourneyButton, Primary } from '@/ui/controls';
@@ -51,6 +52,8 @@ export type RequestFormPlace = Pick<
 
 type RequestFormProps = {
   t: Translate;
+  /** The interface language, in which ratings are read out. */
+  language?: LanguageCode;
   serviceName: ServiceNameLookup;
   services: readonly Service[];
   booking: RequestFormBooking;
@@ -67,6 +70,7 @@ type RequestFormProps = {
 /** The request tab: service, duration, place, provider, time, preparation, notes and the quote. */
 export function RequestForm({
   t,
+  language = 'fr',
   serviceName,
   services,
   booking,
@@ -149,6 +153,7 @@ export function RequestForm({
       >
         <ProviderChoiceList
           t={t}
+          language={language}
           providers={booking.providers}
           preferredProviderId={booking.preferredProviderId}
           onSelect={booking.providerChosen}

@@ -20,7 +20,8 @@ const home: Service = {
   base_price_cents: 3000,
 };
 
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 const ADDRESS = 'Adresse d’intervention';
 const CORRECTION_TITLE = 'Choisissez votre position exacte';
 

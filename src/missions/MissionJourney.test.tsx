@@ -264,6 +264,14 @@ describe('who is coming', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  test.each([
+    ['fr', 'note 4,8 sur 5, 23 avis'],
+    ['de', 'Bewertung 4,8 von 5, 23 Bewertungen'],
+  ] as const)('in %s the rating is read %s', async (language, spoken) => {
+    await renderJourney({ detail: detail({ rating: 4.8, review_count: 23 }), language });
+    expect(screen.getByRole('img', { name: spoken })).toHaveTextContent('★ 4,8 (23)');
+  });
+
   it('no rating line when the detail says nothing of ratings', async () => {
     await renderJourney();
     expect(screen.queryByText(/★|Nouveau/)).toBeNull();

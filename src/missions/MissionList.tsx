@@ -1,4 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
+import type { LanguageCode } from '@/i18n/languages';
 import { ActivityIndicator } from '@/platform';
 import {
   ACTIVE_STATUSES,
@@ -25,6 +26,8 @@ const FALLBACK_SERVICE_NAME = 'Service Morvi27';
 
 export type MissionListProps = {
   t: Translate;
+  /** The interface language, in which ratings are read out. */
+  language?: LanguageCode;
   serviceName: ServiceNameLookup;
   session: Session;
   services: Service[];
@@ -52,6 +55,7 @@ export type MissionListProps = {
 /** The Missions tab: refresh state, then one card per mission with the actions it allows. */
 export function MissionList({
   t,
+  language = 'fr',
   serviceName,
   session,
   services,
@@ -111,6 +115,7 @@ export function MissionList({
           <MissionCard
             key={mission.id}
             t={t}
+            language={language}
             title={serviceName(missionTitle(mission, services))}
             mission={mission}
             detail={details[mission.id]}
@@ -175,6 +180,7 @@ const ENDING_ACTIONS: ReadonlySet<MissionAction> = new Set<MissionAction>(['canc
 
 type MissionCardProps = {
   t: Translate;
+  language: LanguageCode;
   title: string;
   mission: Mission;
   detail: MissionDetail | undefined;
@@ -187,6 +193,7 @@ type MissionCardProps = {
 
 function MissionCard({
   t,
+  language,
   title,
   mission,
   detail,
@@ -222,7 +229,13 @@ function MissionCard({
           {t('clientCannotSeeYou')}
         </Text>
       ) : null}
-      <MissionJourney mission={mission} detail={detail} token={session.token} isClient={isClient} />
+      <MissionJourney
+        mission={mission}
+        detail={detail}
+        token={session.token}
+        isClient={isClient}
+        language={language}
+      />
       {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}
       {missionButtons(mission, user).map(({ text, action }) =>
         action === 'navigate' ? (
