@@ -272,13 +272,14 @@ export async function wakeWaitingNear(
 
 /**
  * Ends the live offers of a provider who went offline, so that the search moves on at once;
- * returns the missions concerned, already advanced.
+ * returns the missions concerned, already advanced. A series' visit offered to its own provider
+ * ahead of time stays offered (series/visits.ts).
  */
 export async function withdrawOffersOf(ctx: ServiceContext, providerId: string): Promise<string[]> {
   const now = ctx.clock.now();
   const rows = await ctx.sql.all<{ mission_id: string }>(
     `UPDATE mission_offers SET state = 'expired', ended_at = ?
-     WHERE provider_id = ? AND state = 'live' RETURNING mission_id`,
+     WHERE provider_id = ? AND state = 'live' AND reserved = 0 RETURNING mission_id`,
     [now, providerId],
   );
   const ids = rows.map((row) => row.mission_id);

@@ -11,7 +11,8 @@ import { type Sql, isUniqueViolation } from '../store/sql';
 import { type QuotesTable } from '../store/tables';
 import { ConfirmAnswer, ConfirmBody, QuoteAnswer, QuoteBody } from './contract';
 import { priceFor } from './pricing';
-import { iso, isoOrNull, OPEN_SQL, priceFields } from './store';
+import { countOpenRequests, SERIES_MESSAGES, startSeries } from '../series/store';
+import { iso, isoOrNull, priceFields } from './store';
 
 /** A quote can be confirmed for 10 minutes; a scheduled time must lie 30 minutes ahead at least. */
 export const QUOTE_TTL_MS = 10 * 60_000;
@@ -46,18 +47,17 @@ export const QUOTE_MESSAGES = {
 } as const;
 
 /**
- * Refuses a new request of a client who already has the most open requests allowed (409), or who
- * made the most requests allowed in the last 24 hours (429).
+ * Refuses a new request of a client who already has the most open requests allowed (409; a
+ * series counts once), or who made the most requests allowed in the last 24 hours (429; the
+ * visits the dispatch loop makes for a series are not the client's requests).
  */
 async function ensureRoomForRequest(q: Sql, clientId: string, now: number): Promise<void> {
-  const row = await q.get<{ open: number }>(
-    `SELECT COUNT(*) AS open FROM missions WHERE client_id = ? AND status IN ${OPEN_SQL}`,
-    [clientId],
-  );
-  if ((row?.open ?? 0) >= MAX_OPEN_REQUESTS) throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
+  if ((await countOpenRequests(q, clientId)) >= MAX_OPEN_REQUESTS) {
+    throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
+  }
   const today = await q.all<{ created_at: number }>(
     `SELECT created_at FROM missions WHERE client_id = ? AND quote_id IS NOT NULL
-     AND created_at > ? ORDER BY created_at LIMIT ?`,
+     AND origin = 'client' AND created_at > ? ORDER BY created_at LIMIT ?`,
     [clientId, now - DAY_MS, MAX_REQUESTS_PER_DAY],
   );
   if (today.length >= MAX_REQUESTS_PER_DAY) {
@@ -81,6 +81,7 @@ function quoteRecord(row: QuoteRow): QuoteAnswer {
     scheduled_at: isoOrNull(row.scheduled_at),
     notes: row.notes,
     amount_cents: row.amount_cents,
+    frequency: row.frequency,
     ...priceFields(row),
   };
 }
@@ -113,6 +114,10 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
         throw new HttpError(400, QUOTE_MESSAGES.longNotes);
       }
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
+      const frequency = body.frequency ?? 'once';
+      if (frequency !== 'once' && scheduledAt === null) {
+        throw new HttpError(400, SERIES_MESSAGES.needsSchedule);
+      }
       const priced = priceFor(service, body);
       if (!priced.ok) throw new HttpError(400, priced.error);
       const row: QuoteRow = {
@@ -128,15 +133,16 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
         preferred_provider_id: body.preferredProviderId ?? null,
         created_at: now,
         expires_at: now + QUOTE_TTL_MS,
+        frequency,
         ...priced.price,
       };
       await ctx.sql.run(
         `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude, notes,
          scheduled_at, preferred_provider_id, amount_cents, pricing_model, duration_minutes,
-         unit_price_cents, apartment_type, created_at, expires_at)
+         unit_price_cents, apartment_type, created_at, expires_at, frequency)
        VALUES (@id, @client_id, @service_id, @service_name, @address, @latitude, @longitude, @notes,
          @scheduled_at, @preferred_provider_id, @amount_cents, @pricing_model, @duration_minutes,
-         @unit_price_cents, @apartment_type, @created_at, @expires_at)`,
+         @unit_price_cents, @apartment_type, @created_at, @expires_at, @frequency)`,
         row,
       );
       return quoteRecord(row);
@@ -178,6 +184,8 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
            FROM quotes q WHERE q.id = @quoteId`,
             { id, now, quoteId: quote.id },
           );
+          // A recurring quote: this mission is the first visit of its series.
+          await startSeries(q, quote, id, now);
           return id;
         });
       // Two confirms of different quotes in two processes may take the same next number: the

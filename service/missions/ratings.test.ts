@@ -216,7 +216,17 @@ test(
       (await started.ctx.sql.all('SELECT id FROM schema_migrations ORDER BY id')).map(
         (r) => (r as { id: string }).id,
       ),
-      ['core:1', 'core:2', 'limits:1', 'missions:1', 'missions:2', 'missions:3', 'missions:4'],
+      [
+        'core:1',
+        'core:2',
+        'limits:1',
+        'missions:1',
+        'missions:2',
+        'missions:3',
+        'missions:4',
+        'series:1',
+        'tips:1',
+      ],
     );
     assert.deepEqual(await kept(), [{ provider_id: 'marie', rating_sum: 7, review_count: 2 }]);
     for (const [id, [latitude, longitude]] of [

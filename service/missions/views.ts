@@ -8,6 +8,7 @@ import { haversineKm, offerDistanceKm } from '../providers/geo';
 import { providerPhotoUrl } from '../providers/nearby';
 import { ratingOf } from '../providers/ratings';
 import { type ServiceContext } from '../context';
+import { seriesTagOf } from '../series/store';
 import { type Sql } from '../store/sql';
 import {
   getMission,
@@ -89,9 +90,11 @@ export async function missionRecord(
     provider_photo_url: identity.provider_photo_url,
     ...(holder ? { notes: row.notes } : {}),
     payment_status: row.payment_status,
+    ...(holder ? { tip_cents: row.tip_cents } : {}),
     dispatch_mode: row.dispatch_mode,
     quoted_price_cents: row.quoted_price_cents,
     ...priceFields(row),
+    ...(await seriesTagOf(ctx.sql, row.series_id)),
   };
 }
 

@@ -212,7 +212,17 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
       [...applied].sort((x, y) => x.length - y.length),
       [
         [],
-        ['core:1', 'core:2', 'missions:1', 'missions:2', 'missions:3', 'missions:4', 'limits:1'],
+        [
+          'core:1',
+          'core:2',
+          'missions:1',
+          'missions:2',
+          'missions:3',
+          'missions:4',
+          'limits:1',
+          'series:1',
+          'tips:1',
+        ],
       ],
     );
     assert.equal((await a.query('SELECT count(*) AS n FROM services')).rows[0].n, 5);
@@ -232,7 +242,12 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
       null,
     );
     assert.deepEqual(await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'core:1')), []);
-    assert.deepEqual(await runPgMigrations(pool, PG_MIGRATIONS), ['missions:4', 'limits:1']);
+    assert.deepEqual(await runPgMigrations(pool, PG_MIGRATIONS), [
+      'missions:4',
+      'limits:1',
+      'series:1',
+      'tips:1',
+    ]);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:9'), /no migration missions:9/);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:0'), /no migration missions:0/);
   });
