@@ -21,10 +21,13 @@ import { PositionCorrection } from '@/location/PositionCorrection';
 import { ProviderPanel } from '@/location/ProviderPanel';
 import type { ClientPlace } from '@/location/useClientPlace';
 import type { ProviderPresence } from '@/location/useProviderPresence';
+import { EarningsSummary } from '@/missions/EarningsSummary';
 import { MissionList } from '@/missions/MissionList';
 import { ProviderOffer } from '@/missions/ProviderOffer';
+import { SeriesPanel } from '@/missions/SeriesPanel';
 import type { MissionActions } from '@/missions/useMissionActions';
 import type { MissionSyncState } from '@/missions/useMissionSync';
+import type { SeriesState } from '@/missions/useSeries';
 import { DarkStatusBar, SafeAreaView } from '@/platform';
 import { createStyles } from '@/platform/styles';
 import { ScreenColumn } from '@/ui/controls';
@@ -50,6 +53,8 @@ type SignedInShellProps = {
   presence: ProviderPresence;
   sync: MissionSyncState;
   missionActions: MissionActions;
+  /** A client's series, a provider's earnings, and the actions on a series. */
+  series: SeriesState;
   /** A completed mission's request filled again, on the request tab. */
   onBookAgain: (mission: Mission) => void;
   assistant: AssistantQuestion;
@@ -76,6 +81,7 @@ export function SignedInShell({
   presence,
   sync,
   missionActions,
+  series,
   onBookAgain,
   assistant,
 }: SignedInShellProps) {
@@ -143,6 +149,7 @@ export function SignedInShell({
             sync.offers.map((offer) => (
               <ProviderOffer
                 key={offer.offer_id}
+                t={t}
                 offer={offer}
                 clockOffset={sync.clockOffset}
                 busy={busy}
@@ -188,6 +195,12 @@ export function SignedInShell({
               onBigMap={() => onTab('Accueil')}
             />
           ) : null}
+          {tab === 'Missions' && isClient ? (
+            <SeriesPanel t={t} serviceName={serviceName} series={series} busy={busy} />
+          ) : null}
+          {tab === 'Missions' && !isClient ? (
+            <EarningsSummary t={t} earnings={series.earnings} />
+          ) : null}
           {tab === 'Missions' ? (
             <MissionList
               t={t}
@@ -200,6 +213,7 @@ export function SignedInShell({
               onAction={missionActions.updateMission}
               onBookAgain={onBookAgain}
               providerOnline={presence.online}
+              onGiveUpSeries={series.giveUp}
             />
           ) : null}
           {tab === 'Assistante' ? <Assistant t={t} assistant={assistant} busy={busy} /> : null}

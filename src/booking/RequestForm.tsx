@@ -29,6 +29,8 @@ export type RequestFormBooking = ExplorerBooking &
     | 'scheduleDateChanged'
     | 'scheduleTime'
     | 'scheduleTimeChanged'
+    | 'frequency'
+    | 'frequencyChosen'
     | 'notes'
     | 'notesChanged'
     | 'rebookedProvider'
@@ -171,7 +173,7 @@ export function RequestForm({
         />
       </PlaceSection>
 
-      <TimeChoice booking={booking} />
+      <TimeChoice t={t} booking={booking} />
       <PreparationCard onApply={onPreparation} />
       <PlaceConfirmationBox
         confirmed={place.placeConfirmed}
@@ -249,7 +251,15 @@ function ChoiceSummary({ text, onChange }: { text: string; onChange: () => void 
   );
 }
 
-function TimeChoice({ booking }: { booking: RequestFormBooking }) {
+/** The frequencies a scheduled request may take, with their text keys. */
+export const FREQUENCY_CHOICES = [
+  { frequency: 'once', text: 'frequencyOnce' },
+  { frequency: 'weekly', text: 'frequencyWeekly' },
+  { frequency: 'biweekly', text: 'frequencyBiweekly' },
+  { frequency: 'fourweekly', text: 'frequencyFourweekly' },
+] as const;
+
+function TimeChoice({ t, booking }: { t: Translate; booking: RequestFormBooking }) {
   return (
     <View style={styles.time}>
       <Text style={ui.label}>Quand souhaitez-vous l’intervention ?</Text>
@@ -286,6 +296,21 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
             style={[ui.field, styles.whenField]}
           />
         </View>
+      ) : null}
+      {booking.scheduled ? (
+        <>
+          <Text style={ui.label}>{t('frequency')}</Text>
+          <View style={styles.pills}>
+            {FREQUENCY_CHOICES.map((choice) => (
+              <Choice
+                key={choice.frequency}
+                active={booking.frequency === choice.frequency}
+                text={t(choice.text)}
+                onPress={() => booking.frequencyChosen(choice.frequency)}
+              />
+            ))}
+          </View>
+        </>
       ) : null}
     </View>
   );

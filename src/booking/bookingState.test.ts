@@ -21,6 +21,7 @@ const FILLED: BookingState = {
   scheduled: true,
   scheduleDate: '2025-03-02',
   scheduleTime: '10:00',
+  frequency: 'weekly',
   providers: [MARIE],
   feedStatus: 'live',
   updatedAt: 5,
@@ -41,7 +42,17 @@ describe('booking events', () => {
     ['hours', { type: 'hoursChanged', hours: '3' }, { hours: '3' }],
     ['apartment type', { type: 'apartmentChosen', apartment: 'T4' }, { apartment: 'T4' }],
     ['notes', { type: 'notesChanged', notes: '' }, { notes: '' }],
-    ['as soon as possible', { type: 'scheduleChosen', scheduled: false }, { scheduled: false }],
+    [
+      'as soon as possible, which is once',
+      { type: 'scheduleChosen', scheduled: false },
+      { scheduled: false, frequency: 'once' },
+    ],
+    ['scheduled keeps the frequency', { type: 'scheduleChosen', scheduled: true }, {}],
+    [
+      'a frequency',
+      { type: 'frequencyChosen', frequency: 'fourweekly' },
+      { frequency: 'fourweekly' },
+    ],
     ['date', { type: 'scheduleDateChanged', date: '2025-03-03' }, { scheduleDate: '2025-03-03' }],
     ['time', { type: 'scheduleTimeChanged', time: '11:30' }, { scheduleTime: '11:30' }],
     [
@@ -78,11 +89,28 @@ describe('booking events', () => {
     [
       'a confirmed quote empties the request but for the service, hours and apartment type',
       { type: 'quoteConfirmed' },
-      { quote: null, providers: [], preferredProviderId: undefined, notes: '', scheduled: false },
+      {
+        quote: null,
+        providers: [],
+        preferredProviderId: undefined,
+        notes: '',
+        scheduled: false,
+        frequency: 'once',
+      },
     ],
     ['signing out drops the quote only', { type: 'signedOut' }, { quote: null }],
   ])('%s', (_, event, changes) => {
     expect(bookingReducer(FILLED, event)).toEqual({ ...FILLED, ...changes });
+  });
+
+  it('a recurring frequency chosen on a request for as soon as possible schedules it', () => {
+    const asap = { ...FILLED, scheduled: false, frequency: 'once' as const };
+    expect(bookingReducer(asap, { type: 'frequencyChosen', frequency: 'biweekly' })).toEqual({
+      ...asap,
+      frequency: 'biweekly',
+      scheduled: true,
+    });
+    expect(bookingReducer(asap, { type: 'frequencyChosen', frequency: 'once' })).toEqual(asap);
   });
 
   it('starts with one hour, no apartment type, no provider and no quote', () => {
@@ -94,6 +122,7 @@ describe('booking events', () => {
       scheduled: false,
       scheduleDate: '',
       scheduleTime: '',
+      frequency: 'once',
       providers: [],
       feedStatus: 'waiting',
       updatedAt: null,
@@ -156,6 +185,7 @@ describe('booking a mission again', () => {
       ...FILLED,
       ...changes,
       scheduled: false,
+      frequency: 'once',
       preferredProviderId: LEA.id,
       rebookedProvider: LEA,
       quote: null,
@@ -247,7 +277,14 @@ describe('booking a mission again', () => {
       'the created mission ends it',
       REBOOKED,
       { type: 'quoteConfirmed' },
-      { quote: null, providers: [], rebookedProvider: null, notes: '', scheduled: false },
+      {
+        quote: null,
+        providers: [],
+        rebookedProvider: null,
+        notes: '',
+        scheduled: false,
+        frequency: 'once',
+      },
     ],
     [
       'signing out ends it',

@@ -1,4 +1,4 @@
-import type { ApartmentType, Mission, NearbyProvider, Quote } from '@/api/records';
+import type { ApartmentType, Frequency, Mission, NearbyProvider, Quote } from '@/api/records';
 import type { FeedStatus } from './nearbyFeed';
 import { NO_PROVIDERS } from './nearbyList';
 import { hoursText } from './pricing';
@@ -18,6 +18,8 @@ export type BookingState = {
   scheduled: boolean;
   scheduleDate: string;
   scheduleTime: string;
+  /** Once, or every one, two or four weeks from the time chosen (a recurring request is scheduled). */
+  frequency: Frequency;
   /** The nearby providers feed's list, nearest first, its state and its last success. */
   providers: NearbyProvider[];
   feedStatus: FeedStatus;
@@ -98,6 +100,7 @@ export function initialBooking(serviceId = ''): BookingState {
     scheduled: false,
     scheduleDate: '',
     scheduleTime: '',
+    frequency: 'once',
     providers: NO_PROVIDERS,
     feedStatus: 'waiting',
     updatedAt: null,
@@ -118,6 +121,8 @@ export type BookingEvent =
   | { type: 'scheduleChosen'; scheduled: boolean }
   | { type: 'scheduleDateChanged'; date: string }
   | { type: 'scheduleTimeChanged'; time: string }
+  /** A recurring request is scheduled: choosing a frequency chooses "Programmer". */
+  | { type: 'frequencyChosen'; frequency: Frequency }
   | { type: 'providerChosen'; providerId: string | undefined }
   /** The point, its time or the address changed: the quote was made for another place. */
   | { type: 'placeChanged' }
@@ -161,7 +166,15 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
     case 'notesChanged':
       return { ...state, notes: event.notes, notesRebooked: false };
     case 'scheduleChosen':
-      return { ...state, scheduled: event.scheduled };
+      return event.scheduled
+        ? { ...state, scheduled: true }
+        : { ...state, scheduled: false, frequency: 'once' };
+    case 'frequencyChosen':
+      return {
+        ...state,
+        frequency: event.frequency,
+        scheduled: event.frequency === 'once' ? state.scheduled : true,
+      };
     case 'scheduleDateChanged':
       return { ...state, scheduleDate: event.date };
     case 'scheduleTimeChanged':
@@ -210,6 +223,7 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
         notes: '',
         notesRebooked: false,
         scheduled: false,
+        frequency: 'once',
       };
     case 'bookAgain': {
       const { serviceId, hours, apartment, provider, notes } = event.rebooking;
@@ -222,6 +236,7 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
         hours: hours ?? state.hours,
         apartment: apartment ?? '',
         scheduled: false,
+        frequency: 'once',
         preferredProviderId: provider?.id,
         rebookedProvider: provider,
         quote: null,

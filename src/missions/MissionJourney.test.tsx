@@ -7,6 +7,7 @@ import { icons } from '@/test/icons';
 import { advance, flushPromises, timersLeft } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { MissionJourney, waitingText, type MissionJourneyProps } from './MissionJourney';
+import { makeTranslator } from '@/i18n/translate';
 
 const transport = installTransport();
 
@@ -35,7 +36,14 @@ const detail = (extra: Partial<MissionDetail> = {}): MissionDetail => ({
 
 function renderJourney(props: Partial<MissionJourneyProps> = {}) {
   return render(
-    <MissionJourney mission={mission()} detail={detail()} token={TOKEN} isClient {...props} />,
+    <MissionJourney
+      t={makeTranslator('fr')}
+      mission={mission()}
+      detail={detail()}
+      token={TOKEN}
+      isClient
+      {...props}
+    />,
   );
 }
 
@@ -656,7 +664,13 @@ describe('reviews', () => {
     await settle();
     transport.on('GET /missions/m1/reviews').reply(200, []);
     await rendered.rerender(
-      <MissionJourney mission={completed} detail={undefined} token="tok-new" isClient />,
+      <MissionJourney
+        t={makeTranslator('fr')}
+        mission={completed}
+        detail={undefined}
+        token="tok-new"
+        isClient
+      />,
     );
     await settle();
     earlier.release(200, [{ mine: true }]);

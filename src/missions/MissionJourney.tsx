@@ -18,7 +18,9 @@ import {
   settings,
   share as shareSheet,
 } from '@/platform';
+import type { Translate } from '@/i18n/translate';
 import { isCheckoutAddress } from './checkoutAddress';
+import { MissionPayment } from './MissionPayment';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';
 
@@ -30,6 +32,7 @@ export type MissionJourneyProps = {
   isClient: boolean;
   /** The interface language, in which the provider's rating is read out. */
   language?: LanguageCode;
+  t: Translate;
 };
 
 export const TIMELINE_STAGES: readonly { status: string; label: string }[] = [
@@ -111,6 +114,7 @@ export function MissionJourney({
   token,
   isClient,
   language = 'fr',
+  t,
 }: MissionJourneyProps) {
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
@@ -179,9 +183,9 @@ export function MissionJourney({
       alerts.show('Partage arrêté', 'Le lien de suivi ne fonctionne plus.');
     });
 
-  const pay = () =>
+  const pay = (tipCents: number) =>
     runPanel('Paiement', async () => {
-      const { checkoutUrl } = await journeyApi.checkout(token, missionId);
+      const { checkoutUrl } = await journeyApi.checkout(token, missionId, tipCents);
       if (!isCheckoutAddress(checkoutUrl, settings.checkoutOrigin)) {
         throw new Error(INVALID_PAYMENT_LINK);
       }
@@ -270,11 +274,13 @@ export function MissionJourney({
         </Text>
       ) : null}
 
-      {mission.payment_status === 'paid' ? (
-        <Text style={styles.paid}>Paiement reçu</Text>
-      ) : isClient && status === 'completed' ? (
-        <JourneyButton label="Payer par carte" busy={panelBusy} onPress={() => void pay()} />
-      ) : null}
+      <MissionPayment
+        t={t}
+        mission={mission}
+        isClient={isClient}
+        busy={panelBusy}
+        onPay={(tipCents) => void pay(tipCents)}
+      />
 
       {status === 'completed' ? (
         reviewed ? (
@@ -499,7 +505,6 @@ const styles = createStyles({
   name: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
   rating: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
   price: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
-  paid: { color: colors.brandDark, fontSize: fontSize.body, fontWeight: '800' },
   stars: { flexDirection: 'row', gap: space.xs },
   star: {
     minWidth: TOUCH_TARGET,

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import type { LanguageCode } from '@/i18n/languages';
-import { ActivityIndicator } from '@/platform';
+import { ActivityIndicator, alerts } from '@/platform';
 import {
   ACTIVE_STATUSES,
   type Mission,
@@ -11,6 +11,7 @@ import {
 import { Primary } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, ui } from '@/ui/theme';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
+import { seriesTag } from '@/i18n/frequencyText';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import {
   missionButtons,
@@ -50,6 +51,8 @@ export type MissionListProps = {
   onBookAgain?: (mission: Mission) => void;
   /** Whether the signed-in provider is online: offline, the client of a mission cannot see them. */
   providerOnline?: boolean;
+  /** A provider gives up the series of one of its missions. */
+  onGiveUpSeries?: (seriesId: string) => void;
 };
 
 /** The Missions tab: refresh state, then one card per mission with the actions it allows. */
@@ -64,8 +67,22 @@ export function MissionList({
   onAction,
   onBookAgain,
   providerOnline = true,
+  onGiveUpSeries,
 }: MissionListProps) {
   const { missions, details, refreshing, error, lastUpdated } = sync;
+  // A series is given up from the newest of its missions the provider holds, once.
+  const giveUpOn = new Set<string>();
+  if (session.user.role === 'provider') {
+    const seen = new Set<string>();
+    for (const mission of missions) {
+      const seriesId = mission.series_id;
+      if (!seriesId || seen.has(seriesId)) continue;
+      if (mission.provider_id === session.user.id && mission.status !== 'cancelled') {
+        seen.add(seriesId);
+        giveUpOn.add(mission.id);
+      }
+    }
+  }
   const onRefresh = () => void sync.refresh('manual');
   const { user } = session;
   const isClient = user.role === 'client';
@@ -124,6 +141,7 @@ export function MissionList({
             onAction={onAction}
             onBookAgain={onBookAgain}
             providerOnline={providerOnline}
+            onGiveUpSeries={giveUpOn.has(mission.id) ? onGiveUpSeries : undefined}
           />
         ))
       )}
@@ -189,7 +207,20 @@ type MissionCardProps = {
   onAction: (missionId: string, action: MissionAction) => void;
   onBookAgain?: (mission: Mission) => void;
   providerOnline: boolean;
+  onGiveUpSeries?: (seriesId: string) => void;
 };
+
+/** Asks before a provider gives a series up: it cannot be undone. */
+function confirmGiveUp(seriesId: string, giveUp: (seriesId: string) => void) {
+  alerts.show(
+    'Abandonner la série ?',
+    'Vous ne recevrez plus les passages de cette série : les prochains, même acceptés, seront proposés à d’autres prestataires et le client en sera informé.',
+    [
+      { text: 'Garder la série', style: 'cancel' },
+      { text: 'Abandonner la série', style: 'destructive', onPress: () => giveUp(seriesId) },
+    ],
+  );
+}
 
 function MissionCard({
   t,
@@ -202,8 +233,10 @@ function MissionCard({
   onAction,
   onBookAgain,
   providerOnline,
+  onGiveUpSeries,
 }: MissionCardProps) {
   const { user } = session;
+  const tag = seriesTag(t, mission.series_frequency);
   const isClient = user.role === 'client';
   const statusKey = statusTextKey(mission.status);
   let information = frenchDateTime(mission.created_at);
@@ -222,6 +255,7 @@ function MissionCard({
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.badge}>{statusKey ? t(statusKey) : mission.status}</Text>
       </View>
+      {tag ? <Text style={styles.tag}>{tag}</Text> : null}
       <Text style={styles.address}>{mission.address}</Text>
       <Text style={ui.hint}>{information}</Text>
       {unseen ? (
@@ -230,6 +264,7 @@ function MissionCard({
         </Text>
       ) : null}
       <MissionJourney
+        t={t}
         mission={mission}
         detail={detail}
         token={session.token}
@@ -257,6 +292,14 @@ function MissionCard({
       )}
       {isClient && onBookAgain && mission.status === 'completed' ? (
         <Primary text={t('bookAgain')} onPress={() => onBookAgain(mission)} busy={busy} />
+      ) : null}
+      {onGiveUpSeries && mission.series_id ? (
+        <Primary
+          text={t('giveUpSeries')}
+          onPress={() => confirmGiveUp(mission.series_id as string, onGiveUpSeries)}
+          busy={busy}
+          variant="destructive"
+        />
       ) : null}
     </View>
   );
@@ -292,6 +335,7 @@ const styles = createStyles({
     overflow: 'hidden',
   },
   address: { color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
+  tag: { color: colors.brandDark, fontSize: fontSize.caption, fontWeight: '800' },
   notes: {
     ...ui.text,
     backgroundColor: colors.canvas,
