@@ -382,6 +382,35 @@ describe('recurring series', () => {
     assert.equal(detail.json().dispatch.state, 'unavailable');
   });
 
+  test('the visits the dispatch loop makes do not count toward the 20 requests of a day', async () => {
+    const { service, client } = await setUp();
+    await bookSeries(service, client, '2026-03-13T10:00:00.000Z');
+    service.clock.set(at('2026-03-13T10:00:00Z'));
+    await visitAt(service, client, '2026-03-20T10:00:00.000Z');
+    // 18 requests more of the client's own, each cancelled: 19 with the series' first visit.
+    for (let i = 0; i < 18; i += 1) {
+      const mission = await bookMission(service.app, client.token);
+      const cancelled = await post(service, client, `/api/missions/${mission}/cancel`, {});
+      assert.equal(cancelled.statusCode, 200, cancelled.body);
+    }
+    const origins = await service.ctx.sql.all<{ origin: string; n: number }>(
+      'SELECT origin, COUNT(*) AS n FROM missions GROUP BY origin ORDER BY origin',
+    );
+    assert.deepEqual(origins, [
+      { origin: 'client', n: 19 },
+      { origin: 'series', n: 1 },
+    ]);
+    await bookMission(service.app, client.token);
+    const refused = await post(service, client, '/api/missions/quote', {
+      serviceId: 'menage-domicile',
+      address: 'Rue de la Loi 16, 1000 Bruxelles',
+      ...LOI_16,
+      durationMinutes: 60,
+    });
+    assert.equal(refused.statusCode, 429, 'the 21st of the client’s own');
+    assert.deepEqual(refused.json(), { error: QUOTE_MESSAGES.tooManyToday });
+  });
+
   test('moving one visit and changing the time of the rest', async () => {
     const { service, client } = await setUp();
     await bookSeries(service, client);
