@@ -34,7 +34,7 @@ const BLOCKING = ['serious', 'critical'];
  */
 const FIXED_NAMES: readonly string[] = [
   '^Choisir ou modifier l’adresse d’intervention$',
-  '^📍 Me localiser et chercher les prestataires$',
+  '^Me localiser et chercher les prestataires$',
   '^(Agrandir|Réduire) les catégories$',
   '^Choisir ',
 ];
@@ -191,9 +191,7 @@ describe('accessibility of every screen', { skip: SKIP }, () => {
     await signIn(page, email, 'client');
     const found: string[] = [];
     found.push(...(await scan(page, 'client-explorer')));
-    await page
-      .getByRole('button', { name: '📍 Me localiser et chercher les prestataires' })
-      .click();
+    await page.getByRole('button', { name: 'Me localiser et chercher les prestataires' }).click();
     await page
       .getByText('Localisez-vous pour voir les prestataires.')
       .waitFor({ state: 'detached' });

@@ -20,7 +20,8 @@ import { confirmPlace, modalsSettled, openClientApp, shot, waitUntil } from './c
 import { alertSaying, openTab, signIn } from './missionSteps';
 
 const CLIENT = 'explorer.client@example.test';
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 /** What the service's reverse lookup names at LOI_16. */
 const STREET = 'Rue de la Loi 16, 1000 Bruxelles';
 const MAP = 'iframe[title="Carte des prestataires à proximité"]';

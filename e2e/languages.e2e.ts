@@ -14,6 +14,7 @@ import { LANGUAGE_OPTIONS, textLanguage, type LanguageCode } from '../src/i18n/l
 import { providerTextsFor } from '../src/i18n/providerTexts';
 import { SERVICE_NAME_TRANSLATIONS } from '../src/i18n/serviceNames';
 import { UI_TEXTS, type UiTextKey } from '../src/i18n/uiTexts';
+import { spokenLabel } from '../src/ui/spokenLabel';
 import { closeSuite, type E2eService, openSuite, SKIP } from './harness';
 import { modalsSettled, noModalLeft, openClientApp, shot } from './clientSteps';
 import { closeAlert, openTab, signIn } from './missionSteps';
@@ -68,7 +69,10 @@ function shownAs(page: Page, kind: Shown['kind'], text: string) {
     case 'field':
       return page.getByLabel(text, { exact: true });
     default:
-      return page.getByRole(kind, { name: text, exact: true });
+      // shown with its emoji, named without it
+      return page
+        .getByRole(kind, { name: spokenLabel(text), exact: true })
+        .filter({ hasText: text });
   }
 }
 
@@ -345,7 +349,9 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
         })
         .waitFor();
       await page.getByRole('button', { name: texts(code).logout, exact: true }).waitFor();
-      await page.getByRole('button', { name: texts(code).locate, exact: true }).waitFor();
+      await page
+        .getByRole('button', { name: spokenLabel(texts(code).locate), exact: true })
+        .waitFor();
       await expectFrench(
         page,
         code,

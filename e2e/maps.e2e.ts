@@ -224,6 +224,56 @@ describe('map pages', { skip: SKIP }, () => {
     await context.close();
   });
 
+  it('provider map: no ring name under a marker, no marker under the credit line', async () => {
+    // the home's map on a phone: a strip 220 px high; a group just past the 1 km ring and one in
+    // the corner where the credit line sits
+    const context = await newContext(browser, {
+      failTiles: true,
+      viewport: { width: 358, height: 220 },
+    });
+    await fakeNativeWebView(context);
+    const page = await context.newPage();
+    await page.goto(`${e2e.origin}/mobile-map.html?v=2.0.1&nativeControls=1`);
+    await waitForMessage(page, 'ready');
+    const near = (i: number, north: number, east: number) => ({
+      id: `g-${i}`,
+      name: `Prestataire ${i}`,
+      distance_km: 1,
+      updated_at: '',
+      latitude: PLACE.latitude + north + (i % 2) * 0.0004,
+      longitude: PLACE.longitude + east + (i % 3) * 0.0004,
+    });
+    // nearest first, as the feed lists them
+    const providers = [
+      ...[5, 6, 7].map((i) => near(i, -0.004, 0.0105)),
+      ...[0, 1, 2, 3, 4].map((i) => near(i, 0.0092, 0)),
+    ];
+    await runUpdate(page, 'Morvi27ProviderMap', providerState({ providers }));
+    await page.locator('.ring-label').first().waitFor();
+    await settled(page);
+    const markers = await markerBoxes(page);
+    assert.ok(markers.length >= 1, `markers: ${markers.length}`);
+    const names = await page.locator('.ring-label').evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const r = node.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, text: node.textContent };
+      }),
+    );
+    assert.ok(names.length >= 1, 'a ring is named');
+    for (const name of names) {
+      for (const marker of markers) {
+        assert.equal(meet(name, marker), false, `"${name.text}" under ${JSON.stringify(marker)}`);
+      }
+    }
+    const credit = await page.locator('.leaflet-control-attribution').boundingBox();
+    assert.ok(credit);
+    for (const marker of markers) {
+      assert.equal(meet(marker, credit), false, `under the credit line: ${JSON.stringify(marker)}`);
+    }
+    await screenshot(page, 'provider-map-rings-and-groups');
+    await context.close();
+  });
+
   it('provider map: the credit line is small and on one line', async () => {
     const context = await newContext(browser, { viewport: { width: 320, height: 400 } });
     const page = await context.newPage();

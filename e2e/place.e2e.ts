@@ -15,7 +15,8 @@ import { confirmPlace, coordinates, noModalLeft, openClientApp, shot } from './c
 import { alertSaying, closeAlert, openTab, signIn } from './missionSteps';
 
 const CLIENT = 'place.client@example.test';
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 /** The gazetteer's address at LOI_16, where the emulated GPS stands. */
 const STREET = 'Rue de la Loi 16, 1000 Bruxelles';
 

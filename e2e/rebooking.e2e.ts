@@ -16,7 +16,8 @@ import { openClientApp, shot } from './clientSteps';
 import { openTab, signIn } from './missionSteps';
 
 const CLIENT = 'rebooking.client@example.test';
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 const MARIE_SPOT = destination(LOI_16, 90, 300);
 const HUGO_SPOT = destination(LOI_16, 200, 900);
 

@@ -105,7 +105,7 @@ describe('sign-in on the web build', { skip: SKIP }, () => {
     await page.getByLabel('Mot de passe').fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByText('Nadia Benali · Prestataire').waitFor();
-    await page.getByRole('heading', { name: 'Bonjour Nadia Benali 👋' }).waitFor();
+    await page.getByRole('heading', { name: 'Bonjour Nadia Benali' }).waitFor();
     await screenshot(page, 'signin-provider-signed-in');
     await page.context().close();
   });

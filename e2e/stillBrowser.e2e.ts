@@ -15,7 +15,7 @@ import { closeSuite, type E2eService, gpsOf, openSuite, SKIP } from './harness';
 import { openApp, signIn } from './missionSteps';
 
 const CLIENT = 'still.client@example.test';
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+const LOCATE = 'Me localiser et chercher les prestataires';
 const TOO_OLD_LINE = /^Position trop ancienne · /;
 const LISTED = /^1 prestataire disponible · /;
 

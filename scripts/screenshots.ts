@@ -1,10 +1,14 @@
 /**
- * `npm run screenshots`: every screen of both roles in the web build, at a phone's size, in
- * French and in German, saved as PNG files to look at after a change of the views.
+ * `npm run screenshots`: every screen of both roles in the web build, at a phone's size and in a
+ * desktop browser's window, in French and in German, saved as PNG files to look at after a change
+ * of the views.
  *
- *   npm run screenshots                       # both languages into e2e/artifacts/screens/
+ *   npm run screenshots                       # both languages, both sizes, into e2e/artifacts/screens/
  *   npm run screenshots -- --lang de          # one language
+ *   npm run screenshots -- --size wide        # one size: phone (390 × 844) or wide (1280 × 800)
  *   npm run screenshots -- --readme           # also the README's pictures into docs/screenshots/
+ *
+ * The phone's pictures go to `<lang>/`, the wide window's to `<lang>-wide/`.
  *
  * It runs the service in this process on free ports with a temporary data folder and the demo's
  * accounts (the simulated providers put online at their homes, without the simulator, so that
@@ -30,6 +34,7 @@ import { CITIES, simulatedAccounts, type SimulatedAccount } from '../service/sim
 import { call, report } from '../service/testing';
 import { LANGUAGE_OPTIONS, textLanguage, type LanguageCode } from '../src/i18n/languages';
 import { UI_TEXTS, type UiTextColumn } from '../src/i18n/uiTexts';
+import { spokenLabel } from '../src/ui/spokenLabel';
 import {
   CHROMIUM,
   ensureWebBuild,
@@ -74,11 +79,24 @@ const README_SET: Record<string, string> = {
   'de/provider-missions': 'provider-missions-de.png',
 };
 
-type Options = { languages: LanguageCode[]; out: string; readme: boolean };
+/** The window sizes: a phone's and a laptop browser's. */
+const SIZES = {
+  phone: PHONE,
+  wide: { width: 1280, height: 800 },
+} as const;
+type SizeName = keyof typeof SIZES;
+
+/** The README's pictures of the wide window: a capture's name → the file under docs/screenshots/. */
+const README_WIDE_SET: Record<string, string> = {
+  'fr-wide/client-explorer-located': 'client-explorer-wide.png',
+};
+
+type Options = { languages: LanguageCode[]; sizes: SizeName[]; out: string; readme: boolean };
 
 function parseArgs(argv: string[]): Options {
   const options: Options = {
     languages: ['fr', 'de'],
+    sizes: ['phone', 'wide'],
     out: path.join(ROOT, 'e2e', 'artifacts', 'screens'),
     readme: false,
   };
@@ -86,7 +104,13 @@ function parseArgs(argv: string[]): Options {
     const arg = argv[i];
     if (arg === '--readme') options.readme = true;
     else if (arg === '--out') options.out = path.resolve(argv[(i += 1)] ?? options.out);
-    else if (arg === '--lang') {
+    else if (arg === '--size') {
+      const names = (argv[(i += 1)] ?? '').split(',').filter(Boolean);
+      for (const name of names) {
+        if (!(name in SIZES)) throw new Error(`Taille inconnue : ${name} (phone, wide)`);
+      }
+      options.sizes = names as SizeName[];
+    } else if (arg === '--lang') {
       const codes = (argv[(i += 1)] ?? '').split(',').filter(Boolean);
       for (const code of codes) {
         if (!LANGUAGE_OPTIONS.some((option) => option.code === code)) {
@@ -107,6 +131,7 @@ class Capture {
 
   constructor(
     readonly language: LanguageCode,
+    readonly viewport: { width: number; height: number },
     readonly dir: string,
   ) {
     this.texts = UI_TEXTS[textLanguage(language)];
@@ -182,7 +207,7 @@ async function openApp(
   geolocation = true,
 ): Promise<Page> {
   const context: BrowserContext = await newContext(browser, {
-    viewport: PHONE,
+    viewport: capture.viewport,
     deviceScaleFactor: 1,
     ...(geolocation ? { geolocation: HERE, permissions: ['geolocation'] } : {}),
   });
@@ -363,7 +388,7 @@ async function clientScreens(browser: Browser, served: E2eService, capture: Capt
   await signIn(page, capture, DEMO_CLIENT.email, false);
   await capture.step('explorer', async () => {
     await capture.shot(page, 'client-explorer');
-    await button(page, texts.locate).click();
+    await button(page, spokenLabel(texts.locate)).click();
     await page
       .getByText('Localisez-vous pour voir les prestataires.')
       .waitFor({ state: 'detached' });
@@ -496,13 +521,16 @@ async function main(): Promise<void> {
   const written: string[] = [];
   try {
     const crew = await cast(served);
-    for (const language of options.languages) {
-      const capture = new Capture(language, path.join(options.out, language));
-      await signInScreens(browser, served, capture);
-      await clientScreens(browser, served, capture, crew);
-      await providerScreens(browser, served, capture, crew);
-      failures.push(...capture.failures);
-      written.push(...capture.saved.map((name) => `${language}/${name}`));
+    for (const size of options.sizes) {
+      for (const language of options.languages) {
+        const folder = size === 'phone' ? language : `${language}-${size}`;
+        const capture = new Capture(language, SIZES[size], path.join(options.out, folder));
+        await signInScreens(browser, served, capture);
+        await clientScreens(browser, served, capture, crew);
+        await providerScreens(browser, served, capture, crew);
+        failures.push(...capture.failures);
+        written.push(...capture.saved.map((name) => `${folder}/${name}`));
+      }
     }
   } finally {
     await browser.close();
@@ -512,7 +540,7 @@ async function main(): Promise<void> {
   if (options.readme) {
     const docs = path.join(ROOT, 'docs', 'screenshots');
     fs.mkdirSync(docs, { recursive: true });
-    for (const [name, file] of Object.entries(README_SET)) {
+    for (const [name, file] of Object.entries({ ...README_SET, ...README_WIDE_SET })) {
       const from = path.join(options.out, `${name}.png`);
       if (written.includes(name)) fs.copyFileSync(from, path.join(docs, file));
       else failures.push(`${name}: pas de capture pour ${file}`);

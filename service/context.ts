@@ -8,6 +8,8 @@ import { type RateLimitStore } from './store/rateLimits';
 import { openDatabase, runMigrations, type Database } from './db';
 import { MISSIONS_MIGRATIONS } from './missions/schema';
 import { CORE_MIGRATIONS } from './schema';
+import { SERIES_MIGRATIONS } from './series/schema';
+import { TIPS_MIGRATIONS } from './tips/schema';
 import { type ServiceSettings } from './settings';
 import { openStore, type Store } from './store';
 import { seedCatalogue } from './store/catalogue';
@@ -94,6 +96,8 @@ export function migrate(db: Database): void {
   runMigrations(db, [
     { domain: 'core', steps: CORE_MIGRATIONS },
     { domain: 'missions', steps: MISSIONS_MIGRATIONS },
+    { domain: 'series', steps: SERIES_MIGRATIONS },
+    { domain: 'tips', steps: TIPS_MIGRATIONS },
   ]);
   seedCatalogue(db);
 }

@@ -61,7 +61,7 @@ import { registerCatalogueRoutes } from './catalogue/routes';
 import { type ServiceContext } from './context';
 import { allTextsWellFormed, TEXT_MESSAGES } from './text';
 import { HttpError, installErrorHandling, MESSAGES, sendError, sendFrameworkError } from './errors';
-import { handleClientError } from './http/clientErrors';
+import { connectionLimits } from './http/limits';
 import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
 import { registerMissionRoutes } from './missions/routes';
 import { registerProviderRoutes } from './providers/routes';
@@ -165,25 +165,13 @@ export async function buildServer(
   ctx: ServiceContext,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const { timeouts } = ctx.settings;
   const app = Fastify({
     logger: loggerOptions(ctx.settings, options.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: ctx.settings.trustProxy,
     // Answered below in French, with the headers of every answer.
     return503OnClosing: false,
-    connectionTimeout: timeouts.idleMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
-    requestTimeout: timeouts.requestMs,
-    http: {
-      headersTimeout: timeouts.headersMs,
-      // How often Node looks for requests past their header or request time limit.
-      connectionsCheckingInterval: Math.max(
-        50,
-        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
-      ),
-    },
-    clientErrorHandler: handleClientError,
+    ...connectionLimits(ctx.settings.timeouts),
     // A path whose percent-encoding cannot be decoded, or a parameter too long.
     frameworkErrors: (_error, _request, reply) => {
       sendFrameworkError(reply, 400, MESSAGES.badUrl);

@@ -35,6 +35,8 @@ export type ServiceSettings = {
     loginAccount: RateLimitRule;
     register: RateLimitRule;
     apply: RateLimitRule;
+    /** Lookups of the address at a point or of a typed address, per address. */
+    geo: RateLimitRule;
   };
   /** Time limits of a connection and of its requests, in milliseconds. */
   timeouts: TimeoutSettings;
@@ -115,6 +117,8 @@ function authLimits(max: number): ServiceSettings['rateLimits'] {
     loginAccount: { max, windowMs: 10 * 60_000 },
     register: { max, windowMs: 60_000 },
     apply: { max, windowMs: 10 * 60_000 },
+    // Address lookups per minute and per address: a person locating themselves asks a few.
+    geo: { max: 60, windowMs: 60_000 },
   };
 }
 

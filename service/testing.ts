@@ -89,6 +89,7 @@ const RELAXED_LIMITS: ServiceSettings['rateLimits'] = {
   loginAccount: { max: 1000, windowMs: 60_000 },
   register: { max: 1000, windowMs: 60_000 },
   apply: { max: 1000, windowMs: 60_000 },
+  geo: { max: 1000, windowMs: 60_000 },
 };
 
 /** Limits high enough for any test, but for those given. */

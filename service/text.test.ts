@@ -47,6 +47,14 @@ describe('texts as people send them', () => {
     ['left-to-right isolate', 'Marie \u2066D\u2069', 400, forbidden('nom')],
     ['a control character', 'Marie\u0007 D', 400, forbidden('nom')],
     ['a line break', 'Marie\nDupont', 400, forbidden('nom')],
+    ['a line separator', 'Marie\u2028Dupont', 400, forbidden('nom')],
+    ['a paragraph separator', 'Marie\u2029Dupont', 400, forbidden('nom')],
+    ['combining marks only', '\u0301\u0301\u0301\u0301', 400, SHORT_NAME],
+    ['one letter and combining marks', 'J\u0301\u0308\u0327', 400, SHORT_NAME],
+    ['blank braille patterns', '\u2800\u2800\u2800', 400, SHORT_NAME],
+    ['one letter and format characters', 'J\u200e\u061c\u206a', 400, SHORT_NAME],
+    ['two letters with their marks', 'Jo\u0301', 201, null],
+    ['decomposed accents', 'Zoe\u0308 Mu\u0308ller', 201, null],
     ['accents and an apostrophe', 'Zoë d’Ålesund', 201, null],
     ['an emoji, a well-formed pair', 'Marie 🌷', 201, null],
   ];
@@ -106,6 +114,24 @@ describe('texts as people send them', () => {
       SHORT_NAME,
     ],
     [
+      'a name of combining marks',
+      individualApplication('i3@example.com', { name: '\u0301\u0301\u0301\u0301' }),
+      400,
+      'Requête invalide : le champ « Nom » est vide.',
+    ],
+    [
+      'a manager name of blank braille patterns',
+      companyApplication('c5@example.com', { managerName: '\u2800\u2800\u2800' }),
+      400,
+      'Indiquez le nom de la société et du gérant.',
+    ],
+    [
+      'a company name holding a paragraph separator',
+      companyApplication('c6@example.com', { companyName: 'Net\u2029Pro' }),
+      400,
+      forbidden('nom de la société'),
+    ],
+    [
       'a city of invisible characters',
       individualApplication('i2@example.com', { city: '\u2060\u00ad' }),
       400,
@@ -154,6 +180,12 @@ describe('texts as people send them', () => {
       () => ({ scheduledAt: '9999-12-31T23:59:59.000Z' }),
       400,
       'Choisissez un horaire dans les 90 prochains jours.',
+    ],
+    [
+      'an address of four letters and combining marks',
+      () => ({ address: 'Rue\u0301\u0301\u0301\u0301\u0301 \u2800' }),
+      400,
+      'Indiquez l’adresse d’intervention (au moins 5 caractères).',
     ],
     [
       'an address of zero-width spaces around two letters',

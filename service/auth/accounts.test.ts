@@ -178,6 +178,7 @@ describe('rate limiting', () => {
           loginAccount: { max: 100, windowMs: 60_000 },
           register: { max: 2, windowMs: 60_000 },
           apply: { max: 2, windowMs: 60_000 },
+          geo: { max: 100, windowMs: 60_000 },
         },
       },
     });
@@ -225,7 +226,7 @@ describe('rate limiting', () => {
     }
   });
 
-  test('login is limited per account too, from any address, whatever the case of the e-mail', async () => {
+  test('guesses at one account are bounded from many addresses, and its owner still signs in', async () => {
     const service = await startTestService({
       settings: { rateLimits: limitsWith({ loginAccount: { max: 5, windowMs: 600_000 } }) },
     });
@@ -244,25 +245,44 @@ describe('rate limiting', () => {
           body: { email, password, expectedRole: 'client' },
           ip,
         });
+      const WRONG = 'mauvais-mot-de-passe';
       const spellings = ['victime@example.com', 'VICTIME@example.com', ' Victime@Example.COM '];
       for (let i = 0; i < 5; i += 1) {
-        const r = await attempt(spellings[i % 3], 'mauvais-mot-de-passe', `10.1.0.${i}`);
+        const r = await attempt(spellings[i % 3], WRONG, `10.1.0.${i}`);
         assert.equal(r.statusCode, 401, `attempt ${i + 1}`);
       }
-      // The sixth, from yet another address and with the right password: refused all the same.
-      const limited = await attempt('victime@example.com', PASSWORD, '10.1.0.9');
-      assert.equal(limited.statusCode, 429);
-      assert.equal(
-        limited.json().error,
-        'Trop de tentatives de connexion à ce compte. Réessayez dans quelques minutes.',
-      );
-      assert.equal(limited.headers['retry-after'], '600');
-      // Another account from the same address is not affected, known or not.
-      assert.equal((await attempt('autre@example.com', PASSWORD, '10.1.0.9')).statusCode, 401);
-      service.clock.advance(599_999);
-      assert.equal((await attempt('victime@example.com', PASSWORD, '10.1.0.9')).statusCode, 429);
-      service.clock.advance(1);
+      const ACCOUNT_LIMITED =
+        'Trop de tentatives de connexion à ce compte. Réessayez dans quelques minutes.';
+      // Past the account's limit, an address that failed at it gets nothing more, whatever the
+      // password and the spelling of the address.
+      for (const [ip, password, spelling] of [
+        ['10.1.0.0', WRONG, spellings[0]],
+        ['10.1.0.4', PASSWORD, spellings[2]],
+      ]) {
+        const limited = await attempt(spelling, password, ip);
+        assert.equal(limited.statusCode, 429, ip);
+        assert.equal(limited.json().error, ACCOUNT_LIMITED);
+        assert.equal(limited.headers['retry-after'], '600');
+      }
+      // Each other address gets one try in the window: a guess, then nothing.
+      const guesses: [string, string, number][] = [
+        ['10.2.0.1', WRONG, 401],
+        ['10.2.0.1', WRONG, 429],
+        ['10.2.0.1', PASSWORD, 429],
+        ['10.2.0.2', WRONG, 401],
+        ['10.2.0.2', PASSWORD, 429],
+      ];
+      for (const [ip, password, status] of guesses)
+        assert.equal((await attempt(spellings[1], password, ip)).statusCode, status, ip);
+      // The owner, from an address without failures: signed in.
       assert.equal((await attempt('victime@example.com', PASSWORD, '10.1.0.9')).statusCode, 200);
+      // Another account from an address that failed here is not affected, known or not.
+      assert.equal((await attempt('autre@example.com', PASSWORD, '10.1.0.0')).statusCode, 401);
+      // The addresses that failed are free again once the window has passed.
+      service.clock.advance(599_999);
+      assert.equal((await attempt('victime@example.com', PASSWORD, '10.1.0.4')).statusCode, 429);
+      service.clock.advance(1);
+      assert.equal((await attempt('victime@example.com', PASSWORD, '10.1.0.4')).statusCode, 200);
     } finally {
       await service.close();
       await removeDataDir(service.dataDir);

@@ -5,7 +5,7 @@ import { type ServiceContext } from '../context';
 import { requireCleanName, visibleLength } from '../text';
 import { requestToken, requireUser, type Role } from './index';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { RATE_LIMIT_MESSAGES, RateLimiter } from './rateLimit';
+import { RATE_LIMIT_MESSAGES, RateLimitError, RateLimiter } from './rateLimit';
 import { createSession, revokeSession } from './tokens';
 
 export const AUTH_MESSAGES = {
@@ -69,6 +69,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     now,
     RATE_LIMIT_MESSAGES.account,
   );
+  // Once an account is past its limit, each address that has not failed at it lately still gets
+  // one try in the window: throttling the guesses, not locking the owner out.
+  const failedFrom = new RateLimiter(
+    store,
+    'login-failed',
+    { max: 1, windowMs: rateLimits.loginAccount.windowMs },
+    now,
+    RATE_LIMIT_MESSAGES.account,
+  );
   const registerLimiter = new RateLimiter(store, 'register', rateLimits.register, now);
 
   app.post<{ Body: { name: string; email: string; password: string; role: Role } }>(
@@ -107,15 +116,31 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     async (request) => {
       await loginLimiter.hit(request.ip);
       const { email, password, expectedRole } = request.body;
-      await accountLimiter.hit(normalizeEmail(email));
-      const row = await ctx.store.accounts.forLogin(normalizeEmail(email));
+      const account = normalizeEmail(email);
+      const pair = `${request.ip}|${account}`;
+      let marked = false;
+      try {
+        await accountLimiter.hit(account);
+      } catch (error) {
+        if (!(error instanceof RateLimitError)) throw error;
+        // Past the account's limit: this address's one try, unless it failed here lately.
+        try {
+          await failedFrom.hit(pair);
+        } catch {
+          throw error;
+        }
+        marked = true;
+      }
+      const failed = async () => {
+        if (!marked) await failedFrom.hit(pair).catch(() => undefined);
+        return new HttpError(401, AUTH_MESSAGES.badCredentials);
+      };
+      const row = await ctx.store.accounts.forLogin(account);
       if (!row) {
         await burnPasswordCheck(password);
-        throw new HttpError(401, AUTH_MESSAGES.badCredentials);
+        throw await failed();
       }
-      if (!(await verifyPassword(password, row.password_hash))) {
-        throw new HttpError(401, AUTH_MESSAGES.badCredentials);
-      }
+      if (!(await verifyPassword(password, row.password_hash))) throw await failed();
       if (row.role !== expectedRole) {
         throw new HttpError(
           403,

@@ -55,17 +55,34 @@ ${body}
 const DEVELOPMENT_NOTICE =
   '<p class="dev">Paiement de développement : aucune carte n’est demandée ni débitée.</p>';
 
+/** What a session asks for: its amount, the tip it holds, and whether it is a tip alone. */
+type Amount = { amountCents: number; serviceName: string; tipCents: number; tipOnly: boolean };
+
 export type CheckoutView =
-  | {
-      kind: 'open';
-      sessionId: string;
-      amountCents: number;
-      serviceName: string;
-      cancelled: boolean;
-    }
-  | { kind: 'paid'; amountCents: number; serviceName: string; appUrl: string | null }
-  | { kind: 'missionPaid'; amountCents: number; serviceName: string; appUrl: string | null }
+  | (Amount & { kind: 'open'; sessionId: string; cancelled: boolean })
+  | (Amount & { kind: 'paid' | 'missionPaid' | 'tipGiven' | 'replaced'; appUrl: string | null })
   | { kind: 'unknown' };
+
+const OUTCOMES = {
+  missionPaid: [
+    'Mission déjà payée',
+    'Cette mission a déjà été payée&nbsp;: ce paiement n’a pas été effectué et rien n’a été débité.',
+  ],
+  tipGiven: [
+    'Pourboire déjà donné',
+    'Un pourboire a déjà été donné pour cette mission&nbsp;: ce paiement n’a pas été effectué et rien n’a été débité.',
+  ],
+  replaced: [
+    'Lien remplacé',
+    'Le montant a changé depuis&nbsp;: ce lien ne peut plus être payé et rien n’a été débité. Payez depuis l’application.',
+  ],
+} as const;
+
+function describeAmount(view: Amount): string {
+  if (view.tipOnly) return 'Pourboire';
+  if (view.tipCents > 0) return `dont ${euros(view.tipCents)} de pourboire`;
+  return '';
+}
 
 export function checkoutPage(view: CheckoutView): string {
   if (view.kind === 'unknown') {
@@ -74,18 +91,20 @@ export function checkoutPage(view: CheckoutView): string {
       '<h1>Paiement introuvable</h1><p>Ce lien de paiement n’existe pas.</p>',
     );
   }
+  const detail = describeAmount(view);
   const summary = `<p class="amount">${escapeHtml(euros(view.amountCents))}</p>
-<p class="service">${escapeHtml(view.serviceName)}</p>`;
-  if (view.kind === 'paid' || view.kind === 'missionPaid') {
+<p class="service">${escapeHtml(view.serviceName)}${detail ? ` · ${escapeHtml(detail)}` : ''}</p>`;
+  if (view.kind !== 'open') {
     const back =
       view.appUrl === null
         ? ''
         : `<p><a href="${escapeHtml(view.appUrl)}">Revenir à Morvi27</a></p>`;
-    if (view.kind === 'missionPaid') {
+    if (view.kind !== 'paid') {
+      const [title, text] = OUTCOMES[view.kind];
       return layout(
-        'Mission déjà payée',
-        `<h1>Mission déjà payée</h1>${summary}
-<p class="outcome" role="status">Cette mission a déjà été payée&nbsp;: ce paiement n’a pas été effectué et rien n’a été débité.</p>
+        title,
+        `<h1>${title}</h1>${summary}
+<p class="outcome" role="status">${text}</p>
 ${back}`,
       );
     }

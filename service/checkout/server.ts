@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { connectionLimits } from '../http/limits';
 import { checkoutSession, markCheckoutPaid } from '../missions/checkout';
 import { type ServiceContext } from '../context';
 import { checkoutPage, type CheckoutView } from './page';
@@ -36,7 +37,11 @@ export function buildCheckoutServer(
   ctx: ServiceContext,
   options: CheckoutOptions,
 ): FastifyInstance {
-  const app = Fastify({ logger: false, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    return503OnClosing: true,
+    ...connectionLimits(ctx.settings.timeouts),
+  });
 
   // The page's forms carry no field: the body is read and dropped.
   app.addContentTypeParser(
@@ -60,12 +65,19 @@ export function buildCheckoutServer(
   const viewOf = async (id: string, cancelled: boolean): Promise<CheckoutView> => {
     const session = SESSION_ID.test(id) ? await checkoutSession(ctx, id) : null;
     if (!session) return { kind: 'unknown' };
-    const common = { amountCents: session.amount_cents, serviceName: session.service_name };
-    if (session.status === 'paid') return { kind: 'paid', ...common, appUrl: options.appUrl };
+    const common = {
+      amountCents: session.amount_cents,
+      serviceName: session.service_name,
+      tipCents: session.tip_cents,
+      tipOnly: session.kind === 'tip',
+    };
+    const ended = (kind: 'paid' | 'missionPaid' | 'tipGiven' | 'replaced') =>
+      ({ kind, ...common, appUrl: options.appUrl }) as const;
+    if (session.status === 'paid') return ended('paid');
+    if (session.status === 'replaced') return ended('replaced');
     // Paid through another link: this one takes nothing more.
-    if (session.payment_status === 'paid') {
-      return { kind: 'missionPaid', ...common, appUrl: options.appUrl };
-    }
+    if (session.kind === 'price' && session.payment_status === 'paid') return ended('missionPaid');
+    if (session.kind === 'tip' && session.mission_tip_cents > 0) return ended('tipGiven');
     return { kind: 'open', sessionId: session.id, ...common, cancelled };
   };
 

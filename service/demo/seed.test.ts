@@ -1,7 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CITIES, simulatedAccounts } from '../simulator/accounts';
-import { call, removeDataDir, startTestService } from '../testing';
+import { call, fakeClock, login, removeDataDir, startTestService } from '../testing';
 import { DEMO_CLIENT, HUMAN_PROVIDERS, seedDemo } from './seed';
 
 const PASSWORD = 'demo-password';
@@ -56,15 +56,59 @@ test('demo: the providers have past reviews, every fifth is new, and the client 
   });
   const missions = (
     await call(service.app, 'GET', '/api/missions', { token: login.json().token })
-  ).json() as { id: string; status: string; provider_name: string; address: string }[];
+  ).json() as {
+    id: string;
+    status: string;
+    provider_name: string;
+    address: string;
+    series_id: string | null;
+  }[];
+  const single = missions.filter((m) => m.series_id === null);
   assert.deepEqual(
-    missions.map((m) => [m.status, m.provider_name, m.address]),
+    single.map((m) => [m.status, m.provider_name, m.address]),
     [['completed', 'Amélie L.', 'Grand-Place 1, 1000 Bruxelles']],
   );
   const detail = (
-    await call(service.app, 'GET', `/api/missions/${missions[0]?.id}`, {
+    await call(service.app, 'GET', `/api/missions/${single[0]?.id}`, {
       token: login.json().token,
     })
   ).json();
   assert.deepEqual([detail.rating, detail.review_count], [4.8, 4]);
+});
+
+test('demo: the client has one running weekly series, whose next visit goes to its provider first', async () => {
+  // Wednesday 4 March 2026, 15:00 in Brussels.
+  const service = await startTestService({ clock: fakeClock(Date.parse('2026-03-04T14:00:00Z')) });
+  after(() => service.close().then(() => removeDataDir(service.dataDir)));
+  const accounts = [...simulatedAccounts(2, CITIES.bruxelles), ...HUMAN_PROVIDERS];
+  await seedDemo(service.app, service.ctx, accounts, PASSWORD);
+  await seedDemo(service.app, service.ctx, accounts, PASSWORD);
+  await service.dispatch();
+  const client = await login(service.app, DEMO_CLIENT.email, 'client', PASSWORD);
+  const series = (await call(service.app, 'GET', '/api/series', { token: client.token })).json();
+  assert.equal(series.length, 1, 'a second seed adds none');
+  assert.equal(series[0].status, 'active');
+  assert.equal(series[0].frequency, 'weekly');
+  assert.equal(series[0].provider_name, 'Amélie L.');
+  assert.deepEqual(
+    series[0].next_visits.map((v: { scheduled_at: string; status: string }) => [
+      v.scheduled_at,
+      v.status,
+    ]),
+    [
+      ['2026-03-05T09:00:00.000Z', 'requested'],
+      ['2026-03-12T09:00:00.000Z', 'planned'],
+      ['2026-03-19T09:00:00.000Z', 'planned'],
+      ['2026-03-26T09:00:00.000Z', 'planned'],
+    ],
+    'Thursdays at 10:00, the first one made by the dispatch loop',
+  );
+  const amelie = await login(service.app, accounts[0].email, 'provider', PASSWORD);
+  const offers = (
+    await call(service.app, 'GET', '/api/provider/offers', { token: amelie.token })
+  ).json().offers;
+  assert.deepEqual(
+    offers.map((o: { id: string; series_frequency: string }) => [o.id, o.series_frequency]),
+    [[series[0].next_visits[0].mission_id, 'weekly']],
+  );
 });

@@ -9,13 +9,14 @@ import {
   type DemoProviderAccount,
 } from '../simulator/accounts';
 import { seedPastReviews, type DemoPlace } from './pastReviews';
+import { seedDemoSeries } from './series';
 
 /**
  * Demo data: the catalogue (seeded by the service itself at every start), a demo client and the
  * providers' accounts (simulated and human), created through the service's own routes as the app
  * would, the providers then accepted as an administrator does. Accounts that exist already are
  * kept. The providers then get their past reviews, and the demo client a completed mission with
- * the first of them, at `place`.
+ * the first of them, at `place`, and a weekly series whose first visit that provider did.
  */
 
 export const DEMO_CLIENT = { name: 'Claire Martin', email: 'client@demo.morvi27.test' };
@@ -108,11 +109,12 @@ export async function seedDemo(
   }
   // The accounts left to a person start without a history, their mission lists empty.
   const human = new Set(HUMAN_PROVIDERS.map((account) => account.email));
-  await seedPastReviews(
-    ctx,
-    accounts.filter((account) => !human.has(account.email)).map((account) => account.email),
-    DEMO_CLIENT,
-    place,
-  );
+  const simulated = accounts
+    .filter((account) => !human.has(account.email))
+    .map((account) => account.email);
+  await seedPastReviews(ctx, simulated, DEMO_CLIENT, place);
+  if (simulated[0] !== undefined) {
+    await seedDemoSeries(ctx, DEMO_CLIENT.email, simulated[0], place);
+  }
   return outcome;
 }

@@ -1,3 +1,5 @@
+import { upstreamJson, type UpstreamAnswer } from '../http/upstream';
+import { cleanLabel } from '../text';
 import { MAX_RESULTS, type GeocodeResult } from './search';
 
 export const GEOCODER_TIMEOUT_MS = 5000;
@@ -13,10 +15,12 @@ function finite(value: unknown): number | null {
 function resultOf(item: unknown): GeocodeResult | null {
   if (typeof item !== 'object' || item === null) return null;
   const record = item as Record<string, unknown>;
-  const label = record.label ?? record.display_name;
+  const raw = record.label ?? record.display_name;
+  // Shown as the address the person chose: no control or direction characters pass.
+  const label = typeof raw === 'string' ? cleanLabel(raw) : null;
   const latitude = finite(record.latitude ?? record.lat);
   const longitude = finite(record.longitude ?? record.lon);
-  if (typeof label !== 'string' || label === '' || latitude === null || longitude === null) {
+  if (label === null || label === '' || latitude === null || longitude === null) {
     return null;
   }
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
@@ -44,27 +48,27 @@ export function readGeocoderAnswer(body: unknown): GeocodeResult[] {
   return results;
 }
 
+/** What the geocoder may take to answer, and the most it may send: a few places are kilobytes. */
+export const GEOCODER_LIMITS = { timeoutMs: GEOCODER_TIMEOUT_MS, maxBytes: 1024 * 1024 };
+
 /**
  * The JSON answer of the geocoder at `url`. A 404 is `missing` when given (a place it knows
  * nothing of), otherwise a failure like any other status but 2xx.
  */
 export async function geocoderJson(url: URL, missing?: unknown): Promise<unknown> {
-  let response: Response;
+  let answer: UpstreamAnswer;
   try {
-    response = await fetch(url, {
-      headers: { accept: 'application/json' },
-      signal: AbortSignal.timeout(GEOCODER_TIMEOUT_MS),
-    });
-  } catch {
-    throw new GeocoderUnavailable('geocoder unreachable');
+    answer = await upstreamJson(url, GEOCODER_LIMITS);
+  } catch (error) {
+    throw new GeocoderUnavailable(
+      error instanceof Error ? `geocoder ${error.message}` : 'geocoder',
+    );
   }
-  if (response.status === 404 && missing !== undefined) return missing;
-  if (!response.ok) throw new GeocoderUnavailable(`geocoder status ${response.status}`);
-  try {
-    return await response.json();
-  } catch {
-    throw new GeocoderUnavailable('geocoder answer is not JSON');
+  if (answer.status === 404 && missing !== undefined) return missing;
+  if (answer.status < 200 || answer.status > 299) {
+    throw new GeocoderUnavailable(`geocoder status ${answer.status}`);
   }
+  return answer.body;
 }
 
 /** Asks the geocoder at `baseUrl` with q, format=json and limit; the query is sent as a parameter. */

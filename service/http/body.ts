@@ -7,11 +7,39 @@ import { errorCodes } from 'fastify';
  * route's limit before the first byte was read. A body longer or shorter than declared is refused
  * as Fastify refuses it (400).
  */
-export function readDeclaredBody(payload: Readable, declaredLength: number): Promise<Buffer> {
+export type MinimumRate = {
+  /** Time allowed before the rate is asked for, in milliseconds. */
+  graceMs: number;
+  bytesPerSecond: number;
+  /** What a body slower than that is refused with. */
+  tooSlow: () => Error;
+};
+
+/**
+ * With `minimumRate`, a body whose bytes arrive slower than `bytesPerSecond` once the grace has
+ * passed (fewer than `bytesPerSecond × (elapsed − grace)` so far) is refused at once, unread.
+ */
+export function readDeclaredBody(
+  payload: Readable,
+  declaredLength: number,
+  minimumRate?: MinimumRate,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const body = Buffer.allocUnsafe(declaredLength);
     let received = 0;
+    const started = Date.now();
+    const watch =
+      minimumRate &&
+      setInterval(() => {
+        const owed =
+          ((Date.now() - started - minimumRate.graceMs) / 1000) * minimumRate.bytesPerSecond;
+        if (received < Math.min(owed, declaredLength)) {
+          payload.pause();
+          finish(minimumRate.tooSlow());
+        }
+      }, 1000);
     const finish = (error: Error | null) => {
+      if (watch) clearInterval(watch);
       payload.removeListener('data', onData);
       payload.removeListener('end', onEnd);
       payload.removeListener('error', onError);

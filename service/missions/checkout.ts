@@ -9,29 +9,45 @@ import { missionOf } from './views';
  * Card payment of a completed mission: a checkout session row, paid through the hosted checkout
  * page at the configured origin. The page reports the payment with `markCheckoutPaid`.
  *
- * A mission is paid once: it has at most one open session (asking again gives the same one, a
- * unique index holds it across processes), and a payment on a mission already paid is refused.
+ * A mission's price is paid once, in one payment with the tip the client chose before paying
+ * (up to 50 €); after that, one more payment may carry a tip alone, once per mission. There is
+ * one checkout session per amount to pay: asking again for the same amount gives the same
+ * session, asking for another (the tip changed) replaces it, and a replaced session can no
+ * longer be paid. A unique index holds the one open session across processes.
  */
 
 export const CHECKOUT_MESSAGES = {
   notCompleted: 'Le paiement sera possible une fois la prestation terminée.',
   alreadyPaid: 'Cette mission est déjà payée.',
+  tipGiven: 'Un pourboire a déjà été donné pour cette mission.',
 } as const;
+
+/** The largest tip, in cents. */
+export const MAX_TIP_CENTS = 5000;
 
 const checkoutSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['missionId'],
-  properties: { missionId: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: {
+    missionId: { type: 'string', minLength: 1, maxLength: 100 },
+    tipCents: { type: 'integer', minimum: 0, maximum: MAX_TIP_CENTS },
+  },
 } as const;
 
 /**
  * `paid`: this payment is taken; `already-paid`: this session was paid before (the same payment
- * again); `mission-paid`: the mission was paid through another session, nothing is taken.
+ * again); `mission-paid`: the mission's price was paid through another session, nothing is
+ * taken; `tip-given`: a tip was paid already; `replaced`: the client asked for another amount
+ * since, nothing is taken.
  */
-export type CheckoutOutcome = 'paid' | 'already-paid' | 'mission-paid' | 'unknown';
+export type CheckoutOutcome =
+  'paid' | 'already-paid' | 'mission-paid' | 'tip-given' | 'replaced' | 'unknown';
 
-/** Marks a checkout session and its mission paid, unless either is paid already. */
+type SessionStatus = 'open' | 'paid' | 'replaced';
+type SessionKind = 'price' | 'tip';
+
+/** Marks a checkout session paid, and its mission paid or tipped, unless either is done. */
 export async function markCheckoutPaid(
   ctx: ServiceContext,
   sessionId: string,
@@ -41,41 +57,65 @@ export async function markCheckoutPaid(
     // The session and its mission locked: two payments of one mission are decided in turn.
     const session = await q.get<{
       mission_id: string;
-      status: 'open' | 'paid';
+      status: SessionStatus;
+      kind: SessionKind;
+      tip_cents: number;
+      amount_cents: number;
       payment_status: 'paid' | 'unpaid';
+      mission_tip_cents: number;
     }>(
-      `SELECT c.mission_id, c.status, m.payment_status FROM checkout_sessions c
+      `SELECT c.mission_id, c.status, c.kind, c.tip_cents, c.amount_cents, m.payment_status,
+         m.tip_cents AS mission_tip_cents
+       FROM checkout_sessions c
        JOIN missions m ON m.id = c.mission_id WHERE c.id = ?${q.forUpdate}`,
       [sessionId],
     );
     if (!session) return 'unknown';
     if (session.status === 'paid') return 'already-paid';
-    if (session.payment_status === 'paid') return 'mission-paid';
+    if (session.status === 'replaced') return 'replaced';
+    if (session.kind === 'price') {
+      if (session.payment_status === 'paid') return 'mission-paid';
+    } else if (session.payment_status !== 'paid') {
+      return 'unknown';
+    } else if (session.mission_tip_cents > 0) {
+      return 'tip-given';
+    }
     await q.run("UPDATE checkout_sessions SET status = 'paid', paid_at = ? WHERE id = ?", [
       now,
       sessionId,
     ]);
-    await q.run(
-      "UPDATE missions SET payment_status = 'paid', updated_at = ? WHERE id = ? AND payment_status = 'unpaid'",
-      [now, session.mission_id],
-    );
+    if (session.kind === 'price') {
+      await q.run(
+        `UPDATE missions SET payment_status = 'paid', tip_cents = ?, updated_at = ?
+         WHERE id = ? AND payment_status = 'unpaid'`,
+        [session.tip_cents, now, session.mission_id],
+      );
+    } else {
+      await q.run(
+        'UPDATE missions SET tip_cents = ?, updated_at = ? WHERE id = ? AND tip_cents = 0',
+        [session.amount_cents, now, session.mission_id],
+      );
+    }
     return 'paid';
   });
 }
 
-/** The open checkout session of an id, with what the checkout page shows (null when unknown). */
+/** A checkout session of an id, with what the checkout page shows (null when unknown). */
 export async function checkoutSession(ctx: ServiceContext, sessionId: string) {
   return (
     (await ctx.sql.get<{
       id: string;
-      status: 'open' | 'paid';
+      status: SessionStatus;
+      kind: SessionKind;
       amount_cents: number;
+      tip_cents: number;
       service_name: string;
       mission_id: string;
       payment_status: 'paid' | 'unpaid';
+      mission_tip_cents: number;
     }>(
-      `SELECT c.id, c.status, c.amount_cents, m.service_name, m.id AS mission_id,
-         m.payment_status
+      `SELECT c.id, c.status, c.kind, c.amount_cents, c.tip_cents, m.service_name,
+         m.id AS mission_id, m.payment_status, m.tip_cents AS mission_tip_cents
        FROM checkout_sessions c JOIN missions m ON m.id = c.mission_id WHERE c.id = ?`,
       [sessionId],
     )) ?? null
@@ -83,31 +123,41 @@ export async function checkoutSession(ctx: ServiceContext, sessionId: string) {
 }
 
 export function registerCheckoutRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: { missionId: string } }>(
+  app.post<{ Body: { missionId: string; tipCents?: number } }>(
     '/payments/checkout',
     { schema: { body: checkoutSchema } },
     async (request) => {
       const user = await requireUser(request, ctx, 'client');
+      const tip = request.body.tipCents ?? 0;
+      const now = ctx.clock.now();
       const id = await ctx.sql.tx(async (q) => {
         // The mission locked: one open session per mission, also from two processes at once.
         const mission = await missionOf(q, user, request.body.missionId, true);
+        let kind: SessionKind = 'price';
         if (mission.payment_status === 'paid') {
-          throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);
-        }
-        if (mission.status !== 'completed') {
+          if (tip === 0) throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);
+          if (mission.tip_cents > 0) throw new HttpError(409, CHECKOUT_MESSAGES.tipGiven);
+          kind = 'tip';
+        } else if (mission.status !== 'completed') {
           throw new HttpError(409, CHECKOUT_MESSAGES.notCompleted);
         }
-        await q.run(
-          `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at)
-           VALUES (?, ?, ?, ?, 'open', ?) ON CONFLICT DO NOTHING`,
-          [randomUUID(), mission.id, user.id, mission.quoted_price_cents, ctx.clock.now()],
-        );
-        const open = await q.get<{ id: string }>(
-          "SELECT id FROM checkout_sessions WHERE mission_id = ? AND status = 'open'",
+        const amount = kind === 'tip' ? tip : mission.quoted_price_cents + tip;
+        const open = await q.get<{ id: string; kind: SessionKind; amount_cents: number }>(
+          "SELECT id, kind, amount_cents FROM checkout_sessions WHERE mission_id = ? AND status = 'open'",
           [mission.id],
         );
-        if (!open) throw new Error('no open checkout session');
-        return open.id;
+        if (open && open.kind === kind && open.amount_cents === amount) return open.id;
+        if (open) {
+          await q.run("UPDATE checkout_sessions SET status = 'replaced' WHERE id = ?", [open.id]);
+        }
+        const created = randomUUID();
+        await q.run(
+          `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at,
+             kind, tip_cents)
+           VALUES (?, ?, ?, ?, 'open', ?, ?, ?)`,
+          [created, mission.id, user.id, amount, now, kind, tip],
+        );
+        return created;
       });
       return { checkoutUrl: `${ctx.settings.checkoutOrigin}/pay/${id}` };
     },

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { APARTMENT_TYPES } from './pricing';
+import { FREQUENCIES as SERIES_FREQUENCIES } from '../series/rule';
 import { ACTIVE_STATUSES } from './store';
 
 /**
@@ -30,6 +31,8 @@ export const QuoteBody = Type.Object(
     preferredProviderId: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
     /** For the provider who takes the request; its form is checked by the route. */
     clientPhone: Type.Optional(Type.String({ maxLength: 40 })),
+    /** Once (the default), or the series the confirmed quote makes; a series needs a time. */
+    frequency: Type.Optional(Type.Enum(['once', ...SERIES_FREQUENCIES])),
   },
   { additionalProperties: false },
 );
@@ -52,6 +55,12 @@ export const PRICE_FIELDS = {
 
 const MISSION_STATUS = Type.Enum(['requested', ...ACTIVE_STATUSES, 'completed', 'cancelled']);
 
+/** The series a mission or an offer is a visit of, and how often it comes; null outside one. */
+const SERIES_FIELDS = {
+  series_id: Nullable(Type.String()),
+  series_frequency: Nullable(Type.Enum(SERIES_FREQUENCIES)),
+};
+
 /** POST /missions/quote: the quote to confirm before it expires. */
 export const QuoteAnswer = Type.Object({
   id: Type.String(),
@@ -64,6 +73,7 @@ export const QuoteAnswer = Type.Object({
   scheduled_at: Nullable(Instant),
   notes: Type.String(),
   amount_cents: Type.Integer(),
+  frequency: Type.Enum(['once', ...SERIES_FREQUENCIES]),
   ...PRICE_FIELDS,
 });
 export type QuoteAnswer = Static<typeof QuoteAnswer>;
@@ -99,9 +109,12 @@ export const MissionAnswer = Type.Object({
   /** For the provider holding the mission, only while it is under way (accepted to in_progress). */
   client_phone: Type.Optional(Nullable(Type.String())),
   payment_status: Type.Enum(['unpaid', 'paid']),
+  /** The tip paid, for its client and the provider holding it. */
+  tip_cents: Type.Optional(Type.Integer()),
   dispatch_mode: Type.String(),
   quoted_price_cents: Type.Integer(),
   ...PRICE_FIELDS,
+  ...SERIES_FIELDS,
 });
 export type MissionAnswer = Static<typeof MissionAnswer>;
 
@@ -122,6 +135,7 @@ export const OfferAnswer = Type.Object({
   quoted_price_cents: Type.Integer(),
   scheduled_at: Nullable(Instant),
   ...PRICE_FIELDS,
+  ...SERIES_FIELDS,
 });
 export type OfferAnswer = Static<typeof OfferAnswer>;
 

@@ -26,8 +26,29 @@ import { ACTIVE_SQL, getMission, type DispatchState, type MissionRow } from './s
 export const OFFER_TTL_MS = 30_000;
 export const SCHEDULE_LEAD_MS = 15 * 60_000;
 export const DISPATCH_RADIUS_KM = 25;
-/** A search that found nobody is tried again after this, besides the wake-ups below. */
+/**
+ * A search that found nobody is tried again after this at first, besides the wake-ups below
+ * (a provider coming free nearby makes it due at once)...
+ */
 export const UNAVAILABLE_RETRY_MS = 60_000;
+/** ...then after as long as it has found nobody, up to this. */
+export const UNAVAILABLE_RETRY_MAX_MS = 10 * 60_000;
+/** Share of the wait added, from 0 to this, different for each mission. */
+const RETRY_SPREAD = 0.25;
+const GOLDEN = (Math.sqrt(5) - 1) / 2;
+
+/**
+ * When a search that found nobody is tried again. The wait doubles while it keeps finding nobody
+ * (the time since it first did, at least 60 s, at most 10 minutes), and each mission adds its own
+ * share of up to a quarter of it, so that requests opened together are not searched together.
+ */
+export function unavailableRetryAt(mission: MissionRow, now: number): number {
+  const since = mission.dispatch_state === 'unavailable' ? mission.updated_at : now;
+  const wait = Math.min(UNAVAILABLE_RETRY_MAX_MS, Math.max(UNAVAILABLE_RETRY_MS, now - since));
+  // Successive missions' shares are spread evenly over the range (a golden-ratio sequence).
+  const share = (mission.seq * GOLDEN) % 1;
+  return now + Math.floor(wait * (1 + RETRY_SPREAD * share));
+}
 const CANDIDATE_PAGE = 100;
 
 /**
@@ -147,7 +168,7 @@ async function advance(store: Store, q: Sql, missionId: string, now: number): Pr
   if (live) return settle(q, mission, 'offered', live.expires_at, now);
   const providerId = await nextProvider(store, q, mission, now);
   if (providerId === null) {
-    return settle(q, mission, 'unavailable', now + UNAVAILABLE_RETRY_MS, now);
+    return settle(q, mission, 'unavailable', unavailableRetryAt(mission, now), now);
   }
   await q.run(
     `INSERT INTO mission_offers (id, mission_id, provider_id, state, created_at, expires_at)
@@ -251,13 +272,14 @@ export async function wakeWaitingNear(
 
 /**
  * Ends the live offers of a provider who went offline, so that the search moves on at once;
- * returns the missions concerned, already advanced.
+ * returns the missions concerned, already advanced. A series' visit offered to its own provider
+ * ahead of time stays offered (series/visits.ts).
  */
 export async function withdrawOffersOf(ctx: ServiceContext, providerId: string): Promise<string[]> {
   const now = ctx.clock.now();
   const rows = await ctx.sql.all<{ mission_id: string }>(
     `UPDATE mission_offers SET state = 'expired', ended_at = ?
-     WHERE provider_id = ? AND state = 'live' RETURNING mission_id`,
+     WHERE provider_id = ? AND state = 'live' AND reserved = 0 RETURNING mission_id`,
     [now, providerId],
   );
   const ids = rows.map((row) => row.mission_id);

@@ -51,6 +51,14 @@ const row = async (service: TestService, id: string) =>
     [id],
   )) as { dispatch_state: string; dispatch_due_at: number | null; updated_at: number };
 
+/**
+ * A search that found nobody is tried again 60 s later, plus the mission's own share of up to
+ * 15 s: read as its first retry from `from`, to compare with the other due times.
+ */
+function firstRetry(at: number | null, from: number): number | null {
+  return at !== null && at >= from + 60_000 && at < from + 75_000 ? from + 60_000 : at;
+}
+
 test('polls write nothing: an expired offer moves on only when the dispatch loop passes', async () => {
   const { service, client, a, b } = await setUp(silentClock());
   // Only this test moves the dispatch on: the loop's own timers stand still.
@@ -132,7 +140,7 @@ test('the loop takes what is due, earliest first, on its own timers, and stops w
     await Promise.all(
       [offered, scheduled, farAway].map(async (id) => [
         (await row(service, id)).dispatch_state,
-        (await row(service, id)).dispatch_due_at,
+        firstRetry((await row(service, id)).dispatch_due_at, start),
       ]),
     ),
     [
@@ -189,7 +197,11 @@ test('the loop takes what is due, earliest first, on its own timers, and stops w
     start + 105 * 60_000,
     'not yet due',
   );
-  assert.equal((await row(service, farAway)).dispatch_due_at, start + 60_000, 'not yet due');
+  assert.equal(
+    firstRetry((await row(service, farAway)).dispatch_due_at, start),
+    start + 60_000,
+    'not yet due',
+  );
 
   await loop.stop();
   assert.equal(hand.pending, 0, 'a stopped loop leaves no timer behind');
@@ -206,7 +218,7 @@ test('the loop takes what is due, earliest first, on its own timers, and stops w
   assert.deepEqual(
     [
       (await row(service, scheduled)).dispatch_state,
-      (await row(service, scheduled)).dispatch_due_at,
+      firstRetry((await row(service, scheduled)).dispatch_due_at, start + 106 * 60_000),
     ],
     ['unavailable', start + 106 * 60_000 + 60_000],
   );
@@ -269,7 +281,10 @@ test('a provider coming online wakes the waiting requests within reach it was ne
   const client = await registerClient(service.app, 'claire@example.test');
   const mission = await bookMission(service.app, client.token);
   const start = service.clock.now();
-  assert.deepEqual((await row(service, mission)).dispatch_due_at, start + 60_000);
+  assert.deepEqual(
+    firstRetry((await row(service, mission)).dispatch_due_at, start),
+    start + 60_000,
+  );
   const far = await approvedProvider(service, 'far@example.test');
   const near = await approvedProvider(service, 'near@example.test');
   const offline = (who: Session) =>
@@ -303,9 +318,56 @@ test('a provider coming online wakes the waiting requests within reach it was ne
     await act();
     await service.dispatch();
     assert.deepEqual(
-      [(await row(service, mission)).dispatch_state, (await row(service, mission)).dispatch_due_at],
+      [
+        (await row(service, mission)).dispatch_state,
+        firstRetry((await row(service, mission)).dispatch_due_at, start),
+      ],
       [state, due],
       label,
     );
   }
+});
+
+test('a request that keeps finding nobody is searched less often, each at its own time, until a provider comes free', async () => {
+  const service = await startTestService();
+  after(() => service.close().then(() => removeDataDir(service.dataDir)));
+  const start = service.clock.now();
+  // 30 requests opened at the same instant, by 10 clients.
+  const missions: string[] = [];
+  for (let i = 0; i < 10; i += 1) {
+    const client = await registerClient(service.app, `attente${i}@example.test`);
+    for (let j = 0; j < 3; j += 1) missions.push(await bookMission(service.app, client.token));
+  }
+  const dues = await Promise.all(
+    missions.map(async (id) => (await row(service, id)).dispatch_due_at),
+  );
+  for (const due of dues) assert.ok(due! >= start + 60_000 && due! < start + 75_000, String(due));
+  // Spread over the 15 s after the minute, not all at once.
+  const seconds = new Set(dues.map((due) => Math.floor((due! - start) / 1000)));
+  assert.ok(seconds.size >= 12, `${seconds.size} distinct seconds`);
+
+  // One of them, searched each time it is due: the wait grows up to 10 minutes (plus its share).
+  const watched = missions[0];
+  const waits: number[] = [];
+  for (let i = 0; i < 8; i += 1) {
+    const due = (await row(service, watched)).dispatch_due_at!;
+    service.clock.set(due);
+    // The others due by then are searched too, a few at each pass.
+    let next = await row(service, watched);
+    for (let pass = 0; pass < 50 && next.dispatch_due_at === due; pass += 1) {
+      await service.dispatch();
+      next = await row(service, watched);
+    }
+    assert.equal(next.dispatch_state, 'unavailable');
+    waits.push(next.dispatch_due_at! - due);
+  }
+  for (let i = 1; i < waits.length; i += 1) assert.ok(waits[i] >= waits[i - 1], waits.join(' '));
+  assert.ok(waits[1] >= 2 * 60_000, `the second wait doubled: ${waits.join(' ')}`);
+  assert.ok(waits.at(-1)! >= 10 * 60_000 && waits.at(-1)! <= 12.5 * 60_000, waits.join(' '));
+
+  // A provider coming free nearby still wakes it at once.
+  const provider = await approvedProvider(service, 'libre@example.test');
+  await goOnline(service.app, provider.token, ...NEAR.a);
+  await service.dispatch();
+  assert.equal((await row(service, watched)).dispatch_state, 'offered');
 });

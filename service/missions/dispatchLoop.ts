@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { type FastifyInstance } from 'fastify';
 import { type ServiceContext } from '../context';
+import { planDueSeries } from '../series/visits';
 import {
   claimAndAdvance,
   dueMissions,
@@ -101,6 +102,9 @@ export function createDispatchLoop(
   const pass = async (): Promise<boolean> => {
     const now = ctx.clock.now();
     const started = performance.now();
+    const outOfTime = () => performance.now() - started >= PASS_BUDGET_MS;
+    // The visits of series first: those due now are then offered in the same pass.
+    if (await planDueSeries(ctx, now, outOfTime, onError, UNAVAILABLE_RETRY_MS)) return true;
     for (;;) {
       const due = await dueMissions(ctx.sql, now, BATCH);
       let skipped = 0;
@@ -111,7 +115,7 @@ export function createDispatchLoop(
           onError(error);
           await postponeMission(ctx.sql, id, now + UNAVAILABLE_RETRY_MS);
         }
-        if (performance.now() - started >= PASS_BUDGET_MS) return true;
+        if (outOfTime()) return true;
       }
       // Missions held by another transaction are left to it (and to the next pass).
       if (due.length < BATCH || skipped === due.length) return false;

@@ -1,9 +1,10 @@
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { haversineKm } from '../providers/geo';
+import { offerDistanceKm } from '../providers/geo';
 import { type ServiceContext } from '../context';
 import { typed } from '../http/typed';
+import { type Frequency } from '../series/rule';
 import { OffersPage } from './contract';
 import { advanceMission } from './dispatch';
 import {
@@ -20,9 +21,11 @@ import {
 } from './store';
 import { idParams } from './views';
 
-type LiveOfferRow = MissionRow & { offer_id: string; offer_expires_at: number };
-
-const round1 = (value: number) => Math.round(value * 10) / 10;
+type LiveOfferRow = MissionRow & {
+  offer_id: string;
+  offer_expires_at: number;
+  series_frequency: Frequency | null;
+};
 
 async function requireMission(ctx: ServiceContext, id: string): Promise<MissionRow> {
   const mission = await getMission(ctx.sql, id);
@@ -38,8 +41,10 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const user = await requireUser(request, ctx, 'provider');
       const now = ctx.clock.now();
       const rows = await ctx.sql.all<LiveOfferRow>(
-        `SELECT m.*, o.id AS offer_id, o.expires_at AS offer_expires_at
+        `SELECT m.*, o.id AS offer_id, o.expires_at AS offer_expires_at,
+         s.frequency AS series_frequency
        FROM mission_offers o JOIN missions m ON m.id = o.mission_id
+       LEFT JOIN mission_series s ON s.id = m.series_id
        WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'
        ORDER BY o.created_at, o.${ctx.sql.rowOrder}`,
         [user.id, now],
@@ -55,14 +60,12 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
           service_id: row.service_id,
           service_name: row.service_name,
           address: row.address,
-          distance_km: presence
-            ? round1(
-                haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude),
-              )
-            : null,
+          distance_km: presence ? offerDistanceKm(presence, row) : null,
           quoted_price_cents: row.quoted_price_cents,
           scheduled_at: isoOrNull(row.scheduled_at),
           ...priceFields(row),
+          series_id: row.series_id,
+          series_frequency: row.series_frequency,
         })),
         serverTime: iso(now),
       };
@@ -103,9 +106,11 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
           { now, mission: mission.id, me: user.id },
         );
         if (taken !== 1) throw new HttpError(409, OFFER_GONE);
+        // A series' visit offered to its own provider ahead of time stays offered: it can be
+        // accepted once this mission is done.
         const others = await q.all<{ mission_id: string }>(
           `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
-           WHERE provider_id = ? AND state = 'live' RETURNING mission_id`,
+           WHERE provider_id = ? AND state = 'live' AND reserved = 0 RETURNING mission_id`,
           [now, user.id],
         );
         // Due at once: should the step below fail, the dispatch loop takes them up.

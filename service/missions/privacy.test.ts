@@ -10,7 +10,10 @@ import {
   type TestService,
 } from '../testing';
 import { type ServiceSettings } from '../settings';
+import { offerDistanceKm } from '../providers/geo';
 import { bookMission, goOnline, LOI_16, offeredTo } from './testing';
+
+type MissionLike = { id: string; distance_km: number | null };
 
 type Session = { token: string; id: string };
 
@@ -74,6 +77,52 @@ describe('notes and the exact place', () => {
     assert.deepEqual(secret(await listed(a)), ['Code 1234, absent 14 h', ...Object.values(LOI_16)]);
     assert.equal(await listed(b), undefined);
   });
+});
+
+describe('how far the place is', () => {
+  test('an offered provider learns its area in 0.5 km steps; the holder, the exact distance', async () => {
+    const service = await startTestService();
+    after(() => service.close().then(() => removeDataDir(service.dataDir)));
+    const client = await registerClient(service.app, 'loin@example.test');
+    const provider = await approvedProvider(service, 'loin-p@example.test');
+    // 1.3 km north of the place; its ~300 m cell's centre is 1.43 km away.
+    await goOnline(service.app, provider.token, 50.8579, 4.3668);
+    const mission = await bookMission(service.app, client.token);
+    const distance = async () => {
+      const offers = (await get(service, '/api/provider/offers', provider)).json().offers;
+      const listed = ((await get(service, '/api/missions', provider)).json() as MissionLike[]).find(
+        (m) => m.id === mission,
+      );
+      return [offers[0]?.distance_km, listed?.distance_km];
+    };
+    assert.deepEqual(await distance(), [1.5, 1.5]);
+    await call(service.app, 'PATCH', `/api/missions/${mission}/accept`, {
+      token: provider.token,
+    });
+    assert.deepEqual(await distance(), [undefined, 1.3]);
+  });
+
+  // Places within one cell look alike from wherever the provider says it is.
+  const from: [string, number, number, number][] = [
+    ['40 m away', 50.8465, 4.3668, 0.5],
+    ['0.74 km north of the cell', 50.8517, 4.3652221, 0.5],
+    ['0.76 km north of the cell', 50.8519, 4.3652221, 1],
+    ['5 km east', 50.8462, 4.438, 5],
+  ];
+  for (const [label, latitude, longitude, expected] of from) {
+    test(`from a provider ${label}`, () => {
+      const cellCentre = { latitude: 50.84505, longitude: 4.3652221 };
+      const places = [
+        LOI_16,
+        { latitude: 50.8451, longitude: 4.3665 },
+        { latitude: 50.846, longitude: 4.364 },
+      ];
+      for (const place of places) {
+        assert.equal(offerDistanceKm({ latitude, longitude }, place), expected);
+      }
+      assert.equal(offerDistanceKm({ latitude, longitude }, cellCentre), expected);
+    });
+  }
 });
 
 describe('the exact position of the provider', () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
+import { RateLimitError } from '../auth/rateLimit';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../context';
 import { visibleLength } from '../text';
@@ -11,7 +12,8 @@ import { type QuotesTable } from '../store/tables';
 import { ConfirmAnswer, ConfirmBody, QuoteAnswer, QuoteBody } from './contract';
 import { CLIENT_PHONE_MESSAGE, readClientPhone } from './clientPhone';
 import { priceFor } from './pricing';
-import { iso, isoOrNull, OPEN_SQL, priceFields } from './store';
+import { countOpenRequests, SERIES_MESSAGES, startSeries } from '../series/store';
+import { iso, isoOrNull, priceFields } from './store';
 
 /** A quote can be confirmed for 10 minutes; a scheduled time must lie 30 minutes ahead at least. */
 export const QUOTE_TTL_MS = 10 * 60_000;
@@ -21,6 +23,12 @@ export const MIN_SCHEDULE_AHEAD_MS = 30 * 60_000;
  * until it ends, and a household rarely needs more.
  */
 export const MAX_OPEN_REQUESTS = 3;
+/**
+ * New requests a client may make in any 24 hours: those confirmed from a quote. A visit that the
+ * service makes by itself (of no quote) is not the client's asking and is not counted.
+ */
+export const MAX_REQUESTS_PER_DAY = 20;
+const DAY_MS = 24 * 3600_000;
 /** How far ahead a request may be scheduled. */
 export const MAX_SCHEDULE_AHEAD_MS = 90 * 24 * 3600_000;
 
@@ -34,17 +42,31 @@ export const QUOTE_MESSAGES = {
   notFound: 'Devis introuvable.',
   expired: 'Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.',
   confirmed: 'Ce devis a déjà été confirmé.',
+  tooManyToday:
+    'Vous avez fait 20 demandes ces dernières 24 heures. Réessayez plus tard ou contactez-nous.',
   tooManyOpen:
     'Vous avez déjà 3 demandes en cours. Attendez la fin de l’une d’elles, ou annulez-en une, avant d’en faire une nouvelle.',
 } as const;
 
-/** Refuses a new request of a client who already has the most open requests allowed. */
-async function ensureRoomForRequest(q: Sql, clientId: string): Promise<void> {
-  const row = await q.get<{ open: number }>(
-    `SELECT COUNT(*) AS open FROM missions WHERE client_id = ? AND status IN ${OPEN_SQL}`,
-    [clientId],
+/**
+ * Refuses a new request of a client who already has the most open requests allowed (409; a
+ * series counts once), or who made the most requests allowed in the last 24 hours (429; the
+ * visits the dispatch loop makes for a series are not the client's requests).
+ */
+async function ensureRoomForRequest(q: Sql, clientId: string, now: number): Promise<void> {
+  if ((await countOpenRequests(q, clientId)) >= MAX_OPEN_REQUESTS) {
+    throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
+  }
+  const today = await q.all<{ created_at: number }>(
+    `SELECT created_at FROM missions WHERE client_id = ? AND quote_id IS NOT NULL
+     AND origin = 'client' AND created_at > ? ORDER BY created_at LIMIT ?`,
+    [clientId, now - DAY_MS, MAX_REQUESTS_PER_DAY],
   );
-  if ((row?.open ?? 0) >= MAX_OPEN_REQUESTS) throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
+  if (today.length >= MAX_REQUESTS_PER_DAY) {
+    // Until the oldest of them is 24 hours old.
+    const waitMs = today[0].created_at + DAY_MS - now;
+    throw new RateLimitError(Math.max(1, Math.ceil(waitMs / 1000)), QUOTE_MESSAGES.tooManyToday);
+  }
 }
 
 type QuoteRow = QuotesTable;
@@ -61,6 +83,7 @@ function quoteRecord(row: QuoteRow): QuoteAnswer {
     scheduled_at: isoOrNull(row.scheduled_at),
     notes: row.notes,
     amount_cents: row.amount_cents,
+    frequency: row.frequency,
     ...priceFields(row),
   };
 }
@@ -87,7 +110,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const now = ctx.clock.now();
       const service = await ctx.store.catalogue.get(body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
-      await ensureRoomForRequest(ctx.sql, user.id);
+      await ensureRoomForRequest(ctx.sql, user.id, now);
       if (visibleLength(body.address) < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
       if (body.notes !== undefined && body.notes.length > 1000) {
         throw new HttpError(400, QUOTE_MESSAGES.longNotes);
@@ -95,6 +118,10 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const clientPhone = readClientPhone(body.clientPhone);
       if (clientPhone === undefined) throw new HttpError(400, QUOTE_MESSAGES.badPhone);
       const scheduledAt = scheduledInstant(body.scheduledAt, now);
+      const frequency = body.frequency ?? 'once';
+      if (frequency !== 'once' && scheduledAt === null) {
+        throw new HttpError(400, SERIES_MESSAGES.needsSchedule);
+      }
       const priced = priceFor(service, body);
       if (!priced.ok) throw new HttpError(400, priced.error);
       const row: QuoteRow = {
@@ -111,15 +138,16 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
         client_phone: clientPhone,
         created_at: now,
         expires_at: now + QUOTE_TTL_MS,
+        frequency,
         ...priced.price,
       };
       await ctx.sql.run(
         `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude, notes,
          scheduled_at, preferred_provider_id, client_phone, amount_cents, pricing_model,
-         duration_minutes, unit_price_cents, apartment_type, created_at, expires_at)
+         duration_minutes, unit_price_cents, apartment_type, created_at, expires_at, frequency)
        VALUES (@id, @client_id, @service_id, @service_name, @address, @latitude, @longitude, @notes,
          @scheduled_at, @preferred_provider_id, @client_phone, @amount_cents, @pricing_model,
-         @duration_minutes, @unit_price_cents, @apartment_type, @created_at, @expires_at)`,
+         @duration_minutes, @unit_price_cents, @apartment_type, @created_at, @expires_at, @frequency)`,
         row,
       );
       return quoteRecord(row);
@@ -146,7 +174,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
           if (quote.expires_at <= now) throw new HttpError(410, QUOTE_MESSAGES.expired);
           // The client's row locked: the open requests are counted one confirm at a time.
           await q.get(`SELECT id FROM users WHERE id = ?${q.forUpdate}`, [user.id]);
-          await ensureRoomForRequest(q, user.id);
+          await ensureRoomForRequest(q, user.id, now);
           const id = randomUUID();
           await q.run(
             `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
@@ -161,6 +189,8 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
            FROM quotes q WHERE q.id = @quoteId`,
             { id, now, quoteId: quote.id },
           );
+          // A recurring quote: this mission is the first visit of its series.
+          await startSeries(q, quote, id, now);
           return id;
         });
       // Two confirms of different quotes in two processes may take the same next number: the

@@ -225,6 +225,8 @@ test(
         'missions:3',
         'missions:4',
         'missions:5',
+        'series:1',
+        'tips:1',
       ],
     );
     assert.deepEqual(await kept(), [{ provider_id: 'marie', rating_sum: 7, review_count: 2 }]);

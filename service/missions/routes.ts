@@ -2,6 +2,8 @@ import { type FastifyInstance } from 'fastify';
 import { registerAssistantRoutes } from '../assistant/routes';
 import { registerGeoRoutes } from '../geo/routes';
 import { type ServiceContext } from '../context';
+import { registerSeriesRoutes } from '../series/routes';
+import { registerEarningsRoutes } from '../tips/earnings';
 import { registerCheckoutRoutes } from './checkout';
 import { withdrawOffersOf } from './dispatch';
 import { providerCameFree, startDispatchLoop } from './dispatchLoop';
@@ -15,7 +17,7 @@ import { registerMissionViews } from './views';
 
 /**
  * The booking journey under "/api": quotes, missions, offers and their dispatch, steps, tracking,
- * share links, checkout, reviews; and beside it the assistant and the address search, which the
+ * share links, checkout, reviews, recurring series; and beside it the assistant and the address search, which the
  * same screens use.
  */
 export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -34,6 +36,8 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext)
   registerShareRoutes(app, ctx);
   registerCheckoutRoutes(app, ctx);
   registerReviewRoutes(app, ctx);
+  registerSeriesRoutes(app, ctx);
+  registerEarningsRoutes(app, ctx);
   registerAssistantRoutes(app);
   registerGeoRoutes(app, ctx);
   startDispatchLoop(app, ctx);

@@ -72,7 +72,13 @@ test('data written before the dispatch loop: open requests are taken up, one ope
   const state = await service.ctx.sql.all(
     'SELECT dispatch_state, dispatch_due_at FROM missions WHERE seq = 1',
   );
-  assert.deepEqual(state, [
-    { dispatch_state: 'unavailable', dispatch_due_at: service.clock.now() + 60_000 },
-  ]);
+  const now = service.clock.now();
+  // Tried again a minute on, plus the mission's own share of up to 15 s.
+  assert.deepEqual(
+    (state as { dispatch_state: string; dispatch_due_at: number }[]).map((row) => [
+      row.dispatch_state,
+      row.dispatch_due_at >= now + 60_000 && row.dispatch_due_at < now + 75_000,
+    ]),
+    [['unavailable', true]],
+  );
 });

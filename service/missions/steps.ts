@@ -53,7 +53,8 @@ async function step(ctx: ServiceContext, user: AuthUser, missionId: string, targ
   const mission = await missionOf(ctx.sql, user, missionId);
   if (nextStep(mission.status) !== target) throw new HttpError(409, STEP_MESSAGES.notNext);
   const moved = await ctx.sql.run(
-    `UPDATE missions SET status = @target, dispatch_state = @state, updated_at = @now
+    `UPDATE missions SET status = @target, dispatch_state = @state, updated_at = @now,
+       completed_at = CASE WHEN @target = 'completed' THEN @now ELSE completed_at END
      WHERE id = @id AND provider_id = @me AND status = @from`,
     {
       target,

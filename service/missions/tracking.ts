@@ -1,3 +1,4 @@
+import { upstreamJson } from '../http/upstream';
 import { estimateEtaMinutes, haversineKm } from '../providers/geo';
 import { type Presence } from '../providers/presence';
 import { type ServiceContext } from '../context';
@@ -15,6 +16,8 @@ import { iso, isActive, type MissionRow } from './store';
 
 export const LIVE_POSITION_MS = 60_000;
 export const ROUTING_TIMEOUT_MS = 5000;
+/** A route without its geometry is a few hundred bytes. */
+const ROUTING_LIMITS = { timeoutMs: ROUTING_TIMEOUT_MS, maxBytes: 1024 * 1024 };
 /** Roads are longer than the straight line; the same allowance as the arrival estimate. */
 const ROAD_FACTOR = 1.3;
 
@@ -66,12 +69,12 @@ export async function engineRoute(
   );
   url.searchParams.set('overview', 'false');
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(ROUTING_TIMEOUT_MS) });
-    if (!response.ok) return null;
-    const body = (await response.json()) as {
+    const answer = await upstreamJson(url, ROUTING_LIMITS);
+    if (answer.status < 200 || answer.status > 299) return null;
+    const body = answer.body as {
       routes?: { duration?: unknown; distance?: unknown }[];
-    };
-    const route = body.routes?.[0];
+    } | null;
+    const route = body?.routes?.[0];
     if (typeof route?.duration !== 'number' || typeof route.distance !== 'number') return null;
     return {
       durationMin: Math.max(1, Math.round(route.duration / 60)),

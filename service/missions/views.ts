@@ -1,13 +1,15 @@
 import { type FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
 import { publicOrigin } from '../origin';
 import { typed } from '../http/typed';
-import { haversineKm } from '../providers/geo';
+import { haversineKm, offerDistanceKm } from '../providers/geo';
 import { shortPublicName } from '../providers/decisions';
 import { providerPhotoUrl } from '../providers/nearby';
 import { ratingOf } from '../providers/ratings';
 import { type ServiceContext } from '../context';
+import { seriesTagOf } from '../series/store';
 import { type Sql } from '../store/sql';
 import {
   getMission,
@@ -15,6 +17,7 @@ import {
   iso,
   isoOrNull,
   MISSION_NOT_FOUND,
+  OPEN_SQL,
   priceFields,
   type MissionRow,
 } from './store';
@@ -83,10 +86,11 @@ export async function missionRecord(
   let distance: number | null = null;
   if (viewer.role === 'provider') {
     const presence = await ctx.store.presence.get(viewer.id);
+    // The holder goes to the door; a provider who is only offered the place learns its area.
     if (presence) {
-      distance = round1(
-        haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude),
-      );
+      distance = holder
+        ? round1(haversineKm(presence.latitude, presence.longitude, row.latitude, row.longitude))
+        : offerDistanceKm(presence, row);
     }
   }
   return {
@@ -105,9 +109,11 @@ export async function missionRecord(
     ...(holder ? { notes: row.notes } : {}),
     ...(holdingProvider ? await clientFor(ctx, row) : {}),
     payment_status: row.payment_status,
+    ...(holder ? { tip_cents: row.tip_cents } : {}),
     dispatch_mode: row.dispatch_mode,
     quoted_price_cents: row.quoted_price_cents,
     ...priceFields(row),
+    ...(await seriesTagOf(ctx.sql, row.series_id)),
   };
 }
 
@@ -155,29 +161,73 @@ async function offeredCount(ctx: ServiceContext, missionId: string): Promise<num
   return row?.count ?? 0;
 }
 
+/** Ended missions (completed, cancelled) given per page; the open ones always come whole. */
+export const ENDED_PAGE_SIZE = 20;
+/** The header that carries the cursor of the next, older page of ended missions. */
+export const NEXT_CURSOR_HEADER = 'x-next-cursor';
+const BAD_CURSOR = 'Requête invalide : curseur de pagination invalide.';
+
+const ListQuery = Type.Object({ before: Type.Optional(Type.String({ maxLength: 40 })) });
+
+/** A page's cursor: the number of the last mission it gave, opaque to the app. */
+function encodeBefore(seq: number): string {
+  return Buffer.from(`m${seq}`, 'utf8').toString('base64url');
+}
+
+function decodeBefore(text: string): number {
+  const match = /^m([1-9]\d{0,14})$/.exec(Buffer.from(text, 'base64url').toString('utf8'));
+  if (!match || encodeBefore(Number(match[1])) !== text) throw new HttpError(400, BAD_CURSOR);
+  return Number(match[1]);
+}
+
 export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext): void {
   // Reads only: what this user's own rows hold, whatever the number of open requests elsewhere.
-  typed(app).get('/missions', { schema: { response: { 200: MissionList } } }, async (request) => {
-    const user = await requireUser(request, ctx);
-    const rows =
-      user.role === 'client'
-        ? await ctx.sql.all<MissionRow>(
-            'SELECT * FROM missions WHERE client_id = ? ORDER BY seq DESC',
-            [user.id],
-          )
-        : await ctx.sql.all<MissionRow>(
-            `SELECT * FROM missions WHERE provider_id = @me
-             UNION
-             SELECT m.* FROM mission_offers o JOIN missions m ON m.id = o.mission_id
-             WHERE o.provider_id = @me AND o.state = 'live' AND o.expires_at > @now
-             ORDER BY seq DESC`,
-            { me: user.id, now: ctx.clock.now() },
-          );
-    const origin = publicOrigin(app, ctx.settings);
-    const records = [];
-    for (const row of rows) records.push(await missionRecord(ctx, origin, row, user));
-    return records;
-  });
+  // The open missions (and a provider's live offers) come whole on the first page, with the
+  // 20 most recently made ended ones; older ended ones come 20 at a time after `before`.
+  typed(app).get(
+    '/missions',
+    { schema: { querystring: ListQuery, response: { 200: MissionList } } },
+    async (request, reply) => {
+      const user = await requireUser(request, ctx);
+      const before = request.query.before ? decodeBefore(request.query.before) : null;
+      const mine = user.role === 'client' ? 'client_id = @me' : 'provider_id = @me';
+      const params = {
+        me: user.id,
+        now: ctx.clock.now(),
+        before: before ?? Number.MAX_SAFE_INTEGER,
+        limit: ENDED_PAGE_SIZE + 1,
+      };
+      const open =
+        before !== null
+          ? []
+          : user.role === 'client'
+            ? await ctx.sql.all<MissionRow>(
+                `SELECT * FROM missions WHERE client_id = @me AND status IN ${OPEN_SQL}`,
+                params,
+              )
+            : await ctx.sql.all<MissionRow>(
+                `SELECT * FROM missions WHERE provider_id = @me AND status IN ${OPEN_SQL}
+                 UNION
+                 SELECT m.* FROM mission_offers o JOIN missions m ON m.id = o.mission_id
+                 WHERE o.provider_id = @me AND o.state = 'live' AND o.expires_at > @now`,
+                params,
+              );
+      const ended = await ctx.sql.all<MissionRow>(
+        `SELECT * FROM missions WHERE ${mine} AND status NOT IN ${OPEN_SQL} AND seq < @before
+         ORDER BY seq DESC LIMIT @limit`,
+        params,
+      );
+      if (ended.length > ENDED_PAGE_SIZE) {
+        ended.length = ENDED_PAGE_SIZE;
+        void reply.header(NEXT_CURSOR_HEADER, encodeBefore(ended[ended.length - 1].seq));
+      }
+      const rows = [...open, ...ended].sort((a, b) => b.seq - a.seq);
+      const origin = publicOrigin(app, ctx.settings);
+      const records = [];
+      for (const row of rows) records.push(await missionRecord(ctx, origin, row, user));
+      return records;
+    },
+  );
 
   app.get<{ Params: { id: string }; Querystring: { route?: number; routeMap?: string } }>(
     '/missions/:id',

@@ -167,31 +167,83 @@
     return metres < 1000 ? metres + ' m' : String(metres / 1000).replace('.', ',') + ' km';
   }
 
-  /** Where a ring's name goes: its top, else its bottom, right or left, whichever is in view. */
-  function ringLabelPoint(map, at, metres) {
+  /** Half the drawn size of a ring's name (pages.css), in pixels, and the room kept around it. */
+  var RING_LABEL_HALF = { x: 24, y: 9 };
+  var RING_LABEL_GAP_PX = 4;
+
+  function boxesMeet(a, b) {
+    return (
+      a.left < b.right + RING_LABEL_GAP_PX &&
+      b.left < a.right + RING_LABEL_GAP_PX &&
+      a.top < b.bottom + RING_LABEL_GAP_PX &&
+      b.top < a.bottom + RING_LABEL_GAP_PX
+    );
+  }
+
+  /** What a ring's name must not cover: the map's own controls, as boxes in the map's pixels. */
+  function controlBoxes(map) {
+    var container = map.getContainer();
+    var frame = container.getBoundingClientRect();
+    return Array.prototype.map.call(
+      container.querySelectorAll('.leaflet-control'),
+      function (node) {
+        var r = node.getBoundingClientRect();
+        return {
+          left: r.left - frame.left,
+          top: r.top - frame.top,
+          right: r.right - frame.left,
+          bottom: r.bottom - frame.top,
+        };
+      },
+    );
+  }
+
+  /**
+   * Where a ring's name goes: its top, else its bottom, right, left, then the four diagonals,
+   * the first that is in view and covers none of the `avoid` boxes (markers, in the map's pixels)
+   * nor a control of the map (the credit line, the scale).
+   */
+  function ringLabelPoint(map, at, metres, avoid) {
     var size = map.getSize();
     var dLat = metres / METRES_PER_DEGREE;
     var dLon = dLat / Math.max(Math.cos((at[0] * Math.PI) / 180), 0.01);
+    var diagonal = Math.SQRT1_2;
     var spots = [
       [at[0] + dLat, at[1]],
       [at[0] - dLat, at[1]],
       [at[0], at[1] + dLon],
       [at[0], at[1] - dLon],
+      [at[0] + dLat * diagonal, at[1] + dLon * diagonal],
+      [at[0] + dLat * diagonal, at[1] - dLon * diagonal],
+      [at[0] - dLat * diagonal, at[1] + dLon * diagonal],
+      [at[0] - dLat * diagonal, at[1] - dLon * diagonal],
     ];
+    var blocked = (avoid || []).concat(controlBoxes(map));
     for (var i = 0; i < spots.length; i += 1) {
       var point = map.latLngToContainerPoint(spots[i]);
-      if (point.x > 24 && point.x < size.x - 24 && point.y > 12 && point.y < size.y - 24) {
-        return spots[i];
+      if (!(point.x > 24 && point.x < size.x - 24 && point.y > 12 && point.y < size.y - 24)) {
+        continue;
       }
+      var box = {
+        left: point.x - RING_LABEL_HALF.x,
+        right: point.x + RING_LABEL_HALF.x,
+        top: point.y - RING_LABEL_HALF.y,
+        bottom: point.y + RING_LABEL_HALF.y,
+      };
+      var free = blocked.every(function (other) {
+        return !boxesMeet(box, other);
+      });
+      if (free) return spots[i];
     }
     return null;
   }
 
   /**
    * Rings at round distances around `at` (at most four, those that fit the view at its zoom),
-   * each named where the view shows it: drawn into `layer`, which is emptied first.
+   * each named where the view shows it and nothing covers it (`avoid`: the markers' boxes in the
+   * map's pixels; a ring with no such spot goes unnamed): drawn into `layer`, emptied first.
    */
-  function drawDistanceRings(map, layer, at) {
+  function drawDistanceRings(map, layer, at, avoid) {
     var L = window.L;
     layer.clearLayers();
     var size = map.getSize();
@@ -213,7 +265,7 @@
           dashArray: '4 6',
           fill: false,
         }).addTo(layer);
-        var where = ringLabelPoint(map, at, metres);
+        var where = ringLabelPoint(map, at, metres, avoid);
         if (!where) return;
         L.marker(where, {
           icon: L.divIcon({
@@ -292,6 +344,7 @@
     targetIcon: targetIcon,
     vehicleIcon: vehicleIcon,
     drawDistanceRings: drawDistanceRings,
+    controlBoxes: controlBoxes,
     post: post,
     onUpdate: onUpdate,
     point: point,

@@ -56,21 +56,46 @@
   var last = null;
   var awaitingProviders = false;
   var withoutTiles = false;
+  /** The place the view was last framed on, while the user has not moved the map since. */
+  var framedOn = null;
 
   map.on('dragstart', function () {
     awaitingProviders = false;
+    framedOn = null;
   });
   map.on('zoomend', draw);
   // the rings' names sit where the view shows them
   map.on('moveend', drawRings);
   map.on('tilesmissing', function () {
     withoutTiles = true;
+    // the notice's strip made the map shorter: frame again, so that nothing sits under the credit
+    if (framedOn) frame(framedOn);
     drawRings();
   });
 
+  /** The drawn markers' boxes in the map's pixels, which the rings' names keep clear of. */
+  function markerBoxes() {
+    var frame = map.getContainer().getBoundingClientRect();
+    var boxes = [];
+    markerLayer.eachLayer(function (marker) {
+      var node = marker.getElement();
+      var drawn = node && node.firstElementChild;
+      if (!drawn) return;
+      var r = drawn.getBoundingClientRect();
+      boxes.push({
+        left: r.left - frame.left,
+        top: r.top - frame.top,
+        right: r.right - frame.left,
+        bottom: r.bottom - frame.top,
+      });
+    });
+    return boxes;
+  }
+
   function drawRings() {
-    if (withoutTiles && shown.center) bridge.drawDistanceRings(map, ringLayer, shown.center);
-    else ringLayer.clearLayers();
+    if (withoutTiles && shown.center) {
+      bridge.drawDistanceRings(map, ringLayer, shown.center, markerBoxes());
+    } else ringLayer.clearLayers();
   }
 
   function readProviders(list) {
@@ -294,13 +319,21 @@
   }
 
   function frame(center) {
+    framedOn = center;
     var nearest = shown.providers.slice(0, FRAME_PROVIDERS).map(function (p) {
       return p.at;
     });
-    // Room for a provider's name beside its marker, but never more than a small map can spare.
+    // Room for a provider's name beside its marker, but never more than a small map can spare;
+    // at the bottom, room for the credit line too, so that no marker is framed under it.
     var size = map.getSize();
+    var side = Math.min(100, size.x * 0.22);
+    var edge = Math.min(72, size.y * 0.18);
+    var credit = bridge.controlBoxes(map).reduce(function (lowest, box) {
+      return box.top > size.y / 2 ? Math.max(lowest, size.y - box.top) : lowest;
+    }, 0);
     map.fitBounds(L.latLngBounds([center].concat(nearest)), {
-      padding: [Math.min(100, size.x * 0.22), Math.min(72, size.y * 0.18)],
+      paddingTopLeft: [side, edge],
+      paddingBottomRight: [side, edge + credit],
       maxZoom: FRAME_MAX_ZOOM,
       animate: false,
     });
@@ -330,13 +363,16 @@
     ) {
       map.setView(center, PLACE_ZOOM, { animate: false });
       awaitingProviders = true;
+      framedOn = null;
     }
     if (last !== null && next.recenter !== last.recenter && center) {
       map.setView(center, map.getZoom());
+      framedOn = null;
     }
     if (last !== null && next.zoomStep !== last.zoomStep) {
       var delta = next.zoomStep - last.zoomStep;
       awaitingProviders = false;
+      framedOn = null;
       if (delta > 0) map.zoomIn(delta);
       else map.zoomOut(-delta);
     }

@@ -27,12 +27,21 @@ export const APPLY_BODY_LIMIT = 4 * MAX_PHOTO_BASE64 + 64 * 1024;
  * app's side.
  */
 export const MAX_CONCURRENT_APPLICATIONS = 2;
+/**
+ * The slowest an application's body may arrive once its first 10 s have passed: 16 KiB/s, so
+ * that the largest still arrives in time on a slow mobile line, and a trickled one gives its turn
+ * back within seconds.
+ */
+export const APPLY_MINIMUM_RATE = { graceMs: 10_000, bytesPerSecond: 16 * 1024 };
 
 export const UPLOADS_DIR = 'uploads';
 
 export const APPLY_MESSAGES = {
   sent: 'Dossier envoyé. Morvi27 le vérifiera avant activation : vous pourrez vous connecter comme prestataire dès son acceptation.',
   busy: 'Trop de candidatures sont en cours d’envoi. Réessayez dans une minute.',
+  oneAtATime:
+    'Une candidature est déjà en cours d’envoi depuis cette adresse. Attendez sa réponse avant d’en envoyer une autre.',
+  tooSlow: 'Candidature reçue trop lentement. Vérifiez votre connexion puis réessayez.',
   tooLarge: 'Candidature trop volumineuse : chaque photo doit faire 5 Mo au plus.',
   lengthRequired: 'Requête invalide : la longueur de la candidature (Content-Length) est requise.',
   consent: 'Votre consentement est nécessaire pour envoyer la candidature.',
@@ -302,6 +311,10 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
   );
   const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
   let reading = 0;
+  /** The addresses whose application is being read, one each. */
+  const readingFrom = new Set<string>();
+  /** The answer of each application being read: a body too slow is left unread. */
+  const replies = new WeakMap<object, FastifyReply>();
 
   // The route and its own reader of JSON bodies, apart from the other routes.
   void app.register(async (scope) => {
@@ -313,7 +326,14 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         done(new HttpError(413, APPLY_MESSAGES.tooLarge), undefined);
         return;
       }
-      readDeclaredBody(payload, declared).then(
+      const reply = replies.get(request.raw);
+      readDeclaredBody(payload, declared, {
+        ...APPLY_MINIMUM_RATE,
+        tooSlow: () => {
+          if (reply) leaveUnread(reply);
+          return new HttpError(408, APPLY_MESSAGES.tooSlow);
+        },
+      }).then(
         (raw) => {
           if (raw.length === 0) {
             done(null, undefined);
@@ -336,8 +356,18 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
       {
         schema: { body: applicationSchema },
         bodyLimit: APPLY_BODY_LIMIT,
-        // Before a byte of the body is read: its declared length, the address's limit, a turn.
+        // Before a byte of the body is read: its declared length, one application at a time
+        // from an address, a turn, and only then the address's limit, which counts the turns
+        // taken (a refusal for want of a turn costs the applicant nothing).
         onRequest: async (request, reply) => {
+          const address = request.ip;
+          let taken = false;
+          const release = () => {
+            if (!taken) return;
+            taken = false;
+            reading -= 1;
+            readingFrom.delete(address);
+          };
           try {
             // A body sent in chunks would only be measured while it is read.
             const declared = request.headers['content-length'];
@@ -345,19 +375,22 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
               throw new HttpError(411, APPLY_MESSAGES.lengthRequired);
             if (Number(declared) > APPLY_BODY_LIMIT)
               throw new HttpError(413, APPLY_MESSAGES.tooLarge);
-            await limiter.hit(request.ip);
+            if (readingFrom.has(address)) throw new HttpError(429, APPLY_MESSAGES.oneAtATime);
             if (reading >= MAX_CONCURRENT_APPLICATIONS) {
               void reply.header('retry-after', '60');
               throw new HttpError(503, APPLY_MESSAGES.busy);
             }
+            reading += 1;
+            readingFrom.add(address);
+            taken = true;
+            reply.raw.once('close', release);
+            await limiter.hit(address);
           } catch (error) {
             leaveUnread(reply);
+            release();
             throw error;
           }
-          reading += 1;
-          reply.raw.once('close', () => {
-            reading -= 1;
-          });
+          replies.set(request.raw, reply);
         },
       },
       async (request, reply) => {

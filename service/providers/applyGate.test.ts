@@ -32,9 +32,10 @@ function connect(port: number): Promise<{ socket: net.Socket; answer: Promise<st
 }
 
 /** The head of an application request, declaring `length` bytes of body. */
-function head(length: number): string {
+function head(length: number, from?: string): string {
   return (
     'POST /api/providers/apply HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n' +
+    (from === undefined ? '' : `X-Forwarded-For: ${from}\r\n`) +
     `Content-Length: ${length}\r\n\r\n`
   );
 }
@@ -53,7 +54,11 @@ describe('the application route refuses before it reads a body', () => {
 
   before(async () => {
     service = await startTestService({
-      settings: { rateLimits: limitsWith({ apply: { max: 5, windowMs: 600_000 } }) },
+      // Addresses as a reverse proxy names them, so that one test can come from several.
+      settings: {
+        rateLimits: limitsWith({ apply: { max: 5, windowMs: 600_000 } }),
+        trustProxy: true,
+      },
     });
     await service.app.listen({ host: '127.0.0.1', port: 0 });
     port = (service.app.server.address() as net.AddressInfo).port;
@@ -73,7 +78,7 @@ describe('the application route refuses before it reads a body', () => {
   }
 
   /** Sends a whole application. */
-  const apply = (body: string) => send(head(Buffer.byteLength(body)) + body);
+  const apply = (body: string, from?: string) => send(head(Buffer.byteLength(body), from) + body);
 
   test('four photos of 5 MiB fit; a declared length one byte longer is 413 at once', async () => {
     // 4 × 6 990 508 characters of base64, plus 64 KiB for the text fields.
@@ -101,38 +106,62 @@ describe('the application route refuses before it reads a body', () => {
     );
   });
 
-  test('past the concurrent applications, then past the address limit, refused before the body', async () => {
-    // Two applications whose bodies are still on their way hold every turn.
-    const held = await Promise.all([0, 1].map(() => connect(port)));
+  test('one at a time per address, two in all; a refusal for want of a turn costs nothing; a trickled body gives its turn back', async () => {
     const small = Buffer.from(JSON.stringify(individualApplication('held@example.com')));
-    for (const { socket } of held)
-      socket.write(Buffer.concat([Buffer.from(head(small.length)), small.subarray(0, 10)]));
+    /** An application whose body stops after 10 bytes. */
+    const hold = async (from: string) => {
+      const held = await connect(port);
+      held.socket.write(
+        Buffer.concat([Buffer.from(head(small.length, from)), small.subarray(0, 10)]),
+      );
+      return held;
+    };
+    const startedAt = Date.now();
+    const [a, b] = [await hold('10.5.0.1'), await hold('10.5.0.2')];
     // The health answer comes after the service has taken in both heads.
     assert.equal(statusOf(await send('GET /api/health HTTP/1.1\r\nHost: a\r\n\r\n')), 200);
 
-    const refused = await send(head(small.length));
-    assert.equal(statusOf(refused), 503);
+    const again = await send(head(small.length, '10.5.0.1'));
+    assert.equal(statusOf(again), 429);
     assert.equal(
-      errorOf(refused),
-      'Trop de candidatures sont en cours d’envoi. Réessayez dans une minute.',
+      errorOf(again),
+      'Une candidature est déjà en cours d’envoi depuis cette adresse. Attendez sa réponse avant d’en envoyer une autre.',
     );
-    assert.match(refused, /\r\nretry-after: 60\r\n/);
-
-    // One of them ends: its turn is free again.
-    held[0].socket.write(small.subarray(10));
-    assert.equal(statusOf(await held[0].answer), 202);
-    held[0].socket.destroy();
-    const next = await apply(JSON.stringify(individualApplication('next@example.com')));
-    assert.equal(statusOf(next), 202);
-
-    // Five counted for this address in 10 minutes (the 503 included): the sixth is refused
-    // from its head alone.
-    const tooMany = await send(head(small.length));
+    // Refused for want of a turn, six times: the address's five attempts are left whole.
+    for (let i = 0; i < 6; i += 1) {
+      const busy = await send(head(small.length, '10.5.0.3'));
+      assert.equal(statusOf(busy), 503);
+      assert.equal(
+        errorOf(busy),
+        'Trop de candidatures sont en cours d’envoi. Réessayez dans une minute.',
+      );
+      assert.match(busy, /\r\nretry-after: 60\r\n/);
+    }
+    // One ends: its turn is free again, and the address's five attempts are all there.
+    a.socket.write(small.subarray(10));
+    assert.equal(statusOf(await a.answer), 202);
+    a.socket.destroy();
+    for (let i = 0; i < 5; i += 1) {
+      const body = JSON.stringify(individualApplication(`tour${i}@example.com`));
+      assert.equal(statusOf(await apply(body, '10.5.0.3')), 202, `attempt ${i + 1}`);
+    }
+    const tooMany = await send(head(small.length, '10.5.0.3'));
     assert.equal(statusOf(tooMany), 429);
     assert.equal(
       errorOf(tooMany),
       'Trop de tentatives depuis cette adresse. Réessayez dans quelques minutes.',
     );
-    for (const { socket } of held.slice(1)) socket.destroy();
+
+    // The body that stopped is dropped once its first 10 s are past, in French.
+    const slow = await b.answer;
+    assert.equal(statusOf(slow), 408);
+    assert.equal(
+      errorOf(slow),
+      'Candidature reçue trop lentement. Vérifiez votre connexion puis réessayez.',
+    );
+    assert.ok(Date.now() - startedAt >= 10_000);
+    b.socket.destroy();
+    const after = JSON.stringify(individualApplication('apres@example.com'));
+    assert.equal(statusOf(await apply(after, '10.5.0.2')), 202);
   });
 });

@@ -63,6 +63,24 @@ export function boundingBox(
   };
 }
 
+/** Steps of the distance an offered provider is given to a place it does not hold. */
+export const OFFER_DISTANCE_STEP_KM = 0.5;
+
+/**
+ * How far a place is, as a provider who is only offered it may know: measured to the centre of
+ * the place's ~300 m cell, never to the place itself, and rounded to 0.5 km steps (at least
+ * 0.5 km). Positions faked around the place then find at most its cell, not its door.
+ */
+export function offerDistanceKm(
+  from: { latitude: number; longitude: number },
+  place: { latitude: number; longitude: number },
+): number {
+  const cell = snapToGrid(place.latitude, place.longitude);
+  const km = haversineKm(from.latitude, from.longitude, cell.latitude, cell.longitude);
+  const steps = Math.max(1, Math.round(km / OFFER_DISTANCE_STEP_KM));
+  return steps * OFFER_DISTANCE_STEP_KM;
+}
+
 /** Rough travel time by road in town: 30 % detour at 25 km/h, at least 1 minute. */
 export function estimateEtaMinutes(distanceKm: number): number {
   return Math.max(1, Math.round(((distanceKm * 1.3) / 25) * 60));

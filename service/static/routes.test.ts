@@ -185,25 +185,32 @@ describe('pages inside the service', () => {
       ];
       for (const [url, expected] of cases) assert.equal(await policy(url), expected, url);
 
-      const first = await served.inject('/');
-      const second = await served.inject('/');
-      const nonces = [first, second].map((answer) => {
+      // The page's own file name is the same page: its scripts may run there too.
+      const answers = [
+        await served.inject('/'),
+        await served.inject('/index.html'),
+        await served.inject('/index.html?from=bookmark'),
+      ];
+      const nonces = answers.map((answer) => {
+        assert.equal(answer.statusCode, 200);
+        assert.equal(answer.headers['cache-control'], 'no-store');
         const nonce = /'nonce-([^']+)'/.exec(String(answer.headers['content-security-policy']));
         assert.ok(nonce, 'a nonce');
         // Every script of the page carries the nonce of its own answer.
         assert.equal(answer.body.split(`<script nonce="${nonce[1]}"`).length - 1, 2);
         return nonce[1];
       });
-      assert.notEqual(nonces[0], nonces[1]);
-      assert.equal(
-        String(first.headers['content-security-policy']).replace(nonces[0], 'N'),
-        "default-src 'self'; script-src 'self' 'nonce-N' https://cdn.example.net; " +
-          "style-src 'self' 'unsafe-inline' https://cdn.example.net; " +
-          `img-src 'self' data: blob: ${tiles} https://tile.openstreetmap.org https://cdn.example.net https://api.morvi27.example; ` +
-          "font-src 'self' data:; connect-src 'self' https://api.morvi27.example; " +
-          "frame-src 'self' https://api.morvi27.example; object-src 'none'; base-uri 'self'; " +
-          "form-action 'none'; frame-ancestors 'self'",
-      );
+      assert.equal(new Set(nonces).size, 3);
+      for (const [i, answer] of answers.entries())
+        assert.equal(
+          String(answer.headers['content-security-policy']).replace(nonces[i], 'N'),
+          "default-src 'self'; script-src 'self' 'nonce-N' https://cdn.example.net; " +
+            "style-src 'self' 'unsafe-inline' https://cdn.example.net; " +
+            `img-src 'self' data: blob: ${tiles} https://tile.openstreetmap.org https://cdn.example.net https://api.morvi27.example; ` +
+            "font-src 'self' data:; connect-src 'self' https://api.morvi27.example; " +
+            "frame-src 'self' https://api.morvi27.example; object-src 'none'; base-uri 'self'; " +
+            "form-action 'none'; frame-ancestors 'self'",
+        );
     } finally {
       await served.close();
       fs.rmSync(root, { recursive: true, force: true });

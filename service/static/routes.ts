@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { newNonce, pagePolicies, withNonce } from '../http/csp';
 import { DEFAULT_TILES } from '../settings';
 import { CACHE, notFound, resolveInside, sendFile, sendText } from './files';
@@ -144,7 +144,8 @@ export function registerStatic(
   const webIndex = path.join(settings.webDir, 'index.html');
   const indexHeaders: Record<string, string> = withApi ? { link: START_UP_PRELOAD } : {};
   // Each answer carries its own nonce: the page is never stored, nor answered "not modified".
-  app.get('/', async (_request, reply) => {
+  // The page's own file name is the same page, under the same policy.
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
       html = await fs.promises.readFile(webIndex, 'utf8');
@@ -163,7 +164,9 @@ export function registerStatic(
       })
       .type('text/html; charset=utf-8')
       .send(withNonce(html, nonce));
-  });
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
 
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];

@@ -295,6 +295,79 @@ CREATE TABLE rate_limits (
 CREATE INDEX rate_limits_last_hit ON rate_limits(bucket, last_hit);
 `;
 
+/** Recurring series, their skips and dropouts; the series and origin of a visit (series/schema.ts). */
+const SERIES_1 = `CREATE TABLE mission_series (
+     id text PRIMARY KEY,
+     client_id text NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     quote_id text NOT NULL UNIQUE REFERENCES quotes(id),
+     frequency text NOT NULL CHECK (frequency IN ('weekly', 'biweekly', 'fourweekly')),
+     rule text NOT NULL,
+     rule_version bigint NOT NULL,
+     service_id text NOT NULL REFERENCES services(id),
+     service_name text NOT NULL,
+     address text NOT NULL,
+     latitude double precision NOT NULL,
+     longitude double precision NOT NULL,
+     notes text NOT NULL,
+     preferred_provider_id text,
+     quoted_price_cents bigint NOT NULL,
+     pricing_model text NOT NULL CHECK (pricing_model IN ('hourly', 'apartment')),
+     duration_minutes bigint,
+     unit_price_cents bigint,
+     apartment_type text,
+     status text NOT NULL CHECK (status IN ('active', 'ended')),
+     next_occurrence_at bigint,
+     plan_due_at bigint,
+     created_at bigint NOT NULL,
+     updated_at bigint NOT NULL,
+     ended_at bigint
+   );
+   CREATE INDEX mission_series_client ON mission_series(client_id, created_at);
+   CREATE INDEX mission_series_plan_due ON mission_series(plan_due_at)
+     WHERE plan_due_at IS NOT NULL;
+
+   CREATE TABLE series_skips (
+     series_id text NOT NULL REFERENCES mission_series(id) ON DELETE CASCADE,
+     rule_version bigint NOT NULL,
+     occurrence_at bigint NOT NULL,
+     created_at bigint NOT NULL,
+     PRIMARY KEY (series_id, rule_version, occurrence_at)
+   );
+
+   CREATE TABLE series_dropouts (
+     series_id text NOT NULL REFERENCES mission_series(id) ON DELETE CASCADE,
+     provider_id text NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at bigint NOT NULL,
+     PRIMARY KEY (series_id, provider_id)
+   );
+
+   ALTER TABLE quotes ADD COLUMN frequency text NOT NULL DEFAULT 'once'
+     CHECK (frequency IN ('once', 'weekly', 'biweekly', 'fourweekly'));
+   ALTER TABLE missions ADD COLUMN series_id text REFERENCES mission_series(id);
+   ALTER TABLE missions ADD COLUMN series_version bigint;
+   ALTER TABLE missions ADD COLUMN series_occurrence_at bigint;
+   ALTER TABLE missions ADD COLUMN origin text NOT NULL DEFAULT 'client'
+     CHECK (origin IN ('client', 'series'));
+   CREATE UNIQUE INDEX missions_series_visit
+     ON missions(series_id, series_version, series_occurrence_at) WHERE series_id IS NOT NULL;
+   ALTER TABLE mission_offers ADD COLUMN reserved bigint NOT NULL DEFAULT 0;`;
+
+/** Checkout sessions per amount (price with tip, or tip alone); a mission's tip (tips/schema.ts). */
+const TIPS_1 = `ALTER TABLE checkout_sessions DROP CONSTRAINT checkout_sessions_status_check;
+   ALTER TABLE checkout_sessions ADD CONSTRAINT checkout_sessions_status_check
+     CHECK (status IN ('open', 'paid', 'replaced'));
+   ALTER TABLE checkout_sessions ADD COLUMN kind text NOT NULL DEFAULT 'price'
+     CHECK (kind IN ('price', 'tip'));
+   ALTER TABLE checkout_sessions ADD COLUMN tip_cents bigint NOT NULL DEFAULT 0;
+   CREATE UNIQUE INDEX checkout_sessions_one_tip ON checkout_sessions(mission_id)
+     WHERE kind = 'tip' AND status = 'paid';
+
+   ALTER TABLE missions ADD COLUMN tip_cents bigint NOT NULL DEFAULT 0;
+   ALTER TABLE missions ADD COLUMN completed_at bigint;
+   UPDATE missions SET completed_at = updated_at WHERE status = 'completed';
+   CREATE INDEX missions_completed_provider ON missions(provider_id, completed_at)
+     WHERE status = 'completed';`;
+
 export const PG_CORE_MIGRATIONS: readonly PgMigrationStep[] = [CORE_1, CORE_2];
 export const PG_MISSIONS_MIGRATIONS: readonly PgMigrationStep[] = [
   MISSIONS_1,
@@ -309,6 +382,8 @@ export const PG_MIGRATIONS: readonly PgMigrationList[] = [
   { domain: 'core', steps: PG_CORE_MIGRATIONS },
   { domain: 'missions', steps: PG_MISSIONS_MIGRATIONS },
   { domain: 'limits', steps: PG_LIMITS_MIGRATIONS },
+  { domain: 'series', steps: [SERIES_1] },
+  { domain: 'tips', steps: [TIPS_1] },
 ];
 
 /** Tables and columns that only PostgreSQL has (see above); copies and comparisons skip them. */

@@ -221,6 +221,8 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
           'missions:4',
           'missions:5',
           'limits:1',
+          'series:1',
+          'tips:1',
         ],
       ],
     );
@@ -245,6 +247,8 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
       'missions:4',
       'missions:5',
       'limits:1',
+      'series:1',
+      'tips:1',
     ]);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:9'), /no migration missions:9/);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:0'), /no migration missions:0/);

@@ -90,6 +90,8 @@ export type QuotesTable = RequestColumns &
     amount_cents: number;
     created_at: number;
     expires_at: number;
+    /** Once, or the frequency of the series it makes (series/schema.ts). */
+    frequency: 'once' | 'weekly' | 'biweekly' | 'fourweekly';
   };
 
 export type MissionStatus =
@@ -113,6 +115,15 @@ export type MissionsTable = RequestColumns &
     cancel_reason: string | null;
     created_at: number;
     updated_at: number;
+    /** The series this mission is a visit of, its rule's version and the occurrence it stands for. */
+    series_id: string | null;
+    series_version: number | null;
+    series_occurrence_at: number | null;
+    /** Who made it: the client, or the dispatch loop for a series. */
+    origin: 'client' | 'series';
+    /** The tip paid for it (0 when none), and when its work was completed (tips/schema.ts). */
+    tip_cents: number;
+    completed_at: number | null;
   };
 
 export type Tables = {

@@ -91,7 +91,7 @@ const publicRows: Row[] = [
 ];
 
 const signedRows: Row[] = [
-  ['missions', () => morvi27Api.missions(TOKEN), 'GET /missions'],
+  ['missionsPage', () => morvi27Api.missionsPage(TOKEN, null), 'GET /missions'],
   ['acceptMission', () => morvi27Api.acceptMission(TOKEN, 'm1'), 'PATCH /missions/m1/accept'],
   [
     'missionStatus',
@@ -185,7 +185,7 @@ test('the two catalogues hold every operation and no other', () => {
 });
 
 test.each([
-  ['missions', () => morvi27Api.missions(TOKEN), 'GET /missions'],
+  ['missionsPage', () => morvi27Api.missionsPage(TOKEN, null), 'GET /missions'],
   ['missionDetail', () => morvi27Api.missionDetail(TOKEN, 'm1'), 'GET /missions/m1'],
   ['offers', () => journeyApi.offers(TOKEN), 'GET /provider/offers'],
   ['nearbyProviders', () => morvi27Api.nearbyProviders(1, 2), 'GET /providers/nearby'],
@@ -194,7 +194,11 @@ test.each([
 });
 
 test.each([
-  ['missions', (signal: AbortSignal) => morvi27Api.missions(TOKEN, signal), 'GET /missions'],
+  [
+    'missionsPage',
+    (signal: AbortSignal) => morvi27Api.missionsPage(TOKEN, null, signal),
+    'GET /missions',
+  ],
   ['offers', (signal: AbortSignal) => journeyApi.offers(TOKEN, signal), 'GET /provider/offers'],
   [
     'missionDetail',
@@ -212,6 +216,21 @@ test.each([
   await expect(pending).rejects.toThrow(
     'Le serveur met trop de temps à répondre. Vérifiez votre connexion puis réessayez.',
   );
+});
+
+describe('missionsPage', () => {
+  test.each([
+    ['the first page, older ones after it', null, '/missions', { 'x-next-cursor': 'bTQy' }, 'bTQy'],
+    ['an older page', 'bTQy', '/missions?before=bTQy', { 'x-next-cursor': 'bTIy' }, 'bTIy'],
+    ['the last page', 'bTIy', '/missions?before=bTIy', {}, null],
+    ['a cursor of any text', 'a b&c', '/missions?before=a%20b%26c', {}, null],
+  ])('%s', async (_case, before, path, headers, next) => {
+    const list = [{ id: 'm1' }];
+    transport.on('GET /missions').reply(200, list, headers);
+    const page = await morvi27Api.missionsPage(TOKEN, before);
+    expect(transport.calls[0].path).toBe(path);
+    expect(page).toEqual({ missions: list, next });
+  });
 });
 
 describe('missionDetail', () => {

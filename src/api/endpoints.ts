@@ -6,6 +6,7 @@ import type {
   AvailabilityReport,
   CheckoutAnswer,
   ConfigAnswer,
+  Earnings,
   GeocodeAnswer,
   Mission,
   MissionDetail,
@@ -17,6 +18,7 @@ import type {
   RegisterRecord,
   ReviewEntry,
   Role,
+  Series,
   Service,
   Session,
   ShareAnswer,
@@ -78,6 +80,7 @@ const QUOTE_FIELDS = fieldOrder<QuoteRequest>()([
   'scheduledAt',
   'preferredProviderId',
   'clientPhone',
+  'frequency',
 ]);
 
 /** The report as sent: the service records the provider's consent with every position. */
@@ -149,8 +152,25 @@ export const morvi27Api = {
   /** Ends the session on the service: the token no longer opens anything. */
   logout: (token: string) => request('/auth/logout', { method: 'POST', body: NO_FIELDS }, token),
 
-  missions: (token: string, signal?: AbortSignal) =>
-    request<Mission[]>('/missions', { cache: 'no-store', signal }, token),
+  /**
+   * A page of the missions list: the first (the open missions and the latest ended ones) without
+   * `before`, older ended ones after the cursor a page gave; `next` is null on the last page.
+   */
+  missionsPage: async (token: string, before: string | null, signal?: AbortSignal) => {
+    let next: string | null = null;
+    const missions = await request<Mission[]>(
+      before === null ? '/missions' : `/missions?before=${encodeQueryValue(before)}`,
+      {
+        cache: 'no-store',
+        signal,
+        onHeaders: (headers) => {
+          next = headers.get('x-next-cursor') || null;
+        },
+      },
+      token,
+    );
+    return { missions, next };
+  },
 
   /** Missions are created through a quote and its confirmation; no screen calls this. */
   createMission: (token: string, body: Record<string, unknown>) =>
@@ -274,10 +294,57 @@ export const journeyApi = {
   reviews: (token: string, missionId: string) =>
     request<ReviewEntry[]>(`/missions/${missionId}/reviews`, {}, token),
 
-  checkout: (token: string, missionId: string) =>
+  /** With a tip (cents): the price and the tip in one payment, or the tip alone once paid. */
+  checkout: (token: string, missionId: string, tipCents?: number) =>
     request<CheckoutAnswer>(
       '/payments/checkout',
-      { method: 'POST', body: json({ missionId }), expect: 'record' },
+      {
+        method: 'POST',
+        body: json(tipCents ? { missionId, tipCents } : { missionId }),
+        expect: 'record',
+      },
       token,
     ),
+};
+
+/** Recurring series and a provider's earnings. */
+export const seriesApi = {
+  /** A client's series, running ones first; a provider's, those it is the provider of. */
+  list: (token: string, signal?: AbortSignal) =>
+    request<Series[]>('/series', { cache: 'no-store', signal }, token),
+
+  skip: (token: string, seriesId: string, occurrenceAt: string) =>
+    request<Series>(
+      `/series/${seriesId}/skip`,
+      { method: 'POST', body: json({ occurrenceAt }), expect: 'record' },
+      token,
+    ),
+
+  move: (token: string, seriesId: string, occurrenceAt: string, scheduledAt: string) =>
+    request<Series>(
+      `/series/${seriesId}/move`,
+      { method: 'POST', body: json({ occurrenceAt, scheduledAt }), expect: 'record' },
+      token,
+    ),
+
+  /** Changes the time of the visits to come: they start again at `startsAt`. */
+  reschedule: (token: string, seriesId: string, startsAt: string) =>
+    request<Series>(
+      `/series/${seriesId}/reschedule`,
+      { method: 'POST', body: json({ startsAt }), expect: 'record' },
+      token,
+    ),
+
+  end: (token: string, seriesId: string) =>
+    request<Series>(
+      `/series/${seriesId}/end`,
+      { method: 'POST', body: NO_FIELDS, expect: 'record' },
+      token,
+    ),
+
+  giveUp: (token: string, seriesId: string) =>
+    request(`/series/${seriesId}/give-up`, { method: 'POST', body: NO_FIELDS }, token),
+
+  earnings: (token: string, signal?: AbortSignal) =>
+    request<Earnings>('/provider/earnings', { cache: 'no-store', signal, expect: 'record' }, token),
 };

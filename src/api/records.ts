@@ -98,7 +98,42 @@ export type Mission = PriceBreakdownFields & {
   payment_status?: 'paid' | string | null;
   dispatch_mode?: 'automatic' | string | null;
   quoted_price_cents?: number | null;
+  /** The series this mission is a visit of, and how often it comes. */
+  series_id?: string | null;
+  series_frequency?: Frequency | string | null;
+  /** The tip paid for it; 0 or missing when none. */
+  tip_cents?: number | null;
 };
+
+/** How often a request comes: once, or as a series of visits. */
+export type Frequency = 'once' | 'weekly' | 'biweekly' | 'fourweekly';
+
+/** One visit to come of a series: made already (with its mission), or only planned. */
+export type SeriesVisit = {
+  occurrence_at: string;
+  scheduled_at: string;
+  mission_id?: string | null;
+  status: MissionStatus | 'planned' | string;
+  provider_name?: string | null;
+};
+
+export type Series = PriceBreakdownFields & {
+  id: string;
+  status: 'active' | 'ended' | string;
+  frequency: Frequency | string;
+  service_id?: string | null;
+  service_name?: string | null;
+  address: string;
+  quoted_price_cents?: number | null;
+  provider_id?: string | null;
+  provider_name?: string | null;
+  /** A provider who gave the series up, while nobody has taken it over. */
+  provider_left?: { provider_name?: string | null; at: string } | null;
+  next_visits: SeriesVisit[];
+};
+
+export type EarningsPeriod = { visits: number; price_cents: number; tip_cents: number };
+export type Earnings = { today: EarningsPeriod; week: EarningsPeriod };
 
 /** Handed unchanged to the mission map page, which reads the coordinates itself. */
 export type ProviderPosition = {
@@ -153,6 +188,8 @@ export type Quote = PriceBreakdownFields & {
   notes?: string | null;
   /** Missing reads as 0. */
   amount_cents?: number | null;
+  /** Missing reads as once. */
+  frequency?: Frequency | string | null;
 };
 
 export type QuoteRequest = {
@@ -167,6 +204,8 @@ export type QuoteRequest = {
   preferredProviderId?: string;
   /** Given to the provider who takes the request, only while it is under way. */
   clientPhone?: string;
+  /** Sent only for a recurring request. */
+  frequency?: Exclude<Frequency, 'once'>;
 };
 
 export type Offer = PriceBreakdownFields & {
@@ -178,6 +217,8 @@ export type Offer = PriceBreakdownFields & {
   address: string;
   quoted_price_cents: number;
   scheduled_at?: string | null;
+  /** How often the visit's series comes, for a visit of a series. */
+  series_frequency?: Frequency | string | null;
 };
 
 export type OffersPage = {

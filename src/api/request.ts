@@ -32,6 +32,8 @@ export type RequestOptions = {
    * a list or a plain value is then the service's failure rather than an empty record.
    */
   expect?: 'record';
+  /** Called with the headers of a successful answer, before its body is read. */
+  onHeaders?: (headers: Headers) => void;
 };
 
 /**
@@ -84,6 +86,7 @@ async function exchange(
   }
 
   const success = response.status >= 200 && response.status <= 299;
+  if (success) options.onHeaders?.(response.headers);
   let text = '';
   try {
     text = await response.text();

@@ -7,6 +7,11 @@ import { App } from './App';
 import { SESSION_KEY } from './constants';
 import { loadSignedInViews } from '@/app/views';
 
+const EARNINGS = {
+  today: { visits: 0, price_cents: 0, tip_cents: 0 },
+  week: { visits: 0, price_cents: 0, tip_cents: 0 },
+};
+
 const transport = installTransport();
 beforeAll(() => loadSignedInViews());
 
@@ -48,6 +53,9 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   transport.on('GET /services').reply(200, CATALOGUE);
   transport.on('GET /config').reply(200, {});
+  // The Missions tab reads the series and a provider's earnings beside the missions.
+  transport.on('GET /series').reply(200, []);
+  transport.on('GET /provider/earnings').reply(200, EARNINGS);
   transport.on('GET /missions').reply(200, [DONE, { ...DONE, id: 'm2', status: 'cancelled' }]);
   transport.on('GET /missions/m1/reviews').reply(200, []);
   transport.on('GET /missions/m2/reviews').reply(200, []);

@@ -13,6 +13,11 @@ import { App } from './App';
 import { SESSION_KEY } from './constants';
 import { loadSignedInViews } from './views';
 
+const EARNINGS = {
+  today: { visits: 0, price_cents: 0, tip_cents: 0 },
+  week: { visits: 0, price_cents: 0, tip_cents: 0 },
+};
+
 const transport = installTransport();
 beforeAll(() => loadSignedInViews());
 
@@ -47,6 +52,9 @@ beforeEach(() => {
   resetPressGuard(500);
   transport.on('GET /services').reply(200, [home]);
   transport.on('GET /config').reply(200, {});
+  // The Missions tab reads the series and a provider's earnings beside the missions.
+  transport.on('GET /series').reply(200, []);
+  transport.on('GET /provider/earnings').reply(200, EARNINGS);
   transport.on('GET /providers/nearby').reply(200, { providers: [] });
 
   // the detail of a mission under way, which its holder's card follows on the Missions tab

@@ -8,6 +8,11 @@ import { App } from './App';
 import { SESSION_KEY } from './constants';
 import { loadSignedInViews } from '@/app/views';
 
+const EARNINGS = {
+  today: { visits: 0, price_cents: 0, tip_cents: 0 },
+  week: { visits: 0, price_cents: 0, tip_cents: 0 },
+};
+
 const transport = installTransport();
 // The app loads the signed-in views' code once its first screen is up; here it is loaded first.
 beforeAll(() => loadSignedInViews());
@@ -24,7 +29,8 @@ const CATALOGUE = [
   service('s-windows', 'Nettoyage de vitres'),
 ];
 
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 const SEARCH = 'Rechercher un service';
 
 function nearby(id: string, name: string): NearbyProvider {
@@ -35,6 +41,9 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   transport.on('GET /services').reply(200, CATALOGUE);
   transport.on('GET /config').reply(200, {});
+  // The Missions tab reads the series and a provider's earnings beside the missions.
+  transport.on('GET /series').reply(200, []);
+  transport.on('GET /provider/earnings').reply(200, EARNINGS);
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /providers/nearby').reply(200, { providers: [nearby('p1', 'Marie D.')] });
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(client));

@@ -35,6 +35,8 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   transport.on('GET /services').reply(200, CATALOGUE);
   transport.on('GET /config').reply(200, {});
+  // the Missions tab reads the client's series beside the missions
+  transport.on('GET /series').reply(200, []);
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(client));
 });
 

@@ -7,6 +7,11 @@ import { App } from './App';
 import { SESSION_KEY } from './constants';
 import { loadSignedInViews } from '@/app/views';
 
+const EARNINGS = {
+  today: { visits: 0, price_cents: 0, tip_cents: 0 },
+  week: { visits: 0, price_cents: 0, tip_cents: 0 },
+};
+
 const transport = installTransport();
 // The app loads the signed-in views' code once its first screen is up; here it is loaded first.
 beforeAll(() => loadSignedInViews());
@@ -57,6 +62,9 @@ function disabled(name: string): boolean {
 beforeEach(() => {
   transport.on('GET /services').reply(200, []);
   transport.on('GET /config').reply(200, {});
+  // The Missions tab reads the series and a provider's earnings beside the missions.
+  transport.on('GET /series').reply(200, []);
+  transport.on('GET /provider/earnings').reply(200, EARNINGS);
   transport.on('GET /missions').reply(200, []);
 
   // the detail of a mission under way, which its holder's card follows on the Missions tab

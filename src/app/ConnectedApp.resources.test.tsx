@@ -11,6 +11,11 @@ import { installTransport } from '@/test/transport';
 import { App } from './App';
 import { loadSignedInViews } from '@/app/views';
 
+const EARNINGS = {
+  today: { visits: 0, price_cents: 0, tip_cents: 0 },
+  week: { visits: 0, price_cents: 0, tip_cents: 0 },
+};
+
 const transport = installTransport();
 // The app loads the signed-in views' code once its first screen is up; here it is loaded first.
 beforeAll(() => loadSignedInViews());
@@ -21,7 +26,8 @@ const CATALOGUE: Service[] = [
 const client: Session = { token: 'tok-c', user: { id: 'c1', name: 'Alice', role: 'client' } };
 const provider: Session = { token: 'tok-p', user: { id: 'p1', name: 'Paul', role: 'provider' } };
 
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 
 const enRoute: Mission = {
   id: 'm1',
@@ -114,6 +120,9 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   transport.on('GET /services').reply(200, CATALOGUE);
   transport.on('GET /config').reply(200, {});
+  // The Missions tab reads the series and a provider's earnings beside the missions.
+  transport.on('GET /series').reply(200, []);
+  transport.on('GET /provider/earnings').reply(200, EARNINGS);
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /providers/nearby').reply(200, { providers: [] });
   transport.on('POST /auth/logout').reply(200, { status: 'ok' });

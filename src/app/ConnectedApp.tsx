@@ -11,6 +11,7 @@ import { useClientPlace } from '@/location/useClientPlace';
 import { useProviderPresence } from '@/location/useProviderPresence';
 import { noticeOffers } from '@/missions/offerNotices';
 import { useMissionActions } from '@/missions/useMissionActions';
+import { useSeries } from '@/missions/useSeries';
 import { useMissionSync } from '@/missions/useMissionSync';
 import { useOfferNoticeTaps } from '@/missions/useOfferNoticeTaps';
 import {
@@ -90,6 +91,13 @@ export function ConnectedApp() {
     showMissions,
   });
   const missionActions = useMissionActions({ session, sync, presence, run, showMissions });
+  const series = useSeries({
+    session,
+    tab,
+    lastUpdated: sync.lastUpdated,
+    run,
+    reloadMissions: () => sync.refresh('mutation'),
+  });
   const { refresh: refreshMissions } = sync;
   // The notice of an offer opens the Missions tab, the offers fetched afresh.
   const openOffer = useCallback(() => {
@@ -160,6 +168,7 @@ export function ConnectedApp() {
       presence={presence}
       sync={sync}
       missionActions={missionActions}
+      series={series}
       onBookAgain={bookAgain}
       assistant={assistant}
     />

@@ -21,13 +21,18 @@ import { PositionCorrection } from '@/location/PositionCorrection';
 import { ProviderPanel } from '@/location/ProviderPanel';
 import type { ClientPlace } from '@/location/useClientPlace';
 import type { ProviderPresence } from '@/location/useProviderPresence';
+import { EarningsSummary } from '@/missions/EarningsSummary';
 import { FinishedMissionNotice } from '@/missions/FinishedMissionNotice';
 import { MissionList } from '@/missions/MissionList';
 import { ProviderOffer } from '@/missions/ProviderOffer';
+import { SeriesPanel } from '@/missions/SeriesPanel';
 import type { MissionActions } from '@/missions/useMissionActions';
 import type { MissionSyncState } from '@/missions/useMissionSync';
+import type { SeriesState } from '@/missions/useSeries';
 import { DarkStatusBar, SafeAreaView } from '@/platform';
 import { createStyles } from '@/platform/styles';
+import { ScreenColumn } from '@/ui/controls';
+import { spokenLabel } from '@/ui/spokenLabel';
 import { colors, space, ui } from '@/ui/theme';
 import { BottomNavigation } from './BottomNavigation';
 import type { Tab } from './constants';
@@ -49,6 +54,8 @@ type SignedInShellProps = {
   presence: ProviderPresence;
   sync: MissionSyncState;
   missionActions: MissionActions;
+  /** A client's series, a provider's earnings, and the actions on a series. */
+  series: SeriesState;
   /** A completed mission's request filled again, on the request tab. */
   onBookAgain: (mission: Mission) => void;
   assistant: AssistantQuestion;
@@ -75,6 +82,7 @@ export function SignedInShell({
   presence,
   sync,
   missionActions,
+  series,
   onBookAgain,
   assistant,
 }: SignedInShellProps) {
@@ -115,6 +123,7 @@ export function SignedInShell({
           }
           services={services}
           serviceName={serviceName}
+          language={language}
           booking={booking}
           place={place}
           busy={busy}
@@ -139,65 +148,87 @@ export function SignedInShell({
           ) : undefined
         }
       >
-        <Header t={t} user={user} language={language} onLanguage={onLanguage} onLogout={onLogout} />
-        {!isClient &&
-          sync.offers.map((offer) => (
-            <ProviderOffer
-              key={offer.offer_id}
-              offer={offer}
-              clockOffset={sync.clockOffset}
-              busy={busy}
-              onAccept={() => missionActions.updateMission(offer.id, 'accept')}
-              onDecline={() => missionActions.declineOffer(offer.id)}
-            />
-          ))}
-        {sync.error && tab !== 'Missions' ? (
-          <Text style={ui.errorBox} role="alert">
-            Connexion interrompue. Les missions se réactualiseront automatiquement.
-          </Text>
-        ) : null}
-        {tab === 'Accueil' ? (
-          <View style={styles.section}>
-            <Text role="heading" style={ui.heading}>
-              {`${t('hello') ?? ''} ${user.name} 👋`}
+        <ScreenColumn>
+          <Header
+            t={t}
+            user={user}
+            language={language}
+            onLanguage={onLanguage}
+            onLogout={onLogout}
+          />
+          {!isClient &&
+            sync.offers.map((offer) => (
+              <ProviderOffer
+                key={offer.offer_id}
+                t={t}
+                offer={offer}
+                clockOffset={sync.clockOffset}
+                busy={busy}
+                onAccept={() => missionActions.updateMission(offer.id, 'accept')}
+                onDecline={() => missionActions.declineOffer(offer.id)}
+              />
+            ))}
+          {sync.error && tab !== 'Missions' ? (
+            <Text style={ui.errorBox} role="alert">
+              Connexion interrompue. Les missions se réactualiseront automatiquement.
             </Text>
-            <Text style={ui.lead}>{t('activateLocation')}</Text>
-            <ProviderPanel
+          ) : null}
+          {tab === 'Accueil' ? (
+            <View style={styles.section}>
+              <Text
+                role="heading"
+                aria-label={spokenLabel(`${t('hello') ?? ''} ${user.name} 👋`)}
+                style={ui.heading}
+              >
+                {`${t('hello') ?? ''} ${user.name} 👋`}
+              </Text>
+              <Text style={ui.lead}>{t('activateLocation')}</Text>
+              <ProviderPanel
+                t={t}
+                presence={presence}
+                activeMission={holdsActiveMission}
+                busy={busy}
+                onMissions={() => onTab('Missions')}
+              />
+            </View>
+          ) : null}
+          {tab === 'Demander' && isClient ? (
+            <RequestForm
               t={t}
-              presence={presence}
-              activeMission={holdsActiveMission}
+              language={language}
+              services={services}
+              serviceName={serviceName}
+              booking={booking}
               busy={busy}
-              onMissions={() => onTab('Missions')}
+              place={place}
+              onSubmit={request.createMission}
+              onPreparation={request.applyPreparation}
+              onBigMap={() => onTab('Accueil')}
             />
-          </View>
-        ) : null}
-        {tab === 'Demander' && isClient ? (
-          <RequestForm
-            t={t}
-            services={services}
-            serviceName={serviceName}
-            booking={booking}
-            busy={busy}
-            place={place}
-            onSubmit={request.createMission}
-            onPreparation={request.applyPreparation}
-            onBigMap={() => onTab('Accueil')}
-          />
-        ) : null}
-        {tab === 'Missions' ? (
-          <MissionList
-            t={t}
-            serviceName={serviceName}
-            session={session}
-            services={services}
-            sync={sync}
-            busy={busy}
-            onAction={missionActions.updateMission}
-            onBookAgain={onBookAgain}
-            providerOnline={presence.online}
-          />
-        ) : null}
-        {tab === 'Assistante' ? <Assistant t={t} assistant={assistant} busy={busy} /> : null}
+          ) : null}
+          {tab === 'Missions' && isClient ? (
+            <SeriesPanel t={t} serviceName={serviceName} series={series} busy={busy} />
+          ) : null}
+          {tab === 'Missions' && !isClient ? (
+            <EarningsSummary t={t} earnings={series.earnings} />
+          ) : null}
+          {tab === 'Missions' ? (
+            <MissionList
+              t={t}
+              language={language}
+              serviceName={serviceName}
+              session={session}
+              services={services}
+              sync={sync}
+              busy={busy}
+              onAction={missionActions.updateMission}
+              onBookAgain={onBookAgain}
+              providerOnline={presence.online}
+              onGiveUpSeries={series.giveUp}
+            />
+          ) : null}
+          {tab === 'Assistante' ? <Assistant t={t} assistant={assistant} busy={busy} /> : null}
+        </ScreenColumn>
       </ScrollView>
     );
 

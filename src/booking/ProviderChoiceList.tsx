@@ -1,9 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 import { Image } from '@/platform';
 import type { NearbyProvider } from '@/api/records';
-import { JourneyButton, pressedOnWeb } from '@/ui/controls';
+import { JourneyButton, pressedOnWeb, RatingText } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
-import { ratingText } from '@/i18n/ratingText';
+import type { LanguageCode } from '@/i18n/languages';
+import { ratingText, spokenRating } from '@/i18n/ratingText';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
 import { PlaceTooOldNotice } from './PlaceTooOldNotice';
@@ -13,6 +14,8 @@ const PLACEHOLDER_LETTER = 'P';
 
 type ProviderChoiceListProps = {
   t: Translate;
+  /** The interface language, in which a rating is read out. */
+  language?: LanguageCode;
   providers: readonly NearbyProvider[];
   preferredProviderId: string | undefined;
   onSelect: (providerId: string | undefined) => void;
@@ -27,6 +30,7 @@ type ProviderChoiceListProps = {
 /** The providers near the place, nearest first, one of which the client may prefer. */
 export function ProviderChoiceList({
   t,
+  language = 'fr',
   providers,
   preferredProviderId,
   onSelect,
@@ -91,7 +95,10 @@ export function ProviderChoiceList({
                 <Text style={styles.distance}>
                   {index === 0 ? `${t('nearest')} · ${distance}` : distance}
                 </Text>
-                <RatingLine text={ratingText(provider, t('newProvider'))} />
+                <RatingLine
+                  text={ratingText(provider, t('newProvider'))}
+                  spoken={spokenRating(provider, language, t('newProvider'))}
+                />
               </View>
               <Text style={chosen ? styles.chosen : styles.choose}>
                 {chosen ? t('chosen') : t('choose')}
@@ -104,8 +111,8 @@ export function ProviderChoiceList({
   );
 }
 
-function RatingLine({ text }: { text: string | null }) {
-  return text ? <Text style={styles.rating}>{text}</Text> : null;
+function RatingLine({ text, spoken }: { text: string | null; spoken: string | null }) {
+  return text ? <RatingText shown={text} spoken={spoken ?? text} style={styles.rating} /> : null;
 }
 
 function Avatar({ provider }: { provider: NearbyProvider }) {

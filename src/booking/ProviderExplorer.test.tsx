@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 import type { ApartmentType, NearbyProvider, Service } from '@/api/records';
@@ -266,7 +266,7 @@ describe('the service search', () => {
     ]);
     expect(rows[0]).toBeChecked();
     expect(rows[0]).toHaveTextContent('Ménage à domicile25,00 € / heure', { exact: true });
-    expect(icons(rows[0])).toEqual(['sparkles', 'radio-button-on']);
+    expect(icons(rows[0])).toEqual(['home-outline', 'radio-button-on']);
     expect(rows[1]).not.toBeChecked();
     expect(rows[1]).toHaveTextContent('Nettoyage de vitres30,00 € / heure', { exact: true });
     expect(icons(rows[1])).toEqual(['grid-outline', 'radio-button-off']);
@@ -375,7 +375,7 @@ describe('the map controls', () => {
 describe('the GPS button', () => {
   test('locates, with its label and hint', async () => {
     const { initial } = await show();
-    const gps = screen.getByRole('button', { name: initial.locateLabel });
+    const gps = screen.getByRole('button', { name: 'Me localiser et chercher les prestataires' });
     expect(gps).toHaveTextContent('Ma position', { exact: true });
     expect(icons(gps)).toEqual(['locate']);
     expect(gps.props.accessibilityHint).toBe('Obtenir une nouvelle mesure GPS');
@@ -385,7 +385,7 @@ describe('the GPS button', () => {
 
   test('while busy: "GPS…", disabled, announced as busy', async () => {
     const { initial } = await show({ busy: true });
-    const gps = screen.getByRole('button', { name: initial.locateLabel });
+    const gps = screen.getByRole('button', { name: 'Me localiser et chercher les prestataires' });
     expect(gps).toHaveTextContent('GPS…');
     expect(gps).toBeDisabled();
     expect(gps).toBeBusy();
@@ -442,6 +442,22 @@ describe('the sheet', () => {
     expect(button('Choisir Net Services')).toHaveTextContent(/Nouveau$/);
     // a record that says nothing of ratings gets no line
     expect(button('Choisir Jean P.')).toHaveTextContent('Jean P.2.4 km');
+  });
+
+  test('a rating is read in words, in the interface language, never as "★"', async () => {
+    await show({ providers: [{ ...MARIE, rating: 4.6, review_count: 23 }] });
+    await expand();
+    const rating = within(button('Choisir Marie D.')).getByRole('img', {
+      name: 'note 4,6 sur 5, 23 avis',
+    });
+    expect(rating).toHaveTextContent('★ 4,6 (23)');
+    await screen.rerender(
+      explorer({
+        ...props({ providers: [{ ...MARIE, rating: 4.6, review_count: 23 }] }),
+        language: 'en',
+      }),
+    );
+    expect(screen.getByRole('img', { name: 'rated 4.6 out of 5, 23 reviews' })).toBeTruthy();
   });
 
   test('a provider row makes that provider the preferred one', async () => {

@@ -2,9 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Icon, useLiveRegion } from '@/platform';
 import type { NearbyProvider, Service } from '@/api/records';
-import { Choice, pressedOnWeb } from '@/ui/controls';
-import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
-import { ratingText } from '@/i18n/ratingText';
+import { Choice, pressedOnWeb, RatingText, useWideLayout } from '@/ui/controls';
+import { colors, fontSize, layout, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import type { LanguageCode } from '@/i18n/languages';
+import { ratingText, spokenRating } from '@/i18n/ratingText';
 import type { ServiceNameLookup } from '@/i18n/translate';
 import type { Place } from '@/location/place';
 import type { ClientPlace } from '@/location/useClientPlace';
@@ -15,6 +16,7 @@ import { bookingPrice, servicePriceLabel } from './pricing';
 import { ServicePricing } from './ServicePricing';
 import { serviceIcon } from './serviceIcon';
 import type { Booking } from './useBooking';
+import { spokenLabel } from '@/ui/spokenLabel';
 import { createStyles } from '@/platform/styles';
 import { PlaceTooOldNotice } from './PlaceTooOldNotice';
 
@@ -47,6 +49,8 @@ type ProviderExplorerProps = {
   notice?: ReactNode;
   services: readonly Service[];
   serviceName: ServiceNameLookup;
+  /** The interface language, in which ratings are read out. */
+  language?: LanguageCode;
   booking: ExplorerBooking;
   /** The place it shows and the measurement it starts. */
   place: Pick<
@@ -91,6 +95,7 @@ export function ProviderExplorer({
   notice,
   services,
   serviceName,
+  language = 'fr',
   booking,
   place,
   busy: actionBusy,
@@ -150,8 +155,87 @@ export function ProviderExplorer({
     setGroupSelection(null);
   };
 
-  return (
-    <View style={styles.screen}>
+  const wide = useWideLayout();
+  const mapView = (
+    <View style={wide ? styles.mapWide : styles.mapArea}>
+      <NearbyProvidersMap
+        fullscreen
+        center={center}
+        providers={providers}
+        selected={selected}
+        status={status}
+        updatedAt={updatedAt}
+        onSelect={onSelect}
+        onGroup={showGroup}
+        scopeKey={serviceId}
+        recenter={recenterCount}
+        zoomStep={zoomStepCount}
+        onReadyChange={setMapReady}
+      />
+    </View>
+  );
+  const mapControls = (
+    <>
+      <View style={wide ? styles.controlsOnMap : styles.controls}>
+        <Control
+          text="+"
+          label="Agrandir la carte"
+          disabled={!mapReady}
+          onPress={() => setZoomStepCount((count) => count + 1)}
+        />
+        <Control
+          text="−"
+          label="Réduire la carte"
+          disabled={!mapReady}
+          onPress={() => setZoomStepCount((count) => count - 1)}
+        />
+        <Control
+          text="Recentrer"
+          label="Recentrer sur le lieu choisi"
+          disabled={!mapReady || !center}
+          onPress={() => setRecenterCount((count) => count + 1)}
+        />
+        <Pressable
+          role="button"
+          aria-label={spokenLabel(locateLabel)}
+          accessibilityHint="Obtenir une nouvelle mesure GPS"
+          aria-disabled={busy}
+          aria-busy={busy}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={onLocate}
+          style={({ pressed }) => [
+            styles.gps,
+            busy && styles.gpsBusy,
+            pressed && !busy && ui.pressed,
+          ]}
+        >
+          {busy ? (
+            <>
+              <ActivityIndicator color="#ffffff" size="small" />
+              <Text style={styles.gpsText}>GPS…</Text>
+            </>
+          ) : (
+            <>
+              <Icon name="locate" size={18} color={colors.onDark} />
+              <Text style={styles.gpsText}>Ma position</Text>
+            </>
+          )}
+        </Pressable>
+      </View>
+
+      <View aria-live="polite">{gpsStatus ? <Text style={ui.hint}>{gpsStatus}</Text> : null}</View>
+    </>
+  );
+  const mapBlock = (
+    <>
+      {mapView}
+      {mapControls}
+    </>
+  );
+
+  const panel = (
+    <>
       <View style={styles.toolbar}>{toolbar}</View>
       <ScrollView
         style={styles.fill}
@@ -179,74 +263,7 @@ export function ProviderExplorer({
           {`${tooOld ? TOO_OLD_LINE : feedText(status, providers.length, center)} · ${chosenName ?? serviceName(ALL_SERVICES)}`}
         </Text>
 
-        <View style={styles.mapArea}>
-          <NearbyProvidersMap
-            fullscreen
-            center={center}
-            providers={providers}
-            selected={selected}
-            status={status}
-            updatedAt={updatedAt}
-            onSelect={onSelect}
-            onGroup={showGroup}
-            scopeKey={serviceId}
-            recenter={recenterCount}
-            zoomStep={zoomStepCount}
-            onReadyChange={setMapReady}
-          />
-        </View>
-
-        <View style={styles.controls}>
-          <Control
-            text="+"
-            label="Agrandir la carte"
-            disabled={!mapReady}
-            onPress={() => setZoomStepCount((count) => count + 1)}
-          />
-          <Control
-            text="−"
-            label="Réduire la carte"
-            disabled={!mapReady}
-            onPress={() => setZoomStepCount((count) => count - 1)}
-          />
-          <Control
-            text="Recentrer"
-            label="Recentrer sur le lieu choisi"
-            disabled={!mapReady || !center}
-            onPress={() => setRecenterCount((count) => count + 1)}
-          />
-          <Pressable
-            role="button"
-            aria-label={locateLabel}
-            accessibilityHint="Obtenir une nouvelle mesure GPS"
-            aria-disabled={busy}
-            aria-busy={busy}
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={onLocate}
-            style={({ pressed }) => [
-              styles.gps,
-              busy && styles.gpsBusy,
-              pressed && !busy && ui.pressed,
-            ]}
-          >
-            {busy ? (
-              <>
-                <ActivityIndicator color="#ffffff" size="small" />
-                <Text style={styles.gpsText}>GPS…</Text>
-              </>
-            ) : (
-              <>
-                <Icon name="locate" size={18} color={colors.onDark} />
-                <Text style={styles.gpsText}>Ma position</Text>
-              </>
-            )}
-          </Pressable>
-        </View>
-
-        <View aria-live="polite">
-          {gpsStatus ? <Text style={ui.hint}>{gpsStatus}</Text> : null}
-        </View>
+        {wide ? null : mapBlock}
 
         <View style={styles.sheet}>
           <Pressable
@@ -269,7 +286,7 @@ export function ProviderExplorer({
           </Pressable>
 
           <ScrollView
-            style={{ maxHeight: sheetExpanded ? 440 : 240 }}
+            style={wide ? undefined : { maxHeight: sheetExpanded ? 440 : 240 }}
             contentContainerStyle={styles.options}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
@@ -359,6 +376,7 @@ export function ProviderExplorer({
                     <ProviderRow
                       key={provider.id}
                       provider={provider}
+                      language={language}
                       chosen={provider.id === selected}
                       onPress={() => onSelect(provider.id)}
                     />
@@ -407,7 +425,19 @@ export function ProviderExplorer({
           </View>
         </View>
       </ScrollView>
+    </>
+  );
+  // A wide window puts the panel beside the map, which takes the rest of the window.
+  return wide ? (
+    <View style={[styles.screen, styles.wideRow]}>
+      <View style={styles.sidePanel}>{panel}</View>
+      <View style={styles.mapSide}>
+        {mapView}
+        {mapControls}
+      </View>
     </View>
+  ) : (
+    <View style={styles.screen}>{panel}</View>
   );
 }
 
@@ -469,9 +499,14 @@ function ServiceRow({ service, name, chosen, onPress }: ServiceRowProps) {
   );
 }
 
-type ProviderRowProps = { provider: NearbyProvider; chosen: boolean; onPress: () => void };
+type ProviderRowProps = {
+  provider: NearbyProvider;
+  language: LanguageCode;
+  chosen: boolean;
+  onPress: () => void;
+};
 
-function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
+function ProviderRow({ provider, language, chosen, onPress }: ProviderRowProps) {
   return (
     <Pressable
       role="button"
@@ -486,7 +521,7 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
           {provider.name}
         </Text>
         <Text style={ui.hint}>{distanceText(provider, '')}</Text>
-        <RatingLine provider={provider} />
+        <RatingLine provider={provider} language={language} />
       </View>
       {chosen ? <Icon name="checkmark" size={22} color={colors.brandDark} /> : null}
     </Pressable>
@@ -494,9 +529,15 @@ function ProviderRow({ provider, chosen, onPress }: ProviderRowProps) {
 }
 
 /** The provider's rating, or "Nouveau" for one without a review. */
-function RatingLine({ provider }: { provider: NearbyProvider }) {
+function RatingLine({ provider, language }: { provider: NearbyProvider; language: LanguageCode }) {
   const text = ratingText(provider);
-  return text ? <Text style={styles.rating}>{text}</Text> : null;
+  return text ? (
+    <RatingText
+      shown={text}
+      spoken={spokenRating(provider, language) ?? text}
+      style={styles.rating}
+    />
+  ) : null;
 }
 
 const styles = createStyles({
@@ -527,6 +568,30 @@ const styles = createStyles({
     backgroundColor: colors.lightGreen,
   },
   controls: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  wideRow: { flexDirection: 'row' },
+  gpsOnMap: { flex: 0, flexGrow: 0, paddingHorizontal: space.lg },
+  sidePanel: {
+    width: layout.SIDE_PANEL_WIDTH,
+    borderRightWidth: 1,
+    borderRightColor: colors.line,
+    backgroundColor: colors.canvas,
+  },
+  mapSide: { flex: 1, padding: space.lg, gap: space.sm },
+  mapWide: {
+    flex: 1,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: colors.lightGreen,
+  },
+  // over the map's top left corner in a wide window, the GPS button at its own width
+  controlsOnMap: {
+    position: 'absolute',
+    top: space.lg + space.md,
+    left: space.lg + space.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+  },
   control: {
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,

@@ -5,6 +5,7 @@ import { JourneyButton } from '@/ui/controls';
 import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
+import { frequencyText } from '@/i18n/frequencyText';
 import type { Translate } from '@/i18n/translate';
 import { Modal, SafeAreaView } from '@/platform';
 import { createStyles } from '@/platform/styles';
@@ -55,6 +56,7 @@ export function QuoteConfirmation({
   if (!quote) return null;
   const expired = isQuoteExpired(quote, clockNow);
   const breakdown = priceBreakdown(quote);
+  const frequency = quote.frequency === 'once' ? null : frequencyText(t, quote.frequency);
 
   return (
     <Modal
@@ -79,16 +81,29 @@ export function QuoteConfirmation({
               ? frenchDateTime(quote.scheduled_at)
               : 'Dès qu’un prestataire accepte'}
           </Text>
+          {frequency ? (
+            <Text style={styles.frequency}>{`${t('frequency')} : ${frequency}`}</Text>
+          ) : null}
           {firstProviderName ? (
             <Text style={ui.lead}>{t('offeredFirstTo').replace('{name}', firstProviderName)}</Text>
           ) : null}
           {quote.notes ? <Text style={styles.notes}>{quote.notes}</Text> : null}
 
           <View style={styles.priceBox}>
-            <Text style={styles.priceLabel}>Prix de cette prestation</Text>
+            <Text style={styles.priceLabel}>
+              {frequency ? 'Prix de chaque passage' : 'Prix de cette prestation'}
+            </Text>
             {breakdown ? <Text style={ui.lead}>{breakdown}</Text> : null}
-            <Text style={styles.price}>{money(quote.amount_cents ?? 0)}</Text>
-            <Text style={ui.hint}>Tarif conservé à la confirmation · sans majoration</Text>
+            <Text style={styles.price}>
+              {frequency
+                ? `${money(quote.amount_cents ?? 0)} ${t('perVisit')}`
+                : money(quote.amount_cents ?? 0)}
+            </Text>
+            <Text style={ui.hint}>
+              {frequency
+                ? `${frequency} · chaque passage est payé une fois terminé`
+                : 'Tarif conservé à la confirmation · sans majoration'}
+            </Text>
           </View>
 
           <Text style={ui.lead}>
@@ -136,6 +151,7 @@ const styles = createStyles({
   },
   title: { ...ui.heading, fontSize: fontSize.display },
   service: { fontSize: fontSize.title, fontWeight: '700', color: colors.ink },
+  frequency: { ...ui.lead, color: colors.ink, fontWeight: '700' },
   notes: {
     ...ui.lead,
     color: colors.ink,

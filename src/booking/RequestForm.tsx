@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { LanguageCode } from '@/i18n/languages';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Service } from '@/api/records';
 import { Choice, JourneyButton, Primary } from '@/ui/controls';
@@ -28,6 +29,8 @@ export type RequestFormBooking = ExplorerBooking &
     | 'scheduleDateChanged'
     | 'scheduleTime'
     | 'scheduleTimeChanged'
+    | 'frequency'
+    | 'frequencyChosen'
     | 'notes'
     | 'notesChanged'
     | 'clientPhone'
@@ -53,6 +56,8 @@ export type RequestFormPlace = Pick<
 
 type RequestFormProps = {
   t: Translate;
+  /** The interface language, in which ratings are read out. */
+  language?: LanguageCode;
   serviceName: ServiceNameLookup;
   services: readonly Service[];
   booking: RequestFormBooking;
@@ -72,6 +77,7 @@ const CLIENT_PHONE_MAX_LENGTH = 40;
 /** The request tab: service, duration, place, provider, time, preparation, notes and the quote. */
 export function RequestForm({
   t,
+  language = 'fr',
   serviceName,
   services,
   booking,
@@ -154,6 +160,7 @@ export function RequestForm({
       >
         <ProviderChoiceList
           t={t}
+          language={language}
           providers={booking.providers}
           preferredProviderId={booking.preferredProviderId}
           onSelect={booking.providerChosen}
@@ -171,7 +178,7 @@ export function RequestForm({
         />
       </PlaceSection>
 
-      <TimeChoice booking={booking} />
+      <TimeChoice t={t} booking={booking} />
       <PreparationCard onApply={onPreparation} />
       <PlaceConfirmationBox
         confirmed={place.placeConfirmed}
@@ -265,7 +272,15 @@ function ChoiceSummary({ text, onChange }: { text: string; onChange: () => void 
   );
 }
 
-function TimeChoice({ booking }: { booking: RequestFormBooking }) {
+/** The frequencies a scheduled request may take, with their text keys. */
+export const FREQUENCY_CHOICES = [
+  { frequency: 'once', text: 'frequencyOnce' },
+  { frequency: 'weekly', text: 'frequencyWeekly' },
+  { frequency: 'biweekly', text: 'frequencyBiweekly' },
+  { frequency: 'fourweekly', text: 'frequencyFourweekly' },
+] as const;
+
+function TimeChoice({ t, booking }: { t: Translate; booking: RequestFormBooking }) {
   return (
     <View style={styles.time}>
       <Text style={ui.label}>Quand souhaitez-vous l’intervention ?</Text>
@@ -302,6 +317,21 @@ function TimeChoice({ booking }: { booking: RequestFormBooking }) {
             style={[ui.field, styles.whenField]}
           />
         </View>
+      ) : null}
+      {booking.scheduled ? (
+        <>
+          <Text style={ui.label}>{t('frequency')}</Text>
+          <View style={styles.pills}>
+            {FREQUENCY_CHOICES.map((choice) => (
+              <Choice
+                key={choice.frequency}
+                active={booking.frequency === choice.frequency}
+                text={t(choice.text)}
+                onPress={() => booking.frequencyChosen(choice.frequency)}
+              />
+            ))}
+          </View>
+        </>
       ) : null}
     </View>
   );

@@ -22,6 +22,7 @@ const FILLED: BookingState = {
   scheduled: true,
   scheduleDate: '2025-03-02',
   scheduleTime: '10:00',
+  frequency: 'weekly',
   providers: [MARIE],
   feedStatus: 'live',
   updatedAt: 5,
@@ -43,7 +44,17 @@ describe('booking events', () => {
     ['apartment type', { type: 'apartmentChosen', apartment: 'T4' }, { apartment: 'T4' }],
     ['notes', { type: 'notesChanged', notes: '' }, { notes: '' }],
     ['phone number', { type: 'clientPhoneChanged', phone: '0470' }, { clientPhone: '0470' }],
-    ['as soon as possible', { type: 'scheduleChosen', scheduled: false }, { scheduled: false }],
+    [
+      'as soon as possible, which is once',
+      { type: 'scheduleChosen', scheduled: false },
+      { scheduled: false, frequency: 'once' },
+    ],
+    ['scheduled keeps the frequency', { type: 'scheduleChosen', scheduled: true }, {}],
+    [
+      'a frequency',
+      { type: 'frequencyChosen', frequency: 'fourweekly' },
+      { frequency: 'fourweekly' },
+    ],
     ['date', { type: 'scheduleDateChanged', date: '2025-03-03' }, { scheduleDate: '2025-03-03' }],
     ['time', { type: 'scheduleTimeChanged', time: '11:30' }, { scheduleTime: '11:30' }],
     [
@@ -80,7 +91,14 @@ describe('booking events', () => {
     [
       'a confirmed quote empties the request but for the service, hours, apartment type and phone',
       { type: 'quoteConfirmed' },
-      { quote: null, providers: [], preferredProviderId: undefined, notes: '', scheduled: false },
+      {
+        quote: null,
+        providers: [],
+        preferredProviderId: undefined,
+        notes: '',
+        scheduled: false,
+        frequency: 'once',
+      },
     ],
     [
       'signing out drops the quote and the phone number only',
@@ -89,6 +107,16 @@ describe('booking events', () => {
     ],
   ])('%s', (_, event, changes) => {
     expect(bookingReducer(FILLED, event)).toEqual({ ...FILLED, ...changes });
+  });
+
+  it('a recurring frequency chosen on a request for as soon as possible schedules it', () => {
+    const asap = { ...FILLED, scheduled: false, frequency: 'once' as const };
+    expect(bookingReducer(asap, { type: 'frequencyChosen', frequency: 'biweekly' })).toEqual({
+      ...asap,
+      frequency: 'biweekly',
+      scheduled: true,
+    });
+    expect(bookingReducer(asap, { type: 'frequencyChosen', frequency: 'once' })).toEqual(asap);
   });
 
   it('starts with one hour, no apartment type, no provider and no quote', () => {
@@ -101,6 +129,7 @@ describe('booking events', () => {
       scheduled: false,
       scheduleDate: '',
       scheduleTime: '',
+      frequency: 'once',
       providers: [],
       feedStatus: 'waiting',
       updatedAt: null,
@@ -163,6 +192,7 @@ describe('booking a mission again', () => {
       ...FILLED,
       ...changes,
       scheduled: false,
+      frequency: 'once',
       preferredProviderId: LEA.id,
       rebookedProvider: LEA,
       quote: null,
@@ -254,7 +284,14 @@ describe('booking a mission again', () => {
       'the created mission ends it',
       REBOOKED,
       { type: 'quoteConfirmed' },
-      { quote: null, providers: [], rebookedProvider: null, notes: '', scheduled: false },
+      {
+        quote: null,
+        providers: [],
+        rebookedProvider: null,
+        notes: '',
+        scheduled: false,
+        frequency: 'once',
+      },
     ],
     [
       'signing out ends it',

@@ -1,4 +1,4 @@
-import type { ApartmentType, Mission, NearbyProvider, Quote } from '@/api/records';
+import type { ApartmentType, Frequency, Mission, NearbyProvider, Quote } from '@/api/records';
 import type { FeedStatus } from './nearbyFeed';
 import { NO_PROVIDERS } from './nearbyList';
 import { hoursText } from './pricing';
@@ -20,6 +20,8 @@ export type BookingState = {
   scheduled: boolean;
   scheduleDate: string;
   scheduleTime: string;
+  /** Once, or every one, two or four weeks from the time chosen (a recurring request is scheduled). */
+  frequency: Frequency;
   /** The nearby providers feed's list, nearest first, its state and its last success. */
   providers: NearbyProvider[];
   feedStatus: FeedStatus;
@@ -101,6 +103,7 @@ export function initialBooking(serviceId = ''): BookingState {
     scheduled: false,
     scheduleDate: '',
     scheduleTime: '',
+    frequency: 'once',
     providers: NO_PROVIDERS,
     feedStatus: 'waiting',
     updatedAt: null,
@@ -122,6 +125,8 @@ export type BookingEvent =
   | { type: 'scheduleChosen'; scheduled: boolean }
   | { type: 'scheduleDateChanged'; date: string }
   | { type: 'scheduleTimeChanged'; time: string }
+  /** A recurring request is scheduled: choosing a frequency chooses "Programmer". */
+  | { type: 'frequencyChosen'; frequency: Frequency }
   | { type: 'providerChosen'; providerId: string | undefined }
   /** The point, its time or the address changed: the quote was made for another place. */
   | { type: 'placeChanged' }
@@ -167,7 +172,15 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
     case 'clientPhoneChanged':
       return { ...state, clientPhone: event.phone };
     case 'scheduleChosen':
-      return { ...state, scheduled: event.scheduled };
+      return event.scheduled
+        ? { ...state, scheduled: true }
+        : { ...state, scheduled: false, frequency: 'once' };
+    case 'frequencyChosen':
+      return {
+        ...state,
+        frequency: event.frequency,
+        scheduled: event.frequency === 'once' ? state.scheduled : true,
+      };
     case 'scheduleDateChanged':
       return { ...state, scheduleDate: event.date };
     case 'scheduleTimeChanged':
@@ -217,6 +230,7 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
         notes: '',
         notesRebooked: false,
         scheduled: false,
+        frequency: 'once',
       };
     case 'bookAgain': {
       const { serviceId, hours, apartment, provider, notes } = event.rebooking;
@@ -229,6 +243,7 @@ export function bookingReducer(state: BookingState, event: BookingEvent): Bookin
         hours: hours ?? state.hours,
         apartment: apartment ?? '',
         scheduled: false,
+        frequency: 'once',
         preferredProviderId: provider?.id,
         rebookedProvider: provider,
         quote: null,

@@ -207,3 +207,34 @@ describe('checkMissionRequest: the quote request', () => {
     expect(check.ok && 'clientPhone' in check.request).toBe('clientPhone' in sent);
   });
 });
+
+describe('checkMissionRequest: a recurring request', () => {
+  it('is scheduled: without a time it is refused', () => {
+    expect(checkMissionRequest(form({ frequency: 'weekly' }), NOW)).toEqual({
+      ok: false,
+      title: 'Horaire',
+      message:
+        'Une prestation récurrente se programme : indiquez la date et l’heure du premier passage.',
+    });
+  });
+
+  test.each([
+    ['weekly', { frequency: 'weekly' }],
+    ['every two weeks', { frequency: 'biweekly' }],
+    ['every four weeks', { frequency: 'fourweekly' }],
+    ['once, which is not sent', {}],
+  ] as const)('%s: the first visit’s time and the frequency', (_case, sent) => {
+    const frequency = 'frequency' in sent ? sent.frequency : 'once';
+    const check = checkMissionRequest(form({ frequency, ...planned('2025-06-02', '09:30') }), NOW);
+    expect(check.ok && check.request).toEqual({
+      serviceId: 's-home',
+      address: ' Rue de la Loi 16, Bruxelles ',
+      latitude: 50.8466,
+      longitude: 4.3528,
+      durationMinutes: 120,
+      notes: '',
+      scheduledAt: '2025-06-02T07:30:00.000Z',
+      ...sent,
+    });
+  });
+});

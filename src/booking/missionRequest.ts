@@ -1,4 +1,4 @@
-import type { ApartmentType, QuoteRequest, Service } from '@/api/records';
+import type { ApartmentType, Frequency, QuoteRequest, Service } from '@/api/records';
 import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from '@/location/gps';
 import type { Place, PlaceSource } from '@/location/place';
 import { bookingMinutes, bookingPrice } from './pricing';
@@ -17,6 +17,8 @@ export type MissionForm = {
   scheduled: boolean;
   scheduleDate: string;
   scheduleTime: string;
+  /** Missing reads as once. */
+  frequency?: Frequency;
   notes: string;
   /** For the provider who takes the request; blank for none. The service checks its form. */
   clientPhone?: string;
@@ -77,6 +79,13 @@ export function checkMissionRequest(
       openCorrectionMap: true,
     };
   }
+  const frequency = form.frequency ?? 'once';
+  if (frequency !== 'once' && !form.scheduled) {
+    return refuse(
+      'Horaire',
+      'Une prestation récurrente se programme : indiquez la date et l’heure du premier passage.',
+    );
+  }
   let scheduledAt: string | undefined;
   if (form.scheduled) {
     const schedule = readSchedule(form.scheduleDate, form.scheduleTime, now);
@@ -103,6 +112,7 @@ export function checkMissionRequest(
     ...(scheduledAt !== undefined ? { scheduledAt } : {}),
     ...(form.preferredProviderId ? { preferredProviderId: form.preferredProviderId } : {}),
     ...(form.clientPhone?.trim() ? { clientPhone: form.clientPhone.trim() } : {}),
+    ...(frequency !== 'once' ? { frequency } : {}),
   };
   return { ok: true, request };
 }

@@ -13,9 +13,30 @@ const SYMBOL_ICONS: Readonly<Record<string, IconName>> = {
 };
 
 /**
+ * Services that share the symbol ✦ still get a picture of their own, by the words of their
+ * name (lower-cased the French way), tried in order: an office is not a home.
+ */
+const NAME_ICONS: readonly { parts: readonly string[]; icon: IconName }[] = [
+  { parts: ['bureau'], icon: 'business-outline' },
+  { parts: ['déménag', 'demenag'], icon: 'cube-outline' },
+  { parts: ['rangement'], icon: 'file-tray-stacked-outline' },
+  { parts: ['canapé', 'canape', 'tapis', 'textile'], icon: 'bed-outline' },
+  { parts: ['terrasse', 'balcon'], icon: 'flower-outline' },
+  { parts: ['meuble'], icon: 'hammer-outline' },
+  { parts: ['informatique'], icon: 'laptop-outline' },
+  { parts: ['voiture', 'véhicule', 'vehicule'], icon: 'car-outline' },
+  { parts: ['ménage', 'menage', 'domicile', 'maison', 'location'], icon: 'home-outline' },
+];
+
+/**
  * The icon of a catalogue name: the picture of its `serviceSymbol`, drawn from the icon font so
- * that it shows on devices without an emoji font; the sparkles of ✦ for anything else.
+ * that it shows on devices without an emoji font; for a name under the plain symbol ✦, the
+ * picture of its words, and the sparkles of ✦ when none matches.
  */
 export function serviceIcon(name: string): IconName {
-  return SYMBOL_ICONS[serviceSymbol(name)] ?? 'sparkles';
+  const symbolIcon = SYMBOL_ICONS[serviceSymbol(name)];
+  if (symbolIcon) return symbolIcon;
+  const lower = name.toLocaleLowerCase('fr');
+  const rule = NAME_ICONS.find(({ parts }) => parts.some((part) => lower.includes(part)));
+  return rule ? rule.icon : 'sparkles';
 }

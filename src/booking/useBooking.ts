@@ -1,5 +1,5 @@
 import { useMemo, useReducer } from 'react';
-import type { ApartmentType, Mission, Quote } from '@/api/records';
+import type { ApartmentType, Frequency, Mission, Quote } from '@/api/records';
 import type { PlaceFollower } from '@/location/useClientPlace';
 import { bookingReducer, initialBooking, rebookingOf, type BookingState } from './bookingState';
 import type { NearbyFeedWrites } from './nearbyFeed';
@@ -14,6 +14,7 @@ export type Booking = BookingState &
     scheduleChosen: (scheduled: boolean) => void;
     scheduleDateChanged: (date: string) => void;
     scheduleTimeChanged: (time: string) => void;
+    frequencyChosen: (frequency: Frequency) => void;
     providerChosen: (providerId: string | undefined) => void;
     quoteReceived: (quote: Quote) => void;
     quoteClosed: () => void;
@@ -46,6 +47,7 @@ export function useBooking(initialServiceId = ''): Booking {
       scheduleChosen: (scheduled: boolean) => dispatch({ type: 'scheduleChosen', scheduled }),
       scheduleDateChanged: (date: string) => dispatch({ type: 'scheduleDateChanged', date }),
       scheduleTimeChanged: (time: string) => dispatch({ type: 'scheduleTimeChanged', time }),
+      frequencyChosen: (frequency: Frequency) => dispatch({ type: 'frequencyChosen', frequency }),
       providerChosen: (providerId: string | undefined) =>
         dispatch({ type: 'providerChosen', providerId }),
       placeChanged: () => dispatch({ type: 'placeChanged' }),

@@ -8,6 +8,11 @@ import { App } from '@/app/App';
 import { SESSION_KEY } from '@/app/constants';
 import { loadSignedInViews } from '@/app/views';
 
+const EARNINGS = {
+  today: { visits: 0, price_cents: 0, tip_cents: 0 },
+  week: { visits: 0, price_cents: 0, tip_cents: 0 },
+};
+
 const transport = installTransport();
 // The app loads the signed-in views' code once its first screen is up; here it is loaded first.
 beforeAll(() => loadSignedInViews());
@@ -45,6 +50,9 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   transport.on('GET /services').reply(200, [home, site]);
   transport.on('GET /config').reply(200, {});
+  // The Missions tab reads the series and a provider's earnings beside the missions.
+  transport.on('GET /series').reply(200, []);
+  transport.on('GET /provider/earnings').reply(200, EARNINGS);
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /providers/nearby').reply(200, { providers: [] });
   transport.on('GET /geo/search').reply(200, { results: [PLACE] });

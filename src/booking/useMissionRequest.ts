@@ -66,6 +66,7 @@ export function useMissionRequest({
       scheduled: booking.scheduled,
       scheduleDate: booking.scheduleDate,
       scheduleTime: booking.scheduleTime,
+      frequency: booking.frequency,
       notes: booking.notes,
       clientPhone: booking.clientPhone,
       preferredProviderId: away ? undefined : firstChoice(booking)?.id,

@@ -8,6 +8,7 @@ import { useLiveRegion } from '@/platform';
 import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from './gps';
 import type { Place, PlaceSource } from './place';
 import { openWazeLocation } from './waze';
+import { spokenLabel } from '@/ui/spokenLabel';
 import { createStyles } from '@/platform/styles';
 
 /** What the client can do with the place; the root screen's operations. */
@@ -92,7 +93,7 @@ export function PlaceSection({
       </View>
       <Pressable
         role="link"
-        aria-label={t('locate')}
+        aria-label={spokenLabel(t('locate'))}
         aria-disabled={locateDisabled}
         accessibilityState={{ disabled: locateDisabled }}
         disabled={locateDisabled}

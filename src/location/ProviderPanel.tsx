@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { Primary } from '@/ui/controls';
+import { Button, HelpLine, Primary } from '@/ui/controls';
 import { colors, fontSize, radius, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
@@ -59,10 +59,12 @@ export function ProviderPanel({
           {t(online ? 'online' : 'offline')}
         </Text>
       </View>
-      <Text style={styles.line}>{t('privacy')}</Text>
-      <Text style={styles.line}>
-        Gardez l’application ouverte pour recevoir et accepter les propositions.
-      </Text>
+      <HelpLine summary="Ce que voient les clients, et quand">
+        <Text style={styles.line}>{t('privacy')}</Text>
+        <Text style={styles.line}>
+          Gardez l’application ouverte pour recevoir et accepter les propositions.
+        </Text>
+      </HelpLine>
       {online ? (
         <View style={styles.sharing}>
           <Text style={ui.text}>{t('liveSharing')}</Text>
@@ -74,7 +76,7 @@ export function ProviderPanel({
         busy={busy}
         onPress={() => presence.chooseAvailability(!online)}
       />
-      <Primary text={t('viewMissions')} onPress={onMissions} variant="outlined" />
+      <Button label={t('viewMissions')} onPress={onMissions} emphasis="text" />
     </View>
   );
 }

@@ -20,7 +20,8 @@ const home: Service = {
   base_price_cents: 3000,
 };
 
-const LOCATE = '📍 Me localiser et chercher les prestataires';
+// the button shows "📍 Me localiser et chercher les prestataires"; its name has no emoji
+const LOCATE = 'Me localiser et chercher les prestataires';
 const ADDRESS = 'Adresse d’intervention';
 const CORRECTION_TITLE = 'Choisissez votre position exacte';
 
@@ -30,6 +31,8 @@ beforeEach(() => {
   transport.on('GET /config').reply(200, {});
   transport.on('GET /missions').reply(200, []);
   transport.on('GET /providers/nearby').reply(200, { providers: [] });
+  // the Missions tab reads the client's series beside the missions
+  transport.on('GET /series').reply(200, []);
   fakePlatform.storage.secret.values.set(SESSION_KEY, JSON.stringify(client));
 });
 

@@ -524,6 +524,12 @@ describe('after a restart', () => {
 
   it('a provider holding a mission under way is told the client cannot see them, on the home and the card', async () => {
     transport.on('GET /missions').reply(200, [heldMission]);
+    // The Missions tab reads the provider's series and earnings beside the missions.
+    transport.on('GET /series').reply(200, []);
+    transport.on('GET /provider/earnings').reply(200, {
+      today: { visits: 0, price_cents: 0, tip_cents: 0 },
+      week: { visits: 0, price_cents: 0, tip_cents: 0 },
+    });
     // the card follows the mission's detail on the Missions tab
     transport.on(`GET /missions/${heldMission.id}`).reply(200, {
       status: heldMission.status,

@@ -111,7 +111,7 @@ function FinishedMissionCard({
       <Text style={styles.lead}>{t(call.kind === 'pay' ? 'finishedUnpaid' : 'reviewInvite')}</Text>
       <Text style={ui.text}>{`${title}${who}${price}`}</Text>
       {call.kind === 'pay' ? (
-        <JourneyButton label={t('payMission')} busy={busy} onPress={() => void pay()} />
+        <JourneyButton label={t('payMission')} secondary busy={busy} onPress={() => void pay()} />
       ) : (
         <JourneyButton label={t('rateProvider')} secondary onPress={onReview} />
       )}

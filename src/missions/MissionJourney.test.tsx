@@ -7,6 +7,7 @@ import { icons } from '@/test/icons';
 import { advance, flushPromises, timersLeft } from '@/test/timers';
 import { installTransport } from '@/test/transport';
 import { MissionJourney, waitingText, type MissionJourneyProps } from './MissionJourney';
+import { makeTranslator } from '@/i18n/translate';
 
 const transport = installTransport();
 
@@ -35,7 +36,14 @@ const detail = (extra: Partial<MissionDetail> = {}): MissionDetail => ({
 
 function renderJourney(props: Partial<MissionJourneyProps> = {}) {
   return render(
-    <MissionJourney mission={mission()} detail={detail()} token={TOKEN} isClient {...props} />,
+    <MissionJourney
+      t={makeTranslator('fr')}
+      mission={mission()}
+      detail={detail()}
+      token={TOKEN}
+      isClient
+      {...props}
+    />,
   );
 }
 
@@ -262,6 +270,14 @@ describe('who is coming', () => {
   ])('the identity shows the provider %s', async (_case, fields, text) => {
     await renderJourney({ detail: detail(fields) });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test.each([
+    ['fr', 'note 4,8 sur 5, 23 avis'],
+    ['de', 'Bewertung 4,8 von 5, 23 Bewertungen'],
+  ] as const)('in %s the rating is read %s', async (language, spoken) => {
+    await renderJourney({ detail: detail({ rating: 4.8, review_count: 23 }), language });
+    expect(screen.getByRole('img', { name: spoken })).toHaveTextContent('★ 4,8 (23)');
   });
 
   it('no rating line when the detail says nothing of ratings', async () => {
@@ -648,7 +664,13 @@ describe('reviews', () => {
     await settle();
     transport.on('GET /missions/m1/reviews').reply(200, []);
     await rendered.rerender(
-      <MissionJourney mission={completed} detail={undefined} token="tok-new" isClient />,
+      <MissionJourney
+        t={makeTranslator('fr')}
+        mission={completed}
+        detail={undefined}
+        token="tok-new"
+        isClient
+      />,
     );
     await settle();
     earlier.release(200, [{ mine: true }]);

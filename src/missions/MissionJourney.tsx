@@ -2,13 +2,16 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
-import { JourneyButton } from '@/ui/controls';
+import { JourneyButton, RatingText } from '@/ui/controls';
 import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
-import { ratingText } from '@/i18n/ratingText';
+import type { LanguageCode } from '@/i18n/languages';
+import { ratingText, spokenRating } from '@/i18n/ratingText';
 import { ActivityIndicator, alerts, Icon, Image, share as shareSheet } from '@/platform';
+import type { Translate } from '@/i18n/translate';
 import { callPhone, payMission } from './journeyLinks';
+import { MissionPayment } from './MissionPayment';
 import { TrackingMap } from './TrackingMap';
 import { createStyles } from '@/platform/styles';
 
@@ -18,6 +21,9 @@ export type MissionJourneyProps = {
   detail: MissionDetail | undefined;
   token: string;
   isClient: boolean;
+  /** The interface language, in which the provider's rating is read out. */
+  language?: LanguageCode;
+  t: Translate;
 };
 
 export const TIMELINE_STAGES: readonly { status: string; label: string }[] = [
@@ -55,7 +61,14 @@ function firstCharacter(text: string | null | undefined): string | undefined {
  * provider is, the tracking link, the price, the card payment and the review. Its actions have a
  * busy flag of their own, so that one panel never blocks another nor the rest of the screen.
  */
-export function MissionJourney({ mission, detail, token, isClient }: MissionJourneyProps) {
+export function MissionJourney({
+  mission,
+  detail,
+  token,
+  isClient,
+  language = 'fr',
+  t,
+}: MissionJourneyProps) {
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
   const [reviewed, setReviewed] = useState(false);
@@ -123,7 +136,8 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       alerts.show('Partage arrêté', 'Le lien de suivi ne fonctionne plus.');
     });
 
-  const pay = () => runPanel('Paiement', () => payMission(token, missionId));
+  const pay = (tipCents: number) =>
+    runPanel('Paiement', () => payMission(token, missionId, tipCents));
 
   const review = () => {
     if (rating === 0) return;
@@ -166,7 +180,7 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
       ) : null}
 
       {isClient && mission.provider_id && status !== 'requested' ? (
-        <ProviderIdentity mission={mission} detail={detail} />
+        <ProviderIdentity mission={mission} detail={detail} language={language} />
       ) : null}
 
       {tracked && detail ? (
@@ -199,11 +213,13 @@ export function MissionJourney({ mission, detail, token, isClient }: MissionJour
         </Text>
       ) : null}
 
-      {mission.payment_status === 'paid' ? (
-        <Text style={styles.paid}>Paiement reçu</Text>
-      ) : isClient && status === 'completed' ? (
-        <JourneyButton label="Payer par carte" busy={panelBusy} onPress={() => void pay()} />
-      ) : null}
+      <MissionPayment
+        t={t}
+        mission={mission}
+        isClient={isClient}
+        busy={panelBusy}
+        onPay={(tipCents) => void pay(tipCents)}
+      />
 
       {status === 'completed' ? (
         reviewed ? (
@@ -338,12 +354,21 @@ function DispatchProgress({ mission, detail }: { mission: Mission; detail?: Miss
   );
 }
 
-function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: MissionDetail }) {
+function ProviderIdentity({
+  mission,
+  detail,
+  language,
+}: {
+  mission: Mission;
+  detail?: MissionDetail;
+  language: LanguageCode;
+}) {
   const photo = detail?.provider_photo_url || mission.provider_photo_url;
   const name = detail?.provider_name || mission.provider_name || 'Votre prestataire';
   const initial =
     firstCharacter(mission.provider_name) ?? firstCharacter(detail?.provider_name) ?? 'P';
   const rating = detail ? ratingText(detail) : null;
+  const spoken = detail ? spokenRating(detail, language) : null;
   return (
     <View style={styles.identity}>
       {photo ? (
@@ -355,7 +380,9 @@ function ProviderIdentity({ mission, detail }: { mission: Mission; detail?: Miss
       )}
       <View style={styles.identityText}>
         <Text style={styles.name}>{name}</Text>
-        {rating ? <Text style={styles.rating}>{rating}</Text> : null}
+        {rating ? (
+          <RatingText shown={rating} spoken={spoken ?? rating} style={styles.rating} />
+        ) : null}
         <Text style={ui.hint}>Vérifiez son identité à l’arrivée.</Text>
       </View>
     </View>
@@ -417,7 +444,6 @@ const styles = createStyles({
   name: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
   rating: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
   price: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
-  paid: { color: colors.brandDark, fontSize: fontSize.body, fontWeight: '800' },
   stars: { flexDirection: 'row', gap: space.xs },
   star: {
     minWidth: TOUCH_TARGET,

@@ -37,13 +37,18 @@ async function renderList(patch: Partial<Flat> = {}) {
     refreshing: false,
     error: null,
     lastUpdated: null,
+    hasOlder: false,
+    loadingOlder: false,
+    showOlder: jest.fn(async () => {}),
     busy: false,
     onRefresh: jest.fn(async () => {}),
     onAction: jest.fn(),
     ...patch,
   };
-  const { missions, details, refreshing, error, lastUpdated, onRefresh, ...own } = props;
-  const sync = { missions, details, refreshing, error, lastUpdated, refresh: onRefresh };
+  const { t, serviceName, session, services, busy, onAction, onBookAgain, onRefresh, ...state } =
+    props;
+  const own = { t, serviceName, session, services, busy, onAction, onBookAgain };
+  const sync = { ...state, refresh: onRefresh };
   await render(<MissionList {...own} sync={sync} />);
   return props;
 }
@@ -237,10 +242,16 @@ describe('mission card', () => {
       '01/06/2025 10:05:00 · 4.2 km · Paul',
     ],
     [
-      'a provider',
+      'the provider holding it',
       provider,
-      { distance_km: 4.2, provider_name: 'Paul' },
+      { distance_km: 4.2, provider_name: 'Paul', provider_id: 'p1', status: 'accepted' },
       '01/06/2025 10:05:00 · 4.2 km',
+    ],
+    [
+      'a provider it is offered to',
+      provider,
+      { distance_km: 4.5, provider_name: null, provider_id: null },
+      '01/06/2025 10:05:00 · ≈ 4.5 km',
     ],
     [
       'no distance, no provider',
@@ -263,6 +274,22 @@ describe('mission card', () => {
       missions: [mission({ status: 'accepted', provider_id: providerId, notes: 'Code 1234B' })],
     });
     expect(screen.queryByText('Code 1234B') !== null).toBe(shown);
+  });
+});
+
+describe('older missions', () => {
+  test.each([
+    ['fr', 'Voir les missions plus anciennes'],
+    ['en', 'Show older jobs'],
+  ])('are asked for by a button while the service has more (%s)', async (language, name) => {
+    const props = await renderList({ t: makeTranslator(language as 'fr' | 'en'), hasOlder: true });
+    await fireEvent.press(screen.getByRole('button', { name }));
+    expect(props.showOlder).toHaveBeenCalledTimes(1);
+  });
+
+  test('no button once every mission is shown', async () => {
+    await renderList({ hasOlder: false });
+    expect(screen.queryByRole('button', { name: 'Voir les missions plus anciennes' })).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
-import { ActivityIndicator } from '@/platform';
+import type { LanguageCode } from '@/i18n/languages';
+import { ActivityIndicator, alerts } from '@/platform';
 import {
   ACTIVE_STATUSES,
   type Mission,
@@ -10,6 +11,7 @@ import {
 import { Primary } from '@/ui/controls';
 import { colors, fontSize, opacity, radius, space, ui } from '@/ui/theme';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
+import { seriesTag } from '@/i18n/frequencyText';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import {
   missionButtons,
@@ -26,13 +28,23 @@ const FALLBACK_SERVICE_NAME = 'Service Morvi27';
 
 export type MissionListProps = {
   t: Translate;
+  /** The interface language, in which ratings are read out. */
+  language?: LanguageCode;
   serviceName: ServiceNameLookup;
   session: Session;
   services: Service[];
   /** The missions, their details, the state of the last refresh and the refresh of the tab. */
   sync: Pick<
     MissionSyncState,
-    'missions' | 'details' | 'refreshing' | 'error' | 'lastUpdated' | 'refresh'
+    | 'missions'
+    | 'details'
+    | 'refreshing'
+    | 'error'
+    | 'lastUpdated'
+    | 'refresh'
+    | 'hasOlder'
+    | 'loadingOlder'
+    | 'showOlder'
   >;
   busy: boolean;
   onAction: (missionId: string, action: MissionAction) => void;
@@ -40,11 +52,14 @@ export type MissionListProps = {
   onBookAgain?: (mission: Mission) => void;
   /** Whether the signed-in provider is online: offline, the client of a mission cannot see them. */
   providerOnline?: boolean;
+  /** A provider gives up the series of one of its missions. */
+  onGiveUpSeries?: (seriesId: string) => void;
 };
 
 /** The Missions tab: refresh state, then one card per mission with the actions it allows. */
 export function MissionList({
   t,
+  language = 'fr',
   serviceName,
   session,
   services,
@@ -53,8 +68,22 @@ export function MissionList({
   onAction,
   onBookAgain,
   providerOnline = true,
+  onGiveUpSeries,
 }: MissionListProps) {
   const { missions, details, refreshing, error, lastUpdated } = sync;
+  // A series is given up from the newest of its missions the provider holds, once.
+  const giveUpOn = new Set<string>();
+  if (session.user.role === 'provider') {
+    const seen = new Set<string>();
+    for (const mission of missions) {
+      const seriesId = mission.series_id;
+      if (!seriesId || seen.has(seriesId)) continue;
+      if (mission.provider_id === session.user.id && mission.status !== 'cancelled') {
+        seen.add(seriesId);
+        giveUpOn.add(mission.id);
+      }
+    }
+  }
   const onRefresh = () => void sync.refresh('manual');
   const { user } = session;
   const isClient = user.role === 'client';
@@ -104,6 +133,7 @@ export function MissionList({
           <MissionCard
             key={mission.id}
             t={t}
+            language={language}
             title={serviceName(missionTitle(mission, services))}
             mission={mission}
             detail={details[mission.id]}
@@ -112,9 +142,18 @@ export function MissionList({
             onAction={onAction}
             onBookAgain={onBookAgain}
             providerOnline={providerOnline}
+            onGiveUpSeries={giveUpOn.has(mission.id) ? onGiveUpSeries : undefined}
           />
         ))
       )}
+      {sync.hasOlder ? (
+        <Primary
+          text={t('olderMissions')}
+          onPress={() => void sync.showOlder()}
+          busy={sync.loadingOlder}
+          variant="outlined"
+        />
+      ) : null}
     </View>
   );
 }
@@ -160,6 +199,7 @@ const ENDING_ACTIONS: ReadonlySet<MissionAction> = new Set<MissionAction>(['canc
 
 type MissionCardProps = {
   t: Translate;
+  language: LanguageCode;
   title: string;
   mission: Mission;
   detail: MissionDetail | undefined;
@@ -168,10 +208,24 @@ type MissionCardProps = {
   onAction: (missionId: string, action: MissionAction) => void;
   onBookAgain?: (mission: Mission) => void;
   providerOnline: boolean;
+  onGiveUpSeries?: (seriesId: string) => void;
 };
+
+/** Asks before a provider gives a series up: it cannot be undone. */
+function confirmGiveUp(seriesId: string, giveUp: (seriesId: string) => void) {
+  alerts.show(
+    'Abandonner la série ?',
+    'Vous ne recevrez plus les passages de cette série : les prochains, même acceptés, seront proposés à d’autres prestataires et le client en sera informé.',
+    [
+      { text: 'Garder la série', style: 'cancel' },
+      { text: 'Abandonner la série', style: 'destructive', onPress: () => giveUp(seriesId) },
+    ],
+  );
+}
 
 function MissionCard({
   t,
+  language,
   title,
   mission,
   detail,
@@ -180,15 +234,20 @@ function MissionCard({
   onAction,
   onBookAgain,
   providerOnline,
+  onGiveUpSeries,
 }: MissionCardProps) {
   const { user } = session;
+  const tag = seriesTag(t, mission.series_frequency);
   const isClient = user.role === 'client';
   const statusKey = statusTextKey(mission.status);
   let information = frenchDateTime(mission.created_at);
-  if (mission.distance_km != null) information += ` · ${mission.distance_km} km`;
+  // A provider who is only offered the mission is told its area, in 0.5 km steps.
+  const holds = isClient || mission.provider_id === user.id;
+  if (mission.distance_km != null)
+    information += ` · ${holds ? '' : '≈ '}${mission.distance_km} km`;
   if (isClient && mission.provider_name) information += ` · ${mission.provider_name}`;
   const holder = !isClient && mission.provider_id === user.id;
-  const showNotes = Boolean(mission.notes) && (isClient || holder);
+  const showNotes = Boolean(mission.notes) && holds;
   const underWay = holder && (ACTIVE_STATUSES as readonly string[]).includes(mission.status);
   const unseen = underWay && !providerOnline;
   return (
@@ -197,6 +256,7 @@ function MissionCard({
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.badge}>{statusKey ? t(statusKey) : mission.status}</Text>
       </View>
+      {tag ? <Text style={styles.tag}>{tag}</Text> : null}
       <Text style={styles.address}>{mission.address}</Text>
       <Text style={ui.hint}>{information}</Text>
       {unseen ? (
@@ -207,7 +267,14 @@ function MissionCard({
       {underWay ? (
         <HolderMission t={t} mission={mission} detail={detail} token={session.token} />
       ) : null}
-      <MissionJourney mission={mission} detail={detail} token={session.token} isClient={isClient} />
+      <MissionJourney
+        t={t}
+        mission={mission}
+        detail={detail}
+        token={session.token}
+        isClient={isClient}
+        language={language}
+      />
       {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}
       {missionButtons(mission, user).map(({ text, action }) =>
         action === 'navigate' ? (
@@ -229,6 +296,14 @@ function MissionCard({
       )}
       {isClient && onBookAgain && mission.status === 'completed' ? (
         <Primary text={t('bookAgain')} onPress={() => onBookAgain(mission)} busy={busy} />
+      ) : null}
+      {onGiveUpSeries && mission.series_id ? (
+        <Primary
+          text={t('giveUpSeries')}
+          onPress={() => confirmGiveUp(mission.series_id as string, onGiveUpSeries)}
+          busy={busy}
+          variant="destructive"
+        />
       ) : null}
     </View>
   );
@@ -264,6 +339,7 @@ const styles = createStyles({
     overflow: 'hidden',
   },
   address: { color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
+  tag: { color: colors.brandDark, fontSize: fontSize.caption, fontWeight: '800' },
   notes: {
     ...ui.text,
     backgroundColor: colors.canvas,

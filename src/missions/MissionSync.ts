@@ -30,7 +30,8 @@ export type MissionSyncInputs = {
 
 /** Where a loop writes what it learns; every write is made only while its request is current. */
 export type MissionSyncWrites = {
-  setMissions(missions: Mission[]): void;
+  /** The first page of the list, and the cursor of the older missions after it (null: none). */
+  setMissions(missions: Mission[], olderCursor: string | null): void;
   setOffers(offers: Offer[]): void;
   setDetails(details: Record<string, MissionDetail>): void;
   setClockOffset(offset: number): void;
@@ -147,11 +148,11 @@ export class MissionSync {
     const { token, role, tab, online } = this.inputs;
     const current = () => this.isCurrent(generation);
     try {
-      const missions = await morvi27Api.missions(token, signal);
+      const { missions, next } = await morvi27Api.missionsPage(token, null, signal);
       if (!current()) return;
       // An answer that is no list is no missions list: the last one stays on screen.
       if (!Array.isArray(missions)) throw new Error();
-      this.writes.setMissions(missions);
+      this.writes.setMissions(missions, next);
       let partial = false;
 
       if (role !== 'provider' || !online) {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Offer } from '@/api/records';
 import { advance, timersLeft } from '@/test/timers';
+import { makeTranslator } from '@/i18n/translate';
 import { offerSecondsLeft, ProviderOffer } from './ProviderOffer';
 
 const NOW = Date.parse('2025-06-01T10:00:00.000Z');
@@ -46,11 +47,14 @@ describe('offerSecondsLeft', () => {
   });
 });
 
+const FR = makeTranslator('fr');
+
 describe('ProviderOffer', () => {
   it('counts down in service time and stays, disabled, once expired', async () => {
     const onAccept = jest.fn();
     await render(
       <ProviderOffer
+        t={FR}
         offer={offer()}
         clockOffset={60_000}
         busy={false}
@@ -83,7 +87,7 @@ describe('ProviderOffer', () => {
   it('answers through its callbacks, and not while another action runs', async () => {
     const onAccept = jest.fn();
     const onDecline = jest.fn();
-    const props = { offer: offer(), busy: false, onAccept, onDecline };
+    const props = { t: FR, offer: offer(), busy: false, onAccept, onDecline };
     await render(<ProviderOffer {...props} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Accepter cette intervention' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Refuser' }));
@@ -95,11 +99,33 @@ describe('ProviderOffer', () => {
   });
 
   test.each([
+    [3600, 'NOUVELLE PROPOSITION · 3600 S'],
+    [3601, 'RÉSERVÉE POUR VOUS · JUSQU’AU 01/06/2025 13:00:01'],
+  ])(
+    'a visit of a series says so; offered for %i s it is kept for its provider until a time',
+    async (seconds, heading) => {
+      const expires = new Date(Date.now() + seconds * 1000).toISOString();
+      await render(
+        <ProviderOffer
+          t={FR}
+          offer={offer({ expires_at: expires, series_frequency: 'weekly' })}
+          busy={false}
+          onAccept={jest.fn()}
+          onDecline={jest.fn()}
+        />,
+      );
+      expect(screen.getByText('Récurrent · chaque semaine')).toBeTruthy();
+      expect(screen.getByText(heading)).toBeTruthy();
+    },
+  );
+
+  test.each([
     ['a scheduled offer shows its time', '2025-06-03T07:30:00.000Z', '03/06/2025 09:30:00'],
     ['an empty schedule shows none', '', null],
   ])('%s', async (_case, scheduledAt, shown) => {
     await render(
       <ProviderOffer
+        t={FR}
         offer={offer({ scheduled_at: scheduledAt })}
         busy={false}
         onAccept={jest.fn()}

@@ -5,6 +5,8 @@ import { JourneyButton } from '@/ui/controls';
 import { colors, fontSize, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
+import { seriesTag } from '@/i18n/frequencyText';
+import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
 
 export const OFFER_TICK_MS = 1000;
@@ -19,7 +21,11 @@ export function offerSecondsLeft(expiresAt: string, now: number, clockOffset = 0
   return Number.isNaN(seconds) ? 0 : Math.max(0, seconds);
 }
 
+/** An offer longer than this is a visit kept for the series' provider: its end is a time. */
+const RESERVED_AFTER_S = 3600;
+
 type ProviderOfferProps = {
+  t: Translate;
   offer: Offer;
   clockOffset?: number;
   busy: boolean;
@@ -29,6 +35,7 @@ type ProviderOfferProps = {
 
 /** A timed offer: what, where, for how much, and the two answers while time is left. */
 export function ProviderOffer({
+  t,
   offer,
   clockOffset,
   busy,
@@ -44,10 +51,16 @@ export function ProviderOffer({
   const seconds = offerSecondsLeft(offer.expires_at, now, clockOffset);
   const blocked = busy || seconds === 0;
   const breakdown = priceBreakdown(offer);
+  const tag = seriesTag(t, offer.series_frequency);
   return (
     <View style={styles.card} aria-live="polite">
-      <Text style={styles.countdown}>{`NOUVELLE PROPOSITION · ${seconds} S`}</Text>
+      <Text style={styles.countdown}>
+        {seconds > RESERVED_AFTER_S
+          ? `RÉSERVÉE POUR VOUS · JUSQU’AU ${frenchDateTime(offer.expires_at).toLocaleUpperCase('fr')}`
+          : `NOUVELLE PROPOSITION · ${seconds} S`}
+      </Text>
       <Text style={styles.service}>{offer.service_name}</Text>
+      {tag ? <Text style={styles.tag}>{tag}</Text> : null}
       <Text style={styles.line}>{offer.address}</Text>
       <Text style={styles.price}>{money(offer.quoted_price_cents)}</Text>
       {breakdown ? <Text style={styles.line}>{breakdown}</Text> : null}
@@ -75,6 +88,7 @@ const styles = createStyles({
     letterSpacing: 0.8,
   },
   service: { ...ui.title },
+  tag: { color: colors.brandDark, fontSize: fontSize.caption, fontWeight: '800' },
   line: { ...ui.text, color: colors.inkSoft },
   price: { color: colors.ink, fontSize: fontSize.large, fontWeight: '800' },
   buttons: { gap: space.sm, marginTop: space.sm },

@@ -55,11 +55,12 @@ function offerBlockedCheckout(url: string) {
 }
 
 /**
- * Asks the service for the mission's card checkout and opens it, only on the hosted checkout's
+ * Asks the service for the mission's card checkout (the price, with a tip when one is given, or
+ * the tip alone once paid) and opens it, only on the hosted checkout's
  * origin. A page the browser blocks is offered again from a tap; any other failure throws.
  */
-export async function payMission(token: string, missionId: string): Promise<void> {
-  const { checkoutUrl } = await journeyApi.checkout(token, missionId);
+export async function payMission(token: string, missionId: string, tipCents = 0): Promise<void> {
+  const { checkoutUrl } = await journeyApi.checkout(token, missionId, tipCents);
   if (!isCheckoutAddress(checkoutUrl, settings.checkoutOrigin)) {
     throw new Error(INVALID_PAYMENT_LINK);
   }

@@ -617,3 +617,43 @@ describe('the reload after a change outlives the loop it started on', () => {
     expect(mutation.ended).toBe(true);
   });
 });
+
+describe('older missions', () => {
+  test('are added below the polled first page on request, each once, until the last page', async () => {
+    transport
+      .on('GET /missions')
+      .reply(200, [mission('m3'), mission('m2', 'cancelled')], { 'x-next-cursor': 'c1' });
+    const rendered = await renderSync({ session: client, tab: 'Accueil', online: false });
+    await advance(0);
+    const ids = () => rendered.result.current.missions.map((m) => m.id);
+    expect(ids()).toEqual(['m3', 'm2']);
+    expect(rendered.result.current.hasOlder).toBe(true);
+
+    // The older page starts where the first one ended when it was read: m2 again, then m1.
+    transport
+      .on('GET /missions?before=c1')
+      .reply(200, [mission('m2', 'cancelled'), mission('m1', 'completed')]);
+    await act(async () => {
+      await rendered.result.current.showOlder();
+    });
+    expect(ids()).toEqual(['m3', 'm2', 'm1']);
+    expect(rendered.result.current.hasOlder).toBe(false);
+
+    // The next poll brings a new first page; the older missions stay below it.
+    transport
+      .on('GET /missions')
+      .reply(200, [mission('m4'), mission('m3'), mission('m2', 'cancelled')], {
+        'x-next-cursor': 'c0',
+      });
+    await advance(5000);
+    expect(ids()).toEqual(['m4', 'm3', 'm2', 'm1']);
+    expect(rendered.result.current.hasOlder).toBe(false);
+    expect(transport.callsTo('GET /missions?before=c1')).toHaveLength(1);
+  });
+
+  test('a first page without a cursor offers none', async () => {
+    const rendered = await renderSync({ session: client, tab: 'Accueil', online: false });
+    await advance(0);
+    expect(rendered.result.current.hasOlder).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { morvi27Api } from '@/api/endpoints';
 import type { Mission, MissionDetail, Offer, Session } from '@/api/records';
 import { MissionSync, type MissionSyncWrites, type RefreshMode } from './MissionSync';
 
@@ -7,7 +8,13 @@ export type { RefreshMode };
 export type MissionSyncProps = { session: Session | null; tab: string; online: boolean };
 
 export type MissionSyncState = {
+  /** The polled first page, then the older missions asked for, newest first. */
   missions: Mission[];
+  /** Whether older missions than those shown can be asked for. */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** Adds the next page of older missions below the list; a failure is told in `error`. */
+  showOlder(): Promise<void>;
   offers: Offer[];
   details: Record<string, MissionDetail>;
   /** The service's clock minus the phone's, in milliseconds. */
@@ -31,7 +38,11 @@ export type MissionSyncState = {
  * starts from empty lists.
  */
 export function useMissionSync({ session, tab, online }: MissionSyncProps): MissionSyncState {
-  const [missions, setMissions] = useState<Mission[]>([]);
+  const [firstPage, setFirstPage] = useState<Mission[]>([]);
+  const [firstCursor, setFirstCursor] = useState<string | null>(null);
+  // Older pages stay below the polled first page until the session changes.
+  const [older, setOlder] = useState<{ missions: Mission[]; next: string | null } | null>(null);
+  const [loadingOlder, setLoadingOlder] = useState(false);
   const [offers, setOffers] = useState<Offer[]>([]);
   const [details, setDetails] = useState<Record<string, MissionDetail>>({});
   const [clockOffset, setClockOffset] = useState(0);
@@ -47,7 +58,9 @@ export function useMissionSync({ session, tab, online }: MissionSyncProps): Miss
     // The old loop is torn down before this runs, and the new one starts after the reset.
     if (token !== listsToken.current) {
       listsToken.current = token;
-      setMissions([]);
+      setFirstPage([]);
+      setFirstCursor(null);
+      setOlder(null);
       setOffers([]);
       setDetails({});
       setError(null);
@@ -55,7 +68,10 @@ export function useMissionSync({ session, tab, online }: MissionSyncProps): Miss
     }
     if (!token || !role) return;
     const writes: MissionSyncWrites = {
-      setMissions,
+      setMissions: (missions, olderCursor) => {
+        setFirstPage(missions);
+        setFirstCursor(olderCursor);
+      },
       setOffers,
       setDetails,
       setClockOffset,
@@ -90,8 +106,38 @@ export function useMissionSync({ session, tab, online }: MissionSyncProps): Miss
     }
   }, []);
 
+  const cursor = older ? older.next : firstCursor;
+  const showOlder = useCallback(async () => {
+    if (!token || cursor === null || loadingOlder) return;
+    setLoadingOlder(true);
+    try {
+      const page = await morvi27Api.missionsPage(token, cursor);
+      if (listsToken.current !== token || !Array.isArray(page.missions)) return;
+      setOlder((kept) => ({
+        missions: [...(kept?.missions ?? []), ...page.missions],
+        next: page.next,
+      }));
+    } catch (failure) {
+      if (listsToken.current === token) {
+        setError(failure instanceof Error && failure.message ? failure.message : null);
+      }
+    } finally {
+      setLoadingOlder(false);
+    }
+  }, [token, cursor, loadingOlder]);
+
+  // A mission of an older page that the first page now holds is shown once, as it is there.
+  const missions = useMemo(() => {
+    if (!older) return firstPage;
+    const shown = new Set(firstPage.map((mission) => mission.id));
+    return [...firstPage, ...older.missions.filter((mission) => !shown.has(mission.id))];
+  }, [firstPage, older]);
+
   return {
     missions,
+    hasOlder: cursor !== null,
+    loadingOlder,
+    showOlder,
     offers,
     details,
     clockOffset,

@@ -6,9 +6,9 @@ import { providerTextsFor, type ProviderTextKey } from '@/i18n/providerTexts';
 import type { Translate } from '@/i18n/translate';
 import { authenticate } from './authenticate';
 import { CameraField } from './CameraField';
-import { Choice, Logo, Primary } from '@/ui/controls';
+import { Choice, Logo, Primary, ScreenColumn } from '@/ui/controls';
 import { takePhoto } from './takePhoto';
-import { colors, fontSize, space, ui } from '@/ui/theme';
+import { colors, space, ui } from '@/ui/theme';
 import type { ProviderApplicationForm, SignInForm } from './useSignInForm';
 import { createStyles } from '@/platform/styles';
 
@@ -104,115 +104,118 @@ export function SignInScreen({ t, form, busy, run, onSignedIn, language, onLangu
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Logo />
-      <LanguagePicker language={language} onChange={onLanguage} label={t('chooseLanguage')} />
-      <Text role="heading" style={styles.title}>
-        {register ? t('createAccount') : t('welcome')}
-      </Text>
-      <Text style={ui.lead}>{t('connectLead')}</Text>
-      <View style={styles.row}>
-        <Choice
-          active={form.role === 'client'}
-          text={t('client')}
-          onPress={() => form.setRole('client')}
-        />
-        <Choice
-          active={form.role === 'provider'}
-          text={register ? t('provider') : `${t('provider')} accepté`}
-          onPress={() => form.setRole('provider')}
-        />
-      </View>
-      {register ? (
-        <Field
-          placeholder={t('fullName')}
-          value={form.name}
-          onChange={form.setName}
-          autoComplete="name"
-        />
-      ) : null}
-      {register && form.role === 'provider' ? (
-        <View style={styles.application}>
-          <Text style={ui.label}>{texts.type}</Text>
-          <View style={styles.row}>
-            <Choice
-              active={!company}
-              text={texts.individual}
-              onPress={() => chooseType('individual')}
-            />
-            <Choice active={company} text={texts.company} onPress={() => chooseType('company')} />
-          </View>
-          {company ? (
-            <>
-              <Field
-                placeholder={texts.companyName}
-                value={application.companyName}
-                onChange={setField('companyName')}
-              />
-              <Field
-                placeholder={texts.managerName}
-                value={application.managerName}
-                onChange={setField('managerName')}
-              />
-            </>
-          ) : null}
-          {APPLICATION_FIELDS.map(({ field, placeholder, phone, multiline }) => (
-            <Field
-              key={field}
-              placeholder={texts[placeholder]}
-              value={application[field]}
-              onChange={setField(field)}
-              keyboardType={phone ? 'phone-pad' : 'default'}
-              autoComplete={phone ? 'tel' : undefined}
-              multiline={multiline}
-            />
-          ))}
-          {PHOTOS.map((photo) => (
-            <CameraField
-              key={photo.field}
-              label={texts[company ? photo.company : photo.individual]}
-              photo={application[photo.field]}
-              buttonText={application[photo.field] ? texts.retake : texts.take}
-              onPress={shoot(photo.field)}
-            />
-          ))}
+      <ScreenColumn style={styles.column}>
+        <Logo />
+        <LanguagePicker language={language} onChange={onLanguage} label={t('chooseLanguage')} />
+        <Text role="heading" style={styles.title}>
+          {register ? t('createAccount') : t('welcome')}
+        </Text>
+        <Text style={ui.lead}>{t('connectLead')}</Text>
+        <View style={styles.row}>
+          <Choice
+            active={form.role === 'client'}
+            text={t('client')}
+            onPress={() => form.setRole('client')}
+          />
+          <Choice
+            active={form.role === 'provider'}
+            text={register ? t('provider') : `${t('provider')} accepté`}
+            onPress={() => form.setRole('provider')}
+          />
         </View>
-      ) : null}
-      <Field
-        placeholder={t('email')}
-        value={form.email}
-        onChange={form.setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-      />
-      <Field
-        placeholder={t('password')}
-        value={form.password}
-        onChange={form.setPassword}
-        secure
-        autoCapitalize="none"
-        autoComplete={register ? 'new-password' : 'current-password'}
-      />
-      <Primary
-        text={register ? t('createMyAccount') : t('login')}
-        busy={busy}
-        onPress={() => authenticate(form, { run, texts, onSignedIn })}
-      />
-      <Pressable
-        role="link"
-        aria-label={register ? t('alreadyAccount') : t('newAccount')}
-        onPress={() => form.setAuthMode(register ? 'login' : 'register')}
-        style={styles.switch}
-      >
-        <Text style={ui.linkText}>{register ? t('alreadyAccount') : t('newAccount')}</Text>
-      </Pressable>
+        {register ? (
+          <Field
+            placeholder={t('fullName')}
+            value={form.name}
+            onChange={form.setName}
+            autoComplete="name"
+          />
+        ) : null}
+        {register && form.role === 'provider' ? (
+          <View style={styles.application}>
+            <Text style={ui.label}>{texts.type}</Text>
+            <View style={styles.row}>
+              <Choice
+                active={!company}
+                text={texts.individual}
+                onPress={() => chooseType('individual')}
+              />
+              <Choice active={company} text={texts.company} onPress={() => chooseType('company')} />
+            </View>
+            {company ? (
+              <>
+                <Field
+                  placeholder={texts.companyName}
+                  value={application.companyName}
+                  onChange={setField('companyName')}
+                />
+                <Field
+                  placeholder={texts.managerName}
+                  value={application.managerName}
+                  onChange={setField('managerName')}
+                />
+              </>
+            ) : null}
+            {APPLICATION_FIELDS.map(({ field, placeholder, phone, multiline }) => (
+              <Field
+                key={field}
+                placeholder={texts[placeholder]}
+                value={application[field]}
+                onChange={setField(field)}
+                keyboardType={phone ? 'phone-pad' : 'default'}
+                autoComplete={phone ? 'tel' : undefined}
+                multiline={multiline}
+              />
+            ))}
+            {PHOTOS.map((photo) => (
+              <CameraField
+                key={photo.field}
+                label={texts[company ? photo.company : photo.individual]}
+                photo={application[photo.field]}
+                buttonText={application[photo.field] ? texts.retake : texts.take}
+                onPress={shoot(photo.field)}
+              />
+            ))}
+          </View>
+        ) : null}
+        <Field
+          placeholder={t('email')}
+          value={form.email}
+          onChange={form.setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <Field
+          placeholder={t('password')}
+          value={form.password}
+          onChange={form.setPassword}
+          secure
+          autoCapitalize="none"
+          autoComplete={register ? 'new-password' : 'current-password'}
+        />
+        <Primary
+          text={register ? t('createMyAccount') : t('login')}
+          busy={busy}
+          onPress={() => authenticate(form, { run, texts, onSignedIn })}
+        />
+        <Pressable
+          role="link"
+          aria-label={register ? t('alreadyAccount') : t('newAccount')}
+          onPress={() => form.setAuthMode(register ? 'login' : 'register')}
+          style={styles.switch}
+        >
+          <Text style={ui.linkText}>{register ? t('alreadyAccount') : t('newAccount')}</Text>
+        </Pressable>
+      </ScreenColumn>
     </ScrollView>
   );
 }
 
 const styles = createStyles({
-  page: { padding: space.lg, paddingTop: space.xl, gap: space.md, paddingBottom: space.xxxl },
-  title: { ...ui.heading, fontSize: fontSize.display },
+  page: { padding: space.lg, paddingTop: space.xl, paddingBottom: space.xxxl },
+  column: { gap: space.md },
+  title: ui.display,
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   application: { gap: space.md },
   switch: { ...ui.link, alignSelf: 'center', paddingHorizontal: space.md },

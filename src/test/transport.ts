@@ -27,7 +27,9 @@ export type TransportCall = {
   signal: AbortSignal | undefined;
 };
 
-type Answer = { kind: 'reply'; status: number; text: string } | { kind: 'fail'; error: unknown };
+type Answer =
+  | { kind: 'reply'; status: number; text: string; headers?: Record<string, string> }
+  | { kind: 'fail'; error: unknown };
 
 export type HeldRequest = {
   /** The held request once it has been made. */
@@ -40,7 +42,8 @@ export type HeldRequest = {
 };
 
 export type Route = {
-  reply(status: number, body?: unknown): void;
+  /** Answers with a JSON body (none when `body` is left out) and the given headers. */
+  reply(status: number, body?: unknown, headers?: Record<string, string>): void;
   replyText(status: number, text: string): void;
   fail(error?: unknown): void;
   /**
@@ -98,7 +101,12 @@ function matches(entry: Entry, call: TransportCall): boolean {
     : entry.path === call.path.split('?')[0];
 }
 
-function fakeResponse(status: number, text: string, signal: AbortSignal | undefined): Response {
+function fakeResponse(
+  status: number,
+  text: string,
+  signal: AbortSignal | undefined,
+  headers: Record<string, string> = {},
+): Response {
   const read = async () => {
     if (signal?.aborted) throw abortError();
     return text;
@@ -106,6 +114,7 @@ function fakeResponse(status: number, text: string, signal: AbortSignal | undefi
   return {
     status,
     ok: status >= 200 && status <= 299,
+    headers: new Headers(headers),
     text: read,
     json: async () => JSON.parse(await read()),
   } as unknown as Response;
@@ -124,7 +133,8 @@ export function installTransport() {
       entry.answer = (_call, settle) => settle(answer);
     };
     return {
-      reply: (status, body) => answerWith({ kind: 'reply', status, text: textOf(body) }),
+      reply: (status, body, headers) =>
+        answerWith({ kind: 'reply', status, text: textOf(body), headers }),
       replyText: (status, text) => answerWith({ kind: 'reply', status, text }),
       fail: (error = networkError()) => answerWith({ kind: 'fail', error }),
       hold: ({ ignoresAbort = false } = {}) => {
@@ -182,7 +192,7 @@ export function installTransport() {
         settled = true;
         signal?.removeEventListener('abort', onAbort);
         if (answer.kind === 'fail') reject(answer.error);
-        else resolve(fakeResponse(answer.status, answer.text, heard));
+        else resolve(fakeResponse(answer.status, answer.text, heard, answer.headers));
       };
       const heard = entry.ignoresAbort ? undefined : signal;
       const onAbort = () => settle({ kind: 'fail', error: abortError() });

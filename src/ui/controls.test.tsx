@@ -3,7 +3,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { hostViews } from '@/test/hostViews';
 import { timersLeft } from '@/test/timers';
-import { ChoiceMark, JourneyButton, LazyModal, Primary } from './controls';
+import {
+  Button,
+  Choice,
+  ChoiceMark,
+  HelpLine,
+  JourneyButton,
+  LazyModal,
+  Primary,
+} from './controls';
 import { resetPressGuard } from './pressGuard';
 
 // React Native's test modal leaves the tree while it is hidden. This one stays, drawn with its
@@ -153,6 +161,36 @@ describe('action buttons', () => {
       { color: '#087a4d' },
     ],
     [
+      'Button filled: as the main action',
+      <Button label="Go" onPress={() => {}} emphasis="filled" />,
+      { backgroundColor: INK, minHeight: 50 },
+      { color: WHITE },
+    ],
+    [
+      'Button tonal: light green, not as tall',
+      <Button label="Go" onPress={() => {}} emphasis="tonal" />,
+      { backgroundColor: '#d9f3e6', minHeight: 44 },
+      { color: INK },
+    ],
+    [
+      'Button outlined',
+      <Button label="Go" onPress={() => {}} emphasis="outlined" />,
+      { backgroundColor: WHITE, borderColor: INK, minHeight: 44 },
+      { color: INK },
+    ],
+    [
+      'Button text',
+      <Button label="Go" onPress={() => {}} emphasis="text" />,
+      { backgroundColor: 'transparent', minHeight: 44 },
+      { color: '#087a4d' },
+    ],
+    [
+      'Button danger, whatever its emphasis',
+      <Button label="Go" onPress={() => {}} emphasis="filled" danger />,
+      { backgroundColor: WHITE, borderColor: DANGER, minHeight: 44 },
+      { color: DANGER },
+    ],
+    [
       'destructive',
       <JourneyButton label="Go" onPress={() => {}} variant="destructive" />,
       { backgroundColor: WHITE, borderColor: DANGER },
@@ -198,5 +236,44 @@ describe('action buttons', () => {
   ] as const)('a %s mark, on %p, is the %s icon', async (kind, on, icon) => {
     await render(<ChoiceMark kind={kind} on={on} />);
     expect(screen.getByTestId(`icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('accessible names without decorative emoji', () => {
+  test.each([
+    ['Primary', <Primary text="📍 Me localiser" onPress={() => {}} />],
+    ['JourneyButton', <JourneyButton label="📍 Me localiser" onPress={() => {}} secondary />],
+    ['Button', <Button label="📍 Me localiser" onPress={() => {}} emphasis="outlined" />],
+    ['Choice', <Choice active={false} text="📍 Me localiser" onPress={() => {}} />],
+  ])('%s shows the emoji and is named without it', async (_case, element) => {
+    await render(element);
+    const button = screen.getByRole('button', { name: 'Me localiser' });
+    expect(within(button).getByText('📍 Me localiser')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '📍 Me localiser' })).toBeNull();
+  });
+});
+
+describe('HelpLine', () => {
+  it('shows its line, and opens and closes the text under it', async () => {
+    await render(
+      <HelpLine summary="Pourquoi 5 m ?">Les prestataires voient votre porte.</HelpLine>,
+    );
+    const line = screen.getByRole('button', { name: 'Pourquoi 5 m ?' });
+    expect(line).toBeCollapsed();
+    expect(screen.queryByText('Les prestataires voient votre porte.')).toBeNull();
+    await fireEvent.press(line);
+    expect(line).toBeExpanded();
+    expect(screen.getByText('Les prestataires voient votre porte.')).toBeTruthy();
+    await fireEvent.press(line);
+    expect(screen.queryByText('Les prestataires voient votre porte.')).toBeNull();
+  });
+
+  it('may start open', async () => {
+    await render(
+      <HelpLine summary="Pourquoi ?" initiallyOpen>
+        Parce que.
+      </HelpLine>,
+    );
+    expect(screen.getByText('Parce que.')).toBeTruthy();
   });
 });

@@ -1,6 +1,27 @@
-import { useState } from 'react';
-import { Pressable, Text, View, type ModalProps } from 'react-native';
-import { colors, fontSize, opacity, radius, space, TOUCH_TARGET, ui } from './theme';
+import { useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  Text,
+  View,
+  useWindowDimensions,
+  type ModalProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { spokenLabel } from './spokenLabel';
+import {
+  colors,
+  fontSize,
+  layout,
+  lineHeight,
+  MAIN_ACTION_HEIGHT,
+  opacity,
+  radius,
+  space,
+  TOUCH_TARGET,
+  ui,
+} from './theme';
 import { createStyles } from '@/platform/styles';
 import { ActivityIndicator, Icon, Modal } from '@/platform';
 import { usePressGuard } from './pressGuard';
@@ -61,7 +82,7 @@ export function Choice({ active, text, onPress }: ChoiceProps) {
   return (
     <Pressable
       role="button"
-      aria-label={text}
+      aria-label={spokenLabel(text)}
       {...pressedOnWeb(active)}
       accessibilityState={{ selected: active }}
       onPress={onPress}
@@ -127,7 +148,7 @@ function ActionButton({
   const button = (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={spokenLabel(label)}
       aria-disabled={off}
       aria-busy={busy}
       accessibilityState={{ disabled: off, busy }}
@@ -210,7 +231,151 @@ export function JourneyButton({
   );
 }
 
+/**
+ * How much an action stands out (docs/design.md): `filled` is the screen's one main action,
+ * `tonal` a light green step beside it (a card's own action), `outlined` a secondary action,
+ * `text` a quiet one.
+ */
+export type Emphasis = 'filled' | 'tonal' | 'outlined' | 'text';
+
+type ButtonProps = Omit<ButtonStateProps, 'variant'> & {
+  label: string;
+  onPress: () => void;
+  emphasis: Emphasis;
+  /** An action that ends or undoes something: red text, and a red frame unless `text`. */
+  danger?: boolean;
+};
+
+/** Any action button, named by how much it stands out; the same guards as `Primary`. */
+export function Button({
+  label,
+  onPress,
+  emphasis,
+  danger = false,
+  busy = false,
+  ...state
+}: ButtonProps) {
+  if (danger) {
+    return (
+      <ActionButton
+        label={label}
+        onPress={onPress}
+        busy={busy}
+        look="journey"
+        variant="destructive"
+        {...state}
+      />
+    );
+  }
+  const look: Look =
+    emphasis === 'filled' ? 'primary' : emphasis === 'tonal' ? 'secondary' : 'journey';
+  const variant = emphasis === 'outlined' ? 'outlined' : emphasis === 'text' ? 'text' : undefined;
+  return (
+    <ActionButton
+      label={label}
+      onPress={onPress}
+      busy={busy}
+      look={look}
+      variant={variant}
+      {...state}
+    />
+  );
+}
+
+type HelpLineProps = {
+  /** The line shown at all times, a few words. */
+  summary: string;
+  /** What opens under it: the long help text. */
+  children: ReactNode;
+  /** Open at first. */
+  initiallyOpen?: boolean;
+};
+
+/**
+ * Where long help text goes (docs/design.md): one quiet line with a "?" that opens the text
+ * under it and closes it again. Screen readers hear a button named by the line, expanded or
+ * collapsed.
+ */
+export function HelpLine({ summary, children, initiallyOpen = false }: HelpLineProps) {
+  const [open, setOpen] = useState(initiallyOpen);
+  return (
+    <View style={styles.help}>
+      <Pressable
+        role="button"
+        aria-label={spokenLabel(summary)}
+        aria-expanded={open}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((was) => !was)}
+        style={({ pressed }) => [styles.helpLine, pressed && ui.pressed]}
+      >
+        <Icon name="help-circle-outline" size={20} color={colors.brandDark} />
+        <Text style={styles.helpSummary}>{summary}</Text>
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.inkSoft} />
+      </Pressable>
+      {open ? (
+        <View style={styles.helpBody}>
+          {typeof children === 'string' ? <Text style={ui.hint}>{children}</Text> : children}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type RatingTextProps = {
+  /** What is shown: "★ 4,8 (23)" or "Nouveau". */
+  shown: string;
+  /** What is said: "note 4,8 sur 5, 23 avis". */
+  spoken: string;
+  style?: StyleProp<TextStyle>;
+};
+
+/** A rating as it is shown, read by screen readers in words rather than as "★". */
+export function RatingText({ shown, spoken, style }: RatingTextProps) {
+  return (
+    <Text style={style} role="img" aria-label={spoken}>
+      {shown}
+    </Text>
+  );
+}
+
+/** True in a window wider than a phone or a small tablet held upright (docs/design.md). */
+export function useWideLayout(): boolean {
+  return useWindowDimensions().width >= layout.WIDE_MIN_WIDTH;
+}
+
+type ScreenColumnProps = { children: ReactNode; style?: StyleProp<ViewStyle> };
+
+/**
+ * A screen's content in a column of readable width: the whole width on a phone, centred and at
+ * most `READABLE_WIDTH` wide in a wide window, so that no line, field or button spans a desktop
+ * screen.
+ */
+export function ScreenColumn({ children, style }: ScreenColumnProps) {
+  return <View style={[styles.column, style]}>{children}</View>;
+}
+
 const styles = createStyles({
+  column: { width: '100%', maxWidth: layout.READABLE_WIDTH, alignSelf: 'center', gap: space.lg },
+  help: { gap: space.xs },
+  helpLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    minHeight: TOUCH_TARGET,
+  },
+  helpSummary: {
+    flex: 1,
+    color: colors.inkSoft,
+    fontSize: fontSize.small,
+    lineHeight: lineHeight.small,
+    fontWeight: '600',
+  },
+  helpBody: {
+    backgroundColor: colors.canvas,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.sm,
+  },
   logoFrame: {
     alignSelf: 'flex-start',
     backgroundColor: colors.logoFrame,
@@ -239,7 +404,7 @@ const styles = createStyles({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { minHeight: 50 },
+  primary: { minHeight: MAIN_ACTION_HEIGHT },
   journey: { minHeight: TOUCH_TARGET },
   dark: { backgroundColor: colors.ink },
   secondary: { backgroundColor: colors.lightGreen },

@@ -53,7 +53,11 @@ export const space = {
 /** Corner radii: inner boxes, controls and fields, cards, sheets, pills and round buttons. */
 export const radius = { sm: 10, md: 12, lg: 18, xl: 22, round: 999 } as const;
 
-/** The type scale, in points. */
+/**
+ * The type scale, in points (docs/design.md): display 28, heading 22, title 18, input 16, body 15,
+ * small 14, caption 13. `large` (20) is for a price or an amount only; `note` (12) and `tiny` (11)
+ * for the word under a count on a badge or a map marker, never for a sentence.
+ */
 export const fontSize = {
   tiny: 11,
   note: 12,
@@ -67,8 +71,34 @@ export const fontSize = {
   display: 28,
 } as const;
 
+/** The line height that goes with each step of the type scale (about 1.35 times, rounded). */
+export const lineHeight = {
+  caption: 18,
+  small: 20,
+  body: 21,
+  input: 22,
+  title: 24,
+  large: 26,
+  heading: 28,
+  display: 34,
+} as const;
+
 /** The smallest width and height of anything that is touched. */
 export const TOUCH_TARGET = 44;
+
+/** The height of a screen's one filled action; every other button is `TOUCH_TARGET` high. */
+export const MAIN_ACTION_HEIGHT = 50;
+
+/**
+ * Wide windows (docs/design.md): from `WIDE_MIN_WIDTH` points on, text and forms stand in a
+ * column of `READABLE_WIDTH` at most, centred, and the client's home puts its panel of
+ * `SIDE_PANEL_WIDTH` beside the map instead of under it.
+ */
+export const layout = {
+  WIDE_MIN_WIDTH: 840,
+  READABLE_WIDTH: 640,
+  SIDE_PANEL_WIDTH: 440,
+} as const;
 
 /** How a control looks while pressed, while busy, and while disabled. */
 export const opacity = { pressed: 0.85, busy: 0.7, disabled: 0.45 } as const;
@@ -119,11 +149,18 @@ export const ui = createStyles({
   /** The label above a field or a group of choices. */
   label: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
   /** The line under a heading. */
-  lead: { color: colors.inkSoft, fontSize: fontSize.body, lineHeight: 21 },
+  lead: { color: colors.inkSoft, fontSize: fontSize.body, lineHeight: lineHeight.body },
   /** Body text. */
-  text: { color: colors.ink, fontSize: fontSize.small, lineHeight: 20 },
+  text: { color: colors.ink, fontSize: fontSize.small, lineHeight: lineHeight.small },
   /** A hint, a caption or a note. */
-  hint: { color: colors.inkSoft, fontSize: fontSize.caption, lineHeight: 18 },
+  hint: { color: colors.inkSoft, fontSize: fontSize.caption, lineHeight: lineHeight.caption },
+  /** A screen's own big title (sign-in). */
+  display: {
+    color: colors.ink,
+    fontSize: fontSize.display,
+    lineHeight: lineHeight.display,
+    fontWeight: '800',
+  },
   /** An error line on its own. */
   errorBox: {
     backgroundColor: colors.dangerSoft,
