@@ -266,8 +266,13 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
   );
   const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
   let reading = 0;
-  /** The addresses whose application is being read, one each. */
-  const readingFrom = new Set<string>();
+  /**
+   * How long an address's turn is held at most, should its process stop before giving it back:
+   * the time limit of a request, and a minute for its answer.
+   */
+  const turnLeaseMs = ctx.settings.timeouts.requestMs + 60_000;
+  /** How each application being read gives its turns back (once, whichever comes first). */
+  const releases = new WeakMap<object, () => Promise<void>>();
   /** The answer of each application being read: a body too slow is left unread. */
   const replies = new WeakMap<object, FastifyReply>();
   /** The photos of each application being read. */
@@ -326,20 +331,32 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         schema: { body: applicationSchema },
         bodyLimit: APPLY_BODY_LIMIT,
         // A refused application's photos are gone before its answer leaves.
+        // and the address may send another as soon as it has the answer.
         onSend: async (request) => {
           await uploadOf.get(request.raw)?.discard();
+          await releases.get(request.raw)?.();
         },
         // Before a byte of the body is read: its declared length, one application at a time
-        // from an address, a turn, and only then the address's limit, which counts the turns
+        // from an address (held in the store, for every process), a turn of this process, and
+        // only then the address's limit, which counts the turns
         // taken (a refusal for want of a turn costs the applicant nothing).
         onRequest: async (request, reply) => {
           const address = request.ip;
-          let taken = false;
+          const holder = randomUUID();
+          let claimed = false;
+          let counted = false;
+          let released: Promise<void> | null = null;
           const release = () => {
-            if (!taken) return;
-            taken = false;
-            reading -= 1;
-            readingFrom.delete(address);
+            released ??= (async () => {
+              if (counted) reading -= 1;
+              if (claimed) {
+                await ctx.store.applications.releaseTurn(address, holder).catch((error) => {
+                  // The lease runs out by itself.
+                  request.log.warn({ err: error }, 'application turn not released');
+                });
+              }
+            })();
+            return released;
           };
           try {
             // A body sent in chunks would only be measured while it is read.
@@ -348,19 +365,26 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
               throw new HttpError(411, APPLY_MESSAGES.lengthRequired);
             if (Number(declared) > APPLY_BODY_LIMIT)
               throw new HttpError(413, APPLY_MESSAGES.tooLarge);
-            if (readingFrom.has(address)) throw new HttpError(429, APPLY_MESSAGES.oneAtATime);
+            const now = ctx.clock.now();
+            claimed = await ctx.store.applications.claimTurn(
+              address,
+              holder,
+              now,
+              now + turnLeaseMs,
+            );
+            if (!claimed) throw new HttpError(429, APPLY_MESSAGES.oneAtATime);
             if (reading >= MAX_CONCURRENT_APPLICATIONS) {
               void reply.header('retry-after', '60');
               throw new HttpError(503, APPLY_MESSAGES.busy);
             }
             reading += 1;
-            readingFrom.add(address);
-            taken = true;
-            reply.raw.once('close', release);
+            counted = true;
+            releases.set(request.raw, release);
+            reply.raw.once('close', () => void release());
             await limiter.hit(address);
           } catch (error) {
             leaveUnread(reply);
-            release();
+            await release();
             throw error;
           }
           replies.set(request.raw, reply);

@@ -167,3 +167,35 @@ describe('the application route refuses before it reads a body', () => {
     assert.equal(statusOf(await apply(after, '10.5.0.2')), 202);
   });
 });
+
+describe('the application turns of the store, shared by every process', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(async () => {
+    await service.close();
+    await removeDataDir(service.dataDir);
+  });
+
+  test('one holder per address until it gives the turn back or its lease runs out', async () => {
+    const turns = service.ctx.store.applications;
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h1', 1000, 5000), true);
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h2', 4999, 9000), false);
+    assert.equal(await turns.claimTurn('10.6.0.2', 'h2', 4999, 9000), true);
+    // Past the lease, another takes it; the first can no longer give it back.
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h3', 5000, 9000), true);
+    await turns.releaseTurn('10.6.0.1', 'h1');
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h4', 5001, 9000), false);
+    await turns.releaseTurn('10.6.0.1', 'h3');
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h4', 5001, 9000), true);
+  });
+
+  test('of ten claims at once for one address, one is granted', async () => {
+    const turns = service.ctx.store.applications;
+    const granted = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => turns.claimTurn('10.6.1.1', `h${i}`, 1000, 9000)),
+    );
+    assert.equal(granted.filter(Boolean).length, 1);
+  });
+});
