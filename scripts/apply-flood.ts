@@ -1,20 +1,50 @@
 /**
- * By hand: `npx tsx scripts/apply-flood.ts [parallel] [rate limit]` (default 30 and 10).
+ * By hand: `npx tsx scripts/apply-flood.ts [parallel] [rate limit] [workers]` (default 30, 10
+ * and 1); on PostgreSQL, `node scripts/postgres.mjs -- npx tsx scripts/apply-flood.ts 30 10 4`
+ * (a database of its own is made from the cluster's template).
  * Starts the service in a child process on a temporary data folder, sends `parallel` of the
- * largest applications at once (four photos of 5 MiB each) from one address, and meanwhile asks
- * `/api/health` every 20 ms from another process. Prints the answers' statuses, the service's peak memory (VmHWM) and
- * the slowest health answers. With a rate limit of 1000 every application passes the address
- * limit, and only the cap on concurrent applications bounds the memory.
+ * largest applications at once (four photos of 5 MiB each), each from an address of its own
+ * (127.0.0.2, 127.0.0.3…), plus 10 more at once from one address, and meanwhile one small
+ * application every 250 ms from yet other addresses, and asks `/api/health` every 20 ms from
+ * another process. Prints the answers' statuses, each process's memory at rest and at its peak
+ * (VmHWM) and the health answers' times.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { freePort } from './freePort.mjs';
 
 const PARALLEL = Number(process.argv[2] ?? 30);
 const RATE_LIMIT = process.argv[3] ?? '10';
+const WORKERS = Number(process.argv[4] ?? 1);
+
+/** The service's processes: the one started and those it forked. */
+function processTree(pid: number): number[] {
+  const children = fs
+    .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** A database of its own, copied from the template of scripts/postgres.mjs. */
+async function floodDatabase(): Promise<string | null> {
+  const template = process.env.MORVI27_TEST_DATABASE_URL;
+  if (template === undefined) return null;
+  const client = new pg.Client({ connectionString: template });
+  await client.connect();
+  const name = `flood_${process.pid}`;
+  await client.query(`CREATE DATABASE ${name} TEMPLATE ${new URL(template).pathname.slice(1)}`);
+  await client.end();
+  const url = new URL(template);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 const ROOT = path.resolve(__dirname, '..');
 
 function memoryKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -77,7 +107,7 @@ function applicationParts(email: string, photo: Buffer): Buffer[] {
   ];
 }
 
-function apply(port: number, parts: Buffer[]): Promise<number> {
+function apply(port: number, parts: Buffer[], from: string): Promise<number> {
   const length = parts.reduce((sum, part) => sum + part.length, 0);
   return new Promise((resolve) => {
     const req = http.request(
@@ -87,6 +117,7 @@ function apply(port: number, parts: Buffer[]): Promise<number> {
         path: '/api/providers/apply',
         method: 'POST',
         agent: false,
+        localAddress: from,
         headers: { 'content-type': 'application/json', 'content-length': length },
       },
       (res) => {
@@ -103,6 +134,9 @@ function apply(port: number, parts: Buffer[]): Promise<number> {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-flood-'));
   const port = await freePort();
+  const databaseUrl = WORKERS > 1 ? await floodDatabase() : null;
+  if (WORKERS > 1 && databaseUrl === null)
+    throw new Error('plusieurs processus demandent PostgreSQL : node scripts/postgres.mjs -- …');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'service', 'main.ts')],
@@ -114,6 +148,8 @@ async function main(): Promise<void> {
         MORVI27_DATA_DIR: dataDir,
         MORVI27_LOG_LEVEL: 'silent',
         MORVI27_AUTH_RATE_LIMIT: RATE_LIMIT,
+        MORVI27_WORKERS: String(WORKERS),
+        ...(databaseUrl === null ? {} : { MORVI27_DATABASE_URL: databaseUrl }),
       },
       stdio: 'inherit',
     },
@@ -127,8 +163,10 @@ async function main(): Promise<void> {
       }
       await new Promise((r) => setTimeout(r, 100));
     }
-    const pid = child.pid ?? 0;
-    const idleKb = memoryKb(pid, 'VmRSS');
+    // Every worker answers before the flood starts.
+    for (let i = 0; i < 50; i += 1) await get(port, '/api/health');
+    const pids = processTree(child.pid ?? 0);
+    const idleKb = pids.map((pid) => memoryKb(pid, 'VmRSS'));
     const photo = Buffer.from(largestPhoto());
     // The probe runs in a process of its own: this one is busy writing the applications.
     const probe = spawn(
@@ -157,28 +195,58 @@ async function main(): Promise<void> {
     const probeDone = new Promise((resolve) => probe.once('exit', resolve));
     await new Promise((resolve) => setTimeout(resolve, 200));
     const started = performance.now();
-    const statuses = await Promise.all(
-      Array.from({ length: PARALLEL }, (_, i) =>
-        apply(port, applicationParts(`flood-${i}@example.com`, photo)),
-      ),
+    let flooding = true;
+    const honest: Promise<number>[] = [];
+    const small = Buffer.from(
+      JSON.stringify({ name: 'p.jpg', mimeType: 'image/jpeg', base64: '/9j/4AAQ' }),
     );
+    const honestLoop = (async () => {
+      for (let i = 0; flooding; i += 1) {
+        honest.push(
+          apply(
+            port,
+            applicationParts(`honest-${i}@example.com`, small),
+            `127.0.1.${(i % 250) + 1}`,
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const statuses = await Promise.all([
+      ...Array.from({ length: PARALLEL }, (_, i) =>
+        apply(port, applicationParts(`flood-${i}@example.com`, photo), `127.0.0.${i + 2}`),
+      ),
+      ...Array.from({ length: 10 }, (_, i) =>
+        apply(port, applicationParts(`same-${i}@example.com`, photo), '127.0.2.1'),
+      ),
+    ]);
+    flooding = false;
+    await honestLoop;
+    const honestStatuses = await Promise.all(honest);
     const seconds = (performance.now() - started) / 1000;
     // A little after the last answer, for the work that follows it (files, password hash).
     await new Promise((resolve) => setTimeout(resolve, 500));
     probe.stdin.write('stop');
     await probeDone;
     const latencies = JSON.parse(probeOutput) as number[];
-    const counts: Record<number, number> = {};
-    for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
+    const countOf = (list: number[]) => {
+      const counts: Record<number, number> = {};
+      for (const status of list) counts[status] = (counts[status] ?? 0) + 1;
+      return JSON.stringify(counts);
+    };
     latencies.sort((a, b) => a - b);
     const p = (q: number) =>
       latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
     console.log(
-      `${PARALLEL} candidatures de ${(photo.length * 4) / 1e6} Mo, limite ${RATE_LIMIT} : ${seconds.toFixed(1)} s`,
+      `${PARALLEL} + 10 candidatures de ${(photo.length * 4) / 1e6} Mo, limite ${RATE_LIMIT}, ${WORKERS} processus (${databaseUrl === null ? 'SQLite' : 'PostgreSQL'}) : ${seconds.toFixed(1)} s`,
     );
-    console.log(`  réponses : ${JSON.stringify(counts)}`);
-    console.log(
-      `  mémoire : ${(idleKb / 1024).toFixed(0)} Mo au repos, pic ${(memoryKb(pid, 'VmHWM') / 1024).toFixed(0)} Mo`,
+    console.log(`  réponses, ${PARALLEL} adresses : ${countOf(statuses.slice(0, PARALLEL))}`);
+    console.log(`  réponses, une adresse : ${countOf(statuses.slice(PARALLEL))}`);
+    console.log(`  petites candidatures pendant ce temps : ${countOf(honestStatuses)}`);
+    pids.forEach((pid, i) =>
+      console.log(
+        `  mémoire du processus ${pid}${i === 0 && pids.length > 1 ? ' (le premier)' : ''} : ${(idleKb[i] / 1024).toFixed(0)} Mo au repos, pic ${(memoryKb(pid, 'VmHWM') / 1024).toFixed(0)} Mo`,
+      ),
     );
     console.log(
       `  /api/health (${latencies.length} réponses) : médiane ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`,

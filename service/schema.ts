@@ -127,4 +127,11 @@ export const CORE_MIGRATIONS: readonly MigrationStep[] = [
      FROM provider_presence
      WHERE online = 1 AND snap_lat IS NOT NULL AND snap_lon IS NOT NULL AND latitude IS NOT NULL
        AND longitude IS NOT NULL AND reported_at IS NOT NULL;`,
+  // The application being read from each address, whichever process reads it: a turn held
+  // until the exchange ends, or until its lease runs out when the process stopped first.
+  `CREATE TABLE application_turns (
+     address TEXT PRIMARY KEY,
+     holder TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );`,
 ];

@@ -1,12 +1,7 @@
 import { type Readable } from 'node:stream';
 import { errorCodes } from 'fastify';
 
-/**
- * Reads a request body into one buffer of its declared length, allocated once: no list of chunks
- * to join at the end, so a body never stands twice in memory. Its length was checked against the
- * route's limit before the first byte was read. A body longer or shorter than declared is refused
- * as Fastify refuses it (400).
- */
+/** The slowest a body may arrive. */
 export type MinimumRate = {
   /** Time allowed before the rate is asked for, in milliseconds. */
   graceMs: number;
@@ -16,17 +11,25 @@ export type MinimumRate = {
 };
 
 /**
- * With `minimumRate`, a body whose bytes arrive slower than `bytesPerSecond` once the grace has
- * passed (fewer than `bytesPerSecond × (elapsed − grace)` so far) is refused at once, unread.
+ * Reads a request body of its declared length, handing each chunk to `onChunk` as it arrives and
+ * taking the next one only once that is done (a slow disk slows the sender, nothing piles up).
+ * Its length was checked against the route's limit before the first byte was read. A body
+ * longer or shorter than declared is refused as Fastify refuses it (400). With `minimumRate`, a
+ * body whose bytes arrive slower than `bytesPerSecond` once the grace has passed (fewer than
+ * `bytesPerSecond × (elapsed − grace)` so far) is refused at once, unread. An error of `onChunk`
+ * refuses the body too.
  */
-export function readDeclaredBody(
+export function streamDeclaredBody(
   payload: Readable,
   declaredLength: number,
+  onChunk: (chunk: Buffer) => Promise<void> | void,
   minimumRate?: MinimumRate,
-): Promise<Buffer> {
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const body = Buffer.allocUnsafe(declaredLength);
     let received = 0;
+    let finished = false;
+    /** The chunk being handled: the end of the body waits for it. */
+    let pending: Promise<void> = Promise.resolve();
     const started = Date.now();
     const watch =
       minimumRate &&
@@ -39,12 +42,14 @@ export function readDeclaredBody(
         }
       }, 1000);
     const finish = (error: Error | null) => {
+      if (finished) return;
+      finished = true;
       if (watch) clearInterval(watch);
       payload.removeListener('data', onData);
       payload.removeListener('end', onEnd);
       payload.removeListener('error', onError);
       if (error) reject(error);
-      else resolve(body);
+      else resolve();
     };
     const onData = (chunk: Buffer | string) => {
       const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
@@ -52,12 +57,28 @@ export function readDeclaredBody(
         finish(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
         return;
       }
-      bytes.copy(body, received);
       received += bytes.length;
+      let handled: Promise<void> | void;
+      try {
+        handled = onChunk(bytes);
+      } catch (error) {
+        finish(error as Error);
+        return;
+      }
+      if (handled === undefined) return;
+      payload.pause();
+      pending = handled.then(
+        () => {
+          if (!finished) payload.resume();
+        },
+        (error: Error) => finish(error),
+      );
     };
     const onEnd = () =>
-      finish(
-        received === declaredLength ? null : new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(),
+      void pending.then(() =>
+        finish(
+          received === declaredLength ? null : new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(),
+        ),
       );
     const onError = (error: Error & { statusCode?: number }) => {
       error.statusCode ??= 400;

@@ -155,7 +155,7 @@ test(
     const old = database.pool();
     assert.deepEqual(
       await runPgMigrations(old, pgMigrationsBefore(PG_MIGRATIONS, 'missions:4'), seedPgCatalogue),
-      ['core:1', 'core:2', 'missions:1', 'missions:2', 'missions:3'],
+      ['core:1', 'core:2', 'core:3', 'missions:1', 'missions:2', 'missions:3'],
     );
     const at = Date.parse('2026-02-01T09:00:00.000Z');
     for (const [id, role, name, publicName] of [
@@ -219,6 +219,7 @@ test(
       [
         'core:1',
         'core:2',
+        'core:3',
         'limits:1',
         'missions:1',
         'missions:2',

@@ -3,93 +3,255 @@ import { HttpError } from '../errors';
 import { allTextsWellFormed, TEXT_MESSAGES } from '../text';
 
 /**
- * Reads the JSON of an application without running the JSON parser over its photos: the base64
- * text of each photo (about 7 MB each) is cut out of the raw bytes first, the small rest is
- * parsed, and the photos stay bytes of the body. Parsing 28 MB of JSON at once would hold the
- * service for about 90 ms and build a text of each photo; finding the quotes takes a few.
+ * Reads the JSON of an application as it arrives, without holding its photos: the text of each
+ * photo's `base64` (about 7 MB each) goes, as it comes, to a sink of its own (a file being
+ * written), and only the small rest of the body is kept, then parsed once the body has ended.
  *
- * Only a plain value is cut out: `"base64":"` followed by base64 characters up to the next quote.
- * A value holding an escape (`\/`, `\n`…) is left to the parser, as is everything else.
- * Malformed JSON throws the parser's SyntaxError; a lone surrogate in a text, a French 400.
+ * The reader follows the JSON texts and their escapes byte by byte, so that it knows a key from a
+ * value: the value cut out is the text of the key `base64` of an object inside the top object
+ * (where the photos stand), escapes and all (its sink gets the characters they stand for; a raw
+ * line break there is the sink's to judge, as wrapping). Every other byte is kept for the parser,
+ * which judges the whole: malformed JSON throws its SyntaxError; a lone surrogate in a text kept,
+ * a French 400.
  */
 
-const KEY = Buffer.from('"base64":"');
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const KEY = Buffer.from('base64');
+/** What a `\x` escape stands for inside a photo's text. */
+const ESCAPES: Record<number, number> = {
+  0x22: 0x22,
+  0x5c: 0x5c,
+  0x2f: 0x2f,
+  0x62: 0x08,
+  0x66: 0x0c,
+  0x6e: 0x0a,
+  0x72: 0x0d,
+  0x74: 0x09,
+};
+/** A `\u` escape past ASCII: no base64 character, so the photo is refused as not base64. */
+const NOT_ASCII = 0xff;
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
-/** The parsed application, and each photo object whose base64 was cut out, with those bytes. */
-type Cut = { value: unknown; photos: [Record<string, unknown>, Buffer][] };
-
-/** Yields to other requests between its steps: none of them holds the service for long. */
-async function cutAndParse(raw: Buffer): Promise<Cut> {
-  // A marker no client can send: a control character (only ever written escaped) and a secret.
-  const marker = `\u0000${randomBytes(9).toString('base64')}:`;
-  const slices: Buffer[] = [];
-  const pieces: Buffer[] = [];
-  let from = 0;
-  for (let at = raw.indexOf(KEY); at >= 0; at = raw.indexOf(KEY, from)) {
-    const start = at + KEY.length;
-    const end = raw.indexOf(QUOTE, start);
-    if (end < 0) break;
-    const value = raw.subarray(start, end);
-    if (value.includes(BACKSLASH)) {
-      pieces.push(raw.subarray(from, end));
-    } else {
-      pieces.push(
-        raw.subarray(from, start),
-        Buffer.from(JSON.stringify(marker + slices.length).slice(1, -1)),
-      );
-      slices.push(value);
-      await nextTurn();
-    }
-    from = end;
-  }
-  pieces.push(raw.subarray(from));
-  const value: unknown = JSON.parse(Buffer.concat(pieces).toString('utf8'));
-  // Checked before the photos come back: they are base64 characters or refused as photos.
-  if (!allTextsWellFormed(value)) throw new HttpError(400, TEXT_MESSAGES.malformed);
-  await nextTurn();
-  const photos: Cut['photos'] = [];
-  if (slices.length > 0 && value !== null && typeof value === 'object') {
-    for (const field of Object.values(value as Record<string, unknown>)) {
-      if (field === null || typeof field !== 'object') continue;
-      const photo = field as Record<string, unknown>;
-      if (typeof photo.base64 === 'string' && photo.base64.startsWith(marker)) {
-        photos.push([photo, slices[Number(photo.base64.slice(marker.length))] ?? Buffer.alloc(0)]);
-      }
-    }
-  }
-  return { value, photos };
-}
-
-/** The base64 bytes cut out of a body, by the photo object they belong to. */
-const cutOut = new WeakMap<object, Buffer>();
+/** Where a photo's text goes as it arrives: its characters, a run at a time. */
+export type PhotoSink = { write(text: Buffer): Promise<void> | void };
 
 /**
- * The application as JSON.parse would give it, except that the base64 of each photo cut out is
- * left empty there: its bytes, a view over the body, are taken once with `takeCutBase64`.
+ * Room kept for everything but the photos' texts: the text fields at their longest, every
+ * character written as an escape, and the photos' names and types; anything larger is refused.
  */
-export async function readApplicationJson(raw: Buffer): Promise<unknown> {
-  const { value, photos } = await cutAndParse(raw);
-  for (const [photo, bytes] of photos) {
-    photo.base64 = '';
-    cutOut.set(photo, bytes);
+export const REST_LIMIT = 256 * 1024;
+
+export class ApplicationJsonReader {
+  // A marker no client can send: a control character (only ever written escaped) and a secret.
+  private readonly marker = `\u0000${randomBytes(9).toString('base64')}:`;
+  private readonly rest: Buffer[] = [];
+  private restLength = 0;
+  private readonly sinks: PhotoSink[] = [];
+  /** The open objects and arrays, outermost first ('o' or 'a'). */
+  private stack = '';
+  private inString = false;
+  private inPhoto = false;
+  private escape = false;
+  /** Hex digits of a `\u` escape read so far, or -1 outside one. */
+  private hexDigits = -1;
+  private hexValue = 0;
+  private expectKey = false;
+  private stringIsKey = false;
+  /** Bytes of the key being read (the first few), and whether it had an escape. */
+  private key: number[] = [];
+  private keyEscaped = false;
+  private lastKeyIsPhoto = false;
+  private malformed = false;
+
+  constructor(
+    private readonly openPhoto: () => PhotoSink,
+    private readonly tooLarge: () => Error,
+  ) {}
+
+  /** Reads the next bytes of the body; resolves once the photo bytes among them are written. */
+  async push(chunk: Buffer): Promise<void> {
+    let keptFrom = 0;
+    for (let i = 0; i < chunk.length; i += 1) {
+      if (this.inPhoto) {
+        if (this.escape || this.hexDigits >= 0) {
+          const char = this.escaped(chunk[i]);
+          if (char !== null) await this.photoSink().write(Buffer.from([char]));
+          continue;
+        }
+        // The photo's characters up to its closing quote or its next escape, at once.
+        const quote = chunk.indexOf(QUOTE, i);
+        const backslash = chunk.indexOf(BACKSLASH, i);
+        const stop = quote < 0 ? backslash : backslash < 0 ? quote : Math.min(quote, backslash);
+        const end = stop < 0 ? chunk.length : stop;
+        if (i < end) await this.photoSink().write(chunk.subarray(i, end));
+        i = end;
+        if (stop < 0) break;
+        if (stop === backslash) {
+          this.escape = true;
+        } else {
+          this.inPhoto = false;
+          this.inString = false;
+          keptFrom = i + 1;
+        }
+        continue;
+      }
+      const byte = chunk[i];
+      if (this.inString) {
+        if (this.escape) {
+          this.escape = false;
+          if (this.stringIsKey) this.keyEscaped = true;
+        } else if (byte === BACKSLASH) {
+          this.escape = true;
+        } else if (byte === QUOTE) {
+          this.inString = false;
+          if (this.stringIsKey)
+            this.lastKeyIsPhoto =
+              !this.keyEscaped &&
+              this.key.length === KEY.length &&
+              KEY.equals(Buffer.from(this.key));
+        } else if (this.stringIsKey && this.key.length <= KEY.length) {
+          this.key.push(byte);
+        }
+        continue;
+      }
+      switch (byte) {
+        case QUOTE:
+          if (!this.expectKey && this.lastKeyIsPhoto && this.stack === 'oo') {
+            this.keep(chunk.subarray(keptFrom, i));
+            this.keep(Buffer.from(JSON.stringify(this.marker + this.sinks.length)));
+            this.sinks.push(this.openPhoto());
+            this.inPhoto = true;
+          }
+          this.inString = true;
+          this.stringIsKey = this.expectKey;
+          this.key = [];
+          this.keyEscaped = false;
+          break;
+        case 0x7b: // {
+          this.stack += 'o';
+          this.expectKey = true;
+          this.lastKeyIsPhoto = false;
+          break;
+        case 0x5b: // [
+          this.stack += 'a';
+          this.expectKey = false;
+          break;
+        case 0x7d: // }
+        case 0x5d: // ]
+          this.stack = this.stack.slice(0, -1);
+          this.expectKey = false;
+          break;
+        case 0x2c: // ,
+          this.expectKey = this.stack.endsWith('o');
+          this.lastKeyIsPhoto = false;
+          break;
+        case 0x3a: // :
+          this.expectKey = false;
+          break;
+        default:
+      }
+    }
+    if (!this.inPhoto) this.keep(chunk.subarray(keptFrom));
   }
-  return value;
+
+  /**
+   * The application as JSON.parse would give it, except that the `base64` of each photo cut out
+   * holds a marker in place of its text; `photos` gives each such object with the index of its
+   * sink, in the order the sinks were opened.
+   */
+  finish(): { value: unknown; photos: [Record<string, unknown>, number][] } {
+    if (this.malformed || this.inString)
+      throw new SyntaxError('Bad control character in string literal');
+    const value: unknown = JSON.parse(Buffer.concat(this.rest).toString('utf8'));
+    // Checked before the photos come back: they are base64 characters or refused as photos.
+    if (!allTextsWellFormed(value)) throw new HttpError(400, TEXT_MESSAGES.malformed);
+    const photos: [Record<string, unknown>, number][] = [];
+    if (this.sinks.length > 0 && value !== null && typeof value === 'object') {
+      for (const field of Object.values(value as Record<string, unknown>)) {
+        if (field === null || typeof field !== 'object') continue;
+        const photo = field as Record<string, unknown>;
+        if (typeof photo.base64 === 'string' && photo.base64.startsWith(this.marker)) {
+          const index = Number(photo.base64.slice(this.marker.length));
+          if (Number.isSafeInteger(index) && index < this.sinks.length) photos.push([photo, index]);
+        }
+      }
+    }
+    return { value, photos };
+  }
+
+  private photoSink(): PhotoSink {
+    return this.sinks[this.sinks.length - 1];
+  }
+
+  /** The character an escape inside a photo's text stands for, once it is complete. */
+  private escaped(byte: number): number | null {
+    if (this.hexDigits >= 0) {
+      const digit = Number.parseInt(String.fromCharCode(byte), 16);
+      if (Number.isNaN(digit)) {
+        this.malformed = true;
+        this.hexDigits = -1;
+        return null;
+      }
+      this.hexValue = this.hexValue * 16 + digit;
+      this.hexDigits += 1;
+      if (this.hexDigits < 4) return null;
+      this.hexDigits = -1;
+      return this.hexValue < 0x80 ? this.hexValue : NOT_ASCII;
+    }
+    this.escape = false;
+    if (byte === 0x75) {
+      this.hexDigits = 0;
+      this.hexValue = 0;
+      return null;
+    }
+    const char = ESCAPES[byte];
+    if (char === undefined) {
+      this.malformed = true;
+      return null;
+    }
+    return char;
+  }
+
+  /** Keeps bytes for the parser, copied (not a view that would hold the whole chunk). */
+  private keep(bytes: Buffer): void {
+    if (bytes.length === 0) return;
+    this.restLength += bytes.length;
+    if (this.restLength > REST_LIMIT) throw this.tooLarge();
+    this.rest.push(Buffer.from(bytes));
+  }
 }
 
-/** The base64 bytes cut out of the body for this photo object, once; undefined if none was. */
-export function takeCutBase64(photo: object): Buffer | undefined {
-  const bytes = cutOut.get(photo);
-  cutOut.delete(photo);
-  return bytes;
+/** A sink that keeps a photo's text in memory, for the readings that want it whole. */
+class TextSink implements PhotoSink {
+  readonly parts: Buffer[] = [];
+  write(text: Buffer): void {
+    this.parts.push(Buffer.from(text));
+  }
 }
 
-/** What JSON.parse gives, photos as texts: the same reading, with the photos put back. */
-export async function parseApplicationJson(raw: Buffer): Promise<unknown> {
-  const { value, photos } = await cutAndParse(raw);
-  for (const [photo, bytes] of photos) photo.base64 = bytes.toString('latin1');
+/**
+ * What JSON.parse gives, photos as texts (read as Latin-1, which is the same for base64): the same
+ * reading, in chunks of `chunkSize` bytes, with the photos put back.
+ */
+export async function parseApplicationJson(
+  raw: Buffer,
+  chunkSize = raw.length || 1,
+): Promise<unknown> {
+  const sinks: TextSink[] = [];
+  const reader = new ApplicationJsonReader(
+    () => {
+      const sink = new TextSink();
+      sinks.push(sink);
+      return sink;
+    },
+    () => new HttpError(413, 'too large'),
+  );
+  for (let at = 0; at < raw.length; at += chunkSize) {
+    await reader.push(raw.subarray(at, at + chunkSize));
+  }
+  const { value, photos } = reader.finish();
+  for (const [photo, index] of photos) {
+    photo.base64 = Buffer.concat(sinks[index].parts).toString('latin1');
+  }
   return value;
 }

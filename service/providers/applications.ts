@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -6,27 +6,34 @@ import { hashPassword } from '../auth/passwords';
 import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
 import { HttpError, MESSAGES } from '../errors';
-import { readDeclaredBody } from '../http/body';
+import { streamDeclaredBody } from '../http/body';
 import { matchServiceIds } from '../catalogue/services';
 import { type ServiceContext } from '../context';
 import { isUniqueViolation } from '../store/sql';
 import { requireCleanName, visibleLength } from '../text';
-import { readApplicationJson, takeCutBase64 } from './applicationJson';
+import { ApplicationJsonReader } from './applicationJson';
+import {
+  MAX_PHOTO_BASE64,
+  MAX_PHOTO_BYTES,
+  PhotoFile,
+  type PhotoOutcome,
+  photoRefusal,
+  removeStalePartials,
+} from './photoFiles';
 
-/** At most 5 MiB per photo, decoded. */
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-const MAX_PHOTO_BASE64 = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
+export { MAX_PHOTO_BYTES };
+
 /**
  * Room for the four photos of an application, 5 MiB each in base64, and its text fields (their
  * longest allowed values, every character written as a JSON escape); anything larger is 413.
  */
 export const APPLY_BODY_LIMIT = 4 * MAX_PHOTO_BASE64 + 64 * 1024;
 /**
- * Applications read at once: each holds its body in memory until answered, once (about 28 MB for
- * the largest; its photos are decoded over their own base64). Others wait for a free turn on the
- * app's side.
+ * Applications read at once by a process. Each holds a chunk of its body and the small rest of
+ * its JSON in memory, its photos going to partial files as they arrive (20 MiB at most on disk).
+ * Others wait for a free turn on the app's side.
  */
-export const MAX_CONCURRENT_APPLICATIONS = 2;
+export const MAX_CONCURRENT_APPLICATIONS = 32;
 /**
  * The slowest an application's body may arrive once its first 10 s have passed: 16 KiB/s, so
  * that the largest still arrives in time on a slow mobile line, and a trickled one gives its turn
@@ -148,84 +155,49 @@ const TEXT_LABELS: Record<string, string> = {
   availability: 'Disponibilités',
 };
 
-const PHOTO_LABELS: Record<string, string> = {
-  profilePhoto: 'Photo du prestataire',
-  identityDocumentFront: 'Carte d’identité recto',
-  identityDocumentBack: 'Carte d’identité verso',
-  addressProof: 'Justificatif de domicile',
-  kbisDocument: 'Extrait Kbis',
-};
-
-type DecodedPhoto = { field: string; bytes: Buffer; extension: 'jpg' | 'png' };
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const BASE64_RUN = /^[A-Za-z0-9+/]*$/;
-/** Line breaks, tabs and spaces of wrapped base64 are tolerated; nothing else. */
-const WRAPPING = [0x0d, 0x0a, 0x09, 0x20];
-/** Base64 characters decoded at once (a multiple of 4), and read between two turns of others. */
-const DECODE_CHUNK = 64 * 1024;
-const DECODE_TURN = 16 * DECODE_CHUNK;
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Drops the wrapping characters of base64 bytes in place; gives the length left. */
-function unwrapInPlace(text: Buffer): number {
-  let kept = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const byte = text[i];
-    if (!WRAPPING.includes(byte)) text[kept++] = byte;
-  }
-  return kept;
-}
-
 /**
- * Decodes base64 bytes over themselves (a photo is smaller than its base64), a chunk at a time:
- * no text of the whole photo is built and no second buffer is taken. Gives the photo's bytes, a
- * view over the same memory, or null when a character is not base64.
+ * The photos of one application while it is read and answered: their partial files, each
+ * removed unless moved into place (`discard` at the end of the exchange, whatever its outcome).
  */
-async function decodeInPlace(text: Buffer): Promise<Buffer | null> {
-  let written = 0;
-  for (let at = 0; at < text.length; at += DECODE_CHUNK) {
-    const last = at + DECODE_CHUNK >= text.length;
-    const chunk = text.toString('latin1', at, Math.min(at + DECODE_CHUNK, text.length));
-    // A padding split over two chunks would leave one "=" alone: a length refused beforehand.
-    if (!(last ? BASE64 : BASE64_RUN).test(chunk)) return null;
-    written += text.write(chunk, written, 'base64');
-    if ((at + DECODE_CHUNK) % DECODE_TURN === 0) await nextTurn();
-  }
-  return text.subarray(0, written);
-}
+class Upload {
+  private readonly files: PhotoFile[] = [];
+  private readonly outcomes = new WeakMap<object, [PhotoFile, PhotoOutcome]>();
 
-/**
- * Decodes one photo and checks its bytes: JPEG or PNG, at most 5 MiB. Its base64 comes as the
- * bytes cut out of the body (decoded where they lie) or as a text the JSON parser read.
- */
-export async function decodePhoto(field: string, base64: string | Buffer): Promise<DecodedPhoto> {
-  const label = PHOTO_LABELS[field] ?? field;
-  const invalid = new HttpError(400, `La photo « ${label} » doit être une image JPEG ou PNG.`);
-  const tooLarge = new HttpError(413, `La photo « ${label} » dépasse 5 Mo.`);
-  let bytes: Buffer | null;
-  if (typeof base64 === 'string') {
-    const clean = /\s/.test(base64) ? base64.replace(/[\r\n\t ]/g, '') : base64;
-    if (clean.length > MAX_PHOTO_BASE64 + 4) throw tooLarge;
-    if (clean.length === 0 || clean.length % 4 === 1 || !BASE64.test(clean)) throw invalid;
-    bytes = Buffer.from(clean, 'base64');
-  } else {
-    const wrapped = WRAPPING.some((byte) => base64.includes(byte));
-    const clean = wrapped ? base64.subarray(0, unwrapInPlace(base64)) : base64;
-    if (clean.length > MAX_PHOTO_BASE64 + 4) throw tooLarge;
-    if (clean.length === 0 || clean.length % 4 === 1) throw invalid;
-    bytes = await decodeInPlace(clean);
-    if (bytes === null) throw invalid;
+  constructor(private readonly dir: string) {}
+
+  open(): PhotoFile {
+    const file = new PhotoFile(this.dir);
+    this.files.push(file);
+    return file;
   }
-  if (bytes.length > MAX_PHOTO_BYTES) throw tooLarge;
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { field, bytes, extension: 'jpg' };
+
+  /** Judges the photos read with the body, each `[photo object, index of its file]`. */
+  async settle(photos: [Record<string, unknown>, number][]): Promise<void> {
+    for (const [photo, index] of photos) {
+      const file = this.files[index];
+      photo.base64 = '';
+      this.outcomes.set(photo, [file, await file.end()]);
+    }
   }
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b))
-    return { field, bytes, extension: 'png' };
-  throw invalid;
+
+  /**
+   * The file of a photo object and what it holds; a photo the reader left to the JSON parser
+   * (its key written with escapes) is written now from its text.
+   */
+  async photo(photo: { base64: string }): Promise<[PhotoFile, PhotoOutcome]> {
+    const settled = this.outcomes.get(photo);
+    if (settled) return settled;
+    const file = this.open();
+    const text = Buffer.from(photo.base64, 'utf8');
+    for (let at = 0; at < text.length; at += 64 * 1024) {
+      await file.write(text.subarray(at, at + 64 * 1024));
+    }
+    return [file, await file.end()];
+  }
+
+  async discard(): Promise<void> {
+    await Promise.all(this.files.map((file) => file.discard()));
+  }
 }
 
 function checkApplication(body: ProviderApplicationBody): void {
@@ -270,23 +242,6 @@ function checkApplication(body: ProviderApplicationBody): void {
 
 type ExistingUser = { id: string; role: string; status: string };
 
-/** Writes the photos without holding the event loop (20 MB of them at most). */
-async function storePhotos(dir: string, photos: DecodedPhoto[]): Promise<Map<string, string>> {
-  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-  const names = new Map<string, string>();
-  try {
-    for (const photo of photos) {
-      const file = `${randomBytes(16).toString('hex')}.${photo.extension}`;
-      names.set(photo.field, file);
-      await fs.promises.writeFile(path.join(dir, file), photo.bytes, { flag: 'wx', mode: 0o600 });
-    }
-  } catch (error) {
-    removeFiles(dir, [...names.values()]);
-    throw error;
-  }
-  return names;
-}
-
 function removeFiles(dir: string, files: string[]): void {
   for (const file of files) fs.rmSync(path.join(dir, file), { force: true });
 }
@@ -311,10 +266,18 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
   );
   const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
   let reading = 0;
-  /** The addresses whose application is being read, one each. */
-  const readingFrom = new Set<string>();
+  /**
+   * How long an address's turn is held at most, should its process stop before giving it back:
+   * the time limit of a request, and a minute for its answer.
+   */
+  const turnLeaseMs = ctx.settings.timeouts.requestMs + 60_000;
+  /** How each application being read gives its turns back (once, whichever comes first). */
+  const releases = new WeakMap<object, () => Promise<void>>();
   /** The answer of each application being read: a body too slow is left unread. */
   const replies = new WeakMap<object, FastifyReply>();
+  /** The photos of each application being read. */
+  const uploadOf = new WeakMap<object, Upload>();
+  void removeStalePartials(uploads, Date.now());
 
   // The route and its own reader of JSON bodies, apart from the other routes.
   void app.register(async (scope) => {
@@ -327,46 +290,73 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         return;
       }
       const reply = replies.get(request.raw);
-      readDeclaredBody(payload, declared, {
-        ...APPLY_MINIMUM_RATE,
-        tooSlow: () => {
-          if (reply) leaveUnread(reply);
-          return new HttpError(408, APPLY_MESSAGES.tooSlow);
-        },
-      }).then(
-        (raw) => {
-          if (raw.length === 0) {
-            done(null, undefined);
-            return;
-          }
-          readApplicationJson(raw).then(
-            (parsed) => done(null, parsed),
-            (error: unknown) =>
-              done(
-                error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson),
-                undefined,
-              ),
-          );
-        },
-        (error: Error) => done(error, undefined),
+      const upload = new Upload(uploads);
+      uploadOf.set(request.raw, upload);
+      // Whatever the outcome, once the exchange is over (also cut short) no partial file is left.
+      (reply?.raw ?? request.raw).once('close', () => void upload.discard());
+      const refuseUnread = (error: HttpError) => {
+        if (reply) leaveUnread(reply);
+        return error;
+      };
+      const reader = new ApplicationJsonReader(
+        () => upload.open(),
+        () => refuseUnread(new HttpError(413, APPLY_MESSAGES.tooLarge)),
       );
+      streamDeclaredBody(payload, declared, (chunk) => reader.push(chunk), {
+        ...APPLY_MINIMUM_RATE,
+        tooSlow: () => refuseUnread(new HttpError(408, APPLY_MESSAGES.tooSlow)),
+      })
+        .then(async () => {
+          if (declared === 0) return undefined;
+          let read: ReturnType<ApplicationJsonReader['finish']>;
+          try {
+            read = reader.finish();
+          } catch (error) {
+            throw error instanceof HttpError ? error : new HttpError(400, MESSAGES.invalidJson);
+          }
+          await upload.settle(read.photos);
+          return read.value;
+        })
+        .then(
+          (parsed) => done(null, parsed),
+          (error: Error) => {
+            void upload.discard();
+            done(error, undefined);
+          },
+        );
     });
     scope.post<{ Body: ProviderApplicationBody }>(
       '/providers/apply',
       {
         schema: { body: applicationSchema },
         bodyLimit: APPLY_BODY_LIMIT,
+        // A refused application's photos are gone before its answer leaves.
+        // and the address may send another as soon as it has the answer.
+        onSend: async (request) => {
+          await uploadOf.get(request.raw)?.discard();
+          await releases.get(request.raw)?.();
+        },
         // Before a byte of the body is read: its declared length, one application at a time
-        // from an address, a turn, and only then the address's limit, which counts the turns
+        // from an address (held in the store, for every process), a turn of this process, and
+        // only then the address's limit, which counts the turns
         // taken (a refusal for want of a turn costs the applicant nothing).
         onRequest: async (request, reply) => {
           const address = request.ip;
-          let taken = false;
+          const holder = randomUUID();
+          let claimed = false;
+          let counted = false;
+          let released: Promise<void> | null = null;
           const release = () => {
-            if (!taken) return;
-            taken = false;
-            reading -= 1;
-            readingFrom.delete(address);
+            released ??= (async () => {
+              if (counted) reading -= 1;
+              if (claimed) {
+                await ctx.store.applications.releaseTurn(address, holder).catch((error) => {
+                  // The lease runs out by itself.
+                  request.log.warn({ err: error }, 'application turn not released');
+                });
+              }
+            })();
+            return released;
           };
           try {
             // A body sent in chunks would only be measured while it is read.
@@ -375,19 +365,26 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
               throw new HttpError(411, APPLY_MESSAGES.lengthRequired);
             if (Number(declared) > APPLY_BODY_LIMIT)
               throw new HttpError(413, APPLY_MESSAGES.tooLarge);
-            if (readingFrom.has(address)) throw new HttpError(429, APPLY_MESSAGES.oneAtATime);
+            const now = ctx.clock.now();
+            claimed = await ctx.store.applications.claimTurn(
+              address,
+              holder,
+              now,
+              now + turnLeaseMs,
+            );
+            if (!claimed) throw new HttpError(429, APPLY_MESSAGES.oneAtATime);
             if (reading >= MAX_CONCURRENT_APPLICATIONS) {
               void reply.header('retry-after', '60');
               throw new HttpError(503, APPLY_MESSAGES.busy);
             }
             reading += 1;
-            readingFrom.add(address);
-            taken = true;
-            reply.raw.once('close', release);
+            counted = true;
+            releases.set(request.raw, release);
+            reply.raw.once('close', () => void release());
             await limiter.hit(address);
           } catch (error) {
             leaveUnread(reply);
-            release();
+            await release();
             throw error;
           }
           replies.set(request.raw, reply);
@@ -403,13 +400,19 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
           'addressProof',
           'kbisDocument',
         ] as const;
-        const decoded: DecodedPhoto[] = [];
-        for (const field of photoFields) {
-          const photo = body[field];
-          if (photo === undefined) continue;
-          // Other requests are served between two photos, and within each.
-          await nextTurn();
-          decoded.push(await decodePhoto(field, takeCutBase64(photo) ?? photo.base64));
+        const upload = uploadOf.get(request.raw) ?? new Upload(uploads);
+        const photos: [string, PhotoFile, 'jpg' | 'png'][] = [];
+        try {
+          for (const field of photoFields) {
+            const photo = body[field];
+            if (photo === undefined) continue;
+            const [file, outcome] = await upload.photo(photo);
+            if (!outcome.ok) throw photoRefusal(field, outcome.refusal);
+            photos.push([field, file, outcome.extension]);
+          }
+        } catch (error) {
+          await upload.discard();
+          throw error;
         }
         const emailNorm = normalizeEmail(body.email);
         const findUser = 'SELECT id, role, status FROM users WHERE email_norm = ?';
@@ -423,7 +426,18 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         refuse(precheck);
         const passwordHash = await hashPassword(body.password);
         const serviceIds = matchServiceIds(await ctx.store.catalogue.list(), body.services);
-        const files = await storePhotos(uploads, decoded);
+        // In place before the transaction: a process stopping between the two leaves photos no
+        // row names, never a row naming no photo.
+        const files = new Map<string, string>();
+        try {
+          for (const [field, file, extension] of photos)
+            files.set(field, await file.moveInto(extension));
+        } catch (error) {
+          removeFiles(uploads, [...files.values()]);
+          throw error;
+        } finally {
+          await upload.discard();
+        }
         const now = ctx.clock.now();
         try {
           await ctx.sql.tx(async (q) => {

@@ -106,7 +106,7 @@ describe('the application route refuses before it reads a body', () => {
     );
   });
 
-  test('one at a time per address, two in all; a refusal for want of a turn costs nothing; a trickled body gives its turn back', async () => {
+  test('one at a time per address, 32 in all; a refusal for want of a turn costs nothing; a trickled body gives its turn back', async () => {
     const small = Buffer.from(JSON.stringify(individualApplication('held@example.com')));
     /** An application whose body stops after 10 bytes. */
     const hold = async (from: string) => {
@@ -117,8 +117,10 @@ describe('the application route refuses before it reads a body', () => {
       return held;
     };
     const startedAt = Date.now();
-    const [a, b] = [await hold('10.5.0.1'), await hold('10.5.0.2')];
-    // The health answer comes after the service has taken in both heads.
+    const held = [];
+    for (let i = 1; i <= 32; i += 1) held.push(await hold(`10.5.0.${i}`));
+    const [a, b] = held;
+    // The health answer comes after the service has taken in every head.
     assert.equal(statusOf(await send('GET /api/health HTTP/1.1\r\nHost: a\r\n\r\n')), 200);
 
     const again = await send(head(small.length, '10.5.0.1'));
@@ -129,7 +131,7 @@ describe('the application route refuses before it reads a body', () => {
     );
     // Refused for want of a turn, six times: the address's five attempts are left whole.
     for (let i = 0; i < 6; i += 1) {
-      const busy = await send(head(small.length, '10.5.0.3'));
+      const busy = await send(head(small.length, '10.5.1.1'));
       assert.equal(statusOf(busy), 503);
       assert.equal(
         errorOf(busy),
@@ -143,9 +145,9 @@ describe('the application route refuses before it reads a body', () => {
     a.socket.destroy();
     for (let i = 0; i < 5; i += 1) {
       const body = JSON.stringify(individualApplication(`tour${i}@example.com`));
-      assert.equal(statusOf(await apply(body, '10.5.0.3')), 202, `attempt ${i + 1}`);
+      assert.equal(statusOf(await apply(body, '10.5.1.1')), 202, `attempt ${i + 1}`);
     }
-    const tooMany = await send(head(small.length, '10.5.0.3'));
+    const tooMany = await send(head(small.length, '10.5.1.1'));
     assert.equal(statusOf(tooMany), 429);
     assert.equal(
       errorOf(tooMany),
@@ -160,8 +162,40 @@ describe('the application route refuses before it reads a body', () => {
       'Candidature reçue trop lentement. Vérifiez votre connexion puis réessayez.',
     );
     assert.ok(Date.now() - startedAt >= 10_000);
-    b.socket.destroy();
+    for (const { socket } of held) socket.destroy();
     const after = JSON.stringify(individualApplication('apres@example.com'));
     assert.equal(statusOf(await apply(after, '10.5.0.2')), 202);
+  });
+});
+
+describe('the application turns of the store, shared by every process', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(async () => {
+    await service.close();
+    await removeDataDir(service.dataDir);
+  });
+
+  test('one holder per address until it gives the turn back or its lease runs out', async () => {
+    const turns = service.ctx.store.applications;
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h1', 1000, 5000), true);
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h2', 4999, 9000), false);
+    assert.equal(await turns.claimTurn('10.6.0.2', 'h2', 4999, 9000), true);
+    // Past the lease, another takes it; the first can no longer give it back.
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h3', 5000, 9000), true);
+    await turns.releaseTurn('10.6.0.1', 'h1');
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h4', 5001, 9000), false);
+    await turns.releaseTurn('10.6.0.1', 'h3');
+    assert.equal(await turns.claimTurn('10.6.0.1', 'h4', 5001, 9000), true);
+  });
+
+  test('of ten claims at once for one address, one is granted', async () => {
+    const turns = service.ctx.store.applications;
+    const granted = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => turns.claimTurn('10.6.1.1', `h${i}`, 1000, 9000)),
+    );
+    assert.equal(granted.filter(Boolean).length, 1);
   });
 });

@@ -1,19 +1,23 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import net from 'node:net';
+import os from 'node:os';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { readDeclaredBody } from '../http/body';
+import { streamDeclaredBody } from '../http/body';
 import {
   call,
   fakeJpeg,
   fakePng,
   individualApplication,
+  photo,
   removeDataDir,
   startTestService,
   type TestService,
 } from '../testing';
-import { decodePhoto, UPLOADS_DIR } from './applications';
+import { UPLOADS_DIR } from './applications';
+import { PhotoFile, photoRefusal } from './photoFiles';
 
 /** Bytes that pass the JPEG check, each one different, so that a misplaced chunk shows. */
 function jpeg(size: number): Buffer {
@@ -29,14 +33,28 @@ function png(size: number): Buffer {
   return bytes;
 }
 
-/** Where a photo decodes to, or the status of its refusal, with its text. */
-async function outcome(base64: string | Buffer): Promise<Buffer | [number, string]> {
-  try {
-    return (await decodePhoto('profilePhoto', base64)).bytes;
-  } catch (error) {
-    const { status, message } = error as { status: number; message: string };
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-photos-'));
+after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+/**
+ * What a photo's text written in chunks of `size` characters gives: the bytes of its file, or the
+ * status of its refusal with its text (and then no file is left).
+ */
+async function outcome(base64: string, size: number): Promise<Buffer | [number, string]> {
+  const file = new PhotoFile(scratch);
+  const text = Buffer.from(base64, 'utf8');
+  for (let at = 0; at < text.length; at += size) await file.write(text.subarray(at, at + size));
+  const result = await file.end();
+  if (!result.ok) {
+    assert.deepEqual(fs.readdirSync(scratch), []);
+    const { status, message } = photoRefusal('profilePhoto', result.refusal);
     return [status, message];
   }
+  const name = await file.moveInto(result.extension);
+  assert.match(name, /^[0-9a-f]{32}\.(jpg|png)$/);
+  const bytes = fs.readFileSync(path.join(scratch, name));
+  fs.rmSync(path.join(scratch, name));
+  return bytes;
 }
 
 const INVALID: [number, string] = [
@@ -45,7 +63,7 @@ const INVALID: [number, string] = [
 ];
 const TOO_LARGE: [number, string] = [413, 'La photo « Photo du prestataire » dépasse 5 Mo.'];
 
-describe('photos decoded where they lie in the body', () => {
+describe('photos written to their file as their base64 arrives', () => {
   const big = jpeg(200_000); // 266 668 characters of base64: five chunks of 64 KiB, the last short
   const text = big.toString('base64');
   const at = (i: number, c: string) => text.slice(0, i) + c + text.slice(i + 1);
@@ -72,18 +90,25 @@ describe('photos decoded where they lie in the body', () => {
     ['one character longer, not base64', '%'.repeat(6_990_513), TOO_LARGE],
   ];
 
-  test('give what the photo as a text gives: the same bytes, or the same refusal', async () => {
+  test('give the same bytes, or the same refusal, however the text is cut', async () => {
     for (const [name, base64, expected] of cases) {
-      assert.deepEqual(await outcome(base64), expected, `${name}, as a text`);
-      assert.deepEqual(await outcome(Buffer.from(base64)), expected, `${name}, as bytes`);
+      assert.deepEqual(await outcome(base64, base64.length || 1), expected, `${name}, at once`);
+      assert.deepEqual(await outcome(base64, 65_536), expected, `${name}, 64 KiB at a time`);
+      if (base64.length < 1_000_000)
+        assert.deepEqual(await outcome(base64, 997), expected, `${name}, 997 at a time`);
     }
   });
 
-  test('the bytes of a photo are a view over its base64, not a copy', async () => {
-    const body = Buffer.from(`{"base64":"${text}"}`);
-    const decoded = await decodePhoto('profilePhoto', body.subarray(11, 11 + text.length));
-    assert.equal(decoded.bytes.buffer, body.buffer);
-    assert.equal(decoded.bytes.byteOffset, body.byteOffset + 11);
+  test('no more than 64 KiB of a photo’s text is held: the rest is already in its file', async () => {
+    const file = new PhotoFile(scratch);
+    const chunk = 48 * 1024; // 36 KiB of photo each
+    for (let sent = chunk; sent <= text.length; sent += chunk) {
+      await file.write(Buffer.from(text.slice(sent - chunk, sent)));
+      const onDisk = fs.existsSync(file.partial) ? fs.statSync(file.partial).size : 0;
+      assert.ok(sent * 0.75 - onDisk <= 48 * 1024, `${sent} sent, ${onDisk} on disk`);
+    }
+    await file.discard();
+    assert.deepEqual(fs.readdirSync(scratch), []);
   });
 });
 
@@ -140,9 +165,87 @@ describe('an application’s photos over HTTP, cut out of the body or parsed', (
   });
 });
 
-describe('a body read into one buffer of its declared length', () => {
-  const read = (chunks: (string | Buffer)[], declared: number) =>
-    readDeclaredBody(Readable.from(chunks), declared);
+describe('an application’s photos on disk while it arrives', () => {
+  let service: TestService;
+  let port: number;
+  before(async () => {
+    service = await startTestService();
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (service.app.server.address() as net.AddressInfo).port;
+  });
+  after(async () => {
+    await service.close();
+    await removeDataDir(service.dataDir);
+  });
+
+  const dir = () => path.join(service.dataDir, UPLOADS_DIR);
+  const partials = () =>
+    fs.existsSync(dir()) ? fs.readdirSync(dir()).filter((name) => name.endsWith('.part')) : [];
+  /** Waits for `ready`, asking again every 20 ms. */
+  async function until(ready: () => boolean): Promise<void> {
+    while (!ready()) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  test('a photo is in its file before its body ends; a body cut short leaves no file', async () => {
+    const big = jpeg(3 * 1024 * 1024);
+    const body = Buffer.from(
+      JSON.stringify(individualApplication('streamed@example.com', { profilePhoto: photo(big) })),
+    );
+    const start = body.indexOf(big.toString('base64').slice(0, 64));
+    const sent = start + 2 * 1024 * 1024; // 2 MiB of base64: 1.5 MiB of photo
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /api/providers/apply HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, sent));
+    // All but the last 64 KiB of what was sent is written out, the photo's first bytes first.
+    await until(() => {
+      const [name] = partials();
+      return (
+        name !== undefined &&
+        fs.statSync(path.join(dir(), name)).size >= 1.5 * 1024 * 1024 - 48 * 1024
+      );
+    });
+    const [name] = partials();
+    const onDisk = fs.readFileSync(path.join(dir(), name));
+    assert.deepEqual(onDisk, big.subarray(0, onDisk.length));
+    socket.destroy();
+    await until(() => partials().length === 0);
+    assert.deepEqual(fs.readdirSync(dir()), []);
+  });
+
+  test('a refused application leaves no file, whichever photo or rule refuses it', async () => {
+    const refusals: [string, Record<string, unknown>, number][] = [
+      ['a last photo that is no image', { addressProof: photo(Buffer.from('%PDF-1.7')) }, 400],
+      ['no consent', { consent: false }, 400],
+      ['a field not expected', { kbisDocument: photo(jpeg(100_000)) }, 400],
+    ];
+    for (const [name, overrides, status] of refusals) {
+      const body = JSON.stringify(
+        individualApplication('refused@example.com', {
+          profilePhoto: photo(jpeg(300_000)),
+          identityDocumentFront: photo(jpeg(300_000)),
+          ...overrides,
+        }),
+      );
+      const r = await call(service.app, 'POST', '/api/providers/apply', { body });
+      assert.equal(r.statusCode, status, `${name}: ${r.body}`);
+      assert.deepEqual(fs.existsSync(dir()) ? fs.readdirSync(dir()) : [], [], name);
+    }
+  });
+});
+
+describe('a body read chunk by chunk up to its declared length', () => {
+  const read = async (chunks: (string | Buffer)[], declared: number) => {
+    const received: Buffer[] = [];
+    await streamDeclaredBody(Readable.from(chunks), declared, async (chunk) => {
+      // Each chunk is handled before the next is taken, even a slow one.
+      await new Promise((resolve) => setImmediate(resolve));
+      received.push(chunk);
+    });
+    return Buffer.concat(received);
+  };
 
   test('the chunks land in order, whatever their number and kind', async () => {
     assert.deepEqual(await read(['{"a"', Buffer.from(':"é"'), '}'], 10), Buffer.from('{"a":"é"}'));

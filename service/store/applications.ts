@@ -59,3 +59,32 @@ export function kyselyApplicationReads(
     },
   };
 }
+
+/** The turns of applications per address (one in flight each), for both stores. */
+export function kyselyApplicationTurns(
+  db: Kysely<Tables>,
+): Pick<ApplicationsStore, 'claimTurn' | 'releaseTurn'> {
+  return {
+    async claimTurn(address, holder, now, expiresAt) {
+      const row = await db
+        .insertInto('application_turns')
+        .values({ address, holder, expires_at: expiresAt })
+        .onConflict((oc) =>
+          oc
+            .column('address')
+            .doUpdateSet({ holder, expires_at: expiresAt })
+            .where('application_turns.expires_at', '<=', now),
+        )
+        .returning('holder')
+        .executeTakeFirst();
+      return row?.holder === holder;
+    },
+    async releaseTurn(address, holder) {
+      await db
+        .deleteFrom('application_turns')
+        .where('address', '=', address)
+        .where('holder', '=', holder)
+        .execute();
+    },
+  };
+}

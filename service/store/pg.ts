@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { kyselyAccounts } from './accounts';
-import { kyselyApplicationReads } from './applications';
+import { kyselyApplicationReads, kyselyApplicationTurns } from './applications';
 import { kyselyCatalogue } from './catalogue';
 import { runDecision } from './decisions';
 import {
@@ -40,6 +40,7 @@ export function pgStore(pool: Pool): Store {
     accounts: kyselyAccounts(kysely),
     applications: {
       ...kyselyApplicationReads(kysely),
+      ...kyselyApplicationTurns(kysely),
       decide,
     },
     presence: {

@@ -368,7 +368,16 @@ const TIPS_1 = `ALTER TABLE checkout_sessions DROP CONSTRAINT checkout_sessions_
    CREATE INDEX missions_completed_provider ON missions(provider_id, completed_at)
      WHERE status = 'completed';`;
 
-export const PG_CORE_MIGRATIONS: readonly PgMigrationStep[] = [CORE_1, CORE_2];
+/** The application being read from each address, whichever process reads it, as on SQLite. */
+const CORE_3 = `
+CREATE TABLE application_turns (
+  address text PRIMARY KEY,
+  holder text NOT NULL,
+  expires_at bigint NOT NULL
+);
+`;
+
+export const PG_CORE_MIGRATIONS: readonly PgMigrationStep[] = [CORE_1, CORE_2, CORE_3];
 export const PG_MISSIONS_MIGRATIONS: readonly PgMigrationStep[] = [
   MISSIONS_1,
   MISSIONS_2,

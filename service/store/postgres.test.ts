@@ -215,6 +215,7 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
         [
           'core:1',
           'core:2',
+          'core:3',
           'missions:1',
           'missions:2',
           'missions:3',
@@ -234,6 +235,7 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
     assert.deepEqual(await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'missions:4')), [
       'core:1',
       'core:2',
+      'core:3',
       'missions:1',
       'missions:2',
       'missions:3',

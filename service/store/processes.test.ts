@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -20,6 +21,7 @@ type Answer = { status: number; body: Record<string, unknown> };
 
 type Service = {
   child: ChildProcess;
+  port: number;
   send(method: string, url: string, options?: { token?: string; body?: unknown }): Promise<Answer>;
 };
 
@@ -71,7 +73,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip, timeout: 12
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    const service: Service = { child, send: (...args) => send(port, ...args) };
+    const service: Service = { child, port, send: (...args) => send(port, ...args) };
     services.push(service);
     await eventually(
       'the process answers',
@@ -160,6 +162,39 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip, timeout: 12
     ((await a.send('GET', '/api/provider/offers', { token })).body.offers as { id: string }[]).map(
       (offer) => offer.id,
     );
+
+  test('one application at a time from an address, whichever process reads it', async () => {
+    const body = Buffer.from(JSON.stringify(individualApplication('first@example.test')));
+    // The first is read by one process and stops halfway.
+    const socket = net.connect(a.port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+    const closed = once(socket, 'close');
+    socket.write(
+      `POST /api/providers/apply HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, 100));
+    await eventually('the first holds its turn', async () => {
+      const { rows } = await db.query('SELECT 1 FROM application_turns');
+      return rows.length === 1;
+    });
+    const second = await b.send('POST', '/api/providers/apply', {
+      body: individualApplication('second@example.test'),
+    });
+    assert.equal(second.status, 429);
+    assert.equal(
+      second.body.error,
+      'Une candidature est déjà en cours d’envoi depuis cette adresse. Attendez sa réponse avant d’en envoyer une autre.',
+    );
+    socket.write(body.subarray(100));
+    await closed;
+    assert.match(answer, /^HTTP\/1.1 202 /);
+    // Its turn was given back with its answer: the other process takes the next one at once.
+    const next = await b.send('POST', '/api/providers/apply', {
+      body: individualApplication('second@example.test'),
+    });
+    assert.equal(next.status, 202);
+  });
 
   test('one process leads the dispatch loop', async () => {
     const { rows } = await db.query<{ n: number }>(

@@ -9,7 +9,7 @@ import {
   setOffline,
 } from '../providers/presence';
 import { kyselyAccounts } from './accounts';
-import { kyselyApplicationReads } from './applications';
+import { kyselyApplicationReads, kyselyApplicationTurns } from './applications';
 import { kyselyCatalogue } from './catalogue';
 import { runDecision } from './decisions';
 import { soleLeadership } from './leadership';
@@ -65,6 +65,7 @@ export function sqliteStore(db: Database): Store {
     accounts,
     applications: {
       ...exclusively(kyselyApplicationReads(kysely), sql.hold),
+      ...exclusively(kyselyApplicationTurns(kysely), sql.hold),
       decide,
     },
     presence: {

@@ -126,7 +126,14 @@ export type MissionsTable = RequestColumns &
     completed_at: number | null;
   };
 
+export type ApplicationTurnsTable = {
+  address: string;
+  holder: string;
+  expires_at: number;
+};
+
 export type Tables = {
+  application_turns: ApplicationTurnsTable;
   quotes: QuotesTable;
   missions: MissionsTable;
   users: UsersTable;

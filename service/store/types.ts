@@ -177,6 +177,14 @@ export type ApplicationsStore = {
    */
   decide(emailNorm: string, now: number, rule: DecisionRule): Promise<DecisionResult>;
   profilePhotoFile(providerId: string): Promise<string | null>;
+  /**
+   * Takes the application turn of `address` for `holder` until `expiresAt`, unless another holds
+   * it whose lease has not run out at `now`; answers whether it was taken. One statement, so that
+   * of two processes asking at once one gets it.
+   */
+  claimTurn(address: string, holder: string, now: number, expiresAt: number): Promise<boolean>;
+  /** Gives the turn back, if `holder` still holds it. */
+  releaseTurn(address: string, holder: string): Promise<void>;
 };
 
 // ---- presence and nearby (providers/presence.ts, store/pgPresence.ts) ----
