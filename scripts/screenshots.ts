@@ -162,7 +162,7 @@ class Capture {
       await steps();
     } catch (error) {
       this.failures.push(
-        `${this.language}/${name}: ${error instanceof Error ? error.message : String(error)}`,
+        `${path.basename(this.dir)}/${name}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
   }
