@@ -315,7 +315,8 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
         [
           '1. Votre lieu · 2. Votre service · 3. Confirmation',
           'Rechercher cette adresse',
-          'Position affichée dès réception, puis améliorée automatiquement jusqu’à 5 s.',
+          // the "?" line; the explanation under it opens on demand
+          'Comment votre position est mesurée',
           'Quand souhaitez-vous l’intervention ?',
           'Dès que possible',
           'Programmer',
@@ -411,7 +412,7 @@ describe('languages and the stored session on the web build', { skip: SKIP }, ()
         code,
         [
           'Choisir l’attribution automatique',
-          'Un prestataire choisi sera sollicité en priorité, puis la demande pourra être proposée à un autre.',
+          'Choisir un prestataire ou non ?',
           'Position confirmée sur la carte',
           'Corriger ma position sur la carte',
         ],

@@ -162,7 +162,7 @@ class Capture {
       await steps();
     } catch (error) {
       this.failures.push(
-        `${this.language}/${name}: ${error instanceof Error ? error.message : String(error)}`,
+        `${path.basename(this.dir)}/${name}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
   }
@@ -380,6 +380,55 @@ async function clientMissions(served: E2eService, crew: Cast) {
   }
 }
 
+/**
+ * The client's requests still looking for a provider, withdrawn and forgotten, so that the next
+ * screens and the next language start from the same missions (and below the client's limit of
+ * requests under way).
+ */
+async function withdrawRequests(served: E2eService, crew: Cast) {
+  const missions = (await api(served, 'GET', '/missions', crew.client.token)).json() as {
+    id: string;
+    status: string;
+  }[];
+  for (const mission of missions.filter((one) => one.status === 'requested')) {
+    await api(served, 'POST', `/missions/${mission.id}/cancel`, crew.client.token, {
+      reason: 'Annulée par le client',
+    });
+    await served.service.ctx.sql.run('DELETE FROM missions WHERE id = ?', [mission.id]);
+  }
+}
+
+/** The statuses a held mission steps through to its end, from each open one. */
+const STEPS_TO_END: Record<string, string[]> = {
+  accepted: ['en_route', 'arrived', 'in_progress', 'completed'],
+  en_route: ['arrived', 'in_progress', 'completed'],
+  arrived: ['in_progress', 'completed'],
+  in_progress: ['completed'],
+};
+
+/**
+ * Whatever the browser's provider left open (a run that stopped half-way) ended through the
+ * service, and the requests nobody took withdrawn, so that the next run finds an idle provider.
+ */
+async function tidyUp(served: E2eService, crew: Cast) {
+  const answer = await call(served.service.app, 'POST', '/api/auth/login', {
+    body: { email: crew.provider.email, password: PASSWORD, expectedRole: 'provider' },
+  });
+  const { token, user } = answer.json() as { token: string; user: { id: string } };
+  const listed = (await api(served, 'GET', '/missions', token)).json() as {
+    id: string;
+    status: string;
+    provider_id?: string | null;
+  }[];
+  for (const mission of listed.filter((one) => one.provider_id === user.id)) {
+    for (const status of STEPS_TO_END[mission.status] ?? []) {
+      await api(served, 'PATCH', `/missions/${mission.id}/status`, token, { status });
+    }
+  }
+  await withdrawRequests(served, crew);
+  await goOffline(served, [{ token }]);
+}
+
 /** A client: the explorer, the request tab and its overlays, the quote, missions, assistant. */
 async function clientScreens(browser: Browser, served: E2eService, capture: Capture, crew: Cast) {
   const { texts } = capture;
@@ -429,23 +478,16 @@ async function clientScreens(browser: Browser, served: E2eService, capture: Capt
     await button(page, 'Vérifier le prix et la demande').click();
     await page.getByRole('heading', { name: 'Tout est prêt ?' }).waitFor();
     await capture.shot(page, 'quote-confirmation', 2);
+    await button(page, 'La suite, et quand payer').click();
+    await capture.shot(page, 'quote-confirmation-help');
     await button(page, 'Confirmer et rechercher un prestataire').click();
     // the request being offered, as the client waits on it; then withdrawn and forgotten, so
     // that the missions tab and the next language show the same missions as before
     await page.getByText(/^Proposée à \d+ prestataires?$/).waitFor({ timeout: 15_000 });
     await page.getByText(/^En recherche depuis [1-9]/).waitFor();
     await capture.shot(page, 'client-searching');
-    const missions = (await api(served, 'GET', '/missions', crew.client.token)).json() as {
-      id: string;
-      status: string;
-    }[];
-    for (const mission of missions.filter((one) => one.status === 'requested')) {
-      await api(served, 'POST', `/missions/${mission.id}/cancel`, crew.client.token, {
-        reason: 'Annulée par le client',
-      });
-      await served.service.ctx.sql.run('DELETE FROM missions WHERE id = ?', [mission.id]);
-    }
   });
+  await withdrawRequests(served, crew);
   await capture.step('missions', async () => {
     await reportAt(served, crew.driver.token, DRIVER_SPOT);
     await openTab(page, texts.missions);
@@ -503,6 +545,8 @@ async function providerScreens(browser: Browser, served: E2eService, capture: Ca
     for (const step of [texts.stepEnRoute, texts.stepArrived, texts.stepStart, texts.stepFinish]) {
       await openTab(page, texts.missions);
       await button(page, step).first().click();
+      // finishing the work asks first
+      if (step === texts.stepFinish) await closeAlert(page, 'Terminer la prestation', 'Terminer');
       await button(page, step).first().waitFor({ state: 'detached', timeout: 15_000 });
     }
     await openTab(page, texts.home);
@@ -527,7 +571,7 @@ async function main(): Promise<void> {
         const capture = new Capture(language, SIZES[size], path.join(options.out, folder));
         await signInScreens(browser, served, capture);
         await clientScreens(browser, served, capture, crew);
-        await providerScreens(browser, served, capture, crew);
+        await providerScreens(browser, served, capture, crew).finally(() => tidyUp(served, crew));
         failures.push(...capture.failures);
         written.push(...capture.saved.map((name) => `${folder}/${name}`));
       }

@@ -90,6 +90,16 @@ describe('offers', () => {
     expect(fakePlatform.alerts.shown).toEqual([]);
   });
 
+  it('two offers: the first acceptance is filled, the second light green, refusals outlined', async () => {
+    await startOnline([offer('m1'), offer('m2')]);
+    const accepts = screen.getAllByRole('button', { name: 'Accepter cette intervention' });
+    expect(accepts[0]).toHaveStyle({ backgroundColor: '#0f1f17' });
+    expect(accepts[1]).toHaveStyle({ backgroundColor: '#d9f3e6' });
+    for (const refuse of screen.getAllByRole('button', { name: 'Refuser' })) {
+      expect(refuse).toHaveStyle({ backgroundColor: '#ffffff', borderColor: '#0f1f17' });
+    }
+  });
+
   it('keeps the cards when the decline fails', async () => {
     transport
       .on('POST /missions/m1/decline')

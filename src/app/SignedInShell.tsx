@@ -157,11 +157,12 @@ export function SignedInShell({
             onLogout={onLogout}
           />
           {!isClient &&
-            sync.offers.map((offer) => (
+            sync.offers.map((offer, index) => (
               <ProviderOffer
                 key={offer.offer_id}
                 t={t}
                 offer={offer}
+                acceptEmphasis={index === 0 ? 'filled' : 'tonal'}
                 clockOffset={sync.clockOffset}
                 busy={busy}
                 onAccept={() => missionActions.updateMission(offer.id, 'accept')}

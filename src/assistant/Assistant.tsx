@@ -1,6 +1,6 @@
 import { Text, TextInput, View } from 'react-native';
-import { JourneyButton, Primary } from '@/ui/controls';
-import { colors, space, ui } from '@/ui/theme';
+import { Button } from '@/ui/controls';
+import { colors, lineHeight, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { alerts, links } from '@/platform';
 import type { AssistantQuestion } from './useAssistant';
@@ -45,7 +45,7 @@ export function Assistant({ t, assistant, busy }: AssistantProps) {
   const placeholder = t('yourRequest');
   return (
     <View style={styles.section}>
-      <Text role="heading" style={ui.heading}>
+      <Text role="heading" style={styles.heading}>
         Assistante Morvi27
       </Text>
       <Text style={ui.lead}>{t('assistantLead')}</Text>
@@ -59,13 +59,15 @@ export function Assistant({ t, assistant, busy }: AssistantProps) {
         textAlignVertical="top"
         style={[ui.field, ui.multiline, styles.question]}
       />
-      <Primary text={t('send')} onPress={assistant.ask} busy={busy} />
-      <JourneyButton label="Urgence : appeler le 112" onPress={callEmergency} secondary />
+      <Button label={t('send')} onPress={assistant.ask} busy={busy} emphasis="filled" />
+      {/* never bound to the busy flag: it must work while anything else is running */}
+      <Button label="Urgence : appeler le 112" onPress={callEmergency} emphasis="outlined" />
     </View>
   );
 }
 
 const styles = createStyles({
   section: { gap: space.md },
+  heading: { ...ui.heading, lineHeight: lineHeight.heading },
   question: { minHeight: 120 },
 });

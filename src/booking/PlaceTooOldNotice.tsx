@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { JourneyButton } from '@/ui/controls';
+import { Button } from '@/ui/controls';
 import { space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
@@ -28,8 +28,8 @@ export function PlaceTooOldNotice({
   return (
     <View style={styles.notice}>
       <Text style={ui.hint}>{message}</Text>
-      <JourneyButton label={locateLabel} onPress={onLocate} busy={busy} secondary />
-      <JourneyButton label={confirmLabel} onPress={onConfirm} secondary />
+      <Button label={locateLabel} onPress={onLocate} busy={busy} emphasis="outlined" />
+      <Button label={confirmLabel} onPress={onConfirm} emphasis="text" />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ChoiceMark, JourneyButton, Primary, LazyModal } from '@/ui/controls';
-import { colors, fontSize, radius, space, ui } from '@/ui/theme';
+import { colors, fontSize, lineHeight, radius, space, ui } from '@/ui/theme';
 import { alerts } from '@/platform';
 import { supplyProducts } from './catalogueSearch';
 import { PRIORITIES_MAX_LENGTH, preparationText, type MaterialProvider } from './preparation';
@@ -154,7 +154,12 @@ const styles = createStyles({
     fontWeight: '800',
     letterSpacing: 1.2,
   },
-  title: { color: colors.ink, fontSize: fontSize.body, fontWeight: '800' },
+  title: {
+    color: colors.ink,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
+    fontWeight: '800',
+  },
   lead: { ...ui.hint, marginBottom: space.xs },
   backdrop: { ...ui.backdrop, justifyContent: 'flex-end' },
   sheet: {
@@ -173,5 +178,5 @@ const styles = createStyles({
     gap: space.sm,
     justifyContent: 'flex-start',
   },
-  rowText: { flex: 1, color: colors.ink, fontSize: fontSize.body },
+  rowText: { flex: 1, color: colors.ink, fontSize: fontSize.body, lineHeight: lineHeight.body },
 });

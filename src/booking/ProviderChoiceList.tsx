@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 import { Image } from '@/platform';
 import type { NearbyProvider } from '@/api/records';
-import { JourneyButton, pressedOnWeb, RatingText } from '@/ui/controls';
-import { colors, fontSize, space, ui } from '@/ui/theme';
+import { Button, HelpLine, pressedOnWeb, RatingText } from '@/ui/controls';
+import { colors, fontSize, lineHeight, space, ui } from '@/ui/theme';
 import type { LanguageCode } from '@/i18n/languages';
 import { ratingText, spokenRating } from '@/i18n/ratingText';
 import type { Translate } from '@/i18n/translate';
@@ -44,15 +44,15 @@ export function ProviderChoiceList({
       <Text role="heading" style={ui.label}>
         {t('nearby')}
       </Text>
-      <JourneyButton
+      <Button
         label={automatic ? '✓ Attribution automatique' : 'Choisir l’attribution automatique'}
         onPress={() => onSelect(undefined)}
-        secondary
+        emphasis="outlined"
       />
-      <Text style={ui.hint}>
+      <HelpLine summary="Choisir un prestataire ou non ?">
         Un prestataire choisi sera sollicité en priorité, puis la demande pourra être proposée à un
         autre.
-      </Text>
+      </HelpLine>
       {awayName ? (
         <Text style={ui.hint}>
           {`${awayName} n’est pas à proximité en ce moment : sans autre choix, la demande partira sans prestataire préféré.`}
@@ -141,7 +141,7 @@ const styles = createStyles({
   badgeText: { color: colors.onDark, fontSize: fontSize.body, fontWeight: '800' },
   identity: { flex: 1, gap: space.xxs },
   name: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
-  distance: { color: colors.inkSoft, fontSize: fontSize.caption },
+  distance: { color: colors.inkSoft, fontSize: fontSize.caption, lineHeight: lineHeight.caption },
   rating: { color: colors.ink, fontSize: fontSize.caption, fontWeight: '700' },
   choose: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
   chosen: { color: colors.brandDark, fontSize: fontSize.small, fontWeight: '800' },

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import type { Quote } from '@/api/records';
-import { JourneyButton } from '@/ui/controls';
-import { colors, fontSize, radius, space, ui } from '@/ui/theme';
+import { Button, HelpLine, ScreenColumn } from '@/ui/controls';
+import { colors, fontSize, lineHeight, radius, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
 import { frequencyText } from '@/i18n/frequencyText';
@@ -70,70 +70,77 @@ export function QuoteConfirmation({
     >
       <SafeAreaView style={styles.screen}>
         <ScrollView contentContainerStyle={styles.sheet}>
-          <Text style={styles.kicker}>VOTRE INTERVENTION</Text>
-          <Text role="heading" style={styles.title}>
-            Tout est prêt ?
-          </Text>
-          <Text style={styles.service}>{quote.service_name}</Text>
-          <Text style={ui.lead}>{quote.address}</Text>
-          <Text style={ui.lead}>
-            {quote.scheduled_at
-              ? frenchDateTime(quote.scheduled_at)
-              : 'Dès qu’un prestataire accepte'}
-          </Text>
-          {frequency ? (
-            <Text style={styles.frequency}>{`${t('frequency')} : ${frequency}`}</Text>
-          ) : null}
-          {firstProviderName ? (
-            <Text style={ui.lead}>{t('offeredFirstTo').replace('{name}', firstProviderName)}</Text>
-          ) : null}
-          {quote.notes ? <Text style={styles.notes}>{quote.notes}</Text> : null}
-
-          <View style={styles.priceBox}>
-            <Text style={styles.priceLabel}>
-              {frequency ? 'Prix de chaque passage' : 'Prix de cette prestation'}
+          <ScreenColumn style={styles.column}>
+            <Text style={styles.kicker}>VOTRE INTERVENTION</Text>
+            <Text role="heading" style={styles.title}>
+              Tout est prêt ?
             </Text>
-            {breakdown ? <Text style={ui.lead}>{breakdown}</Text> : null}
-            <Text style={styles.price}>
-              {frequency
-                ? `${money(quote.amount_cents ?? 0)} ${t('perVisit')}`
-                : money(quote.amount_cents ?? 0)}
+            <Text style={styles.service}>{quote.service_name}</Text>
+            <Text style={ui.lead}>{quote.address}</Text>
+            <Text style={ui.lead}>
+              {quote.scheduled_at
+                ? frenchDateTime(quote.scheduled_at)
+                : 'Dès qu’un prestataire accepte'}
             </Text>
-            <Text style={ui.hint}>
-              {frequency
-                ? `${frequency} · chaque passage est payé une fois terminé`
-                : 'Tarif conservé à la confirmation · sans majoration'}
-            </Text>
-          </View>
+            {frequency ? (
+              <Text style={styles.frequency}>{`${t('frequency')} : ${frequency}`}</Text>
+            ) : null}
+            {firstProviderName ? (
+              <Text style={ui.lead}>
+                {t('offeredFirstTo').replace('{name}', firstProviderName)}
+              </Text>
+            ) : null}
+            {quote.notes ? <Text style={styles.notes}>{quote.notes}</Text> : null}
 
-          <Text style={ui.lead}>
-            Morvi27 propose votre demande à un prestataire disponible, puis au suivant si
-            nécessaire. L’intervention sera confirmée après son acceptation.
-          </Text>
-          <Text style={ui.hint}>
-            Paiement sécurisé par carte depuis la mission, lorsque le service de paiement et le
-            prestataire sont activés. Aucun débit à ce stade.
-          </Text>
+            <View style={styles.priceBox}>
+              <Text style={styles.priceLabel}>
+                {frequency ? 'Prix de chaque passage' : 'Prix de cette prestation'}
+              </Text>
+              {breakdown ? <Text style={ui.lead}>{breakdown}</Text> : null}
+              <Text style={styles.price}>
+                {frequency
+                  ? `${money(quote.amount_cents ?? 0)} ${t('perVisit')}`
+                  : money(quote.amount_cents ?? 0)}
+              </Text>
+              <Text style={ui.hint}>
+                {frequency
+                  ? `${frequency} · chaque passage est payé une fois terminé`
+                  : 'Tarif conservé à la confirmation · sans majoration'}
+              </Text>
+            </View>
 
-          {expired ? (
-            <Text role="alert" style={ui.errorBox}>
-              Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.
-            </Text>
-          ) : null}
+            <HelpLine summary="La suite, et quand payer">
+              <Text style={ui.text}>
+                Morvi27 propose votre demande à un prestataire disponible, puis au suivant si
+                nécessaire. L’intervention sera confirmée après son acceptation.
+              </Text>
+              <Text style={ui.hint}>
+                Paiement sécurisé par carte depuis la mission, lorsque le service de paiement et le
+                prestataire sont activés. Aucun débit à ce stade.
+              </Text>
+            </HelpLine>
 
-          <View style={styles.buttons}>
-            <JourneyButton
-              label="Confirmer et rechercher un prestataire"
-              onPress={onConfirm}
-              busy={busy || expired}
-            />
-            <JourneyButton
-              label="Modifier ma demande"
-              onPress={onClose}
-              busy={busy}
-              variant="outlined"
-            />
-          </View>
+            {expired ? (
+              <Text role="alert" style={ui.errorBox}>
+                Ce récapitulatif a expiré. Revenez à la demande pour actualiser le prix.
+              </Text>
+            ) : null}
+
+            <View style={styles.buttons}>
+              <Button
+                label="Confirmer et rechercher un prestataire"
+                onPress={onConfirm}
+                busy={busy || expired}
+                emphasis="filled"
+              />
+              <Button
+                label="Modifier ma demande"
+                onPress={onClose}
+                busy={busy}
+                emphasis="outlined"
+              />
+            </View>
+          </ScreenColumn>
         </ScrollView>
       </SafeAreaView>
     </Modal>
@@ -142,15 +149,17 @@ export function QuoteConfirmation({
 
 const styles = createStyles({
   screen: { flex: 1, backgroundColor: colors.canvas },
-  sheet: { padding: space.lg, paddingTop: space.xl, gap: space.md, paddingBottom: space.xxxl },
+  sheet: { padding: space.lg, paddingTop: space.xl, paddingBottom: space.xxxl },
+  column: { gap: space.md },
   kicker: {
-    fontSize: fontSize.note,
+    fontSize: fontSize.caption,
+    lineHeight: lineHeight.caption,
     fontWeight: '800',
     letterSpacing: 1.2,
     color: colors.brandDark,
   },
-  title: { ...ui.heading, fontSize: fontSize.display },
-  service: { fontSize: fontSize.title, fontWeight: '700', color: colors.ink },
+  title: { ...ui.heading, lineHeight: lineHeight.heading },
+  service: { ...ui.title, lineHeight: lineHeight.title },
   frequency: { ...ui.lead, color: colors.ink, fontWeight: '700' },
   notes: {
     ...ui.lead,
@@ -159,8 +168,18 @@ const styles = createStyles({
     borderRadius: radius.md,
     padding: space.md,
   },
-  priceBox: { ...ui.card, gap: 6 },
-  priceLabel: { fontSize: fontSize.small, fontWeight: '700', color: colors.inkSoft },
-  price: { fontSize: 30, fontWeight: '800', color: colors.ink },
-  buttons: { gap: space.md, marginTop: space.xs },
+  priceBox: { ...ui.card, gap: space.xs },
+  priceLabel: {
+    fontSize: fontSize.small,
+    lineHeight: lineHeight.small,
+    fontWeight: '700',
+    color: colors.inkSoft,
+  },
+  price: {
+    fontSize: fontSize.large,
+    lineHeight: lineHeight.large,
+    fontWeight: '800',
+    color: colors.ink,
+  },
+  buttons: { gap: space.sm, marginTop: space.xs },
 });

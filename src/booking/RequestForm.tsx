@@ -3,7 +3,7 @@ import type { LanguageCode } from '@/i18n/languages';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Service } from '@/api/records';
 import { Choice, JourneyButton, Primary } from '@/ui/controls';
-import { colors, fontSize, radius, space, ui } from '@/ui/theme';
+import { colors, fontSize, lineHeight, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
 import { PlaceConfirmationBox } from '@/location/PlaceConfirmationBox';
 import { PlaceSection, type PlaceActions } from '@/location/PlaceSection';
@@ -97,7 +97,7 @@ export function RequestForm({
       <Text role="heading" style={ui.heading}>
         {t('newRequest')}
       </Text>
-      <Text style={styles.steps}>1. Votre lieu · 2. Votre service · 3. Confirmation</Text>
+      <Text style={ui.lead}>1. Votre lieu · 2. Votre service · 3. Confirmation</Text>
 
       <Text style={ui.label}>{t('service')}</Text>
       {editingService || !service || price === null ? (
@@ -192,7 +192,7 @@ export function RequestForm({
         placeholderTextColor={colors.inkSoft}
         multiline
         maxLength={NOTES_MAX_LENGTH}
-        style={[ui.field, ui.multiline, styles.notes]}
+        style={[ui.field, ui.multiline]}
       />
       {booking.notesRebooked ? <Text style={ui.hint}>{t('rebookNotes')}</Text> : null}
       <View style={styles.field}>
@@ -339,12 +339,10 @@ function TimeChoice({ t, booking }: { t: Translate; booking: RequestFormBooking 
 
 const styles = createStyles({
   form: { gap: space.lg },
-  steps: { color: colors.inkSoft, fontSize: fontSize.small },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  time: { gap: space.md },
+  time: { gap: space.sm },
   when: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   whenField: { flexGrow: 1, flexBasis: 150 },
-  notes: { minHeight: 96 },
   field: { gap: space.xs },
   summary: {
     flexDirection: 'row',
@@ -356,6 +354,13 @@ const styles = createStyles({
     borderRadius: radius.md,
     paddingLeft: space.md,
     paddingRight: space.sm,
+    minHeight: TOUCH_TARGET,
   },
-  summaryText: { flex: 1, color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  summaryText: {
+    flex: 1,
+    color: colors.ink,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
+    fontWeight: '700',
+  },
 });

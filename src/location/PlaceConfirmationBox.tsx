@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 import { ChoiceMark } from '@/ui/controls';
-import { colors, fontSize, space, ui } from '@/ui/theme';
+import { colors, fontSize, lineHeight, space, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 
 type PlaceConfirmationBoxProps = { confirmed: boolean; onToggle: () => void };
@@ -37,5 +37,5 @@ const styles = createStyles({
     gap: space.sm,
     justifyContent: 'flex-start',
   },
-  text: { flex: 1, color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
+  text: { flex: 1, color: colors.ink, fontSize: fontSize.body, lineHeight: lineHeight.body },
 });

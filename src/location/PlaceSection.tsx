@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { GeocodeResult } from '@/api/records';
-import { JourneyButton, Primary } from '@/ui/controls';
-import { colors, fontSize, space, ui } from '@/ui/theme';
+import { Button, HelpLine } from '@/ui/controls';
+import { colors, fontSize, lineHeight, space, ui } from '@/ui/theme';
 import type { Translate } from '@/i18n/translate';
 import { useLiveRegion } from '@/platform';
 import { CLIENT_GPS_TARGET_METERS, hasPreciseGpsAccuracy } from './gps';
@@ -68,11 +68,11 @@ export function PlaceSection({
         onSubmitEditing={actions.searchAddress}
         style={ui.field}
       />
-      <JourneyButton
+      <Button
         label="Rechercher cette adresse"
         onPress={actions.searchAddress}
         busy={busy}
-        variant="outlined"
+        emphasis="outlined"
       />
       {addressResults.map((result, index) => (
         <Pressable
@@ -85,9 +85,9 @@ export function PlaceSection({
           <Text style={styles.resultText}>{result.label}</Text>
         </Pressable>
       ))}
-      <Text style={ui.hint}>
+      <HelpLine summary="Comment votre position est mesurée">
         Position affichée dès réception, puis améliorée automatiquement jusqu’à 5 s.
-      </Text>
+      </HelpLine>
       <View aria-live="polite">
         {gpsStatus ? <Text style={styles.status}>{gpsStatus}</Text> : null}
       </View>
@@ -109,23 +109,23 @@ export function PlaceSection({
           ) : null}
           {/* the form's one main action is its last button: these adjust the place */}
           {needsEntrance ? (
-            <Primary
-              text="Choisir l’entrée sur la carte"
+            <Button
+              label="Choisir l’entrée sur la carte"
               onPress={actions.openCorrectionMap}
-              variant="outlined"
+              emphasis="outlined"
             />
           ) : (
-            <Primary text="Actualiser ma position" onPress={actions.locate} variant="outlined" />
+            <Button label="Actualiser ma position" onPress={actions.locate} emphasis="outlined" />
           )}
-          <Primary
-            text="Ouvrir ma position dans Waze"
+          <Button
+            label="Ouvrir ma position dans Waze"
             onPress={() => void openWazeLocation(center.latitude, center.longitude)}
-            variant="text"
+            emphasis="text"
           />
-          <Primary
-            text="Corriger ma position sur la carte"
+          <Button
+            label="Corriger ma position sur la carte"
             onPress={actions.openCorrectionMap}
-            variant="outlined"
+            emphasis="outlined"
           />
           {children}
         </View>
@@ -136,8 +136,13 @@ export function PlaceSection({
 
 const styles = createStyles({
   section: { gap: space.md },
-  resultText: { color: colors.ink, fontSize: fontSize.body },
-  status: { color: colors.ink, fontSize: fontSize.small, fontWeight: '600' },
+  resultText: { color: colors.ink, fontSize: fontSize.body, lineHeight: lineHeight.body },
+  status: {
+    color: colors.ink,
+    fontSize: fontSize.small,
+    lineHeight: lineHeight.small,
+    fontWeight: '600',
+  },
   link: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   position: { gap: space.md },
   confirmed: { color: colors.brandDark, fontSize: fontSize.small, fontWeight: '700' },

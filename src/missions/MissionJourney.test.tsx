@@ -681,6 +681,20 @@ describe('reviews', () => {
     ).toEqual([`Bearer ${TOKEN}`, 'Bearer tok-new']);
   });
 
+  test.each([
+    ['unpaid: the payment is the filled step, the review an outline', {}, '#ffffff'],
+    ['paid: the review is the filled step', { payment_status: 'paid' }, '#0f1f17'],
+  ])('%s', async (_case, patch, reviewFill) => {
+    transport.on('GET /missions/m1/reviews').reply(200, []);
+    await renderJourney({ mission: mission({ status: 'completed', ...patch }), detail: undefined });
+    await settle();
+    const pay = screen.queryByRole('button', { name: 'Payer par carte' });
+    if (pay) expect(pay).toHaveStyle({ backgroundColor: '#0f1f17' });
+    expect(screen.getByRole('button', { name: 'Envoyer mon avis' })).toHaveStyle({
+      backgroundColor: reviewFill,
+    });
+  });
+
   it('no listing before the mission is completed', async () => {
     await renderJourney();
     await settle();

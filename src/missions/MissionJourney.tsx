@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
 import type { Mission, MissionDetail } from '@/api/records';
-import { JourneyButton, RatingText } from '@/ui/controls';
-import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import { Button, RatingText, type Emphasis } from '@/ui/controls';
+import { colors, fontSize, lineHeight, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { LanguageCode } from '@/i18n/languages';
@@ -24,6 +24,11 @@ export type MissionJourneyProps = {
   /** The interface language, in which the provider's rating is read out. */
   language?: LanguageCode;
   t: Translate;
+  /**
+   * How the panel's next step (the payment, else the review) stands out: filled on the screen's
+   * first card that has one, tonal on the others.
+   */
+  mainEmphasis?: Extract<Emphasis, 'filled' | 'tonal'>;
 };
 
 export const TIMELINE_STAGES: readonly { status: string; label: string }[] = [
@@ -68,6 +73,7 @@ export function MissionJourney({
   isClient,
   language = 'fr',
   t,
+  mainEmphasis = 'filled',
 }: MissionJourneyProps) {
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
@@ -155,6 +161,7 @@ export function MissionJourney({
   const stage = TIMELINE_STAGES.findIndex((entry) => entry.status === status);
   const breakdown = priceBreakdown(mission);
   const tracked = isClient && detail !== undefined && TRACKED_STATUSES.includes(status);
+  const payable = isClient && status === 'completed' && mission.payment_status !== 'paid';
 
   return (
     <View style={styles.panel}>
@@ -189,20 +196,20 @@ export function MissionJourney({
           {mission.latitude != null && mission.longitude != null ? (
             <TrackingMap mission={mission} detail={detail} token={token} />
           ) : null}
-          <JourneyButton
+          <Button
             label="Partager le suivi avec un proche"
-            secondary
+            emphasis="outlined"
             busy={panelBusy}
             onPress={askShare}
           />
-          <JourneyButton
+          <Button
             label="Arrêter le partage du suivi"
-            variant="text"
+            emphasis="text"
             busy={panelBusy}
             onPress={() => void revoke()}
           />
           {phone ? (
-            <JourneyButton label="Appeler le prestataire" secondary onPress={() => void call()} />
+            <Button label="Appeler le prestataire" emphasis="tonal" onPress={() => void call()} />
           ) : null}
         </View>
       ) : null}
@@ -219,6 +226,7 @@ export function MissionJourney({
         isClient={isClient}
         busy={panelBusy}
         onPay={(tipCents) => void pay(tipCents)}
+        payEmphasis={mainEmphasis}
       />
 
       {status === 'completed' ? (
@@ -259,8 +267,10 @@ export function MissionJourney({
               onChangeText={setComment}
               style={[ui.field, ui.multiline, styles.comment]}
             />
-            <JourneyButton
+            <Button
               label="Envoyer mon avis"
+              // beside the payment, the review is the lesser step
+              emphasis={payable ? 'outlined' : mainEmphasis}
               busy={panelBusy}
               disabled={rating === 0}
               hint={rating === 0 ? 'Choisissez une note pour envoyer votre avis' : undefined}
@@ -418,7 +428,12 @@ const styles = createStyles({
     padding: space.md,
   },
   searchLines: { gap: space.xs },
-  searchCount: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
+  searchCount: {
+    color: colors.ink,
+    fontSize: fontSize.small,
+    lineHeight: lineHeight.small,
+    fontWeight: '700',
+  },
   searchClock: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   panel: { gap: space.md, paddingVertical: space.xs },
   timeline: { flexDirection: 'row', justifyContent: 'space-between', gap: space.xxs },
@@ -441,9 +456,24 @@ const styles = createStyles({
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   initial: { color: colors.ink, fontSize: fontSize.large, fontWeight: '800' },
   identityText: { flexShrink: 1, gap: space.xxs },
-  name: { color: colors.ink, fontSize: fontSize.input, fontWeight: '700' },
-  rating: { color: colors.ink, fontSize: fontSize.small, fontWeight: '700' },
-  price: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  name: {
+    color: colors.ink,
+    fontSize: fontSize.input,
+    lineHeight: lineHeight.input,
+    fontWeight: '700',
+  },
+  rating: {
+    color: colors.ink,
+    fontSize: fontSize.caption,
+    lineHeight: lineHeight.caption,
+    fontWeight: '700',
+  },
+  price: {
+    color: colors.ink,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
+    fontWeight: '700',
+  },
   stars: { flexDirection: 'row', gap: space.xs },
   star: {
     minWidth: TOUCH_TARGET,

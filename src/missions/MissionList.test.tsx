@@ -162,6 +162,23 @@ describe('action buttons', () => {
     });
   });
 
+  it('fills the next step of the first card that has one, the later cards a light green one', async () => {
+    await renderList({
+      session: provider,
+      missions: [
+        mission({ id: 'm1', status: 'completed', provider_id: 'p1' }),
+        mission({ id: 'm2', status: 'arrived', provider_id: 'p1' }),
+        mission({ id: 'm3', status: 'requested' }),
+      ],
+    });
+    expect(screen.getByRole('button', { name: 'Commencer la prestation' })).toHaveStyle({
+      backgroundColor: '#0f1f17',
+    });
+    expect(screen.getByRole('button', { name: 'Accepter' })).toHaveStyle({
+      backgroundColor: '#d9f3e6',
+    });
+  });
+
   it('disables the action buttons while an action runs, but not the Waze guidance', async () => {
     await renderList({
       session: provider,

@@ -8,8 +8,8 @@ import {
   type Service,
   type Session,
 } from '@/api/records';
-import { Primary } from '@/ui/controls';
-import { colors, fontSize, opacity, radius, space, ui } from '@/ui/theme';
+import { Button, type Emphasis } from '@/ui/controls';
+import { colors, fontSize, lineHeight, opacity, radius, space, ui } from '@/ui/theme';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import { seriesTag } from '@/i18n/frequencyText';
 import type { ServiceNameLookup, Translate } from '@/i18n/translate';
@@ -88,6 +88,8 @@ export function MissionList({
   const { user } = session;
   const isClient = user.role === 'client';
   const refreshLabel = t('refresh');
+  // the first card with a next step carries the screen's filled action, the others a tonal one
+  const leadId = missions.find((mission) => hasMainAction(mission, session))?.id;
   return (
     <View style={styles.section}>
       <View style={styles.titleRow}>
@@ -143,15 +145,16 @@ export function MissionList({
             onBookAgain={onBookAgain}
             providerOnline={providerOnline}
             onGiveUpSeries={giveUpOn.has(mission.id) ? onGiveUpSeries : undefined}
+            mainEmphasis={mission.id === leadId ? 'filled' : 'tonal'}
           />
         ))
       )}
       {sync.hasOlder ? (
-        <Primary
-          text={t('olderMissions')}
+        <Button
+          label={t('olderMissions')}
           onPress={() => void sync.showOlder()}
           busy={sync.loadingOlder}
-          variant="outlined"
+          emphasis="outlined"
         />
       ) : null}
     </View>
@@ -192,6 +195,17 @@ function RefreshStatus({
 }
 
 /**
+ * Whether a card has a next step to take: a provider's step or acceptance, a client's payment or
+ * review of a completed mission. Giving a mission up or driving there is never one.
+ */
+function hasMainAction(mission: Mission, { user }: Session): boolean {
+  if (user.role === 'client') return mission.status === 'completed';
+  return missionButtons(mission, user).some(
+    ({ action }) => action !== 'navigate' && !ENDING_ACTIONS.has(action),
+  );
+}
+
+/**
  * The actions that give a mission up: never the card's boldest button, drawn as a lesser and
  * destructive one (red frame and text) beside the next step, which stays the main action.
  */
@@ -209,6 +223,8 @@ type MissionCardProps = {
   onBookAgain?: (mission: Mission) => void;
   providerOnline: boolean;
   onGiveUpSeries?: (seriesId: string) => void;
+  /** How the card's next step stands out: filled on the first such card, tonal on the others. */
+  mainEmphasis: Extract<Emphasis, 'filled' | 'tonal'>;
 };
 
 /** Asks before a provider gives a series up: it cannot be undone. */
@@ -235,6 +251,7 @@ function MissionCard({
   onBookAgain,
   providerOnline,
   onGiveUpSeries,
+  mainEmphasis,
 }: MissionCardProps) {
   const { user } = session;
   const tag = seriesTag(t, mission.series_frequency);
@@ -274,35 +291,43 @@ function MissionCard({
         token={session.token}
         isClient={isClient}
         language={language}
+        mainEmphasis={mainEmphasis}
       />
       {showNotes ? <Text style={styles.notes}>{mission.notes}</Text> : null}
       {missionButtons(mission, user).map(({ text, action }) =>
         action === 'navigate' ? (
-          <Primary
+          <Button
             key={text}
-            text={t(text)}
+            label={t(text)}
             onPress={() => void navigateToMission(mission)}
-            variant="outlined"
+            emphasis="outlined"
           />
         ) : (
-          <Primary
+          <Button
             key={text}
-            text={t(text)}
+            label={t(text)}
             onPress={() => onAction(mission.id, action)}
             busy={busy}
-            variant={ENDING_ACTIONS.has(action) ? 'destructive' : undefined}
+            emphasis={mainEmphasis}
+            danger={ENDING_ACTIONS.has(action)}
           />
         ),
       )}
       {isClient && onBookAgain && mission.status === 'completed' ? (
-        <Primary text={t('bookAgain')} onPress={() => onBookAgain(mission)} busy={busy} />
+        <Button
+          label={t('bookAgain')}
+          onPress={() => onBookAgain(mission)}
+          busy={busy}
+          emphasis="outlined"
+        />
       ) : null}
       {onGiveUpSeries && mission.series_id ? (
-        <Primary
-          text={t('giveUpSeries')}
+        <Button
+          label={t('giveUpSeries')}
           onPress={() => confirmGiveUp(mission.series_id as string, onGiveUpSeries)}
           busy={busy}
-          variant="destructive"
+          emphasis="outlined"
+          danger
         />
       ) : null}
     </View>
@@ -317,7 +342,7 @@ const styles = createStyles({
     justifyContent: 'space-between',
     gap: space.md,
   },
-  title: { ...ui.heading, flexShrink: 1 },
+  title: { ...ui.heading, lineHeight: lineHeight.heading, flexShrink: 1 },
   refreshing: { opacity: opacity.busy },
   muted: { color: colors.inkSoft },
   error: { color: colors.danger },
@@ -327,7 +352,7 @@ const styles = createStyles({
     justifyContent: 'space-between',
     gap: space.md,
   },
-  cardTitle: { ...ui.title, flexShrink: 1 },
+  cardTitle: { ...ui.title, lineHeight: lineHeight.title, flexShrink: 1 },
   badge: {
     backgroundColor: colors.lightGreen,
     color: colors.ink,
@@ -335,11 +360,17 @@ const styles = createStyles({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
     fontSize: fontSize.caption,
+    lineHeight: lineHeight.caption,
     fontWeight: '700',
     overflow: 'hidden',
   },
-  address: { color: colors.ink, fontSize: fontSize.body, lineHeight: 21 },
-  tag: { color: colors.brandDark, fontSize: fontSize.caption, fontWeight: '800' },
+  address: { color: colors.ink, fontSize: fontSize.body, lineHeight: lineHeight.body },
+  tag: {
+    color: colors.brandDark,
+    fontSize: fontSize.caption,
+    lineHeight: lineHeight.caption,
+    fontWeight: '800',
+  },
   notes: {
     ...ui.text,
     backgroundColor: colors.canvas,

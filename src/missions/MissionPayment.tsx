@@ -4,8 +4,8 @@ import type { Mission } from '@/api/records';
 import { money } from '@/booking/pricing';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
-import { JourneyButton } from '@/ui/controls';
-import { colors, fontSize, space, ui } from '@/ui/theme';
+import { Button, type Emphasis } from '@/ui/controls';
+import { colors, fontSize, lineHeight, space, ui } from '@/ui/theme';
 import { TipChoice } from './TipChoice';
 
 type MissionPaymentProps = {
@@ -15,13 +15,22 @@ type MissionPaymentProps = {
   busy: boolean;
   /** Opens the checkout for the price and this tip, or for the tip alone once paid. */
   onPay: (tipCents: number) => void;
+  /** How "Payer par carte" stands out: filled on the screen's first card with a next step. */
+  payEmphasis?: Extract<Emphasis, 'filled' | 'tonal'>;
 };
 
 /**
  * The payment of a completed mission: the client adds a tip (or none) and pays the price and the
  * tip at once; once paid, one tip may still follow, alone. The provider reads the tip received.
  */
-export function MissionPayment({ t, mission, isClient, busy, onPay }: MissionPaymentProps) {
+export function MissionPayment({
+  t,
+  mission,
+  isClient,
+  busy,
+  onPay,
+  payEmphasis = 'filled',
+}: MissionPaymentProps) {
   const [tipCents, setTipCents] = useState<number | null>(0);
   const given = mission.tip_cents ?? 0;
   const paid = mission.payment_status === 'paid';
@@ -39,8 +48,10 @@ export function MissionPayment({ t, mission, isClient, busy, onPay }: MissionPay
         {isClient && given === 0 ? (
           <>
             <TipChoice t={t} tipCents={tipCents} onTip={setTipCents} />
-            <JourneyButton
+            <Button
               label={t('giveTip')}
+              // the price is paid: a tip is an aside
+              emphasis="outlined"
               busy={busy}
               disabled={tipCents === null || tipCents === 0}
               onPress={() => {
@@ -64,8 +75,9 @@ export function MissionPayment({ t, mission, isClient, busy, onPay }: MissionPay
             : `À payer : ${money(price)}`}
         </Text>
       ) : null}
-      <JourneyButton
+      <Button
         label="Payer par carte"
+        emphasis={payEmphasis}
         busy={busy}
         disabled={tipCents === null}
         onPress={() => {
@@ -78,6 +90,16 @@ export function MissionPayment({ t, mission, isClient, busy, onPay }: MissionPay
 
 const styles = createStyles({
   block: { gap: space.sm },
-  paid: { color: colors.brandDark, fontSize: fontSize.body, fontWeight: '800' },
-  tip: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
+  paid: {
+    color: colors.brandDark,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
+    fontWeight: '800',
+  },
+  tip: {
+    color: colors.ink,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
+    fontWeight: '700',
+  },
 });

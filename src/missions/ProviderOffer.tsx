@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { Offer } from '@/api/records';
-import { JourneyButton } from '@/ui/controls';
-import { colors, fontSize, space, ui } from '@/ui/theme';
+import { Button, type Emphasis } from '@/ui/controls';
+import { colors, fontSize, lineHeight, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
 import { seriesTag } from '@/i18n/frequencyText';
@@ -31,6 +31,8 @@ type ProviderOfferProps = {
   busy: boolean;
   onAccept: () => void;
   onDecline: () => void;
+  /** How acceptance stands out: filled on the first offer shown, tonal on the others. */
+  acceptEmphasis?: Extract<Emphasis, 'filled' | 'tonal'>;
 };
 
 /** A timed offer: what, where, for how much, and the two answers while time is left. */
@@ -41,6 +43,7 @@ export function ProviderOffer({
   busy,
   onAccept,
   onDecline,
+  acceptEmphasis = 'filled',
 }: ProviderOfferProps) {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -68,28 +71,40 @@ export function ProviderOffer({
         <Text style={styles.line}>{frenchDateTime(offer.scheduled_at)}</Text>
       ) : null}
       <View style={styles.buttons}>
-        <JourneyButton
+        <Button
           label={seconds > 0 ? 'Accepter cette intervention' : 'Proposition expirée'}
           onPress={onAccept}
           busy={blocked}
+          emphasis={acceptEmphasis}
         />
-        <JourneyButton label="Refuser" onPress={onDecline} busy={blocked} secondary />
+        <Button label="Refuser" onPress={onDecline} busy={blocked} emphasis="outlined" />
       </View>
     </View>
   );
 }
 
 const styles = createStyles({
-  card: { ...ui.card, borderColor: colors.brand, borderWidth: 2, gap: 6 },
+  card: { ...ui.card, borderColor: colors.brand, borderWidth: 2, gap: space.xs },
   countdown: {
     color: colors.brandDark,
     fontSize: fontSize.caption,
+    lineHeight: lineHeight.caption,
     fontWeight: '800',
     letterSpacing: 0.8,
   },
-  service: { ...ui.title },
-  tag: { color: colors.brandDark, fontSize: fontSize.caption, fontWeight: '800' },
+  service: { ...ui.title, lineHeight: lineHeight.title },
+  tag: {
+    color: colors.brandDark,
+    fontSize: fontSize.caption,
+    lineHeight: lineHeight.caption,
+    fontWeight: '800',
+  },
   line: { ...ui.text, color: colors.inkSoft },
-  price: { color: colors.ink, fontSize: fontSize.large, fontWeight: '800' },
+  price: {
+    color: colors.ink,
+    fontSize: fontSize.large,
+    lineHeight: lineHeight.large,
+    fontWeight: '800',
+  },
   buttons: { gap: space.sm, marginTop: space.sm },
 });

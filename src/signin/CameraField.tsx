@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import type { PhotoAttachment } from '@/api/records';
-import { colors, fontSize, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
+import { colors, fontSize, lineHeight, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { createStyles } from '@/platform/styles';
 import { Icon, Image } from '@/platform';
 
@@ -53,7 +53,15 @@ const styles = createStyles({
     gap: space.sm,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.lightGreen,
+    // an outline: the form's one filled action is the account's creation under the photos
+    backgroundColor: colors.surface,
+    borderWidth: 1.5,
+    borderColor: colors.ink,
   },
-  buttonText: { fontSize: fontSize.body, fontWeight: '700', color: colors.ink },
+  buttonText: {
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
+    fontWeight: '700',
+    color: colors.ink,
+  },
 });
