@@ -6,6 +6,7 @@ import { type ServiceContext } from '../context';
 import { typed } from '../http/typed';
 import { type Frequency } from '../series/rule';
 import { OffersPage } from './contract';
+import { pushCommitted, queuePush } from '../push/outbox';
 import { advanceMission } from './dispatch';
 import {
   ACTIVE_SQL,
@@ -106,6 +107,11 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
           { now, mission: mission.id, me: user.id },
         );
         if (taken !== 1) throw new HttpError(409, OFFER_GONE);
+        await queuePush(
+          q,
+          { kind: 'accepted', userId: mission.client_id, missionId: mission.id },
+          now,
+        );
         // A series' visit offered to its own provider ahead of time stays offered: it can be
         // accepted once this mission is done.
         const others = await q.all<{ mission_id: string }>(
@@ -122,6 +128,7 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
         }
         return others.map((other) => other.mission_id);
       });
+      pushCommitted(ctx);
       for (const id of withdrawn) await advanceMission(ctx, id, now);
       return { id: mission.id, status: 'accepted' };
     },

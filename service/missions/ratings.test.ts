@@ -225,6 +225,7 @@ test(
         'missions:2',
         'missions:3',
         'missions:4',
+        'push:1',
         'series:1',
         'tips:1',
       ],
