@@ -531,3 +531,37 @@ describe('Expo push through an endpoint speaking its API', () => {
     assert.equal(expo.sent[0].data.kind, 'accepted');
   });
 });
+
+describe('the area of an offer', () => {
+  test('the offers list names the postal code and commune of the point, from the gazetteer, or none', async () => {
+    const s = await service();
+    const { provider, client } = await providerAndClient(s);
+    await bookMission(s.app, client.token, { address: 'Grand-Place' });
+    await bookMission(s.app, client.token, {
+      address: 'Rue de la Loi 16, 1000 Bruxelles',
+      latitude: 50.86,
+      longitude: 4.4,
+    });
+    const { offers } = (
+      await call(s.app, 'GET', '/api/provider/offers', { token: provider.token })
+    ).json();
+    assert.deepEqual(
+      offers.map((o: Record<string, unknown>) => [o.address, o.postal_code, o.commune]),
+      [
+        ['Grand-Place', '1000', 'Bruxelles'],
+        ['Rue de la Loi 16, 1000 Bruxelles', null, null],
+      ],
+    );
+  });
+});
+
+describe('the push worker', () => {
+  test('is served as a script under a policy that lets it load nothing, and the app page lets it register', async () => {
+    const s = await service();
+    const worker = await call(s.app, 'GET', '/push-worker.js');
+    assert.equal(worker.statusCode, 200);
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    assert.equal(worker.headers['content-security-policy'], "default-src 'none'");
+    assert.match(worker.body, /showNotification/);
+  });
+});

@@ -28,9 +28,10 @@ import { SeriesPanel } from '@/missions/SeriesPanel';
 import type { MissionActions } from '@/missions/useMissionActions';
 import type { MissionSyncState } from '@/missions/useMissionSync';
 import type { SeriesState } from '@/missions/useSeries';
+import type { PushNotices } from '@/missions/usePushNotices';
 import { DarkStatusBar, SafeAreaView } from '@/platform';
 import { createStyles } from '@/platform/styles';
-import { ScreenColumn } from '@/ui/controls';
+import { Button, ScreenColumn } from '@/ui/controls';
 import { spokenLabel } from '@/ui/spokenLabel';
 import { colors, space, ui } from '@/ui/theme';
 import { BottomNavigation } from './BottomNavigation';
@@ -58,6 +59,10 @@ type SignedInShellProps = {
   /** A completed mission's request filled again, on the request tab. */
   onBookAgain: (mission: Mission) => void;
   assistant: AssistantQuestion;
+  /** Push from the service, and its button. */
+  push: PushNotices;
+  /** The offer a touched notice named: shown first. */
+  topOfferId: string | null;
 };
 
 /**
@@ -84,6 +89,8 @@ export function SignedInShell({
   series,
   onBookAgain,
   assistant,
+  push,
+  topOfferId,
 }: SignedInShellProps) {
   const t = useMemo(() => makeTranslator(language), [language]);
   const serviceName = useMemo(() => makeServiceName(language), [language]);
@@ -146,17 +153,19 @@ export function SignedInShell({
             onLogout={onLogout}
           />
           {!isClient &&
-            sync.offers.map((offer) => (
-              <ProviderOffer
-                key={offer.offer_id}
-                t={t}
-                offer={offer}
-                clockOffset={sync.clockOffset}
-                busy={busy}
-                onAccept={() => missionActions.updateMission(offer.id, 'accept')}
-                onDecline={() => missionActions.declineOffer(offer.id)}
-              />
-            ))}
+            [...sync.offers]
+              .sort((a, b) => Number(b.offer_id === topOfferId) - Number(a.offer_id === topOfferId))
+              .map((offer) => (
+                <ProviderOffer
+                  key={offer.offer_id}
+                  t={t}
+                  offer={offer}
+                  clockOffset={sync.clockOffset}
+                  busy={busy}
+                  onAccept={() => missionActions.updateMission(offer.id, 'accept')}
+                  onDecline={() => missionActions.declineOffer(offer.id)}
+                />
+              ))}
           {sync.error && tab !== 'Missions' ? (
             <Text style={ui.errorBox} role="alert">
               Connexion interrompue. Les missions se réactualiseront automatiquement.
@@ -179,6 +188,9 @@ export function SignedInShell({
                 busy={busy}
                 onMissions={() => onTab('Missions')}
               />
+              {presence.online && push.offered ? (
+                <Button emphasis="outlined" label={t('pushOffers')} onPress={push.enable} />
+              ) : null}
             </View>
           ) : null}
           {tab === 'Demander' && isClient ? (
@@ -194,6 +206,9 @@ export function SignedInShell({
               onPreparation={request.applyPreparation}
               onBigMap={() => onTab('Accueil')}
             />
+          ) : null}
+          {tab === 'Missions' && isClient && push.offered && sync.missions.length > 0 ? (
+            <Button emphasis="outlined" label={t('pushMissionNews')} onPress={push.enable} />
           ) : null}
           {tab === 'Missions' && isClient ? (
             <SeriesPanel t={t} serviceName={serviceName} series={series} busy={busy} />
