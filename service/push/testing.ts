@@ -27,7 +27,9 @@ export type WebPushService = {
   close(): Promise<void>;
 };
 
-export async function startWebPushService(): Promise<WebPushService> {
+export async function startWebPushService(
+  options: { onDelivered?: (clientHash: string) => void } = {},
+): Promise<WebPushService> {
   const port = await freePort();
   const Server = require('web-push-testing/src/server.js') as new (
     model: unknown,
@@ -37,6 +39,17 @@ export async function startWebPushService(): Promise<WebPushService> {
     PushApiModel: new () => unknown;
   };
   const server = new Server(new PushApiModel(), port);
+  const { onDelivered } = options;
+  if (onDelivered) {
+    // told once a push has been taken in and decrypted, before the next route runs
+    (server as unknown as { _app: { use(handler: unknown): void } })._app.use(
+      (request: http.IncomingMessage, response: http.ServerResponse, next: () => void) => {
+        const match = /^\/notify\/([^/?]+)/.exec(request.url ?? '');
+        if (match) response.on('finish', () => onDelivered(match[1]));
+        next();
+      },
+    );
+  }
   const log = console.log;
   console.log = () => undefined;
   try {
