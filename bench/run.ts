@@ -7,6 +7,7 @@
 import { nearbyFeed } from './nearbyFeed';
 import { coldStart } from './coldStart';
 import { idleRequests } from './idleRequests';
+import { offerReach } from './offerReach';
 import { serviceDispatch } from './serviceDispatch';
 import { serviceNearby } from './serviceNearby';
 import { serviceNearbyPostgis } from './serviceNearbyPostgis';
@@ -30,6 +31,7 @@ export const MEASURES: Record<string, Measure> = {
   'web-bundle': webBundle,
   'cold-start': coldStart,
   'idle-requests': idleRequests,
+  'offer-reach': offerReach,
 };
 
 function formatRatio(ratio: number): string {

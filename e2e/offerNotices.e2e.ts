@@ -1,14 +1,14 @@
 /**
- * An offer reaching a provider whose tab is hidden, through the browser's Notification API: the
- * provider allowed notifications and went online; the tab is hidden; a client's booking brings
- * an offer; the next position report's answer counts it, and one notice tells the service, the
- * area and the price. A later report tells nothing again; touching the notice shows the Missions
- * tab with the offer. The page's Notification is observed through an init script (the notice
- * itself is not drawn by a headless browser), and the hidden tab is a visibility override.
+ * An offer reaching a provider whose tab is hidden where the service cannot push (a headless
+ * browser has no push service): the provider allowed notifications and went online; the tab is
+ * hidden; a client's booking brings an offer; the next position report's answer counts it, and
+ * one notice, shown through the push worker's registration, tells the service, the area, the
+ * price and its end. A later report tells nothing again; touching the notice shows the Missions
+ * tab with the offer. The hidden tab is a visibility override.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { destination } from '../service/simulator/geo';
 import { approvedProvider, registerClient } from '../service/testing';
 import { bookMission, LOI_16 } from '../service/missions/testing';
@@ -23,6 +23,7 @@ import {
 } from './harness';
 import { waitUntil } from './clientSteps';
 import { goOnline, signIn } from './missionSteps';
+import { shownNotices, touchNotice } from './pushNotices';
 
 const PROVIDER = 'notices.provider@example.test';
 const SPOT = destination(LOI_16, 90, 500);
@@ -31,22 +32,8 @@ const SPOT = destination(LOI_16, 90, 500);
  * Runs in the page before the app: records every notice, and lets the test hide the tab. A text,
  * not a function: the test's compiler would add helpers that the page does not have.
  */
-const OBSERVE_NOTICES = `
+const HIDE_TAB = `
   (() => {
-    const Real = window.Notification;
-    window.notices = [];
-    window.lastNotice = null;
-    class Observed {
-      static get permission() { return Real.permission; }
-      static requestPermission() { return Real.requestPermission(); }
-      constructor(title, options = {}) {
-        this.onclick = null;
-        window.notices.push({ title, body: options.body, tag: options.tag, data: options.data });
-        window.lastNotice = this;
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: Observed, configurable: true });
     let hidden = false;
     Object.defineProperty(document, 'visibilityState', {
       get: () => (hidden ? 'hidden' : 'visible'),
@@ -59,10 +46,6 @@ const OBSERVE_NOTICES = `
     };
   })();
 `;
-
-type Shown = { title: string; body?: string; tag?: string; data?: Record<string, string> };
-const notices = (page: Page) =>
-  page.evaluate(() => (window as unknown as { notices: Shown[] }).notices);
 
 describe('offers reach a hidden tab as notifications', { skip: SKIP }, () => {
   let served: E2eService;
@@ -81,7 +64,7 @@ describe('offers reach a hidden tab as notifications', { skip: SKIP }, () => {
     const context = await newContext(browser, { viewport: PHONE });
     await context.grantPermissions(['geolocation', 'notifications'], { origin: served.origin });
     const gps = await emulateGps(context, { ...SPOT, accuracy: 5 });
-    await context.addInitScript({ content: OBSERVE_NOTICES });
+    await context.addInitScript({ content: HIDE_TAB });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -89,7 +72,6 @@ describe('offers reach a hidden tab as notifications', { skip: SKIP }, () => {
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     await signIn(page, PROVIDER, 'provider');
     await goOnline(page);
-    // the browser answered the permission asked when going online
     assert.equal(await page.evaluate(() => Notification.permission), 'granted');
 
     const reports = () =>
@@ -110,10 +92,13 @@ describe('offers reach a hidden tab as notifications', { skip: SKIP }, () => {
     let answered = reports();
     await gps.moveTo({ ...destination(SPOT, 0, 60), accuracy: 5 });
     await answered;
-    await waitUntil(async () => (await notices(page)).length > 0, 'a notice shown');
-    const [shown] = await notices(page);
+    await waitUntil(async () => (await shownNotices(page)).length > 0, 'a notice shown');
+    const [shown] = await shownNotices(page);
     assert.equal(shown?.title, 'Nouvelle mission proposée');
-    assert.equal(shown?.body, 'Ménage à domicile · 1000 Bruxelles · 25,00 €');
+    assert.match(
+      shown?.body ?? '',
+      /^Ménage à domicile · 1000 Bruxelles · 25,00 € · expire à \d\d:\d\d$/,
+    );
     assert.equal(shown?.data?.kind, 'offer');
 
     // the same offer at the next report: nothing more
@@ -121,16 +106,12 @@ describe('offers reach a hidden tab as notifications', { skip: SKIP }, () => {
     await gps.moveTo({ ...destination(SPOT, 0, 120), accuracy: 5 });
     await answered;
     await page.waitForTimeout(300);
-    assert.equal((await notices(page)).length, 1);
+    assert.equal((await shownNotices(page)).length, 1);
 
-    await page.evaluate(() => {
-      const own = window as unknown as {
-        setHidden(h: boolean): void;
-        lastNotice: { onclick: (() => void) | null } | null;
-      };
-      own.setHidden(false);
-      own.lastNotice?.onclick?.();
-    });
+    await page.evaluate(() =>
+      (window as unknown as { setHidden(h: boolean): void }).setHidden(false),
+    );
+    await touchNotice(context, shown.tag);
     await page.locator('[role="tab"][aria-selected="true"][aria-label="Missions"]').waitFor();
     await page.getByRole('button', { name: 'Accepter cette intervention' }).waitFor();
     assert.deepEqual(errors, []);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { type RateLimitStore } from './store/rateLimits';
 import { openDatabase, runMigrations, type Database } from './db';
 import { MISSIONS_MIGRATIONS } from './missions/schema';
+import { PUSH_MIGRATIONS } from './push/schema';
 import { CORE_MIGRATIONS } from './schema';
 import { SERIES_MIGRATIONS } from './series/schema';
 import { TIPS_MIGRATIONS } from './tips/schema';
@@ -98,6 +99,7 @@ export function migrate(db: Database): void {
     { domain: 'missions', steps: MISSIONS_MIGRATIONS },
     { domain: 'series', steps: SERIES_MIGRATIONS },
     { domain: 'tips', steps: TIPS_MIGRATIONS },
+    { domain: 'push', steps: PUSH_MIGRATIONS },
   ]);
   seedCatalogue(db);
 }

@@ -65,6 +65,7 @@ import { connectionLimits } from './http/limits';
 import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
 import { registerMissionRoutes } from './missions/routes';
 import { registerProviderRoutes } from './providers/routes';
+import { registerPushRoutes } from './push/routes';
 import { type ServiceSettings } from './settings';
 import { registerStatic } from './static/routes';
 
@@ -74,6 +75,7 @@ function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   registerProviderRoutes(app, ctx);
   // ---- missions domain slot ----
   registerMissionRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
 }
 
 /** Default body limit; routes taking photos raise their own. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushSettings, type PushSettings } from './push/settings';
 
 /**
  * Settings of the reference service, read from environment variables.
@@ -44,6 +45,8 @@ export type ServiceSettings = {
   databaseUrl: string | null;
   /** Processes sharing the port (node:cluster); more than one needs PostgreSQL. */
   workers: number;
+  /** Web Push keys, Expo's push address, what a push endpoint may be (push/settings.ts). */
+  push: PushSettings;
 };
 
 export type TimeoutSettings = {
@@ -180,5 +183,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     databaseUrl: database,
     workers,
     timeouts: loadTimeouts(env),
+    push: loadPushSettings(env),
   };
 }

@@ -13,6 +13,7 @@ import { buildCheckoutServer, checkoutPort } from '../checkout/server';
 import { browserHost, listenOrigin } from '../origin';
 import { createContext } from '../context';
 import { buildServer } from '../server';
+import { demoVapidKeys } from '../push/demoKeys';
 import { loadSettings } from '../settings';
 import { CITIES, simulatedAccounts } from '../simulator/accounts';
 import { seededRandom } from '../simulator/geo';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   // The simulated providers' requests would drown the console: warnings and errors only.
   env.MORVI27_LOG_LEVEL ??= 'warn';
   const settings = loadSettings(env);
+  settings.push.vapid ??= demoVapidKeys(settings.dataDir);
   const withDevCheckout = settings.checkoutOrigin === devCheckoutOrigin;
   const simulation = loadSimulatorSettings(env);
   const { password, isDefault } = demoPassword(env);

@@ -81,6 +81,8 @@ export function pagePolicies(sources: CspSources): PagePolicies {
         'font-src': ["'self'", 'data:'],
         'connect-src': ["'self'", ...service],
         'frame-src': ["'self'", ...service],
+        // the push worker, from the service itself
+        'worker-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'none'"],

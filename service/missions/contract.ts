@@ -131,6 +131,9 @@ export const OfferAnswer = Type.Object({
   service_id: Type.String(),
   service_name: Type.String(),
   address: Type.String(),
+  /** The place's postal code and commune as the service knows the point; null when unknown. */
+  postal_code: Nullable(Type.String()),
+  commune: Nullable(Type.String()),
   distance_km: Nullable(Type.Number()),
   quoted_price_cents: Type.Integer(),
   scheduled_at: Nullable(Instant),

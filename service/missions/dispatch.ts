@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { boundingBox } from '../providers/geo';
 import { PRESENCE_FRESH_MS } from '../providers/presence';
+import { pushCommitted, queuePush } from '../push/outbox';
 import { type ServiceContext } from '../context';
 import { type Sql } from '../store/sql';
 import { type Store } from '../store/types';
@@ -170,10 +171,22 @@ async function advance(store: Store, q: Sql, missionId: string, now: number): Pr
   if (providerId === null) {
     return settle(q, mission, 'unavailable', unavailableRetryAt(mission, now), now);
   }
+  const offerId = randomUUID();
   await q.run(
     `INSERT INTO mission_offers (id, mission_id, provider_id, state, created_at, expires_at)
      VALUES (?, ?, ?, 'live', ?, ?)`,
-    [randomUUID(), mission.id, providerId, now, now + OFFER_TTL_MS],
+    [offerId, mission.id, providerId, now, now + OFFER_TTL_MS],
+  );
+  await queuePush(
+    q,
+    {
+      kind: 'offer',
+      userId: providerId,
+      missionId: mission.id,
+      offerId,
+      expiresAt: now + OFFER_TTL_MS,
+    },
+    now,
   );
   await settle(q, mission, 'offered', now + OFFER_TTL_MS, now);
 }
@@ -188,6 +201,7 @@ export async function advanceMission(
   now = ctx.clock.now(),
 ): Promise<void> {
   await ctx.sql.tx((q) => advance(ctx.store, q, missionId, now));
+  pushCommitted(ctx);
 }
 
 // ---------------------------------------------------------------------------
@@ -218,16 +232,21 @@ export async function claimAndAdvance(
   missionId: string,
   now: number,
 ): Promise<boolean> {
-  return ctx.sql.tx(async (q) => {
-    const claimed = await q.get(
-      `SELECT id FROM missions WHERE id = ? AND dispatch_due_at IS NOT NULL
+  return ctx.sql
+    .tx(async (q) => {
+      const claimed = await q.get(
+        `SELECT id FROM missions WHERE id = ? AND dispatch_due_at IS NOT NULL
          AND dispatch_due_at <= ?${q.skipLocked}`,
-      [missionId, now],
-    );
-    if (!claimed) return false;
-    await advance(ctx.store, q, missionId, now);
-    return true;
-  });
+        [missionId, now],
+      );
+      if (!claimed) return false;
+      await advance(ctx.store, q, missionId, now);
+      return true;
+    })
+    .then((claimed) => {
+      if (claimed) pushCommitted(ctx);
+      return claimed;
+    });
 }
 
 /** The earliest due time of all missions, or null when no mission waits for the loop. */

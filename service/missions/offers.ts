@@ -6,6 +6,8 @@ import { type ServiceContext } from '../context';
 import { typed } from '../http/typed';
 import { type Frequency } from '../series/rule';
 import { OffersPage } from './contract';
+import { areaOf } from '../push/area';
+import { pushCommitted, queuePush } from '../push/outbox';
 import { advanceMission } from './dispatch';
 import {
   ACTIVE_SQL,
@@ -52,14 +54,20 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const presence = await ctx.store.presence.get(user.id);
       // What the offer card shows, and no more: the notes and the exact point of the place go only
       // to the provider who takes the mission.
+      // The area the offer's notice names: from the service's own knowledge of places.
+      const areas = await Promise.all(
+        rows.map((row) => areaOf(row.latitude, row.longitude, ctx.settings.geocoderUrl)),
+      );
       return {
-        offers: rows.map((row) => ({
+        offers: rows.map((row, index) => ({
           offer_id: row.offer_id,
           id: row.id,
           expires_at: iso(row.offer_expires_at),
           service_id: row.service_id,
           service_name: row.service_name,
           address: row.address,
+          postal_code: areas[index]?.postalCode ?? null,
+          commune: areas[index]?.commune ?? null,
           distance_km: presence ? offerDistanceKm(presence, row) : null,
           quoted_price_cents: row.quoted_price_cents,
           scheduled_at: isoOrNull(row.scheduled_at),
@@ -106,6 +114,11 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
           { now, mission: mission.id, me: user.id },
         );
         if (taken !== 1) throw new HttpError(409, OFFER_GONE);
+        await queuePush(
+          q,
+          { kind: 'accepted', userId: mission.client_id, missionId: mission.id },
+          now,
+        );
         // A series' visit offered to its own provider ahead of time stays offered: it can be
         // accepted once this mission is done.
         const others = await q.all<{ mission_id: string }>(
@@ -122,6 +135,7 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
         }
         return others.map((other) => other.mission_id);
       });
+      pushCommitted(ctx);
       for (const id of withdrawn) await advanceMission(ctx, id, now);
       return { id: mission.id, status: 'accepted' };
     },

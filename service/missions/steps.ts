@@ -1,6 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
+import { pushCommitted, queuePush } from '../push/outbox';
 import { type ServiceContext } from '../context';
 import { advanceMission } from './dispatch';
 import { providerCameFree } from './dispatchLoop';
@@ -52,20 +53,28 @@ const cancelSchema = {
 async function step(ctx: ServiceContext, user: AuthUser, missionId: string, target: Step) {
   const mission = await missionOf(ctx.sql, user, missionId);
   if (nextStep(mission.status) !== target) throw new HttpError(409, STEP_MESSAGES.notNext);
-  const moved = await ctx.sql.run(
-    `UPDATE missions SET status = @target, dispatch_state = @state, updated_at = @now,
-       completed_at = CASE WHEN @target = 'completed' THEN @now ELSE completed_at END
-     WHERE id = @id AND provider_id = @me AND status = @from`,
-    {
-      target,
-      state: target === 'completed' ? 'closed' : 'assigned',
-      now: ctx.clock.now(),
-      id: mission.id,
-      me: user.id,
-      from: mission.status,
-    },
-  );
+  const now = ctx.clock.now();
+  const moved = await ctx.sql.tx(async (q) => {
+    const changed = await q.run(
+      `UPDATE missions SET status = @target, dispatch_state = @state, updated_at = @now,
+         completed_at = CASE WHEN @target = 'completed' THEN @now ELSE completed_at END
+       WHERE id = @id AND provider_id = @me AND status = @from`,
+      {
+        target,
+        state: target === 'completed' ? 'closed' : 'assigned',
+        now,
+        id: mission.id,
+        me: user.id,
+        from: mission.status,
+      },
+    );
+    if (changed === 1 && target !== 'in_progress') {
+      await queuePush(q, { kind: target, userId: mission.client_id, missionId: mission.id }, now);
+    }
+    return changed;
+  });
   if (moved !== 1) throw new HttpError(409, STEP_MESSAGES.notNext);
+  pushCommitted(ctx);
   if (target === 'completed') await providerCameFree(ctx, user.id);
   return { id: mission.id, status: target };
 }
@@ -91,8 +100,13 @@ async function cancelByClient(
       "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
       [now, mission.id],
     );
-    return isActive(mission.status) ? mission.provider_id : null;
+    const holder = isActive(mission.status) ? mission.provider_id : null;
+    if (holder !== null) {
+      await queuePush(q, { kind: 'cancelled', userId: holder, missionId: mission.id }, now);
+    }
+    return holder;
   });
+  pushCommitted(ctx);
   if (freed !== null) await providerCameFree(ctx, freed);
   return { id: missionId, status: 'cancelled' };
 }
@@ -122,7 +136,9 @@ async function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId:
        WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
       [now, mission.id, user.id],
     );
+    await queuePush(q, { kind: 'released', userId: mission.client_id, missionId: mission.id }, now);
   });
+  pushCommitted(ctx);
   await advanceMission(ctx, missionId, now);
   await providerCameFree(ctx, user.id);
   return { id: missionId, status: 'requested' };

@@ -208,7 +208,7 @@ describe('pages inside the service', () => {
             "style-src 'self' 'unsafe-inline' https://cdn.example.net; " +
             `img-src 'self' data: blob: ${tiles} https://tile.openstreetmap.org https://cdn.example.net https://api.morvi27.example; ` +
             "font-src 'self' data:; connect-src 'self' https://api.morvi27.example; " +
-            "frame-src 'self' https://api.morvi27.example; object-src 'none'; base-uri 'self'; " +
+            "frame-src 'self' https://api.morvi27.example; worker-src 'self'; object-src 'none'; base-uri 'self'; " +
             "form-action 'none'; frame-ancestors 'self'",
         );
     } finally {

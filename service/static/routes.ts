@@ -40,6 +40,8 @@ const LEAFLET_FILES: readonly string[] = [
 ];
 
 /** Scripts and style sheets of the pages. */
+export const PUSH_WORKER_POLICY = "default-src 'none'";
+
 const PAGE_ASSETS: readonly string[] = [
   'bridge.js',
   'mobile-map.js',
@@ -118,6 +120,14 @@ export function registerStatic(
         'x-robots-tag': 'noindex',
         'content-security-policy': mapPolicy.track,
       },
+    }),
+  );
+
+  // The push worker runs under a policy of its own: it loads nothing and reaches no one.
+  app.get('/push-worker.js', async (request, reply) =>
+    sendFile(request, reply, path.join(PAGES_DIR, 'push-worker.js'), {
+      ...page,
+      headers: { 'content-security-policy': PUSH_WORKER_POLICY },
     }),
   );
 

@@ -1,4 +1,5 @@
 import { CATALOGUE } from './catalogue';
+import { PG_PUSH_MIGRATIONS } from '../push/schema';
 import { type PgMigrationList, type PgMigrationStep, type PoolClient } from './postgres';
 
 /**
@@ -393,6 +394,7 @@ export const PG_MIGRATIONS: readonly PgMigrationList[] = [
   { domain: 'limits', steps: PG_LIMITS_MIGRATIONS },
   { domain: 'series', steps: [SERIES_1] },
   { domain: 'tips', steps: [TIPS_1] },
+  { domain: 'push', steps: PG_PUSH_MIGRATIONS },
 ];
 
 /** Tables and columns that only PostgreSQL has (see above); copies and comparisons skip them. */
@@ -400,6 +402,7 @@ export const PG_ONLY_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   provider_presence: ['position', 'snap_position', 'changed_cells'],
   mission_offers: ['rid'],
   mission_reviews: ['rid'],
+  push_outbox: ['rid'],
 };
 export const PG_ONLY_TABLES: readonly string[] = ['rate_limits', 'spatial_ref_sys'];
 

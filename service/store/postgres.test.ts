@@ -224,6 +224,7 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
           'limits:1',
           'series:1',
           'tips:1',
+          'push:1',
         ],
       ],
     );
@@ -251,6 +252,7 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
       'limits:1',
       'series:1',
       'tips:1',
+      'push:1',
     ]);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:9'), /no migration missions:9/);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:0'), /no migration missions:0/);

@@ -1,3 +1,4 @@
+import type { PushAddress } from '@/platform';
 import { encodeQueryValue, queryNumber } from './query';
 import type {
   ApplyAnswer,
@@ -347,4 +348,17 @@ export const seriesApi = {
 
   earnings: (token: string, signal?: AbortSignal) =>
     request<Earnings>('/provider/earnings', { cache: 'no-store', signal, expect: 'record' }, token),
+};
+
+/** Where the service pushes this device's notices (see the service's README, "Push"). */
+export const pushApi = {
+  /** The service's Web Push public key, null when it does not push to browsers. */
+  key: () => request<{ publicKey?: unknown }>('/push/key', { expect: 'record' }),
+
+  register: (token: string, address: PushAddress, timeZone: string) =>
+    request(
+      '/push/registrations',
+      { method: 'POST', body: json({ ...address, timeZone }), expect: 'record' },
+      token,
+    ),
 };

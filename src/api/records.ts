@@ -215,6 +215,9 @@ export type Offer = PriceBreakdownFields & {
   expires_at: string;
   service_name: string;
   address: string;
+  /** The postal code and commune of the place, from the service's own knowledge of places; null when unknown. */
+  postal_code?: string | null;
+  commune?: string | null;
   quoted_price_cents: number;
   scheduled_at?: string | null;
   /** How often the visit's series comes, for a visit of a series. */

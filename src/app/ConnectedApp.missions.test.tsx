@@ -331,6 +331,11 @@ describe('offer notices', () => {
       });
     });
     await screen.findByText('m2 rue des Lilas');
+    // the offer touched comes first
+    expect(screen.getAllByText(/^m\d rue des Lilas$/).map((node) => node.props.children)).toEqual([
+      'm2 rue des Lilas',
+      'm1 rue des Lilas',
+    ]);
     expect(screen.getByRole('tab', { name: 'Missions' })).toBeSelected();
     expect(screen.getByRole('heading', { name: 'Missions disponibles' })).toBeTruthy();
     expect(transport.callsTo('GET /provider/offers').length).toBeGreaterThan(offersAsked);

@@ -9,11 +9,12 @@ import { useNearbyFeed } from '@/booking/useNearbyFeed';
 import { makeTranslator } from '@/i18n/translate';
 import { useClientPlace } from '@/location/useClientPlace';
 import { useProviderPresence } from '@/location/useProviderPresence';
-import { noticeOffers } from '@/missions/offerNotices';
+import { forgetNotices, noticeOffers } from '@/missions/offerNotices';
 import { useMissionActions } from '@/missions/useMissionActions';
 import { useSeries } from '@/missions/useSeries';
 import { useMissionSync } from '@/missions/useMissionSync';
-import { useOfferNoticeTaps } from '@/missions/useOfferNoticeTaps';
+import { useOfferNoticeTaps, type TouchedNotice } from '@/missions/useOfferNoticeTaps';
+import { usePushNotices } from '@/missions/usePushNotices';
 import {
   ActivityIndicator,
   DarkStatusBar,
@@ -99,12 +100,18 @@ export function ConnectedApp() {
     reloadMissions: () => sync.refresh('mutation'),
   });
   const { refresh: refreshMissions } = sync;
-  // The notice of an offer opens the Missions tab, the offers fetched afresh.
-  const openOffer = useCallback(() => {
-    setTab('Missions');
-    void refreshMissions('manual');
-  }, [refreshMissions]);
-  useOfferNoticeTaps(session, openOffer);
+  // A touched notice opens the Missions tab, the missions and offers fetched afresh, its offer first.
+  const [topOfferId, setTopOfferId] = useState<string | null>(null);
+  const openNotice = useCallback(
+    (notice: TouchedNotice) => {
+      setTab('Missions');
+      if (notice.offerId !== null) setTopOfferId(notice.offerId);
+      void refreshMissions('manual');
+    },
+    [refreshMissions],
+  );
+  useOfferNoticeTaps(session, openNotice);
+  const push = usePushNotices(session);
   // A completed mission booked again: its request, its place to confirm, on the request tab;
   // never while another action runs (one started in the same instant included).
   const bookAgain = (mission: Mission) =>
@@ -122,7 +129,9 @@ export function ConnectedApp() {
     const pending = await presence.stop();
     if (session) revokeSession(session.token, pending);
     await storage.secret.removeItem(SESSION_KEY).catch(() => {});
+    await forgetNotices();
     root.setSession(null);
+    setTopOfferId(null);
     sync.setOffers([]);
     booking.signedOut();
   };
@@ -171,6 +180,8 @@ export function ConnectedApp() {
       series={series}
       onBookAgain={bookAgain}
       assistant={assistant}
+      push={push}
+      topOfferId={topOfferId}
     />
   );
 }

@@ -29,9 +29,10 @@ import { SeriesPanel } from '@/missions/SeriesPanel';
 import type { MissionActions } from '@/missions/useMissionActions';
 import type { MissionSyncState } from '@/missions/useMissionSync';
 import type { SeriesState } from '@/missions/useSeries';
+import type { PushNotices } from '@/missions/usePushNotices';
 import { DarkStatusBar, SafeAreaView } from '@/platform';
 import { createStyles } from '@/platform/styles';
-import { ScreenColumn } from '@/ui/controls';
+import { Button, ScreenColumn } from '@/ui/controls';
 import { spokenLabel } from '@/ui/spokenLabel';
 import { colors, space, ui } from '@/ui/theme';
 import { BottomNavigation } from './BottomNavigation';
@@ -59,6 +60,10 @@ type SignedInShellProps = {
   /** A completed mission's request filled again, on the request tab. */
   onBookAgain: (mission: Mission) => void;
   assistant: AssistantQuestion;
+  /** Push from the service, and its button. */
+  push: PushNotices;
+  /** The offer a touched notice named: shown first. */
+  topOfferId: string | null;
 };
 
 /**
@@ -85,6 +90,8 @@ export function SignedInShell({
   series,
   onBookAgain,
   assistant,
+  push,
+  topOfferId,
 }: SignedInShellProps) {
   const t = useMemo(() => makeTranslator(language), [language]);
   const serviceName = useMemo(() => makeServiceName(language), [language]);
@@ -157,18 +164,20 @@ export function SignedInShell({
             onLogout={onLogout}
           />
           {!isClient &&
-            sync.offers.map((offer, index) => (
-              <ProviderOffer
-                key={offer.offer_id}
-                t={t}
-                offer={offer}
-                acceptEmphasis={index === 0 ? 'filled' : 'tonal'}
-                clockOffset={sync.clockOffset}
-                busy={busy}
-                onAccept={() => missionActions.updateMission(offer.id, 'accept')}
-                onDecline={() => missionActions.declineOffer(offer.id)}
-              />
-            ))}
+            [...sync.offers]
+              .sort((a, b) => Number(b.offer_id === topOfferId) - Number(a.offer_id === topOfferId))
+              .map((offer, index) => (
+                <ProviderOffer
+                  key={offer.offer_id}
+                  t={t}
+                  offer={offer}
+                  acceptEmphasis={index === 0 ? 'filled' : 'tonal'}
+                  clockOffset={sync.clockOffset}
+                  busy={busy}
+                  onAccept={() => missionActions.updateMission(offer.id, 'accept')}
+                  onDecline={() => missionActions.declineOffer(offer.id)}
+                />
+              ))}
           {sync.error && tab !== 'Missions' ? (
             <Text style={ui.errorBox} role="alert">
               Connexion interrompue. Les missions se réactualiseront automatiquement.
@@ -191,6 +200,9 @@ export function SignedInShell({
                 busy={busy}
                 onMissions={() => onTab('Missions')}
               />
+              {presence.online && push.offered ? (
+                <Button emphasis="outlined" label={t('pushOffers')} onPress={push.enable} />
+              ) : null}
             </View>
           ) : null}
           {tab === 'Demander' && isClient ? (
@@ -206,6 +218,9 @@ export function SignedInShell({
               onPreparation={request.applyPreparation}
               onBigMap={() => onTab('Accueil')}
             />
+          ) : null}
+          {tab === 'Missions' && isClient && push.offered && sync.missions.length > 0 ? (
+            <Button emphasis="outlined" label={t('pushMissionNews')} onPress={push.enable} />
           ) : null}
           {tab === 'Missions' && isClient ? (
             <SeriesPanel t={t} serviceName={serviceName} series={series} busy={busy} />

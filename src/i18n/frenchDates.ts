@@ -10,3 +10,8 @@ export function frenchDateTime(time: string | number): string {
 export function frenchTimeOfDay(time: string | number): string {
   return new Date(time).toLocaleTimeString('fr-FR');
 }
+
+/** "14:32": hours and minutes, in the phone's time zone. */
+export function frenchHourMinute(time: string | number): string {
+  return new Date(time).toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
+}

@@ -5,9 +5,9 @@ import { UI_TEXTS, type UiTextKey } from '@/i18n/uiTexts';
 const COLUMNS = Object.keys(UI_TEXTS) as TextLanguage[];
 const FRENCH_KEYS = Object.keys(UI_TEXTS.fr);
 
-test('there are eleven columns of 112 keys', () => {
+test('there are eleven columns of 114 keys', () => {
   expect(COLUMNS).toHaveLength(11);
-  expect(FRENCH_KEYS).toHaveLength(112);
+  expect(FRENCH_KEYS).toHaveLength(114);
 });
 
 test.each(COLUMNS)('%s has exactly the French keys, in their order', (column) => {

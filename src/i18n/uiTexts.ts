@@ -63,6 +63,8 @@ const FR = {
   accepted: 'Acceptée',
   completed: 'Terminée',
   cancelled: 'Annulée',
+  pushOffers: 'Recevoir les propositions écran éteint',
+  pushMissionNews: 'Recevoir les nouvelles de ma mission…',
   backgroundOn: 'Suivi actif même écran éteint (notification Morvi27 visible).',
   backgroundOff:
     'Gardez l’application ouverte : sans l’autorisation « Toujours », le suivi s’arrête en arrière-plan.',
@@ -193,6 +195,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Accepted',
     completed: 'Completed',
     cancelled: 'Cancelled',
+    pushOffers: 'Get offers with the screen off',
+    pushMissionNews: 'Get news of my mission…',
     backgroundOn: 'Tracking stays active with the screen off (Morvi27 notification visible).',
     backgroundOff:
       'Keep the app open: without “Always” permission, tracking stops in the background.',
@@ -315,6 +319,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Aceptado',
     completed: 'Terminado',
     cancelled: 'Cancelado',
+    pushOffers: 'Recibir las propuestas con la pantalla apagada',
+    pushMissionNews: 'Recibir las novedades de mi misión…',
     backgroundOn:
       'Seguimiento activo incluso con la pantalla apagada (notificación de Morvi27 visible).',
     backgroundOff:
@@ -440,6 +446,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Angenommen',
     completed: 'Abgeschlossen',
     cancelled: 'Storniert',
+    pushOffers: 'Angebote auch bei ausgeschaltetem Bildschirm erhalten',
+    pushMissionNews: 'Neuigkeiten zu meinem Auftrag erhalten…',
     backgroundOn:
       'Verfolgung auch bei ausgeschaltetem Bildschirm aktiv (Morvi27-Benachrichtigung sichtbar).',
     backgroundOff:
@@ -564,6 +572,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Accettato',
     completed: 'Completato',
     cancelled: 'Annullato',
+    pushOffers: 'Ricevere le proposte a schermo spento',
+    pushMissionNews: 'Ricevere le novità della mia missione…',
     backgroundOn: 'Monitoraggio attivo anche a schermo spento (notifica Morvi27 visibile).',
     backgroundOff:
       'Tieni aperta l’app: senza l’autorizzazione «Sempre», il monitoraggio si interrompe in background.',
@@ -687,6 +697,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Aceite',
     completed: 'Concluído',
     cancelled: 'Cancelado',
+    pushOffers: 'Receber as propostas com o ecrã desligado',
+    pushMissionNews: 'Receber as novidades da minha missão…',
     backgroundOn: 'Acompanhamento ativo mesmo com o ecrã desligado (notificação Morvi27 visível).',
     backgroundOff:
       'Mantenha a aplicação aberta: sem a autorização «Sempre», o acompanhamento para em segundo plano.',
@@ -809,6 +821,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Έγινε δεκτή',
     completed: 'Ολοκληρώθηκε',
     cancelled: 'Ακυρώθηκε',
+    pushOffers: 'Λήψη προτάσεων με σβηστή οθόνη',
+    pushMissionNews: 'Λήψη ενημερώσεων για την αποστολή μου…',
     backgroundOn:
       'Η παρακολούθηση παραμένει ενεργή ακόμη και με σβηστή οθόνη (ορατή ειδοποίηση Morvi27).',
     backgroundOff:
@@ -932,6 +946,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Glactha',
     completed: 'Críochnaithe',
     cancelled: 'Curtha ar ceal',
+    pushOffers: 'Faigh tairiscintí agus an scáileán múchta',
+    pushMissionNews: 'Faigh nuacht faoi mo mhisean…',
     backgroundOn:
       'Fanann an rianú gníomhach fiú agus an scáileán múchta (fógra Morvi27 le feiceáil).',
     backgroundOff:
@@ -1055,6 +1071,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Accepterat',
     completed: 'Slutfört',
     cancelled: 'Avbokat',
+    pushOffers: 'Ta emot förslag med skärmen avstängd',
+    pushMissionNews: 'Få nyheter om mitt uppdrag…',
     backgroundOn: 'Spårningen är aktiv även när skärmen är avstängd (Morvi27-avisering synlig).',
     backgroundOff: 'Håll appen öppen: utan behörigheten ”Alltid” stoppas spårningen i bakgrunden.',
     backgroundBrowser:
@@ -1175,6 +1193,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Geaccepteerd',
     completed: 'Voltooid',
     cancelled: 'Geannuleerd',
+    pushOffers: 'Voorstellen ontvangen met het scherm uit',
+    pushMissionNews: 'Nieuws over mijn opdracht ontvangen…',
     backgroundOn: 'Volgen blijft actief, ook met het scherm uit (Morvi27-melding zichtbaar).',
     backgroundOff:
       'Houd de app open: zonder de toestemming ‘Altijd’ stopt het volgen op de achtergrond.',
@@ -1296,6 +1316,8 @@ export const UI_TEXTS: Readonly<Record<TextLanguage, UiTextColumn>> = {
     accepted: 'Przyjęte',
     completed: 'Zakończone',
     cancelled: 'Anulowane',
+    pushOffers: 'Otrzymuj propozycje przy wyłączonym ekranie',
+    pushMissionNews: 'Otrzymuj wiadomości o moim zleceniu…',
     backgroundOn:
       'Śledzenie działa nawet przy wyłączonym ekranie (widoczne powiadomienie Morvi27).',
     backgroundOff:

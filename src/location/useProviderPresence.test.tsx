@@ -53,6 +53,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const PUSH_OFFERS = 'Recevoir les propositions écran éteint';
+
 async function startApp() {
   await render(<App />);
   await screen.findByRole('button', { name: GO_ONLINE });
@@ -210,18 +212,45 @@ describe('the notifications of offers', () => {
   test.each([
     ['in the background', true],
     ['from the screen', false],
-  ])('are asked for once online %s; a refusal changes nothing else', async (_, background) => {
-    location.background = background;
-    fakePlatform.notifications.answer = false;
+  ])(
+    'are asked for from a tap once online %s; a refusal hides the button and changes nothing else',
+    async (_, background) => {
+      location.background = background;
+      fakePlatform.notifications.answer = false;
+      transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: false });
+      await startApp();
+      expect(screen.queryByRole('button', { name: PUSH_OFFERS })).toBeNull();
+      await press(GO_ONLINE);
+      await deliver(north(0, { accuracy: 6 }));
+      if (!background) await answerAlert('dismiss');
+      // going online asks nothing by itself: browsers take the question only from a tap
+      expect(fakePlatform.notifications.requests).toBe(0);
+      await press(PUSH_OFFERS);
+      expect(fakePlatform.notifications.requests).toBe(1);
+      expect(screen.queryByRole('button', { name: PUSH_OFFERS })).toBeNull();
+      expect(badge()).toBe('online');
+      expect(alertsShown().at(-1)?.[1]).toBe(background ? ONLINE_BACKGROUND : ONLINE_FOREGROUND);
+    },
+  );
+
+  it('allowed, the button registers this device for the service’s pushes', async () => {
+    fakePlatform.notifications.push = { kind: 'expo', token: 'ExponentPushToken[p1]' };
+    transport.on('GET /push/key').reply(200, { publicKey: null });
+    transport.on('POST /push/registrations').reply(201, { id: 'r1' });
     transport.on('POST /provider/location').reply(200, { status: 'ok', onMission: false });
     await startApp();
     await press(GO_ONLINE);
-    expect(fakePlatform.notifications.requests).toBe(0);
     await deliver(north(0, { accuracy: 6 }));
-    if (!background) await answerAlert('dismiss');
-    expect(fakePlatform.notifications.requests).toBe(1);
-    expect(badge()).toBe('online');
-    expect(alertsShown().at(-1)?.[1]).toBe(background ? ONLINE_BACKGROUND : ONLINE_FOREGROUND);
+    await answerAlert('dismiss');
+    await press(PUSH_OFFERS);
+    await act(async () => undefined);
+    const [registration] = transport.callsTo('POST /push/registrations');
+    expect(JSON.parse(String(registration?.body))).toEqual({
+      kind: 'expo',
+      token: 'ExponentPushToken[p1]',
+      timeZone: 'Europe/Paris',
+    });
+    expect(screen.queryByRole('button', { name: PUSH_OFFERS })).toBeNull();
   });
 
   it('are not asked for when going online fails', async () => {
@@ -234,6 +263,8 @@ describe('the notifications of offers', () => {
 
   it('the foreground reports’ answers tell of new offers while the tab is hidden', async () => {
     fakePlatform.notifications.allowed = true;
+    // no push here: the local notices stand in
+    transport.on('GET /push/key').reply(200, { publicKey: null });
     transport.on('POST /provider/location').reply(200, { status: 'ok', pendingOffers: 0 });
     await startApp();
     await press(GO_ONLINE);
@@ -248,6 +279,8 @@ describe('the notifications of offers', () => {
           expires_at: new Date(Date.now() + 30_000).toISOString(),
           service_name: 'Repassage',
           address: 'Rue Haute 2, 1000 Bruxelles',
+          postal_code: '1000',
+          commune: 'Bruxelles',
           quoted_price_cents: 2500,
         },
       ],
@@ -258,9 +291,10 @@ describe('the notifications of offers', () => {
     });
     await deliver(north(45, { accuracy: 6 }));
     expect(reports()).toHaveLength(2);
-    expect(fakePlatform.notifications.posted.map(({ title, body }) => [title, body])).toEqual([
-      ['Nouvelle mission proposée', 'Repassage · 1000 Bruxelles · 25,00 €'],
-    ]);
+    const [notice, ...more] = fakePlatform.notifications.posted;
+    expect(more).toEqual([]);
+    expect(notice?.title).toBe('Nouvelle mission proposée');
+    expect(notice?.body).toMatch(/^Repassage · 1000 Bruxelles · 25,00 € · expire à \d\d:\d\d$/);
   });
 });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { morvi27Api } from '@/api/endpoints';
 import type { Session } from '@/api/records';
 import { ApiError } from '@/api/request';
-import { alerts, locationServices, notifications, storage, type LocationReading } from '@/platform';
+import { alerts, locationServices, storage, type LocationReading } from '@/platform';
 import { askBackgroundConsent } from './askBackgroundConsent';
 import { foregroundOnlineMessage } from './foregroundOnlineMessage';
 import {
@@ -108,14 +108,6 @@ function isRefusal(failure: unknown): boolean {
  * the provider goes offline, signs out or does not get online after all. The screen going away
  * removes the subscription; the background task runs on.
  */
-/**
- * Offers reach a provider who is online through notifications: the permission is asked once the
- * provider is online, and a refusal changes nothing else.
- */
-function askNotificationPermission(): void {
-  notifications.requestPermission().catch(() => false);
-}
-
 /**
  * The provider's availability and position reports. `afterReport` also reads each answer of the
  * foreground reports (the offers it announces), as the background task's answers are read.
@@ -260,7 +252,6 @@ export function useProviderPresence(
         setOnline(true);
         setWasOnline(false);
         rememberOnline(userId);
-        askNotificationPermission();
         alerts.show(
           TITLE,
           'Vous êtes en ligne, même écran éteint. Une notification Morvi27 reste affichée tant que vous êtes en ligne.',
@@ -289,7 +280,6 @@ export function useProviderPresence(
       setOnline(true);
       setWasOnline(false);
       rememberOnline(userId);
-      askNotificationPermission();
       alerts.show(TITLE, foregroundOnlineMessage());
       return true;
     },

@@ -6,7 +6,8 @@ import {
 } from '@/location/backgroundTracking';
 import { fakePlatform } from '@/platform/fake';
 import { installTransport } from '@/test/transport';
-import { addressArea, NOTIFIED_OFFERS_KEY, noticeOffers, offerNotice } from './offerNotices';
+import { forgetNotices, NOTIFIED_OFFERS_KEY, noticeOffers, offerNotice } from './offerNotices';
+import { PUSH_ACTIVE_KEY } from './usePushNotices';
 
 const transport = installTransport();
 
@@ -19,6 +20,8 @@ const offer = (n: number, extra: Partial<Offer> = {}): Offer => ({
   expires_at: new Date(NOW + 30_000).toISOString(),
   service_name: 'Ménage à domicile',
   address: `Rue de la Loi ${n}, 1000 Bruxelles`,
+  postal_code: '1000',
+  commune: 'Bruxelles',
   quoted_price_cents: 3750,
   ...extra,
 });
@@ -57,7 +60,7 @@ async function run(pendingOffers: number, offers: Offer[] = [], status = 'ok') {
 }
 
 describe('the background task tells of new offers', () => {
-  test('one notice per new offer, with the service, the area and the price', async () => {
+  test('one notice per new offer, with the service, the area, the price and its end', async () => {
     await run(0);
     expect(offersFetched()).toBe(0);
     await run(1, [offer(1)]);
@@ -65,7 +68,8 @@ describe('the background task tells of new offers', () => {
       {
         tag: 'offer-o1',
         title: 'Nouvelle mission proposée',
-        body: 'Ménage à domicile · 1000 Bruxelles · 37,50 €',
+        // 09:00:30 UTC in June is 11:00 in Paris
+        body: 'Ménage à domicile · 1000 Bruxelles · 37,50 € · expire à 11:00',
         data: { kind: 'offer', offerId: 'o1', missionId: 'm1' },
       },
     ]);
@@ -74,13 +78,36 @@ describe('the background task tells of new offers', () => {
     );
   });
 
-  test('none for a repeat: the same count, or a count that grows with the same offer', async () => {
+  test('none for a repeat: the same offer at the next answer, or beside a new one', async () => {
     await run(1, [offer(1)]);
     await run(1, [offer(1)]);
-    expect(offersFetched()).toBe(1);
+    expect(posted()).toEqual(['o1']);
     // the count grows: o1 is still live, and told already
     await run(2, [offer(1), offer(2)]);
     expect(posted()).toEqual(['o1', 'o2']);
+  });
+
+  test('an offer that replaces an expired one is told, though the count stays 1', async () => {
+    await run(1, [offer(1)]);
+    await run(1, [offer(2)]);
+    expect(posted()).toEqual(['o1', 'o2']);
+  });
+
+  test('where the service pushes to this device, the local notices stay silent', async () => {
+    fakePlatform.storage.plain.values.set(PUSH_ACTIVE_KEY, '1');
+    await run(1, [offer(1)]);
+    expect([offersFetched(), posted()]).toEqual([0, []]);
+    fakePlatform.storage.plain.values.set(PUSH_ACTIVE_KEY, '');
+    await run(1, [offer(1)]);
+    expect(posted()).toEqual(['o1']);
+  });
+
+  test('sign-out forgets the offers told and whether the service pushed here', async () => {
+    await run(1, [offer(1)]);
+    fakePlatform.storage.plain.values.set(PUSH_ACTIVE_KEY, '1');
+    await forgetNotices();
+    expect(fakePlatform.storage.plain.values.has(NOTIFIED_OFFERS_KEY)).toBe(false);
+    expect(fakePlatform.storage.plain.values.has(PUSH_ACTIVE_KEY)).toBe(false);
   });
 
   test('none for an offer already gone: only the live ones are told', async () => {
@@ -99,13 +126,15 @@ describe('the background task tells of new offers', () => {
     expect(posted()).toEqual(['o1']);
   });
 
-  test('in front, the offer cards show the offers: no notice, now or once in the background', async () => {
+  test('in front, the offer cards show the offers: no notice, nor a look at them', async () => {
     fakePlatform.appState.set('active');
     await run(1, [offer(1)]);
-    fakePlatform.appState.set('background');
-    await run(1, [offer(1)]);
+    await run(2, [offer(1), offer(2)]);
     expect(offersFetched()).toBe(0);
     expect(posted()).toEqual([]);
+    // in the background, each live offer not yet told is told once
+    fakePlatform.appState.set('background');
+    await run(2, [offer(1), offer(2)]);
     await run(2, [offer(1), offer(2)]);
     expect(posted()).toEqual(['o1', 'o2']);
   });
@@ -148,16 +177,11 @@ describe('the background task tells of new offers', () => {
 });
 
 describe('the area of the place', () => {
-  test.each([
-    ['Rue de la Loi 16, 1000 Bruxelles', '1000 Bruxelles'],
-    ['Rue de la Loi 16, 1000 Bruxelles, Belgique', 'Belgique'],
-    ['Grand-Place', 'Grand-Place'],
-    ['Rue Neuve 1,  ', 'Rue Neuve 1'],
-  ])('%p is %p', (address, area) => {
-    expect(addressArea(address)).toBe(area);
-  });
-
-  test('a notice leaves out an empty area', () => {
-    expect(offerNotice(offer(1, { address: '' })).body).toBe('Ménage à domicile · 37,50 €');
+  test('comes from the service, never from the typed address', () => {
+    const typed = { address: 'Grand-Place', postal_code: null, commune: null };
+    expect(offerNotice(offer(1, typed)).body).toBe('Ménage à domicile · 37,50 € · expire à 11:00');
+    expect(offerNotice(offer(1, { address: 'Grand-Place' })).body).toBe(
+      'Ménage à domicile · 1000 Bruxelles · 37,50 € · expire à 11:00',
+    );
   });
 });

@@ -1,15 +1,19 @@
 /**
- * Offers that reach a provider whose app is not in front: each position answer tells how many
- * live offers the provider holds; when that number grows while the app is in the background (a
- * hidden tab in a browser), the offers are fetched and each one not yet told is posted as a
- * local notification. Touching it opens the Missions tab on the offer. The ids already told are
- * kept in a small stored list, pruned to the offers still live, so that an offer is told once
- * and an offer gone is never told.
+ * Offers that reach a provider whose app is not in front, where the service cannot push to this
+ * device (no push service, no Expo project id): each position answer tells how many live offers
+ * the provider holds; while there are some and the app is in the background (a hidden tab in a
+ * browser), the offers are fetched and each one not yet told is posted as a local notification.
+ * Offers are told by their id, not by their number: an offer that replaces an expired one is
+ * told too. Touching it opens the Missions tab on the offer. The ids already told are kept in a
+ * small stored list, pruned to the offers still live, so that an offer is told once and an offer
+ * gone is never told; the list goes at sign-out.
  */
 import { journeyApi } from '@/api/endpoints';
 import type { AvailabilityAnswer, Offer } from '@/api/records';
 import { money } from '@/booking/pricing';
+import { frenchHourMinute } from '@/i18n/frenchDates';
 import { appState, notifications, storage, type LocalNotice } from '@/platform';
+import { PUSH_ACTIVE_KEY } from './usePushNotices';
 
 export const NOTIFIED_OFFERS_KEY = 'morvi27.mobile.notified';
 
@@ -49,24 +53,34 @@ async function writeNotified(record: NotifiedOffers): Promise<void> {
   }
 }
 
-/** The area of an address: its last part ("1000 Bruxelles"), or the whole of a one-part one. */
-export function addressArea(address: string): string {
-  const parts = address
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean);
-  return parts[parts.length - 1] ?? '';
+/** The area of an offer's place as the service knows it ("1000 Bruxelles"), or none. */
+export function offerArea(offer: Offer): string {
+  return offer.postal_code && offer.commune ? `${offer.postal_code} ${offer.commune}` : '';
 }
 
-/** The notice of one offer: the service, the area of the place and the price. */
+/** The notice of one offer: the service, the area of the place, the price and its end. */
 export function offerNotice(offer: Offer): LocalNotice {
-  const area = addressArea(offer.address);
   return {
     tag: `offer-${offer.offer_id}`,
     title: 'Nouvelle mission proposée',
-    body: [offer.service_name, area, money(offer.quoted_price_cents)].filter(Boolean).join(' · '),
+    body: [
+      offer.service_name,
+      offerArea(offer),
+      money(offer.quoted_price_cents),
+      `expire à ${frenchHourMinute(offer.expires_at)}`,
+    ]
+      .filter(Boolean)
+      .join(' · '),
     data: { kind: 'offer', offerId: offer.offer_id, missionId: offer.id },
   };
+}
+
+/** Sign-out: the offers told and whether the service pushed here are forgotten. */
+export async function forgetNotices(): Promise<void> {
+  await Promise.all([
+    storage.plain.removeItem(NOTIFIED_OFFERS_KEY).catch(() => undefined),
+    storage.plain.removeItem(PUSH_ACTIVE_KEY).catch(() => undefined),
+  ]);
 }
 
 /**
@@ -81,9 +95,13 @@ export async function noticeOffers(
   if (typeof count !== 'number' || !Number.isFinite(count)) return;
   try {
     const told = await readNotified();
-    const grew = count > told.pending;
-    if (!grew || appState.current() === 'active' || !(await notifications.isAllowed())) {
-      // In front, the offer cards show them; the count is what later growth is judged against.
+    if (
+      count === 0 ||
+      appState.current() === 'active' ||
+      (await storage.plain.getItem(PUSH_ACTIVE_KEY).catch(() => null)) === '1' ||
+      !(await notifications.isAllowed())
+    ) {
+      // In front the offer cards show them; with push the service tells them.
       await writeNotified({ pending: count, offerIds: count === 0 ? [] : told.offerIds });
       return;
     }
@@ -105,9 +123,4 @@ export async function noticeOffers(
   } catch {
     // dropped: the offer cards still show the offers when the app comes back
   }
-}
-
-/** Whether touched notice data names an offer. */
-export function isOfferNotice(data: Readonly<Record<string, string>>): boolean {
-  return data.kind === 'offer' && typeof data.offerId === 'string';
 }

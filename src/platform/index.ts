@@ -19,7 +19,7 @@ export { Icon } from './icons';
 export type { IconName } from './icons/types';
 export { links, type OpenOutcome } from './links';
 export { locationServices } from './location';
-export { notifications, type LocalNotice } from './notifications';
+export { notifications, type LocalNotice, type PushAddress } from './notifications';
 export { ActivityIndicator, Image, Modal, preloadDeferredViews } from './deferred';
 export type {
   ForegroundPermission,

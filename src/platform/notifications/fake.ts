@@ -1,4 +1,4 @@
-import type { LocalNotice, NotificationsCapability } from './types';
+import type { LocalNotice, NotificationsCapability, PushAddress } from './types';
 
 type Listener = (data: Readonly<Record<string, string>>) => void;
 const listeners = new Set<Listener>();
@@ -15,6 +15,10 @@ function initial() {
     posted: [] as LocalNotice[],
     /** When set, posting fails with this error. */
     postFailure: null as Error | null,
+    /** This device's push address; null: no push here. */
+    push: null as PushAddress | null,
+    /** The VAPID keys the push address was asked with. */
+    pushAsks: [] as (string | null)[],
   };
 }
 
@@ -37,6 +41,10 @@ export const notifications: NotificationsCapability = {
     fakeNotifications.requests += 1;
     if (!fakeNotifications.allowed) fakeNotifications.allowed = fakeNotifications.answer;
     return fakeNotifications.allowed;
+  },
+  async pushAddress({ vapidPublicKey }) {
+    fakeNotifications.pushAsks.push(vapidPublicKey);
+    return fakeNotifications.allowed ? fakeNotifications.push : null;
   },
   async post(notice) {
     if (fakeNotifications.postFailure) throw fakeNotifications.postFailure;

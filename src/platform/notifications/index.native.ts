@@ -1,9 +1,17 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import type { LocalNotice, NotificationsCapability } from './types';
+import type { LocalNotice, NotificationsCapability, PushAddress } from './types';
 
 /** The Android channel of the offers: high importance, so that a locked phone shows them. */
 const CHANNEL = 'offers';
+/** The channel of a client's mission news, which the service pushes to. */
+const NEWS_CHANNEL = 'missions';
+
+/**
+ * The EAS project whose push credentials Expo uses; without it there is no Expo push token (Expo
+ * Go, a build made without a project), and the local notices stand in.
+ */
+const PROJECT_ID = process.env.EXPO_PUBLIC_EXPO_PROJECT_ID?.trim() || null;
 
 let prepared: Promise<void> | null = null;
 
@@ -23,6 +31,11 @@ function prepare(): Promise<void> {
       name: 'Propositions de mission',
       importance: Notifications.AndroidImportance.HIGH,
       vibrationPattern: [0, 300],
+      lightColor: '#0B9B62',
+    });
+    await Notifications.setNotificationChannelAsync(NEWS_CHANNEL, {
+      name: 'Nouvelles de mes missions',
+      importance: Notifications.AndroidImportance.HIGH,
       lightColor: '#0B9B62',
     });
   })().catch((error: unknown) => {
@@ -61,6 +74,17 @@ export const notifications: NotificationsCapability = {
       return false;
     }
   },
+  async pushAddress(): Promise<PushAddress | null> {
+    if (PROJECT_ID === null) return null;
+    try {
+      // the channels exist before the first push arrives
+      await prepare();
+      const { data } = await Notifications.getExpoPushTokenAsync({ projectId: PROJECT_ID });
+      return typeof data === 'string' && data !== '' ? { kind: 'expo', token: data } : null;
+    } catch {
+      return null;
+    }
+  },
   async post({ tag, title, body, data }: LocalNotice) {
     await prepare();
     await Notifications.scheduleNotificationAsync({
@@ -89,4 +113,4 @@ export const notifications: NotificationsCapability = {
     return () => subscription.remove();
   },
 };
-export type { LocalNotice, NotificationsCapability };
+export type { LocalNotice, NotificationsCapability, PushAddress };

@@ -113,7 +113,17 @@ test('a notice is posted at once, with its data, on the offers channel on Androi
       'offers',
       expect.objectContaining({ name: 'Propositions de mission', importance: 6 }),
     );
+    // the channel the service pushes a client's mission news to
+    expect(channels.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'missions',
+      expect.objectContaining({ name: 'Nouvelles de mes missions', importance: 6 }),
+    );
   }
+});
+
+test('without an Expo project id there is no push address: the local notices stand in', async () => {
+  expect(process.env.EXPO_PUBLIC_EXPO_PROJECT_ID).toBeUndefined();
+  await expect(door().pushAddress({ vapidPublicKey: null })).resolves.toBeNull();
 });
 
 describe('a touched notice', () => {

@@ -125,3 +125,90 @@ test('a touched notice brings the tab forward, closes, and is told to every list
   expect(focus).toHaveBeenCalledTimes(1);
   expect(shown?.closed).toBe(true);
 });
+
+describe('with the push worker', () => {
+  const nav = globalThis as unknown as { navigator?: unknown };
+  let savedNavigator: unknown;
+  beforeEach(() => {
+    savedNavigator = nav.navigator;
+  });
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'navigator', { value: savedNavigator, configurable: true });
+  });
+
+  /** A browser whose worker registers; `subscribe` answers as its push service does. */
+  function withWorker(subscribe: () => Promise<unknown>, location = { search: '', pathname: '/' }) {
+    const shown: { title: string; options: unknown }[] = [];
+    const messages: ((event: { data: unknown }) => void)[] = [];
+    const registration = {
+      showNotification: jest.fn(async (title: string, options: unknown) => {
+        shown.push({ title, options });
+      }),
+      pushManager: { getSubscription: async () => null, subscribe: jest.fn(subscribe) },
+    };
+    const register = jest.fn(async () => registration);
+    Object.defineProperty(globalThis, 'navigator', {
+      value: {
+        serviceWorker: {
+          register,
+          ready: Promise.resolve(registration),
+          addEventListener: (_: string, listener: (event: { data: unknown }) => void) =>
+            messages.push(listener),
+        },
+      },
+      configurable: true,
+    });
+    FakeNotification.permission = 'granted';
+    const door = load();
+    (win.window as Record<string, unknown>).location = location;
+    return { door, shown, messages, register, registration };
+  }
+
+  test('a notice goes through the worker’s registration (showNotification), not new Notification', async () => {
+    const { door, shown, register } = withWorker(async () => ({}));
+    await door.post(NOTICE);
+    expect(register).toHaveBeenCalledWith('/push-worker.js', { scope: '/' });
+    expect(shown).toEqual([
+      {
+        title: 'Nouvelle mission proposée',
+        options: { body: NOTICE.body, tag: 'offer-o1', data: NOTICE.data },
+      },
+    ]);
+    expect(FakeNotification.shown).toEqual([]);
+  });
+
+  test('a browser whose push service refuses to subscribe has no push address', async () => {
+    const { door } = withWorker(async () => {
+      throw new Error('AbortError: Registration failed - push service not available');
+    });
+    await expect(door.pushAddress({ vapidPublicKey: 'BPublicKey' })).resolves.toBeNull();
+    await expect(door.pushAddress({ vapidPublicKey: null })).resolves.toBeNull();
+  });
+
+  test('a subscription is the push address, with the service’s key asked for', async () => {
+    const { door, registration } = withWorker(async () => ({
+      toJSON: () => ({ endpoint: 'https://push.example/1', keys: { p256dh: 'P', auth: 'A' } }),
+    }));
+    await expect(door.pushAddress({ vapidPublicKey: 'BPublicKey' })).resolves.toEqual({
+      kind: 'webpush',
+      endpoint: 'https://push.example/1',
+      keys: { p256dh: 'P', auth: 'A' },
+    });
+    expect(registration.pushManager.subscribe).toHaveBeenCalledWith({
+      userVisibleOnly: true,
+      applicationServerKey: 'BPublicKey',
+    });
+  });
+
+  test('a notice touched in the worker is told to the listeners through its message', async () => {
+    const { door, messages } = withWorker(async () => ({}));
+    const opened = jest.fn();
+    door.onOpened(opened);
+    for (const message of messages) {
+      message({ data: { type: 'other', data: { missionId: 'x' } } });
+      message({ data: { type: 'morvi27-notice', data: { ...NOTICE.data, n: 3 } } });
+    }
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledWith(NOTICE.data);
+  });
+});
