@@ -91,7 +91,8 @@ describe('the client phone on a request', () => {
     const offer = offers.json().offers[0] as Record<string, unknown>;
     assert.equal(offer.id, mission);
     assert.ok(!('client_phone' in offer) && !('client_name' in offer));
-    assert.ok(!offers.body.includes('470'), 'no digit of it in the offers');
+    // Spaced or not: times and distances in the page may hold any three digits by chance.
+    assert.ok(!/470\D?12\D?34\D?56/.test(offers.body), 'the number nowhere in the offers');
 
     await act(service, a, 'PATCH', `/api/missions/${mission}/accept`);
     const held = { name: 'Pia P.', phone: PHONE };
