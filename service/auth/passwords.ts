@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { TurnQueue } from '../turns';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
@@ -12,33 +13,6 @@ const KEY_LENGTH = 64;
  * first); the others wait their turn, first come first served.
  */
 export const PASSWORD_HASHES_AT_ONCE = 1;
-
-/** Turns taken in the order they are asked for, `size` at most held at once. */
-export class TurnQueue {
-  private held = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly size: number) {}
-
-  /** Turns held, and asks waiting for one. */
-  get counts(): { held: number; waiting: number } {
-    return { held: this.held, waiting: this.waiting.length };
-  }
-
-  /** Runs `work` once a turn is free, and gives the turn back when it settles. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.held < this.size) this.held += 1;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await work();
-    } finally {
-      // The turn passes straight to the next one waiting, if any.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.held -= 1;
-    }
-  }
-}
 
 /** The queue every password hash of this process goes through (exported for its test). */
 export const passwordHashes = new TurnQueue(PASSWORD_HASHES_AT_ONCE);

@@ -11,6 +11,7 @@ import { matchServiceIds } from '../catalogue/services';
 import { type ServiceContext } from '../context';
 import { isUniqueViolation } from '../store/sql';
 import { requireCleanName, visibleLength } from '../text';
+import { TurnQueue } from '../turns';
 import { ApplicationJsonReader } from './applicationJson';
 import {
   MAX_PHOTO_BASE64,
@@ -30,10 +31,19 @@ export { MAX_PHOTO_BYTES };
 export const APPLY_BODY_LIMIT = 4 * MAX_PHOTO_BASE64 + 64 * 1024;
 /**
  * Applications read at once by a process. Each holds a chunk of its body and the small rest of
- * its JSON in memory, its photos going to partial files as they arrive (20 MiB at most on disk).
- * Others wait for a free turn on the app's side.
+ * its JSON in memory, its photos going to partial files as they arrive (20 MiB at most on disk);
+ * what a process holds then grows with the bytes it reads at once, not with the number of
+ * applications. So the large ones (a declared body past `SMALL_APPLICATION_BYTES`) take turns
+ * of their own, `LARGE_APPLICATIONS_AT_ONCE` at a time, and up to `LARGE_APPLICATIONS_WAITING`
+ * more wait for a turn, their bodies unread, `LARGE_APPLICATION_WAIT_MS` at most; the small ones
+ * (a few photos of a few hundred kB) are read apart, `SMALL_APPLICATIONS_AT_ONCE` at a time, so
+ * that a flood of large ones leaves them their turn. Past those, 503.
  */
-export const MAX_CONCURRENT_APPLICATIONS = 32;
+export const SMALL_APPLICATION_BYTES = 1024 * 1024;
+export const SMALL_APPLICATIONS_AT_ONCE = 32;
+export const LARGE_APPLICATIONS_AT_ONCE = 8;
+export const LARGE_APPLICATIONS_WAITING = 32;
+export const LARGE_APPLICATION_WAIT_MS = 30_000;
 /**
  * The slowest an application's body may arrive once its first 10 s have passed: 16 KiB/s, so
  * that the largest still arrives in time on a slow mobile line, and a trickled one gives its turn
@@ -260,17 +270,39 @@ function leaveUnread(reply: FastifyReply): void {
   });
 }
 
+/** The turns to read applications of each service (for the tests to follow). */
+export const readingTurns = new WeakMap<ServiceContext, { small: TurnQueue; large: TurnQueue }>();
+
 export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const limiter = new RateLimiter(ctx.rateLimitStore, 'apply', ctx.settings.rateLimits.apply, () =>
     ctx.clock.now(),
   );
   const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
-  let reading = 0;
+  const smallTurns = new TurnQueue(SMALL_APPLICATIONS_AT_ONCE, 0);
+  const largeTurns = new TurnQueue(LARGE_APPLICATIONS_AT_ONCE, LARGE_APPLICATIONS_WAITING);
+  readingTurns.set(ctx, { small: smallTurns, large: largeTurns });
   /**
    * How long an address's turn is held at most, should its process stop before giving it back:
    * the time limit of a request, and a minute for its answer.
    */
   const turnLeaseMs = ctx.settings.timeouts.requestMs + 60_000;
+  /**
+   * A turn to read a body of `declared` bytes: at once for a small one or none, after a wait for
+   * a large one (given up when the client leaves or the wait is too long).
+   */
+  const takeReadTurn = async (declared: number, reply: FastifyReply) => {
+    if (declared <= SMALL_APPLICATION_BYTES) return smallTurns.take();
+    const wait = new AbortController();
+    const giveUp = () => wait.abort();
+    const timer = setTimeout(giveUp, LARGE_APPLICATION_WAIT_MS);
+    reply.raw.once('close', giveUp);
+    try {
+      return await largeTurns.take(wait.signal);
+    } finally {
+      clearTimeout(timer);
+      reply.raw.off('close', giveUp);
+    }
+  };
   /** How each application being read gives its turns back (once, whichever comes first). */
   const releases = new WeakMap<object, () => Promise<void>>();
   /** The answer of each application being read: a body too slow is left unread. */
@@ -337,18 +369,20 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
           await releases.get(request.raw)?.();
         },
         // Before a byte of the body is read: its declared length, one application at a time
-        // from an address (held in the store, for every process), a turn of this process, and
-        // only then the address's limit, which counts the turns
-        // taken (a refusal for want of a turn costs the applicant nothing).
+        // from an address (held in the store, for every process), a turn of this process to
+        // read it (a large one may wait for it), and only then the address's limit, which counts
+        // the turns taken (a refusal for want of a turn costs the applicant nothing).
         onRequest: async (request, reply) => {
           const address = request.ip;
           const holder = randomUUID();
           let claimed = false;
-          let counted = false;
+          let readTurn: (() => void) | null = null;
           let released: Promise<void> | null = null;
           const release = () => {
+            // Also a turn granted as the client left, after a first release.
+            readTurn?.();
+            readTurn = null;
             released ??= (async () => {
-              if (counted) reading -= 1;
               if (claimed) {
                 await ctx.store.applications.releaseTurn(address, holder).catch((error) => {
                   // The lease runs out by itself.
@@ -373,14 +407,13 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
               now + turnLeaseMs,
             );
             if (!claimed) throw new HttpError(429, APPLY_MESSAGES.oneAtATime);
-            if (reading >= MAX_CONCURRENT_APPLICATIONS) {
+            releases.set(request.raw, release);
+            reply.raw.once('close', () => void release());
+            readTurn = await takeReadTurn(Number(declared ?? 0), reply);
+            if (readTurn === null || reply.raw.destroyed) {
               void reply.header('retry-after', '60');
               throw new HttpError(503, APPLY_MESSAGES.busy);
             }
-            reading += 1;
-            counted = true;
-            releases.set(request.raw, release);
-            reply.raw.once('close', () => void release());
             await limiter.hit(address);
           } catch (error) {
             leaveUnread(reply);

@@ -10,6 +10,7 @@ import {
   startTestService,
   type TestService,
 } from '../testing';
+import { readingTurns } from './applications';
 
 /** An open connection that collects everything the service sends back. */
 function connect(port: number): Promise<{ socket: net.Socket; answer: Promise<string> }> {
@@ -166,6 +167,63 @@ describe('the application route refuses before it reads a body', () => {
     const after = JSON.stringify(individualApplication('apres@example.com'));
     assert.equal(statusOf(await apply(after, '10.5.0.2')), 202);
   });
+
+  test(
+    'large applications take 8 turns, 32 more wait unread, and small ones keep turns of their own',
+    { timeout: 60_000 },
+    async () => {
+      const turns = readingTurns.get(service.ctx);
+      assert.ok(turns);
+      /** Waits until the large turns are as given, asking again every 20 ms. */
+      const until = async (held: number, waiting: number) => {
+        while (turns.large.counts.held !== held || turns.large.counts.waiting !== waiting)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+      };
+      // Past 1 MiB declared, an application is a large one.
+      const large = Buffer.from(
+        JSON.stringify(
+          individualApplication('grande@example.com', { profilePhoto: photo(fakeJpeg(800_000)) }),
+        ),
+      );
+      assert.ok(large.length > 1024 * 1024);
+      const reading = [];
+      for (let i = 1; i <= 8; i += 1) {
+        const held = await connect(port);
+        held.socket.write(
+          Buffer.concat([Buffer.from(head(large.length, `10.6.0.${i}`)), large.subarray(0, 10)]),
+        );
+        reading.push(held);
+        await until(i, 0);
+      }
+      const waiting = [];
+      for (let i = 1; i <= 32; i += 1) {
+        const held = await connect(port);
+        held.socket.write(head(large.length, `10.6.1.${i}`));
+        waiting.push(held);
+        await until(8, i);
+      }
+      // The line is full: a 41st large one is refused at once, a small one is read.
+      const busy = await send(head(large.length, '10.6.2.1'));
+      assert.equal(statusOf(busy), 503);
+      assert.equal(
+        errorOf(busy),
+        'Trop de candidatures sont en cours d’envoi. Réessayez dans une minute.',
+      );
+      assert.match(busy, /\r\nretry-after: 60\r\n/);
+      const small = JSON.stringify(individualApplication('petite@example.com'));
+      assert.equal(statusOf(await apply(small, '10.6.2.2')), 202);
+      assert.deepEqual(turns.small.counts, { held: 0, waiting: 0 });
+
+      // One waiting leaves the line; one read ends, and its turn goes to the first in line.
+      waiting[31].socket.destroy();
+      await until(8, 31);
+      reading[0].socket.write(large.subarray(10));
+      assert.equal(statusOf(await reading[0].answer), 202);
+      await until(8, 30);
+      for (const { socket } of [...reading, ...waiting]) socket.destroy();
+      await until(0, 0);
+    },
+  );
 });
 
 describe('the application turns of the store, shared by every process', () => {
