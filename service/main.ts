@@ -1,5 +1,6 @@
 import { isPrimary, runPrimary } from './cluster';
 import { createContext } from './context';
+import { releaseStartupMemory } from './memory';
 import { buildServer } from './server';
 import { loadSettings } from './settings';
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  releaseStartupMemory();
   await app.listen({ host: settings.host, port: settings.port });
 }
 

@@ -12,6 +12,7 @@ import { type AddressInfo } from 'node:net';
 import { buildCheckoutServer, checkoutPort } from '../checkout/server';
 import { browserHost, listenOrigin } from '../origin';
 import { createContext } from '../context';
+import { releaseStartupMemory } from '../memory';
 import { buildServer } from '../server';
 import { demoVapidKeys } from '../push/demoKeys';
 import { loadSettings } from '../settings';
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     console.error(`Comptes de démonstration non créés : ${seeded.failed.join(', ')}`);
   }
 
+  releaseStartupMemory();
   await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as AddressInfo).port;
   const origin = listenOrigin(settings.host, port);

@@ -7,6 +7,7 @@ import { RateLimiter } from '../auth/rateLimit';
 import { AUTH_MESSAGES, isPlausibleEmail, normalizeEmail } from '../auth/routes';
 import { HttpError, MESSAGES } from '../errors';
 import { streamDeclaredBody } from '../http/body';
+import { countReadBytes } from '../memory';
 import { matchServiceIds } from '../catalogue/services';
 import { type ServiceContext } from '../context';
 import { isUniqueViolation } from '../store/sql';
@@ -334,10 +335,18 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         () => upload.open(),
         () => refuseUnread(new HttpError(413, APPLY_MESSAGES.tooLarge)),
       );
-      streamDeclaredBody(payload, declared, (chunk) => reader.push(chunk), {
-        ...APPLY_MINIMUM_RATE,
-        tooSlow: () => refuseUnread(new HttpError(408, APPLY_MESSAGES.tooSlow)),
-      })
+      streamDeclaredBody(
+        payload,
+        declared,
+        (chunk) => {
+          countReadBytes(chunk.length);
+          return reader.push(chunk);
+        },
+        {
+          ...APPLY_MINIMUM_RATE,
+          tooSlow: () => refuseUnread(new HttpError(408, APPLY_MESSAGES.tooSlow)),
+        },
+      )
         .then(async () => {
           if (declared === 0) return undefined;
           let read: ReturnType<ApplicationJsonReader['finish']>;
