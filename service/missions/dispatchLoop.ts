@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { type FastifyInstance } from 'fastify';
 import { type ServiceContext } from '../context';
 import { planDueSeries } from '../series/visits';
+import { isDatabaseUnavailable } from '../store/unavailable';
 import {
   claimAndAdvance,
   dueMissions,
@@ -112,6 +113,9 @@ export function createDispatchLoop(
         try {
           if (!(await claimAndAdvance(ctx, id, now))) skipped += 1;
         } catch (error) {
+          // The database out of reach is no fault of the mission: the pass ends, and the mission
+          // stays due for the next one.
+          if (isDatabaseUnavailable(error)) throw error;
           onError(error);
           await postponeMission(ctx.sql, id, now + UNAVAILABLE_RETRY_MS);
         }

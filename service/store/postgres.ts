@@ -102,9 +102,14 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // An idle connection that dies (server restart, terminated backend) is dropped from the pool;
-  // without a listener the error would end the process.
+  // A connection that dies (server restart, terminated backend, network cut) emits 'error': the
+  // pool drops an idle one itself; a checked-out one fails its statements, and its user gives it
+  // back broken (the pool then drops it too). Without a listener on each, the error would end
+  // the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return pool;
 }
 
