@@ -15,11 +15,10 @@ import pg from 'pg';
 import { LOI_16 } from '../missions/testing';
 import { PASSWORD } from '../testing';
 import { LOCK_KEYS } from './postgres';
+import { send, type Answer } from './processTesting';
 import { pgSkip } from './testing';
 import { freePort } from '../../scripts/freePort.mjs';
 import { postgresAvailable, startPostgres } from '../../scripts/postgres.mjs';
-
-type Answer = { status: number; body: Record<string, unknown> };
 
 const skip = pgSkip || (!postgresAvailable() && 'PostgreSQL 15 with PostGIS is not installed');
 
@@ -39,22 +38,8 @@ describe('the database goes away under load', { skip, timeout: 180_000 }, () => 
   let dataDir: string;
   let exited: string | null = null;
 
-  const send = async (
-    method: string,
-    url: string,
-    options: { token?: string; body?: unknown } = {},
-  ): Promise<Answer> => {
-    const headers: Record<string, string> = {};
-    if (options.token) headers.authorization = `Bearer ${options.token}`;
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`http://127.0.0.1:${port}${url}`, {
-      method,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    const text = await response.text();
-    return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
-  };
+  const request = (method: string, url: string, options?: { token?: string; body?: unknown }) =>
+    send(port, method, url, options);
 
   const admin = async <T extends pg.QueryResultRow>(text: string, values: unknown[] = []) => {
     const client = new pg.Client({ connectionString: cluster.url });
@@ -88,7 +73,7 @@ describe('the database goes away under load', { skip, timeout: 180_000 }, () => 
     });
     await eventually(
       'the service answers',
-      async () => (await send('GET', '/api/health')).status === 200,
+      async () => (await request('GET', '/api/health')).status === 200,
       60_000,
     );
   });
@@ -105,8 +90,8 @@ describe('the database goes away under load', { skip, timeout: 180_000 }, () => 
   async function client(n: number): Promise<string> {
     const email = `client-${n}@example.test`;
     const body = { name: `Client ${n}`, email, password: PASSWORD, role: 'client' };
-    assert.equal((await send('POST', '/api/auth/register', { body })).status, 201);
-    const login = await send('POST', '/api/auth/login', {
+    assert.equal((await request('POST', '/api/auth/register', { body })).status, 201);
+    const login = await request('POST', '/api/auth/login', {
       body: { email, password: PASSWORD, expectedRole: 'client' },
     });
     assert.equal(login.status, 200);
@@ -132,7 +117,7 @@ describe('the database goes away under load', { skip, timeout: 180_000 }, () => 
       }
       if (sent === 120) outage = outage.then(() => cluster.restart());
       try {
-        const answer = await send(method, url, { token, body });
+        const answer = await request(method, url, { token, body });
         if (answer.status >= 500) refusals.push(answer);
         return answer;
       } catch (error) {
@@ -172,7 +157,7 @@ describe('the database goes away under load', { skip, timeout: 180_000 }, () => 
     // Back by itself, with the dispatch loop led again.
     await eventually(
       'missions read again',
-      async () => (await send('GET', '/api/missions', { token: tokens[0] })).status === 200,
+      async () => (await request('GET', '/api/missions', { token: tokens[0] })).status === 200,
       15_000,
     );
     await eventually(
