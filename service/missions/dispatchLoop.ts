@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 import { type FastifyInstance } from 'fastify';
 import { type ServiceContext } from '../context';
@@ -135,10 +136,12 @@ export function createDispatchLoop(
   };
 
   let current: Promise<void> = Promise.resolve();
-  const tick = () => {
+  // Bound to the context the loop is made in: a pass woken by a request runs apart from it, and
+  // never inside a transaction the request still holds.
+  const tick = AsyncResource.bind(() => {
     current = turn();
     return current;
-  };
+  });
   const turn = async () => {
     timer = null;
     immediate = null;

@@ -1,9 +1,11 @@
-import { type Pool, type PoolClient } from './postgres';
+import { AsyncResource } from 'node:async_hooks';
+import type pg from 'pg';
+import { connectionBeside, type Pool } from './postgres';
 
 /**
  * Leadership of one loop among several processes (the dispatch loop): a session advisory lock,
- * taken by whichever process asks while it is free and held on a connection of its own for as
- * long as the process lives. When the holder dies, or its connection does, the server lets the
+ * taken by whichever process asks while it is free and held on a connection of its own (outside
+ * the pool) for as long as the process leads. When the holder dies, or its connection does, the server lets the
  * lock go and the next process to ask takes over.
  *
  * A leader learns it lost the lock when its connection fails (its error or end event, or the
@@ -29,15 +31,15 @@ export type LeadershipOptions = {
 };
 
 export function createLeadership(pool: Pool, options: LeadershipOptions): Leadership {
-  let held: PoolClient | null = null;
+  let held: pg.Client | null = null;
   let timer: NodeJS.Timeout | null = null;
   let turn: Promise<boolean> | null = null;
 
-  const lose = (client: PoolClient, error?: unknown) => {
+  const lose = (client: pg.Client) => {
     if (held !== client) return;
     held = null;
-    // A connection that failed is destroyed, not given back to the pool.
-    client.release(error instanceof Error ? error : new Error('leadership connection lost'));
+    // A connection that failed is closed; the server has let its lock go.
+    client.end().catch(() => undefined);
     options.onChange?.(false);
   };
 
@@ -47,30 +49,33 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
       try {
         await client.query('SELECT 1');
         return true;
-      } catch (error) {
-        lose(client, error);
+      } catch {
+        lose(client);
       }
     }
-    const client = await pool.connect();
+    // A connection of its own, outside the pool: held for as long as the process leads, it must
+    // not take one of the connections that requests share (with a pool of one, none would be
+    // left), nor wait behind them.
+    const client = connectionBeside(pool);
+    client.on('error', () => lose(client));
+    client.on('end', () => lose(client));
     let locked = false;
     try {
+      await client.connect();
       const { rows } = await client.query<{ locked: boolean }>(
         'SELECT pg_try_advisory_lock($1) AS locked',
         [options.key],
       );
       locked = rows[0].locked;
     } catch (error) {
-      client.release(error as Error);
+      client.end().catch(() => undefined);
       throw error;
     }
     if (!locked) {
-      client.release();
+      await client.end().catch(() => undefined);
       return false;
     }
     held = client;
-    const onFailure = (error?: unknown) => lose(client, error);
-    client.on('error', onFailure);
-    client.on('end', onFailure);
     options.onChange?.(true);
     return true;
   };
@@ -90,9 +95,9 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
     poll,
     start() {
       if (timer !== null) return;
-      const tick = () => {
+      const tick = AsyncResource.bind(() => {
         poll().catch((error: unknown) => options.onError?.(error));
-      };
+      });
       tick();
       timer = setInterval(tick, options.intervalMs);
       timer.unref();
@@ -104,12 +109,8 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
       const client = held;
       if (client === null) return;
       held = null;
-      try {
-        await client.query('SELECT pg_advisory_unlock($1)', [options.key]);
-        client.release();
-      } catch (error) {
-        client.release(error as Error);
-      }
+      // Closing the connection lets the lock go.
+      await client.end().catch(() => undefined);
       options.onChange?.(false);
     },
   };

@@ -55,7 +55,11 @@ export function pgStore(pool: Pool): Store {
         pgFindNearbyOnline(pool, latitude, longitude, radiusKm, options),
     },
     leadership: (_loop, onError) =>
-      createLeadership(pool, { key: LOCK_KEYS.dispatch, intervalMs: LEADERSHIP_POLL_MS, onError }),
+      createLeadership(pool, {
+        key: LOCK_KEYS.dispatch,
+        intervalMs: LEADERSHIP_POLL_MS,
+        onError,
+      }),
     rateLimits: pgRateLimitStore(pool),
     close: () => pool.end(),
   };
