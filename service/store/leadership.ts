@@ -1,11 +1,10 @@
 import { AsyncResource } from 'node:async_hooks';
-import type pg from 'pg';
-import { connectionBeside, type Pool } from './postgres';
+import { rawPool, type Pool, type PoolClient } from './postgres';
 
 /**
  * Leadership of one loop among several processes (the dispatch loop): a session advisory lock,
- * taken by whichever process asks while it is free and held on a connection of its own (outside
- * the pool) for as long as the process leads. When the holder dies, or its connection does, the server lets the
+ * taken by whichever process asks while it is free and held on a connection of its own for as
+ * long as the process lives. When the holder dies, or its connection does, the server lets the
  * lock go and the next process to ask takes over.
  *
  * A leader learns it lost the lock when its connection fails (its error or end event, or the
@@ -30,16 +29,18 @@ export type LeadershipOptions = {
   onError?: (error: unknown) => void;
 };
 
-export function createLeadership(pool: Pool, options: LeadershipOptions): Leadership {
-  let held: pg.Client | null = null;
+export function createLeadership(joining: Pool, options: LeadershipOptions): Leadership {
+  // The connection is the lock's own: never one lent by a transaction of the caller.
+  const pool = rawPool(joining);
+  let held: PoolClient | null = null;
   let timer: NodeJS.Timeout | null = null;
   let turn: Promise<boolean> | null = null;
 
-  const lose = (client: pg.Client) => {
+  const lose = (client: PoolClient, error?: unknown) => {
     if (held !== client) return;
     held = null;
-    // A connection that failed is closed; the server has let its lock go.
-    client.end().catch(() => undefined);
+    // A connection that failed is destroyed, not given back to the pool.
+    client.release(error instanceof Error ? error : new Error('leadership connection lost'));
     options.onChange?.(false);
   };
 
@@ -49,33 +50,30 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
       try {
         await client.query('SELECT 1');
         return true;
-      } catch {
-        lose(client);
+      } catch (error) {
+        lose(client, error);
       }
     }
-    // A connection of its own, outside the pool: held for as long as the process leads, it must
-    // not take one of the connections that requests share (with a pool of one, none would be
-    // left), nor wait behind them.
-    const client = connectionBeside(pool);
-    client.on('error', () => lose(client));
-    client.on('end', () => lose(client));
+    const client = await pool.connect();
     let locked = false;
     try {
-      await client.connect();
       const { rows } = await client.query<{ locked: boolean }>(
         'SELECT pg_try_advisory_lock($1) AS locked',
         [options.key],
       );
       locked = rows[0].locked;
     } catch (error) {
-      client.end().catch(() => undefined);
+      client.release(error as Error);
       throw error;
     }
     if (!locked) {
-      await client.end().catch(() => undefined);
+      client.release();
       return false;
     }
     held = client;
+    const onFailure = (error?: unknown) => lose(client, error);
+    client.on('error', onFailure);
+    client.on('end', onFailure);
     options.onChange?.(true);
     return true;
   };
@@ -95,6 +93,7 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
     poll,
     start() {
       if (timer !== null) return;
+      // Bound to the context the leadership is made in, never a request's.
       const tick = AsyncResource.bind(() => {
         poll().catch((error: unknown) => options.onError?.(error));
       });
@@ -109,8 +108,12 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
       const client = held;
       if (client === null) return;
       held = null;
-      // Closing the connection lets the lock go.
-      await client.end().catch(() => undefined);
+      try {
+        await client.query('SELECT pg_advisory_unlock($1)', [options.key]);
+        client.release();
+      } catch (error) {
+        client.release(error as Error);
+      }
       options.onChange?.(false);
     },
   };

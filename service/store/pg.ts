@@ -67,6 +67,10 @@ export function pgStore(pool: Pool): Store {
 
 /** Opens MORVI27_DATABASE_URL, migrated and seeded (processes starting together wait in turn). */
 export async function openPgStore(url: string, options: { max?: number } = {}): Promise<Store> {
-  const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, options);
+  // `max` connections for requests, plus the one the dispatch lock holds while this process
+  // leads (store/leadership.ts): a pool of one is not taken by the lock.
+  const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, {
+    max: (options.max ?? 10) + 1,
+  });
   return pgStore(pool);
 }

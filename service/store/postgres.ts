@@ -149,12 +149,6 @@ export function rawPool(pool: Pool): pg.Pool {
   return (pool as Pool & { [RAW]?: pg.Pool })[RAW] ?? pool;
 }
 
-/** A new connection with the pool's settings, outside it (not yet connected). */
-export function connectionBeside(pool: Pool): pg.Client {
-  const raw = rawPool(pool) as pg.Pool & { options: pg.ClientConfig };
-  return new pg.Client(raw.options);
-}
-
 /** A connection of the transaction, as a pooled one whose release leaves it to its owner. */
 function borrowed(client: PoolClient): PoolClient {
   return new Proxy(client, {
