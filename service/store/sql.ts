@@ -30,7 +30,16 @@ export type Sql = {
   readonly skipLocked: string;
   /** The column giving a table's insertion order: `rowid` on SQLite, `rid` on PostgreSQL. */
   readonly rowOrder: string;
+  /**
+   * The next mission number, as an expression of the mission's insert: the sequence of
+   * `missions.seq` on PostgreSQL; on SQLite, whose one writer runs the insert alone, the
+   * highest number plus one (by the unique index on `seq`).
+   */
+  readonly nextMissionSeq: string;
 };
+
+const SQLITE_NEXT_MISSION_SEQ = '(SELECT COALESCE(MAX(seq), 0) + 1 FROM missions)';
+const PG_NEXT_MISSION_SEQ = "nextval(pg_get_serial_sequence('missions', 'seq'))";
 
 /** Whether an error is a unique index refusing a row, on either store. */
 export function isUniqueViolation(error: unknown): boolean {
@@ -110,6 +119,7 @@ export function sqliteSql(db: Database): SqliteSql {
     forUpdate: '',
     skipLocked: '',
     rowOrder: 'rowid',
+    nextMissionSeq: SQLITE_NEXT_MISSION_SEQ,
     get: async (text, params) => direct.get(text, params),
     all: async (text, params) => direct.all(text, params),
     run: async (text, params) => direct.run(text, params),
@@ -141,6 +151,7 @@ export function sqliteSql(db: Database): SqliteSql {
     forUpdate: '',
     skipLocked: '',
     rowOrder: 'rowid',
+    nextMissionSeq: SQLITE_NEXT_MISSION_SEQ,
     async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
       if (held !== null && context.getStore() === held) return work(inner);
       while (held !== null) await held;
@@ -235,6 +246,7 @@ function pgSqlOn(connection: () => Promise<{ client: Pool | PoolClient; done(): 
     forUpdate: ' FOR UPDATE',
     skipLocked: ' FOR UPDATE SKIP LOCKED',
     rowOrder: 'rid',
+    nextMissionSeq: PG_NEXT_MISSION_SEQ,
     tx: async () => {
       throw new Error('nested');
     },
