@@ -235,6 +235,15 @@ export async function buildServer(
     return payload;
   });
 
+  // A text of the query or the path that could not be stored as written (a NUL, a lone
+  // surrogate: percent-encoding carries both) is refused before any handler runs; those of a
+  // JSON body are refused by its parser.
+  app.addHook('onRequest', async (request) => {
+    if (!allTextsWellFormed(request.params) || !allTextsWellFormed(request.query)) {
+      throw new HttpError(400, TEXT_MESSAGES.malformed);
+    }
+  });
+
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
