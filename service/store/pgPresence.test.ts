@@ -4,16 +4,7 @@ import { seedCatalogue } from './catalogue';
 import { openDatabase, runMigrations, type Database } from '../db';
 import { MISSIONS_MIGRATIONS } from '../missions/schema';
 import { snapToGrid } from '../providers/geo';
-import {
-  findNearbyOnline,
-  getPresence,
-  recordReport,
-  type PublicHit,
-  type PublicSearch,
-  searchPublic,
-  setOffline,
-  type AvailabilityInput,
-} from '../providers/presence';
+import { type PublicHit, type PublicSearch, type AvailabilityInput } from '../providers/presence';
 import { CORE_MIGRATIONS } from '../schema';
 import { migrate } from '../context';
 import {
@@ -23,6 +14,13 @@ import {
   pgSearchPublic,
   pgSetOffline,
 } from './pgPresence';
+import {
+  findNearbyOnline,
+  getPresence,
+  recordReport,
+  searchPublic,
+  setOffline,
+} from './sqlitePresence';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { runPgMigrations, type Pool } from './postgres';
 import { pgSql, sqliteSql, type Sql } from './sql';

@@ -7,7 +7,7 @@ import {
   refreshServicesMask,
   searchPublic,
   setOffline,
-} from '../providers/presence';
+} from './sqlitePresence';
 import { kyselyAccounts } from './accounts';
 import { kyselyApplicationReads, kyselyApplicationTurns } from './applications';
 import { kyselyCatalogue } from './catalogue';
