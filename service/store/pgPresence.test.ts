@@ -23,6 +23,7 @@ import {
 } from './sqlitePresence';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { runPgMigrations, type Pool } from './postgres';
+import { sqliteRunner } from './runner';
 import { pgSql, sqliteSql, type Sql } from './sql';
 import {
   createMigratedPgTestDatabase,
@@ -87,7 +88,7 @@ type MissionStatus = (typeof ACTIVE)[number] | 'requested' | 'completed' | 'canc
  * status is busy (`busy`, kept up to date) and must not be listed.
  */
 function missionsOf(stores: Both) {
-  const both: Sql[] = [sqliteSql(stores.sqlite), pgSql(stores.pg)];
+  const both: Sql[] = [sqliteSql(stores.sqlite, sqliteRunner(stores.sqlite)), pgSql(stores.pg)];
   const busy = new Set<string>();
   let seq = 0;
   return {

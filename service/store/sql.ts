@@ -1,7 +1,7 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { type Statement } from 'better-sqlite3';
 import { type Database } from '../db';
 import { inTransaction, type Pool, type PoolClient } from './postgres';
+import { type Runner } from './runner';
 
 /**
  * Plain SQL for both stores, one code path: statements written in the SQL that SQLite and
@@ -59,17 +59,6 @@ function bind(params: SqlParams | undefined): unknown[] {
 }
 
 /**
- * Plain SQL on SQLite. `exclusive` runs other synchronous work on the connection outside any
- * transaction; `hold` runs asynchronous work of several statements on it (the query builder's),
- * keeping any transaction from starting until the work has ended, so that none of its statements
- * can land inside one (and be rolled back with it).
- */
-export type SqliteSql = Sql & {
-  exclusive<R>(work: () => R): Promise<R>;
-  hold<R>(work: () => Promise<R>): Promise<R>;
-};
-
-/**
  * Each statement prepared once: a statement's text is the same at each call (values are
  * parameters), and preparing it again every time cost ten times the query itself.
  */
@@ -85,7 +74,12 @@ export function preparedOnce(db: Database): (text: string) => Statement<unknown[
   };
 }
 
-export function sqliteSql(db: Database): SqliteSql {
+/**
+ * Plain SQL on SQLite, on the store's runner: statements outside a transaction wait their turn
+ * for the one connection; a transaction holds it until it ends, and work done on its behalf (its
+ * asynchronous context) joins it.
+ */
+export function sqliteSql(db: Database, runner: Runner): Sql {
   const prepare = preparedOnce(db);
   const direct = {
     get: <T>(text: string, params?: SqlParams) => {
@@ -101,78 +95,19 @@ export function sqliteSql(db: Database): SqliteSql {
       return s.run(...bind(params)).changes;
     },
   };
-  // The transaction that holds the connection, if any; the others queue behind it. Work done
-  // on behalf of the transaction itself (its async context) goes straight through.
-  let held: Promise<void> | null = null;
-  const context = new AsyncLocalStorage<Promise<void>>();
-  // Each wait checks again and goes on in the same step, so that nothing can take the
-  // connection between the check and the work.
-  const mustWait = () => held !== null && context.getStore() !== held;
-  const outside =
-    <A extends unknown[], R>(fn: (...args: A) => R) =>
-    async (...args: A): Promise<R> => {
-      while (mustWait()) await held;
-      return fn(...args);
-    };
-  const inner: Sql = {
+  const fragments = {
     kind: 'sqlite',
     forUpdate: '',
     skipLocked: '',
     rowOrder: 'rowid',
     nextMissionSeq: SQLITE_NEXT_MISSION_SEQ,
-    get: async (text, params) => direct.get(text, params),
-    all: async (text, params) => direct.all(text, params),
-    run: async (text, params) => direct.run(text, params),
-    // Already in one: the work joins it.
-    tx: (work) => work(inner),
-  };
-  const sql: SqliteSql = {
-    kind: 'sqlite',
-    exclusive: async (work) => {
-      while (mustWait()) await held;
-      return work();
-    },
-    async hold<R>(work: () => Promise<R>): Promise<R> {
-      if (held !== null && context.getStore() === held) return work();
-      while (held !== null) await held;
-      let release!: () => void;
-      const mine = new Promise<void>((resolve) => (release = resolve));
-      held = mine;
-      try {
-        return await context.run(mine, work);
-      } finally {
-        held = null;
-        release();
-      }
-    },
-    get: outside(direct.get) as Sql['get'],
-    all: outside(direct.all) as Sql['all'],
-    run: outside(direct.run),
-    forUpdate: '',
-    skipLocked: '',
-    rowOrder: 'rowid',
-    nextMissionSeq: SQLITE_NEXT_MISSION_SEQ,
-    async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
-      if (held !== null && context.getStore() === held) return work(inner);
-      while (held !== null) await held;
-      let release!: () => void;
-      const mine = new Promise<void>((resolve) => (release = resolve));
-      held = mine;
-      try {
-        db.prepare('BEGIN IMMEDIATE').run();
-        try {
-          const result = await context.run(mine, () => work(inner));
-          db.prepare('COMMIT').run();
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.prepare('ROLLBACK').run();
-          throw error;
-        }
-      } finally {
-        held = null;
-        release();
-      }
-    },
+  } as const;
+  const sql: Sql = {
+    ...fragments,
+    get: (text, params) => runner.exclusive(() => direct.get(text, params)),
+    all: (text, params) => runner.exclusive(() => direct.all(text, params)),
+    run: (text, params) => runner.exclusive(() => direct.run(text, params)),
+    tx: (work) => runner.tx(() => work(sql)),
   };
   return sql;
 }
