@@ -140,7 +140,7 @@ export async function seedPastReviews(
            VALUES (?, ?, ?, 'client', ?, '', ?)`,
           [randomUUID(), id, past, rating, at + 4 * 3600_000],
         );
-        await addClientRating(q, provider, rating);
+        await addClientRating(ctx.store.runner.db, provider, rating);
       }
     });
   }
