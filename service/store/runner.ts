@@ -1,10 +1,27 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SelectQueryBuilder } from 'kysely';
 import { type Database } from '../db';
 import { inTransaction, type Pool } from './postgres';
-import { preparedOnce } from './sql';
 import { type Tables } from './tables';
-import { type StoreKind } from './types';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+/**
+ * Each statement prepared once: a statement's text is the same at each call (values are
+ * parameters), and preparing it again every time cost ten times the query itself.
+ */
+export function preparedOnce(db: Database): (text: string) => Statement<unknown[]> {
+  const prepared = new Map<string, Statement<unknown[]>>();
+  return (text) => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      prepared.set(text, statement);
+    }
+    return statement;
+  };
+}
 
 /**
  * The one way into a store's database: the query builder (Kysely) and one transaction runner,

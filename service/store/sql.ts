@@ -1,7 +1,6 @@
-import { type Statement } from 'better-sqlite3';
 import { type Database } from '../db';
 import { inTransaction, type Pool, type PoolClient } from './postgres';
-import { type Runner } from './runner';
+import { preparedOnce, type Runner } from './runner';
 
 /**
  * Plain SQL for both stores, one code path: statements written in the SQL that SQLite and
@@ -56,22 +55,6 @@ export function isUniqueViolation(error: unknown): boolean {
 function bind(params: SqlParams | undefined): unknown[] {
   if (params === undefined) return [];
   return Array.isArray(params) ? params : [params];
-}
-
-/**
- * Each statement prepared once: a statement's text is the same at each call (values are
- * parameters), and preparing it again every time cost ten times the query itself.
- */
-export function preparedOnce(db: Database): (text: string) => Statement<unknown[]> {
-  const prepared = new Map<string, Statement<unknown[]>>();
-  return (text) => {
-    let statement = prepared.get(text);
-    if (!statement) {
-      statement = db.prepare(text);
-      prepared.set(text, statement);
-    }
-    return statement;
-  };
 }
 
 /**

@@ -31,10 +31,10 @@ import {
 import { type Leadership } from './leadership';
 import { type ApartmentType, type PricingModel } from './tables';
 import { type RateLimitStore } from './rateLimits';
-import { type Runner } from './runner';
+import { type Runner, type StoreKind } from './runner';
 import { type Sql } from './sql';
 
-export type StoreKind = 'sqlite' | 'postgres';
+export type { StoreKind } from './runner';
 
 export type Role = 'client' | 'provider';
 
