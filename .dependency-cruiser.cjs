@@ -10,8 +10,9 @@ const SERVICE_DOMAINS =
 /** The service's entry points and the modules that put it together. */
 const SERVICE_TOP = '^service/(server|context|main|admin|copyTo|cluster)\\.ts$';
 /**
- * The presence queries of SQLite and the shared freshness rules still live beside the presence
- * routes; they move into service/store/ with the geographic queries.
+ * The presence rules (throttle, snapping, freshness) and the geometry they use stay in the
+ * domain; the two stores' presence queries (service/store/sqlitePresence.ts and pgPresence.ts)
+ * still call them to compute the rows they write: the one way left from the store up.
  */
 const PRESENCE_IN_TRANSIT = '^service/providers/(presence|geo)\\.ts$';
 module.exports = {

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { nearbyPage } from '../service/providers/nearby';
-import { recordReport } from '../service/providers/presence';
+import { recordReport } from '../service/store/sqlitePresence';
 import { createContext, type ServiceContext } from '../service/context';
 import { buildServer } from '../service/server';
 import { loadSettings } from '../service/settings';

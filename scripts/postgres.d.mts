@@ -3,4 +3,4 @@ export const POSTGRES_BIN: string;
 export const POSTGRES_HINT: string;
 export const POSTGRES_INSTALL: string;
 export function postgresAvailable(): boolean;
-export function startPostgres(): Promise<{ url: string; stop(): void }>;
+export function startPostgres(): Promise<{ url: string; restart(): Promise<void>; stop(): void }>;

@@ -14,7 +14,7 @@
  * The database is a template: the tests never connect to it, they copy it (CREATE DATABASE …
  * TEMPLATE), which is much faster than installing PostGIS again in each.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,12 +42,15 @@ export const POSTGRES_HINT =
 
 const asRoot = process.getuid?.() === 0;
 
-/** Runs a server binary, as `postgres` when we are root (the server refuses to run as root). */
-function pgRun(binary, args, options = {}) {
+/** The command line of a server binary, as `postgres` when we are root (the server refuses root). */
+function pgCommand(binary, args) {
   const file = path.join(POSTGRES_BIN, binary);
-  const [command, argv] = asRoot
-    ? ['runuser', ['-u', 'postgres', '--', file, ...args]]
-    : [file, args];
+  return asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+}
+
+/** Runs a server binary and waits for it. */
+function pgRun(binary, args, options = {}) {
+  const [command, argv] = pgCommand(binary, args);
   const result = spawnSync(command, argv, { encoding: 'utf8', ...options });
   if (result.status !== 0) {
     throw new Error(`${binary} failed (${result.status}): ${result.stderr || result.stdout}`);
@@ -56,8 +59,9 @@ function pgRun(binary, args, options = {}) {
 }
 
 /**
- * Starts a cluster and creates the template database; returns its URL and `stop()`.
- * `stop()` is synchronous so that it can run from an exit handler.
+ * Starts a cluster and creates the template database; returns its URL, `restart()` (what an
+ * operator's `pg_ctl restart` does: every connection ends, the server comes back on the same
+ * port) and `stop()`. `stop()` is synchronous so that it can run from an exit handler.
  */
 export async function startPostgres() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvi27-pg-'));
@@ -115,7 +119,23 @@ export async function startPostgres() {
     await db.connect();
     await db.query('CREATE EXTENSION postgis');
     await db.end();
-    return { url, stop };
+    // Asynchronous, so that a test keeps sending requests while the server goes down and up.
+    const restart = () =>
+      new Promise((resolve, reject) => {
+        const log = path.join(dir, 'log');
+        const [command, argv] = pgCommand('pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          log,
+          '-m',
+          'fast',
+          '-w',
+          'restart',
+        ]);
+        execFile(command, argv, (error) => (error ? reject(error) : resolve()));
+      });
+    return { url, restart, stop };
   } catch (error) {
     stop();
     throw error;

@@ -1,5 +1,6 @@
 import { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULT_CACHE, SECURITY_HEADERS } from './http/headers';
+import { isDatabaseUnavailable } from './store/unavailable';
 
 /**
  * The one error type of the service: an HTTP status and a French text meant
@@ -26,7 +27,12 @@ export const MESSAGES = {
   badUrl: 'Requête invalide : l’adresse demandée est mal formée.',
   closing: 'Le service redémarre. Réessayez dans un instant.',
   method: 'Méthode non autorisée.',
+  databaseUnavailable:
+    'La base de données est momentanément indisponible. Réessayez dans un instant.',
 } as const;
+
+/** Seconds a client is asked to wait after a 503 for an unreachable database. */
+export const DATABASE_RETRY_AFTER_S = 2;
 
 /** Sends `{"error": message}` with a status: the one failure shape of the service. */
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -215,6 +221,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.statusCode === 415) {
       status = 415;
       message = MESSAGES.mediaType;
+    } else if (isDatabaseUnavailable(rawError)) {
+      status = 503;
+      message = MESSAGES.databaseUnavailable;
+      void reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
     } else if (
       typeof error.statusCode === 'number' &&
       error.statusCode >= 400 &&
@@ -225,7 +235,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     // An answer the service chose (too busy, a peer down) is no failure of its own: its stack,
     // formatted for each of a flood of refusals, would only cost time.
-    if (status >= 500 && !(rawError instanceof HttpError)) {
+    if (status === 503 && !(rawError instanceof HttpError)) {
+      request.log.warn({ err: { type: rawError.name, code: error.code } }, 'database unavailable');
+    } else if (status >= 500 && !(rawError instanceof HttpError)) {
       request.log.error(
         { err: { type: rawError.name, code: error.code, stack: rawError.stack } },
         'unexpected failure',

@@ -55,6 +55,7 @@ import Fastify, {
   type FastifySerializerCompiler,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { registerAuthRoutes } from './auth/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
@@ -68,6 +69,7 @@ import { registerProviderRoutes } from './providers/routes';
 import { registerPushRoutes } from './push/routes';
 import { type ServiceSettings } from './settings';
 import { registerStatic } from './static/routes';
+import { isDatabaseUnavailable } from './store/unavailable';
 
 function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   registerCatalogueRoutes(app, ctx);
@@ -129,6 +131,25 @@ function makeAjv(coerce: boolean): Ajv {
   });
   addFormats(ajv);
   return ajv;
+}
+
+/**
+ * A read (GET) that failed because the database connection broke is run once more, on another
+ * connection: a failover or a restart then costs the reader nothing. A write is answered 503
+ * instead: whether it was stored is for the client to find out.
+ */
+function retryReadsOnce(route: RouteOptions): void {
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  if (!methods.every((method) => method === 'GET' || method === 'HEAD')) return;
+  const handler = route.handler;
+  route.handler = function retried(this: FastifyInstance, request, reply) {
+    const first: unknown = handler.call(this, request, reply);
+    if (!(first instanceof Promise)) return first;
+    return first.catch((error: unknown) => {
+      if (!isDatabaseUnavailable(error) || reply.sent) throw error;
+      return handler.call(this, request, reply);
+    });
+  };
 }
 
 export type BuildOptions = {
@@ -214,6 +235,15 @@ export async function buildServer(
     return payload;
   });
 
+  // A text of the query or the path that could not be stored as written (a NUL, a lone
+  // surrogate: percent-encoding carries both) is refused before any handler runs; those of a
+  // JSON body are refused by its parser.
+  app.addHook('onRequest', async (request) => {
+    if (!allTextsWellFormed(request.params) || !allTextsWellFormed(request.query)) {
+      throw new HttpError(400, TEXT_MESSAGES.malformed);
+    }
+  });
+
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -227,6 +257,7 @@ export async function buildServer(
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', retryReadsOnce);
       registerApi(api, ctx);
     },
     { prefix: '/api' },

@@ -43,6 +43,8 @@ export type ServiceSettings = {
   timeouts: TimeoutSettings;
   /** PostgreSQL (with PostGIS) in place of SQLite, or null for SQLite in `dataDir`. Secret: never logged. */
   databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL, at most. */
+  databasePoolSize: number;
   /** Processes sharing the port (node:cluster); more than one needs PostgreSQL. */
   workers: number;
   /** Web Push keys, Expo's push address, what a push endpoint may be (push/settings.ts). */
@@ -181,6 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     trustProxy: text(env, 'MORVI27_TRUST_PROXY') === '1',
     rateLimits: authLimits(integer(env, 'MORVI27_AUTH_RATE_LIMIT', 10, 1, 1_000_000)),
     databaseUrl: database,
+    databasePoolSize: integer(env, 'MORVI27_DATABASE_POOL_SIZE', 10, 1, 1000),
     workers,
     timeouts: loadTimeouts(env),
     push: loadPushSettings(env),

@@ -3,10 +3,12 @@
  * folder with an injectable clock, and helpers for the usual journeys.
  * Usable by every domain's tests.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
+import { createSession } from './auth/tokens';
 import { dispatchLoopOf } from './missions/dispatchLoop';
 import { approveApplication } from './providers/decisions';
 import { createContext, type ServiceContext } from './context';
@@ -277,6 +279,29 @@ export async function registerClient(
   });
   if (r.statusCode !== 201) throw new Error(`register ${r.statusCode} ${r.body}`);
   return login(app, email, 'client');
+}
+
+/**
+ * `count` signed-in clients made straight through the store (no password hashing), for tests
+ * that need many at once; their tokens, in order.
+ */
+export async function signedInClients(ctx: ServiceContext, count: number): Promise<string[]> {
+  const now = ctx.clock.now();
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const id = randomUUID();
+      const email = `client-${id}@example.test`;
+      await ctx.store.accounts.insertClient({
+        id,
+        name: 'Claire Client',
+        email,
+        emailNorm: email,
+        passwordHash: 'not-a-hash',
+        createdAt: now,
+      });
+      return (await createSession(ctx.store.accounts, id, now)).token;
+    }),
+  );
 }
 
 export async function login(

@@ -97,7 +97,7 @@ describe('texts as people send them', () => {
     ],
     [
       'a manager name with a control character',
-      companyApplication('c3@example.com', { managerName: 'Paul\u0000Martin' }),
+      companyApplication('c3@example.com', { managerName: 'Paul\u0007Martin' }),
       400,
       forbidden('nom du gérant'),
     ],

@@ -9,11 +9,15 @@ export const TEXT_MESSAGES = {
   malformed: 'Requête invalide : un texte contient un caractère invalide.',
 } as const;
 
-/** A high surrogate not followed by a low one, or a low one not preceded by a high one. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/**
+ * A high surrogate not followed by a low one, a low one not preceded by a high one, or NUL
+ * (U+0000), which PostgreSQL's text cannot hold either.
+ */
+const NOT_STORABLE =
+  /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function wellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+  return !NOT_STORABLE.test(text);
 }
 
 /**
@@ -74,8 +78,9 @@ export function requireCleanName(name: string, label: string): void {
 }
 
 /**
- * Whether every text in a parsed JSON value is well formed: a lone surrogate, which JSON can
- * carry as an escape, could not be stored as written.
+ * Whether every text in a parsed JSON value, a query or a path's parameters is well formed: a
+ * lone surrogate or a NUL, which JSON and percent-encoding can carry, could not be stored as
+ * written.
  */
 export function allTextsWellFormed(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return wellFormed(value);

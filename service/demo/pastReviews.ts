@@ -84,7 +84,7 @@ async function insertCompleted(
     `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
        latitude, longitude, notes, quoted_price_cents, pricing_model, duration_minutes,
        unit_price_cents, status, provider_id, dispatch_state, created_at, updated_at)
-     VALUES (@id, COALESCE((SELECT MAX(seq) FROM missions), 0) + 1, @quote, @client, @service,
+     VALUES (@id, ${q.nextMissionSeq}, @quote, @client, @service,
        @name, @address, @latitude, @longitude, '', @price, 'hourly', 120, @unit, 'completed',
        @provider, 'closed', @at, @ended)`,
     row,
@@ -140,7 +140,7 @@ export async function seedPastReviews(
            VALUES (?, ?, ?, 'client', ?, '', ?)`,
           [randomUUID(), id, past, rating, at + 4 * 3600_000],
         );
-        await addClientRating(q, provider, rating);
+        await addClientRating(ctx.store.runner.db, provider, rating);
       }
     });
   }

@@ -79,7 +79,7 @@ export async function seedDemoSeries(
          latitude, longitude, notes, scheduled_at, quoted_price_cents, pricing_model,
          duration_minutes, unit_price_cents, status, provider_id, dispatch_state, created_at,
          updated_at, completed_at, series_id, series_version, series_occurrence_at, origin)
-       VALUES (@mission, COALESCE((SELECT MAX(seq) FROM missions), 0) + 1, @quote, @client,
+       VALUES (@mission, ${q.nextMissionSeq}, @quote, @client,
          'menage-domicile', @name, @address, @latitude, @longitude, @notes, @first, @price,
          'hourly', 120, @unit, 'completed', @provider, 'closed', @quoted, @ended, @ended,
          @series, 1, @first, 'client')`,

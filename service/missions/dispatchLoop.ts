@@ -1,7 +1,9 @@
+import { AsyncResource } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 import { type FastifyInstance } from 'fastify';
 import { type ServiceContext } from '../context';
 import { planDueSeries } from '../series/visits';
+import { isDatabaseUnavailable } from '../store/unavailable';
 import {
   claimAndAdvance,
   dueMissions,
@@ -112,6 +114,9 @@ export function createDispatchLoop(
         try {
           if (!(await claimAndAdvance(ctx, id, now))) skipped += 1;
         } catch (error) {
+          // The database out of reach is no fault of the mission: the pass ends, and the mission
+          // stays due for the next one.
+          if (isDatabaseUnavailable(error)) throw error;
           onError(error);
           await postponeMission(ctx.sql, id, now + UNAVAILABLE_RETRY_MS);
         }
@@ -131,10 +136,12 @@ export function createDispatchLoop(
   };
 
   let current: Promise<void> = Promise.resolve();
-  const tick = () => {
+  // Bound to the context the loop is made in: a pass woken by a request runs apart from it, and
+  // never inside a transaction the request still holds.
+  const tick = AsyncResource.bind(() => {
     current = turn();
     return current;
-  };
+  });
   const turn = async () => {
     timer = null;
     immediate = null;

@@ -4,6 +4,7 @@ import {
   call,
   registerClient,
   removeDataDir,
+  signedInClients,
   startTestService,
   type TestService,
 } from '../testing';
@@ -113,4 +114,39 @@ test('confirm: a quote holds 10 minutes', async () => {
   assert.deepEqual((await confirm(second)).json(), { error: QUOTE_MESSAGES.expired });
   assert.equal((await confirm(second)).statusCode, 410);
   assert.equal((await confirm('no-such-quote')).statusCode, 404);
+});
+
+test('confirm: 1,000 at once each get a mission and a number of their own', async () => {
+  // Three quotes per client: as many open requests as a client may hold.
+  const clients = await signedInClients(service.ctx, 334);
+  const quotes = await Promise.all(
+    Array.from({ length: 1000 }, async (_, i) => {
+      const clientToken = clients[i % clients.length];
+      const answer = await call(service.app, 'POST', '/api/missions/quote', {
+        token: clientToken,
+        body: { ...hourly, durationMinutes: 60 },
+      });
+      assert.equal(answer.statusCode, 200, answer.body);
+      return { token: clientToken, quoteId: answer.json().id as string };
+    }),
+  );
+  const confirms = await Promise.all(
+    quotes.map(({ token: clientToken, quoteId }) =>
+      call(service.app, 'POST', '/api/missions/confirm', {
+        token: clientToken,
+        body: { quoteId },
+      }),
+    ),
+  );
+  const failed = confirms.filter((answer) => answer.statusCode !== 201);
+  assert.deepEqual(
+    failed.map((answer) => `${answer.statusCode} ${answer.body}`),
+    [],
+  );
+  const ids = confirms.map((answer) => answer.json().id as string);
+  const numbers = await service.ctx.sql.all<{ seq: number }>(
+    `SELECT seq FROM missions WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  assert.equal(new Set(numbers.map((row) => row.seq)).size, 1000);
 });

@@ -7,7 +7,7 @@ import { type ServiceContext } from '../context';
 import { visibleLength } from '../text';
 import { advanceMission } from './dispatch';
 import { typed } from '../http/typed';
-import { type Sql, isUniqueViolation } from '../store/sql';
+import { type Sql } from '../store/sql';
 import { type QuotesTable } from '../store/tables';
 import { ConfirmAnswer, ConfirmBody, QuoteAnswer, QuoteBody } from './contract';
 import { CLIENT_PHONE_MESSAGE, readClientPhone } from './clientPhone';
@@ -181,7 +181,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
              latitude, longitude, notes, scheduled_at, preferred_provider_id, client_phone,
              quoted_price_cents, pricing_model, duration_minutes, unit_price_cents, apartment_type,
              status, dispatch_mode, dispatch_state, dispatch_due_at, created_at, updated_at)
-           SELECT @id, COALESCE((SELECT MAX(seq) FROM missions), 0) + 1, q.id, q.client_id,
+           SELECT @id, ${q.nextMissionSeq}, q.id, q.client_id,
              q.service_id, q.service_name, q.address, q.latitude, q.longitude, q.notes,
              q.scheduled_at, q.preferred_provider_id, q.client_phone, q.amount_cents, q.pricing_model,
              q.duration_minutes, q.unit_price_cents, q.apartment_type, 'requested', 'automatic',
@@ -193,16 +193,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
           await startSeries(q, quote, id, now);
           return id;
         });
-      // Two confirms of different quotes in two processes may take the same next number: the
-      // unique index refuses the second, which takes the next one.
-      let missionId: string | null = null;
-      for (let attempt = 1; missionId === null; attempt += 1) {
-        try {
-          missionId = await confirm();
-        } catch (error) {
-          if (!isUniqueViolation(error) || attempt >= 5) throw error;
-        }
-      }
+      const missionId = await confirm();
       await advanceMission(ctx, missionId, now);
       void reply.code(201);
       return { id: missionId, status: 'requested' as const };

@@ -226,6 +226,7 @@ test(
         'missions:3',
         'missions:4',
         'missions:5',
+        'missions:6',
         'push:1',
         'series:1',
         'tips:1',

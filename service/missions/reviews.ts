@@ -56,7 +56,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
         );
         if (inserted !== 1) return false;
         if (user.role === 'client' && mission.provider_id !== null) {
-          await addClientRating(q, mission.provider_id, rating);
+          await addClientRating(ctx.store.runner.db, mission.provider_id, rating);
         }
         return true;
       });

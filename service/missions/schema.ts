@@ -141,4 +141,9 @@ export const MISSIONS_MIGRATIONS: MigrationStep[] = [
   // The telephone number a client may leave for the provider, from the quote to its mission.
   `ALTER TABLE quotes ADD COLUMN client_phone TEXT;
    ALTER TABLE missions ADD COLUMN client_phone TEXT;`,
+  // Mission numbers from the store's own numbering. On PostgreSQL `seq` becomes an identity (its
+  // sequence starts after the numbers given so far). SQLite has one writer at a time: a mission
+  // takes the next number within its own insert (`Sql.nextMissionSeq`), which no other insert
+  // can run beside, so nothing changes here.
+  () => undefined,
 ];

@@ -249,7 +249,7 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
         tracking: await trackingFor(ctx, row, true, routeMap),
         dispatch: { state: row.dispatch_state, offered_count: await offeredCount(ctx, row.id) },
         ...identity,
-        ...(row.provider_id !== null ? await ratingOf(ctx.sql, row.provider_id) : {}),
+        ...(row.provider_id !== null ? await ratingOf(ctx.store.runner.db, row.provider_id) : {}),
       };
     },
   );

@@ -49,6 +49,6 @@ test('refuses what JSON.parse refuses, and a lone surrogate with a French 400', 
 });
 
 test('a value that looks like the reader’s own marker stays as sent', async () => {
-  const text = '{"a":{"base64":"\\u00000"},"b":{"base64":"QUJD"}}';
+  const text = '{"a":{"base64":"\\u00010"},"b":{"base64":"QUJD"}}';
   assert.deepEqual(await read(text), JSON.parse(text));
 });

@@ -43,7 +43,7 @@ export const REST_LIMIT = 256 * 1024;
 
 export class ApplicationJsonReader {
   // A marker no client can send: a control character (only ever written escaped) and a secret.
-  private readonly marker = `\u0000${randomBytes(9).toString('base64')}:`;
+  private readonly marker = `\u0001${randomBytes(9).toString('base64')}:`;
   private readonly rest: Buffer[] = [];
   private restLength = 0;
   private readonly sinks: PhotoSink[] = [];

@@ -1,4 +1,5 @@
-import { type Sql } from '../store/sql';
+import { type Kysely } from 'kysely';
+import { type Tables } from '../store/tables';
 
 /**
  * A provider's rating as clients see it: the average of the ratings that clients gave, to one
@@ -12,21 +13,29 @@ export function ratingFields(sum: number | null, count: number | null): RatingFi
   return { rating: Math.round((sum / count) * 10) / 10, review_count: count };
 }
 
-export async function ratingOf(q: Sql, providerId: string): Promise<RatingFields> {
-  const row = await q.get<{ rating_sum: number; review_count: number }>(
-    'SELECT rating_sum, review_count FROM provider_ratings WHERE provider_id = ?',
-    [providerId],
-  );
+export async function ratingOf(db: Kysely<Tables>, providerId: string): Promise<RatingFields> {
+  const row = await db
+    .selectFrom('provider_ratings')
+    .select(['rating_sum', 'review_count'])
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
   return ratingFields(row?.rating_sum ?? null, row?.review_count ?? null);
 }
 
 /** Counts one client's review of the provider; call it in the transaction that stores it. */
-export async function addClientRating(q: Sql, providerId: string, rating: number): Promise<void> {
-  await q.run(
-    `INSERT INTO provider_ratings (provider_id, rating_sum, review_count) VALUES (?, ?, 1)
-     ON CONFLICT (provider_id) DO UPDATE SET
-       rating_sum = provider_ratings.rating_sum + excluded.rating_sum,
-       review_count = provider_ratings.review_count + 1`,
-    [providerId, rating],
-  );
+export async function addClientRating(
+  db: Kysely<Tables>,
+  providerId: string,
+  rating: number,
+): Promise<void> {
+  await db
+    .insertInto('provider_ratings')
+    .values({ provider_id: providerId, rating_sum: rating, review_count: 1 })
+    .onConflict((conflict) =>
+      conflict.column('provider_id').doUpdateSet((eb) => ({
+        rating_sum: eb('provider_ratings.rating_sum', '+', eb.ref('excluded.rating_sum')),
+        review_count: eb('provider_ratings.review_count', '+', 1),
+      })),
+    )
+    .execute();
 }

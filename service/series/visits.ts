@@ -98,7 +98,7 @@ export async function createVisit(
        pricing_model, duration_minutes, unit_price_cents, apartment_type, status, dispatch_mode,
        dispatch_state, dispatch_due_at, created_at, updated_at, series_id, series_version,
        series_occurrence_at, origin)
-     SELECT @id, COALESCE((SELECT MAX(seq) FROM missions), 0) + 1, @quoteId, s.client_id,
+     SELECT @id, ${q.nextMissionSeq}, @quoteId, s.client_id,
        s.service_id, s.service_name, s.address, s.latitude, s.longitude, s.notes, @scheduledAt,
        @preferred, s.quoted_price_cents, s.pricing_model, s.duration_minutes, s.unit_price_cents,
        s.apartment_type, 'requested', 'automatic', @state, @due, @now, @now, s.id,

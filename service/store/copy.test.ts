@@ -136,6 +136,13 @@ describe(
           (await pool.query('SELECT id FROM mission_offers ORDER BY rid')).rows.map((r) => r.id),
           order,
         );
+        // Mission numbers go on after the copied ones.
+        const { rows } = await pool.query<{ next: number; max: number }>(
+          `SELECT nextval(pg_get_serial_sequence('missions', 'seq')) AS next,
+             (SELECT MAX(seq) FROM missions) AS max`,
+        );
+        assert.equal(rows[0].max, 2);
+        assert.equal(rows[0].next, 3);
         assert.match(copied.output, /\n  users : 3 — comptes\n/);
         assert.match(copied.output, /Les photos restent dans .*uploads/);
         // The copied accounts work: the notes, accents and typographic quotes came through.

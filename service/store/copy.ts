@@ -176,6 +176,11 @@ export async function copySqliteToPostgres(
       await flush();
       result.push({ table: plan.table, rows: count });
     }
+    // The mission numbers were copied as they are: the sequence goes on after them.
+    await client.query(
+      `SELECT setval(pg_get_serial_sequence('missions', 'seq'), COALESCE(MAX(seq), 0) + 1, false)
+       FROM missions`,
+    );
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);

@@ -11,9 +11,11 @@ export type { Store } from './types';
  * processes starting together waiting in turn), else the SQLite database already opened.
  */
 export async function openStore(
-  settings: Pick<ServiceSettings, 'databaseUrl'>,
+  settings: Pick<ServiceSettings, 'databaseUrl' | 'databasePoolSize'>,
   sqlite: () => Database,
 ): Promise<Store> {
-  if (settings.databaseUrl !== null) return openPgStore(settings.databaseUrl);
+  if (settings.databaseUrl !== null) {
+    return openPgStore(settings.databaseUrl, { max: settings.databasePoolSize });
+  }
   return sqliteStore(sqlite());
 }

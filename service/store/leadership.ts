@@ -1,4 +1,5 @@
-import { type Pool, type PoolClient } from './postgres';
+import { AsyncResource } from 'node:async_hooks';
+import { rawPool, type Pool, type PoolClient } from './postgres';
 
 /**
  * Leadership of one loop among several processes (the dispatch loop): a session advisory lock,
@@ -28,7 +29,9 @@ export type LeadershipOptions = {
   onError?: (error: unknown) => void;
 };
 
-export function createLeadership(pool: Pool, options: LeadershipOptions): Leadership {
+export function createLeadership(joining: Pool, options: LeadershipOptions): Leadership {
+  // The connection is the lock's own: never one lent by a transaction of the caller.
+  const pool = rawPool(joining);
   let held: PoolClient | null = null;
   let timer: NodeJS.Timeout | null = null;
   let turn: Promise<boolean> | null = null;
@@ -90,9 +93,10 @@ export function createLeadership(pool: Pool, options: LeadershipOptions): Leader
     poll,
     start() {
       if (timer !== null) return;
-      const tick = () => {
+      // Bound to the context the leadership is made in, never a request's.
+      const tick = AsyncResource.bind(() => {
         poll().catch((error: unknown) => options.onError?.(error));
-      };
+      });
       tick();
       timer = setInterval(tick, options.intervalMs);
       timer.unref();

@@ -1,4 +1,3 @@
-import { Kysely, PostgresDialect } from 'kysely';
 import { kyselyAccounts } from './accounts';
 import { kyselyApplicationReads, kyselyApplicationTurns } from './applications';
 import { kyselyCatalogue } from './catalogue';
@@ -16,7 +15,7 @@ import { createLeadership, LEADERSHIP_POLL_MS } from './leadership';
 import { inTransaction, LOCK_KEYS, openMigratedPool, type Pool } from './postgres';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { pgRateLimitStore } from './rateLimits';
-import { type Tables } from './tables';
+import { pgRunner } from './runner';
 import { pgClientSql, pgSql } from './sql';
 import { type Store } from './types';
 
@@ -26,7 +25,8 @@ import { type Store } from './types';
  * rest. Operations of several statements are transactions on one connection of the pool.
  */
 export function pgStore(pool: Pool): Store {
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const runner = pgRunner(pool);
+  const kysely = runner.db;
   const decide: Store['applications']['decide'] = (emailNorm, now, rule) =>
     inTransaction(pool, (client) =>
       runDecision(pgClientSql(client), emailNorm, now, rule, (providerId) =>
@@ -35,6 +35,7 @@ export function pgStore(pool: Pool): Store {
     );
   return {
     kind: 'postgres',
+    runner,
     sql: pgSql(pool),
     catalogue: kyselyCatalogue(kysely),
     accounts: kyselyAccounts(kysely),
@@ -55,7 +56,11 @@ export function pgStore(pool: Pool): Store {
         pgFindNearbyOnline(pool, latitude, longitude, radiusKm, options),
     },
     leadership: (_loop, onError) =>
-      createLeadership(pool, { key: LOCK_KEYS.dispatch, intervalMs: LEADERSHIP_POLL_MS, onError }),
+      createLeadership(pool, {
+        key: LOCK_KEYS.dispatch,
+        intervalMs: LEADERSHIP_POLL_MS,
+        onError,
+      }),
     rateLimits: pgRateLimitStore(pool),
     close: () => pool.end(),
   };
@@ -63,6 +68,10 @@ export function pgStore(pool: Pool): Store {
 
 /** Opens MORVI27_DATABASE_URL, migrated and seeded (processes starting together wait in turn). */
 export async function openPgStore(url: string, options: { max?: number } = {}): Promise<Store> {
-  const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, options);
+  // `max` connections for requests, plus the one the dispatch lock holds while this process
+  // leads (store/leadership.ts): a pool of one is not taken by the lock.
+  const pool = await openMigratedPool(url, PG_MIGRATIONS, seedPgCatalogue, {
+    max: (options.max ?? 10) + 1,
+  });
   return pgStore(pool);
 }

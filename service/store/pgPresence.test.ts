@@ -4,16 +4,7 @@ import { seedCatalogue } from './catalogue';
 import { openDatabase, runMigrations, type Database } from '../db';
 import { MISSIONS_MIGRATIONS } from '../missions/schema';
 import { snapToGrid } from '../providers/geo';
-import {
-  findNearbyOnline,
-  getPresence,
-  recordReport,
-  type PublicHit,
-  type PublicSearch,
-  searchPublic,
-  setOffline,
-  type AvailabilityInput,
-} from '../providers/presence';
+import { type PublicHit, type PublicSearch, type AvailabilityInput } from '../providers/presence';
 import { CORE_MIGRATIONS } from '../schema';
 import { migrate } from '../context';
 import {
@@ -23,8 +14,16 @@ import {
   pgSearchPublic,
   pgSetOffline,
 } from './pgPresence';
+import {
+  findNearbyOnline,
+  getPresence,
+  recordReport,
+  searchPublic,
+  setOffline,
+} from './sqlitePresence';
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { runPgMigrations, type Pool } from './postgres';
+import { sqliteRunner } from './runner';
 import { pgSql, sqliteSql, type Sql } from './sql';
 import {
   createMigratedPgTestDatabase,
@@ -89,7 +88,7 @@ type MissionStatus = (typeof ACTIVE)[number] | 'requested' | 'completed' | 'canc
  * status is busy (`busy`, kept up to date) and must not be listed.
  */
 function missionsOf(stores: Both) {
-  const both: Sql[] = [sqliteSql(stores.sqlite), pgSql(stores.pg)];
+  const both: Sql[] = [sqliteSql(stores.sqlite, sqliteRunner(stores.sqlite)), pgSql(stores.pg)];
   const busy = new Set<string>();
   let seq = 0;
   return {

@@ -221,6 +221,7 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
           'missions:3',
           'missions:4',
           'missions:5',
+          'missions:6',
           'limits:1',
           'series:1',
           'tips:1',
@@ -249,6 +250,7 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
     assert.deepEqual(await runPgMigrations(pool, PG_MIGRATIONS), [
       'missions:4',
       'missions:5',
+      'missions:6',
       'limits:1',
       'series:1',
       'tips:1',
@@ -256,6 +258,44 @@ describe('PostgreSQL schema and migrations', { skip: pgSkip }, () => {
     ]);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:9'), /no migration missions:9/);
     assert.throws(() => pgMigrationsBefore(PG_MIGRATIONS, 'missions:0'), /no migration missions:0/);
+  });
+
+  test('mission numbers: existing ones stay, the sequence goes on after the highest', async () => {
+    const pool = (await fresh()).pool();
+    await runPgMigrations(pool, pgMigrationsBefore(PG_MIGRATIONS, 'missions:6'), seedPgCatalogue);
+    await pool.query(
+      `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
+       VALUES ('u', 'client', 'Claire', 'c@example.test', 'c@example.test', 'h', 'active', 0)`,
+    );
+    const mission = async (id: string, seq: number | null) => {
+      await pool.query(
+        `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude,
+           notes, amount_cents, pricing_model, created_at, expires_at)
+         VALUES ($1, 'u', 'repassage', 'Repassage', 'Rue de la Loi 16', 50.8, 4.3, '', 100,
+           'hourly', 0, 1)`,
+        [id],
+      );
+      const { rows } = await pool.query<{ seq: number }>(
+        `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
+           latitude, longitude, notes, quoted_price_cents, pricing_model, status, dispatch_state,
+           created_at, updated_at)
+         VALUES ($1, ${seq === null ? "nextval(pg_get_serial_sequence('missions', 'seq'))" : '$2'},
+           $1, 'u', 'repassage', 'Repassage', 'Rue de la Loi 16', 50.8, 4.3, '', 100, 'hourly',
+           'requested', 'searching', 0, 0)
+         RETURNING seq`,
+        seq === null ? [id] : [id, seq],
+      );
+      return rows[0].seq;
+    };
+    assert.equal(await mission('m3', 3), 3);
+    assert.equal(await mission('m41', 41), 41);
+    await runPgMigrations(pool, PG_MIGRATIONS);
+    assert.deepEqual((await pool.query('SELECT id, seq FROM missions ORDER BY seq')).rows, [
+      { id: 'm3', seq: 3 },
+      { id: 'm41', seq: 41 },
+    ]);
+    assert.equal(await mission('next', null), 42);
+    assert.equal(await mission('after', null), 43);
   });
 
   test('a failed step is rolled back and named; the steps before it stay applied', async () => {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 
@@ -102,10 +103,15 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // An idle connection that dies (server restart, terminated backend) is dropped from the pool;
-  // without a listener the error would end the process.
+  // A connection that dies (server restart, terminated backend, network cut) emits 'error': the
+  // pool drops an idle one itself; a checked-out one fails its statements, and its user gives it
+  // back broken (the pool then drops it too). Without a listener on each, the error would end
+  // the process.
   pool.on('error', () => undefined);
-  return pool;
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
+  return joiningPool(pool);
 }
 
 /**
@@ -115,16 +121,90 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
  */
 export const LOCK_KEYS = { migrations: 27_001, dispatch: 27_002 } as const;
 
-/** Runs `work` in one transaction on one connection; rolls back when it throws. */
+/**
+ * The transaction running in this asynchronous context, if any: every statement its work sends
+ * through the pool, also from a store operation that knows nothing of it, runs on its connection.
+ * So a unit of work holds one connection and never waits for a second one (with every connection
+ * of the pool held by transactions waiting for another, none would ever come).
+ *
+ * Asynchronous context rather than a handle passed down: store operations are called from domain
+ * code several calls below the transaction (dispatch asks for presence inside its transaction),
+ * and a forgotten handle is a silent wait for a second connection; with the context, joining is
+ * the default and cannot be forgotten. A transaction that has ended is no longer joined (work it
+ * left behind, a timer say, goes back to the pool); loops that outlive requests bind their
+ * callbacks to their own context (dispatchLoop.ts).
+ */
+type OpenTransaction = { pool: pg.Pool; client: PoolClient; open: boolean };
+const transactions = new AsyncLocalStorage<OpenTransaction>();
+
+function joined(pool: pg.Pool): PoolClient | null {
+  const tx = transactions.getStore();
+  return tx !== undefined && tx.open && tx.pool === pool ? tx.client : null;
+}
+
+const RAW = Symbol('pool');
+
+/** The pool itself under the joining one that `openPool` gives (for connections of their own). */
+export function rawPool(pool: Pool): pg.Pool {
+  return (pool as Pool & { [RAW]?: pg.Pool })[RAW] ?? pool;
+}
+
+/** A connection of the transaction, as a pooled one whose release leaves it to its owner. */
+function borrowed(client: PoolClient): PoolClient {
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === 'release') return () => undefined;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** The pool whose statements and connections join the transaction of the caller's context. */
+function joiningPool(pool: pg.Pool): Pool {
+  const query = (...args: unknown[]) => {
+    const client = joined(pool);
+    return (client ?? pool).query(...(args as Parameters<pg.Pool['query']>));
+  };
+  const connect = (...args: unknown[]) => {
+    const client = joined(pool);
+    if (client === null) return pool.connect(...(args as []));
+    const lent = borrowed(client);
+    const callback = args[0];
+    if (typeof callback === 'function') {
+      callback(undefined, lent, () => undefined);
+      return undefined;
+    }
+    return Promise.resolve(lent);
+  };
+  return new Proxy(pool, {
+    get(target, property) {
+      if (property === RAW) return target;
+      if (property === 'query') return query;
+      if (property === 'connect') return connect;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Runs `work` in one transaction on one connection; rolls back when it throws. Called within a
+ * transaction of the same pool, `work` joins it (and its failure fails the whole).
+ */
 export async function inTransaction<T>(
   pool: Pool,
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
+  const raw = rawPool(pool);
+  const outer = joined(raw);
+  if (outer !== null) return work(outer);
+  const client = await raw.connect();
+  const tx: OpenTransaction = { pool: raw, client, open: true };
   let broken = false;
   try {
     await client.query('BEGIN');
-    const result = await work(client);
+    const result = await transactions.run(tx, () => work(client));
     await client.query('COMMIT');
     return result;
   } catch (error) {
@@ -135,6 +215,7 @@ export async function inTransaction<T>(
     });
     throw error;
   } finally {
+    tx.open = false;
     client.release(broken);
   }
 }

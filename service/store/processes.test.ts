@@ -14,34 +14,15 @@ import { runAdmin } from '../admin';
 import { LOI_16 } from '../missions/testing';
 import { individualApplication, PASSWORD, report } from '../testing';
 import { LOCK_KEYS, type Pool } from './postgres';
+import { send, type Answer } from './processTesting';
 import { createPgTestDatabase, pgSkip, type PgTestDatabase } from './testing';
 import { freePort } from '../../scripts/freePort.mjs';
-
-type Answer = { status: number; body: Record<string, unknown> };
 
 type Service = {
   child: ChildProcess;
   port: number;
   send(method: string, url: string, options?: { token?: string; body?: unknown }): Promise<Answer>;
 };
-
-async function send(
-  port: number,
-  method: string,
-  url: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`http://127.0.0.1:${port}${url}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
-}
 
 /** Asks `check` again every 50 ms until it holds, for at most `ms`. */
 async function eventually(label: string, check: () => Promise<boolean>, ms = 20_000) {

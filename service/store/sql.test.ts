@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openDatabase } from '../db';
+import { sql as raw } from 'kysely';
+import { sqliteRunner } from './runner';
 import { sqliteSql, toPgText } from './sql';
 
 function counter() {
   const db = openDatabase(':memory:');
   db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
-  return { db, sql: sqliteSql(db) };
+  const runner = sqliteRunner(db);
+  return { db, runner, sql: sqliteSql(db, runner) };
 }
 
 describe('plain SQL on SQLite: a transaction holds the one connection', () => {
@@ -47,32 +50,27 @@ describe('plain SQL on SQLite: a transaction holds the one connection', () => {
     assert.deepEqual(await sql.all('SELECT n FROM t'), [{ n: 2 }]);
   });
 
-  test('work of several statements held by `hold` keeps a transaction from starting between them', async () => {
-    const { db, sql } = counter();
-    // Statements run straight on the connection (as the query builder does), with a pause between.
-    const twoStatements = async () => {
-      db.prepare('INSERT INTO t (n) VALUES (10)').run();
-      await new Promise((resolve) => setImmediate(resolve));
-      db.prepare('INSERT INTO t (n) VALUES (11)').run();
-    };
-    const held = sql.hold(twoStatements);
+  test('the query builder outside a transaction waits for it; inside, it joins it', async () => {
+    const { runner, sql } = counter();
+    const insert = (n: number) => raw`INSERT INTO t (n) VALUES (${n})`.execute(runner.db);
     const failing = sql
       .tx(async (q) => {
         await q.run('INSERT INTO t (n) VALUES (1)');
         await new Promise((resolve) => setImmediate(resolve));
+        await insert(2);
         await new Promise((resolve) => setImmediate(resolve));
         throw new Error('rolled back');
       })
       .catch((error: Error) => error.message);
-    await held;
+    const outside = insert(10);
+    const synchronous = runner.exclusive(() => 'after the transaction');
     assert.equal(await failing, 'rolled back');
-    // Both statements of the held work stay; the transaction's own row is gone.
+    await outside;
+    assert.equal(await synchronous, 'after the transaction');
+    assert.deepEqual(await sql.all('SELECT n FROM t ORDER BY n'), [{ n: 10 }]);
+    // Nested transactions are one: their work commits with the outer one.
+    await runner.tx(() => runner.tx(() => insert(11)));
     assert.deepEqual(await sql.all('SELECT n FROM t ORDER BY n'), [{ n: 10 }, { n: 11 }]);
-    // Work held inside a transaction joins it.
-    await sql.tx(async () =>
-      sql.hold(async () => db.prepare('INSERT INTO t (n) VALUES (12)').run()),
-    );
-    assert.equal((await sql.all('SELECT n FROM t')).length, 3);
   });
 
   test('named and positional parameters', async () => {

@@ -1,7 +1,6 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { type Statement } from 'better-sqlite3';
 import { type Database } from '../db';
 import { inTransaction, type Pool, type PoolClient } from './postgres';
+import { preparedOnce, type Runner } from './runner';
 
 /**
  * Plain SQL for both stores, one code path: statements written in the SQL that SQLite and
@@ -30,7 +29,16 @@ export type Sql = {
   readonly skipLocked: string;
   /** The column giving a table's insertion order: `rowid` on SQLite, `rid` on PostgreSQL. */
   readonly rowOrder: string;
+  /**
+   * The next mission number, as an expression of the mission's insert: the sequence of
+   * `missions.seq` on PostgreSQL; on SQLite, whose one writer runs the insert alone, the
+   * highest number plus one (by the unique index on `seq`).
+   */
+  readonly nextMissionSeq: string;
 };
+
+const SQLITE_NEXT_MISSION_SEQ = '(SELECT COALESCE(MAX(seq), 0) + 1 FROM missions)';
+const PG_NEXT_MISSION_SEQ = "nextval(pg_get_serial_sequence('missions', 'seq'))";
 
 /** Whether an error is a unique index refusing a row, on either store. */
 export function isUniqueViolation(error: unknown): boolean {
@@ -50,33 +58,11 @@ function bind(params: SqlParams | undefined): unknown[] {
 }
 
 /**
- * Plain SQL on SQLite. `exclusive` runs other synchronous work on the connection outside any
- * transaction; `hold` runs asynchronous work of several statements on it (the query builder's),
- * keeping any transaction from starting until the work has ended, so that none of its statements
- * can land inside one (and be rolled back with it).
+ * Plain SQL on SQLite, on the store's runner: statements outside a transaction wait their turn
+ * for the one connection; a transaction holds it until it ends, and work done on its behalf (its
+ * asynchronous context) joins it.
  */
-export type SqliteSql = Sql & {
-  exclusive<R>(work: () => R): Promise<R>;
-  hold<R>(work: () => Promise<R>): Promise<R>;
-};
-
-/**
- * Each statement prepared once: a statement's text is the same at each call (values are
- * parameters), and preparing it again every time cost ten times the query itself.
- */
-export function preparedOnce(db: Database): (text: string) => Statement<unknown[]> {
-  const prepared = new Map<string, Statement<unknown[]>>();
-  return (text) => {
-    let statement = prepared.get(text);
-    if (!statement) {
-      statement = db.prepare(text);
-      prepared.set(text, statement);
-    }
-    return statement;
-  };
-}
-
-export function sqliteSql(db: Database): SqliteSql {
+export function sqliteSql(db: Database, runner: Runner): Sql {
   const prepare = preparedOnce(db);
   const direct = {
     get: <T>(text: string, params?: SqlParams) => {
@@ -92,76 +78,19 @@ export function sqliteSql(db: Database): SqliteSql {
       return s.run(...bind(params)).changes;
     },
   };
-  // The transaction that holds the connection, if any; the others queue behind it. Work done
-  // on behalf of the transaction itself (its async context) goes straight through.
-  let held: Promise<void> | null = null;
-  const context = new AsyncLocalStorage<Promise<void>>();
-  // Each wait checks again and goes on in the same step, so that nothing can take the
-  // connection between the check and the work.
-  const mustWait = () => held !== null && context.getStore() !== held;
-  const outside =
-    <A extends unknown[], R>(fn: (...args: A) => R) =>
-    async (...args: A): Promise<R> => {
-      while (mustWait()) await held;
-      return fn(...args);
-    };
-  const inner: Sql = {
+  const fragments = {
     kind: 'sqlite',
     forUpdate: '',
     skipLocked: '',
     rowOrder: 'rowid',
-    get: async (text, params) => direct.get(text, params),
-    all: async (text, params) => direct.all(text, params),
-    run: async (text, params) => direct.run(text, params),
-    // Already in one: the work joins it.
-    tx: (work) => work(inner),
-  };
-  const sql: SqliteSql = {
-    kind: 'sqlite',
-    exclusive: async (work) => {
-      while (mustWait()) await held;
-      return work();
-    },
-    async hold<R>(work: () => Promise<R>): Promise<R> {
-      if (held !== null && context.getStore() === held) return work();
-      while (held !== null) await held;
-      let release!: () => void;
-      const mine = new Promise<void>((resolve) => (release = resolve));
-      held = mine;
-      try {
-        return await context.run(mine, work);
-      } finally {
-        held = null;
-        release();
-      }
-    },
-    get: outside(direct.get) as Sql['get'],
-    all: outside(direct.all) as Sql['all'],
-    run: outside(direct.run),
-    forUpdate: '',
-    skipLocked: '',
-    rowOrder: 'rowid',
-    async tx<T>(work: (q: Sql) => Promise<T>): Promise<T> {
-      if (held !== null && context.getStore() === held) return work(inner);
-      while (held !== null) await held;
-      let release!: () => void;
-      const mine = new Promise<void>((resolve) => (release = resolve));
-      held = mine;
-      try {
-        db.prepare('BEGIN IMMEDIATE').run();
-        try {
-          const result = await context.run(mine, () => work(inner));
-          db.prepare('COMMIT').run();
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.prepare('ROLLBACK').run();
-          throw error;
-        }
-      } finally {
-        held = null;
-        release();
-      }
-    },
+    nextMissionSeq: SQLITE_NEXT_MISSION_SEQ,
+  } as const;
+  const sql: Sql = {
+    ...fragments,
+    get: (text, params) => runner.exclusive(() => direct.get(text, params)),
+    all: (text, params) => runner.exclusive(() => direct.all(text, params)),
+    run: (text, params) => runner.exclusive(() => direct.run(text, params)),
+    tx: (work) => runner.tx(() => work(sql)),
   };
   return sql;
 }
@@ -235,6 +164,7 @@ function pgSqlOn(connection: () => Promise<{ client: Pool | PoolClient; done(): 
     forUpdate: ' FOR UPDATE',
     skipLocked: ' FOR UPDATE SKIP LOCKED',
     rowOrder: 'rid',
+    nextMissionSeq: PG_NEXT_MISSION_SEQ,
     tx: async () => {
       throw new Error('nested');
     },

@@ -1,4 +1,3 @@
-import { Kysely, SqliteDialect } from 'kysely';
 import { type Database } from '../db';
 import {
   findNearbyOnline,
@@ -7,51 +6,30 @@ import {
   refreshServicesMask,
   searchPublic,
   setOffline,
-} from '../providers/presence';
+} from './sqlitePresence';
 import { kyselyAccounts } from './accounts';
 import { kyselyApplicationReads, kyselyApplicationTurns } from './applications';
 import { kyselyCatalogue } from './catalogue';
 import { runDecision } from './decisions';
 import { soleLeadership } from './leadership';
 import { MemoryRateLimitStore } from './rateLimits';
-import { type Tables } from './tables';
-import { preparedOnce, sqliteSql } from './sql';
+import { sqliteRunner } from './runner';
+import { sqliteSql } from './sql';
 import { type Store } from './types';
 
-/** The database as Kysely's SQLite driver sees it, each statement prepared once. */
-function cachedStatements(db: Database) {
-  return { close: () => db.close(), prepare: preparedOnce(db) };
-}
-
 /**
- * The same operations, each holding the connection from its first statement to its last: no
- * transaction of `sql` runs meanwhile, so that none of an operation's statements lands inside one.
- */
-function exclusively<T extends Record<string, (...args: never[]) => Promise<unknown>>>(
-  operations: T,
-  hold: <R>(work: () => Promise<R>) => Promise<R>,
-): T {
-  const wrapped: Record<string, unknown> = {};
-  for (const [name, operation] of Object.entries(operations)) {
-    wrapped[name] = (...args: never[]) => hold(() => operation(...args));
-  }
-  return wrapped as T;
-}
-
-/**
- * The SQLite store: today's functions on the database of MORVI27_DATA_DIR, one process. Its
- * operations resolve at once; those of several statements are synchronous transactions
- * (better-sqlite3), so that no other request's statement can land inside one. All of them wait
- * while a transaction of `sql` holds the connection. The decisions on applications are such a
- * transaction, written once for both stores (providers/decisions.ts).
+ * The SQLite store: the database of MORVI27_DATA_DIR, one process, one connection that the
+ * runner (store/runner.ts) gives to one user at a time: a statement, a synchronous presence
+ * operation (several statements in one better-sqlite3 transaction), or a whole transaction,
+ * whose own work joins it. The decisions on applications are such a transaction, written once
+ * for both stores (providers/decisions.ts).
  */
 export function sqliteStore(db: Database): Store {
-  const sql = sqliteSql(db);
-  const kysely = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: cachedStatements(db) }),
-  });
-  const x = sql.exclusive;
-  const accounts = exclusively(kyselyAccounts(kysely), sql.hold);
+  const runner = sqliteRunner(db);
+  const sql = sqliteSql(db, runner);
+  const kysely = runner.db;
+  const x = runner.exclusive;
+  const accounts = kyselyAccounts(kysely);
   const decide: Store['applications']['decide'] = (emailNorm, now, rule) =>
     sql.tx((q) =>
       runDecision(q, emailNorm, now, rule, async (providerId) =>
@@ -60,12 +38,13 @@ export function sqliteStore(db: Database): Store {
     );
   return {
     kind: 'sqlite',
+    runner,
     sql,
-    catalogue: exclusively(kyselyCatalogue(kysely), sql.hold),
+    catalogue: kyselyCatalogue(kysely),
     accounts,
     applications: {
-      ...exclusively(kyselyApplicationReads(kysely), sql.hold),
-      ...exclusively(kyselyApplicationTurns(kysely), sql.hold),
+      ...kyselyApplicationReads(kysely),
+      ...kyselyApplicationTurns(kysely),
       decide,
     },
     presence: {

@@ -31,9 +31,10 @@ import {
 import { type Leadership } from './leadership';
 import { type ApartmentType, type PricingModel } from './tables';
 import { type RateLimitStore } from './rateLimits';
+import { type Runner, type StoreKind } from './runner';
 import { type Sql } from './sql';
 
-export type StoreKind = 'sqlite' | 'postgres';
+export type { StoreKind } from './runner';
 
 export type Role = 'client' | 'provider';
 
@@ -46,6 +47,8 @@ export type Store = {
   readonly accounts: AccountsStore;
   readonly applications: ApplicationsStore;
   readonly presence: PresenceStore;
+  /** The query builder and the transaction runner every operation joins (store/runner.ts). */
+  readonly runner: Runner;
   /** Plain SQL on this store, one code path for both (store/sql.ts). */
   readonly sql: Sql;
   /**
