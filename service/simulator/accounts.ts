@@ -1,5 +1,6 @@
 import { destination, seededRandom, type Point } from './geo';
 import { solidPng } from './png';
+import { portraitPng } from './portrait';
 
 /** The simulated provider accounts, and the cities they can be placed around. */
 
@@ -78,15 +79,14 @@ export function simulatedAccounts(count: number, city: Point): SimulatedAccount[
   return accounts;
 }
 
-const PHOTO_COLOURS = ['#0b9b62', '#1f6feb', '#c2410c', '#7c3aed', '#0f766e', '#b45309'];
-
 /** The provider application of an account, as the phone's form sends it. */
 export function applicationBody(account: DemoProviderAccount, password: string, index: number) {
-  const photo = (name: string, colour: string) => ({
+  const photo = (name: string, png: Buffer) => ({
     name,
     mimeType: 'image/png',
-    base64: solidPng(96, 96, colour).toString('base64'),
+    base64: png.toString('base64'),
   });
+  const paper = (colour: string) => solidPng(96, 96, colour);
   return {
     providerType: 'individual',
     name: account.name,
@@ -100,10 +100,11 @@ export function applicationBody(account: DemoProviderAccount, password: string, 
     services: account.services,
     serviceArea: 'Bruxelles et environs',
     availability: 'Tous les jours',
-    profilePhoto: photo('profil.png', PHOTO_COLOURS[index % PHOTO_COLOURS.length]),
-    identityDocumentFront: photo('recto.png', '#d7e2dc'),
-    identityDocumentBack: photo('verso.png', '#d7e2dc'),
-    addressProof: photo('justificatif.png', '#f4f8f6'),
+    // A portrait of its own for each provider, so that the client has a face to recognise.
+    profilePhoto: photo('profil.png', portraitPng(index)),
+    identityDocumentFront: photo('recto.png', paper('#d7e2dc')),
+    identityDocumentBack: photo('verso.png', paper('#d7e2dc')),
+    addressProof: photo('justificatif.png', paper('#f4f8f6')),
     consent: true,
   };
 }
