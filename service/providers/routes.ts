@@ -6,6 +6,7 @@ import { HttpError, MESSAGES } from '../errors';
 import { type ServiceContext } from '../context';
 import { registerApplicationRoutes, UPLOADS_DIR } from './applications';
 import { registerNearbyRoutes } from './nearby';
+import { smallPhotoPath } from './smallPhotos';
 
 export const PRESENCE_MESSAGES = {
   consent: 'Votre consentement au partage de la position est nécessaire pour être en ligne.',
@@ -85,27 +86,52 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
     return { status: 'offline', message: PRESENCE_MESSAGES.offline };
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { size?: 'small' } }>(
     '/providers/:id/photo',
     {
       schema: {
         params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+        querystring: {
+          type: 'object',
+          properties: { size: { type: 'string', enum: ['small'] } },
+        },
       },
     },
     async (request, reply) => {
+      // Who may be seen is decided before anything else, a revalidation included: a provider
+      // no longer active has no photo, even for a browser that kept it.
       const file = await ctx.store.applications.profilePhotoFile(request.params.id);
       if (file === null || !/^[0-9a-f]{32}\.(jpg|png)$/.test(file))
         throw new HttpError(404, MESSAGES.notFound);
+      const uploads = path.join(ctx.dataDir, UPLOADS_DIR);
+      const small =
+        request.query.size === 'small'
+          ? await smallPhotoPath(uploads, file).catch((error: unknown) => {
+              request.log.warn({ err: error }, 'small photo copy failed');
+              return null;
+            })
+          : null;
+      // A stored photo's name is new for each photo, so it tags its bytes for good. A photo whose
+      // small copy cannot be made is served whole.
+      const etag = small ? `"${file.slice(0, 32)}-small"` : `"${file.slice(0, 32)}"`;
+      reply.header('cache-control', 'public, max-age=300').header('etag', etag);
+      if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
       let bytes: Buffer;
       try {
-        bytes = await fs.promises.readFile(path.join(ctx.dataDir, UPLOADS_DIR, file));
+        bytes = await fs.promises.readFile(small ?? path.join(uploads, file));
       } catch {
         throw new HttpError(404, MESSAGES.notFound);
       }
-      return reply
-        .header('cache-control', 'public, max-age=300')
-        .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
-        .send(bytes);
+      return reply.type(small || file.endsWith('.jpg') ? 'image/jpeg' : 'image/png').send(bytes);
     },
   );
+}
+
+/** Whether an If-None-Match header names `etag` (weakly compared, as for a GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
 }
