@@ -257,6 +257,7 @@ export function SignedInShell({
         t={t}
         quote={booking.quote}
         firstProviderName={firstChoice(booking)?.name}
+        firstProviderPhotoUrl={firstChoice(booking)?.photoUrl}
         busy={busy}
         onClose={booking.quoteClosed}
         onConfirm={request.confirmQuote}

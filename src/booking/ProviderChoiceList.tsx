@@ -1,16 +1,14 @@
 import { Pressable, Text, View } from 'react-native';
-import { Image } from '@/platform';
+import { smallPhotoUrl } from '@/api/photos';
 import type { NearbyProvider } from '@/api/records';
 import { Button, HelpLine, pressedOnWeb, RatingText } from '@/ui/controls';
+import { initialOf, ProviderPhoto } from '@/ui/ProviderPhoto';
 import { colors, fontSize, lineHeight, space, ui } from '@/ui/theme';
 import type { LanguageCode } from '@/i18n/languages';
 import { ratingText, spokenRating } from '@/i18n/ratingText';
 import type { Translate } from '@/i18n/translate';
 import { createStyles } from '@/platform/styles';
 import { PlaceTooOldNotice } from './PlaceTooOldNotice';
-
-/** The letter shown for a provider without a name. */
-const PLACEHOLDER_LETTER = 'P';
 
 type ProviderChoiceListProps = {
   t: Translate;
@@ -87,7 +85,12 @@ export function ProviderChoiceList({
                 pressed && ui.pressed,
               ]}
             >
-              <Avatar provider={provider} />
+              <ProviderPhoto
+                uri={smallPhotoUrl(provider.photo_url)}
+                initial={initialOf(provider.name)}
+                label={`Photo de ${provider.name}`}
+                size={36}
+              />
               <View style={styles.identity}>
                 <Text style={styles.name} numberOfLines={1}>
                   {provider.name}
@@ -115,30 +118,9 @@ function RatingLine({ text, spoken }: { text: string | null; spoken: string | nu
   return text ? <RatingText shown={text} spoken={spoken ?? text} style={styles.rating} /> : null;
 }
 
-function Avatar({ provider }: { provider: NearbyProvider }) {
-  if (provider.photo_url) {
-    return (
-      <Image
-        source={{ uri: provider.photo_url }}
-        style={styles.avatar}
-        accessibilityIgnoresInvertColors
-      />
-    );
-  }
-  const letter = provider.name ? Array.from(provider.name)[0].toUpperCase() : PLACEHOLDER_LETTER;
-  return (
-    <View style={[styles.avatar, styles.badge]}>
-      <Text style={styles.badgeText}>{letter}</Text>
-    </View>
-  );
-}
-
 const styles = createStyles({
   list: { gap: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, justifyContent: 'flex-start' },
-  avatar: { width: 36, height: 36, borderRadius: 18 },
-  badge: { backgroundColor: colors.brandDark, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: colors.onDark, fontSize: fontSize.body, fontWeight: '800' },
   identity: { flex: 1, gap: space.xxs },
   name: { color: colors.ink, fontSize: fontSize.body, fontWeight: '700' },
   distance: { color: colors.inkSoft, fontSize: fontSize.caption, lineHeight: lineHeight.caption },

@@ -425,12 +425,33 @@ describe('the sheet', () => {
     await expand();
     expect(button('Réduire les catégories')).toBeExpanded();
     expect(screen.getByText('Prestataires disponibles · 3')).toBeTruthy();
-    expect(button('Choisir Marie D.')).toHaveTextContent('Marie D.0.3 km · ≈ 7 min');
-    expect(button('Choisir Net Services')).toHaveTextContent(/^Net Services1\.8 km/);
+    // Each row: the initial (in place of a photo), the name, the distance and the arrival.
+    expect(button('Choisir Marie D.')).toHaveTextContent('MMarie D.0.3 km · ≈ 7 min');
+    expect(button('Choisir Net Services')).toHaveTextContent(/^NNet Services1\.8 km/);
     expect(button('Choisir Net Services')).not.toHaveTextContent(/min/);
-    expect(button('Choisir Jean P.')).toHaveTextContent('Jean P.2.4 km');
+    expect(button('Choisir Jean P.')).toHaveTextContent('JJean P.2.4 km');
     expect(button('Choisir Net Services')).toBeSelected();
     expect(button('Choisir Marie D.')).not.toBeSelected();
+  });
+
+  test('a row shows the small copy of the photo once loaded, the initial without one', async () => {
+    await show({
+      providers: [{ ...MARIE, photo_url: 'http://svc.test/api/providers/p1/photo' }, NET],
+    });
+    await expand();
+    const picture = within(button('Choisir Marie D.')).getByRole('img', {
+      name: 'Photo de Marie D.',
+      includeHiddenElements: true,
+    });
+    expect(picture.props.source).toEqual({
+      uri: 'http://svc.test/api/providers/p1/photo?size=small',
+    });
+    await fireEvent(picture, 'load');
+    expect(button('Choisir Marie D.')).toHaveTextContent('Marie D.0.3 km · ≈ 7 min');
+    expect(
+      within(button('Choisir Net Services')).queryByRole('img', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(button('Choisir Net Services')).toHaveTextContent(/^NNet Services/);
   });
 
   test('each row carries the rating, or "Nouveau" for a provider without a review', async () => {
@@ -438,10 +459,10 @@ describe('the sheet', () => {
       providers: [{ ...MARIE, rating: 4.8, review_count: 23 }, { ...NET, review_count: 0 }, JEAN],
     });
     await expand();
-    expect(button('Choisir Marie D.')).toHaveTextContent('Marie D.0.3 km · ≈ 7 min★ 4,8 (23)');
+    expect(button('Choisir Marie D.')).toHaveTextContent('MMarie D.0.3 km · ≈ 7 min★ 4,8 (23)');
     expect(button('Choisir Net Services')).toHaveTextContent(/Nouveau$/);
     // a record that says nothing of ratings gets no line
-    expect(button('Choisir Jean P.')).toHaveTextContent('Jean P.2.4 km');
+    expect(button('Choisir Jean P.')).toHaveTextContent('JJean P.2.4 km');
   });
 
   test('a rating is read in words, in the interface language, never as "★"', async () => {

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Icon, useLiveRegion } from '@/platform';
+import { smallPhotoUrl } from '@/api/photos';
 import type { NearbyProvider, Service } from '@/api/records';
 import { Choice, pressedOnWeb, RatingText, useWideLayout } from '@/ui/controls';
 import { colors, fontSize, layout, opacity, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
@@ -16,6 +17,7 @@ import { bookingPrice, servicePriceLabel } from './pricing';
 import { ServicePricing } from './ServicePricing';
 import { serviceIcon } from './serviceIcon';
 import type { Booking } from './useBooking';
+import { initialOf, ProviderPhoto } from '@/ui/ProviderPhoto';
 import { spokenLabel } from '@/ui/spokenLabel';
 import { createStyles } from '@/platform/styles';
 import { PlaceTooOldNotice } from './PlaceTooOldNotice';
@@ -516,6 +518,12 @@ function ProviderRow({ provider, language, chosen, onPress }: ProviderRowProps) 
       onPress={onPress}
       style={({ pressed }) => [styles.row, chosen && ui.rowChosen, pressed && ui.pressed]}
     >
+      <ProviderPhoto
+        uri={smallPhotoUrl(provider.photo_url)}
+        initial={initialOf(provider.name)}
+        label={`Photo de ${provider.name}`}
+        size={40}
+      />
       <View style={styles.fill}>
         <Text style={styles.providerName} numberOfLines={1}>
           {provider.name}

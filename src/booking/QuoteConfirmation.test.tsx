@@ -27,12 +27,18 @@ const onConfirm = jest.fn();
 
 const t = makeTranslator('fr');
 
-function show(quote: Quote | null, busy = false, firstProviderName?: string) {
+function show(
+  quote: Quote | null,
+  busy = false,
+  firstProviderName?: string,
+  firstProviderPhotoUrl?: string,
+) {
   return render(
     <QuoteConfirmation
       t={t}
       quote={quote}
       firstProviderName={firstProviderName}
+      firstProviderPhotoUrl={firstProviderPhotoUrl}
       busy={busy}
       onClose={onClose}
       onConfirm={onConfirm}
@@ -201,3 +207,22 @@ test.each([
     expect(screen.queryByText(/Proposée d’abord/)?.props.children ?? null).toBe(line);
   },
 );
+
+test('the provider chosen shows with the small copy of their photo, their initial until it loads', async () => {
+  await show(QUOTE, false, 'Camille R.', 'http://svc.test/api/providers/p7/photo');
+  const name = 'Photo de Camille R.';
+  const picture = screen.getByRole('img', { name, includeHiddenElements: true });
+  expect(picture.props.source).toEqual({
+    uri: 'http://svc.test/api/providers/p7/photo?size=small',
+  });
+  expect(screen.getByText('C', { includeHiddenElements: true })).toBeTruthy();
+  await fireEvent(picture, 'load');
+  expect(screen.getByRole('img', { name })).toBeTruthy();
+  expect(screen.queryByText('C', { includeHiddenElements: true })).toBeNull();
+});
+
+test('without a photo, the provider chosen shows their initial alone', async () => {
+  await show(QUOTE, false, 'camille R.');
+  expect(screen.queryByRole('img', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getByText('C', { includeHiddenElements: true })).toBeTruthy();
+});

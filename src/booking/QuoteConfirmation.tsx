@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+import { smallPhotoUrl } from '@/api/photos';
 import type { Quote } from '@/api/records';
 import { Button, HelpLine, ScreenColumn } from '@/ui/controls';
+import { initialOf, ProviderPhoto } from '@/ui/ProviderPhoto';
 import { colors, fontSize, lineHeight, radius, space, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime } from '@/i18n/frenchDates';
@@ -27,6 +29,8 @@ type QuoteConfirmationProps = {
   quote: Quote | null;
   /** The provider the client chose, to whom the request goes first. */
   firstProviderName?: string;
+  /** That provider's photo, when they have one. */
+  firstProviderPhotoUrl?: string | null;
   onClose: () => void;
   onConfirm: () => void;
   busy: boolean;
@@ -40,6 +44,7 @@ export function QuoteConfirmation({
   t,
   quote,
   firstProviderName,
+  firstProviderPhotoUrl,
   onClose,
   onConfirm,
   busy,
@@ -86,9 +91,17 @@ export function QuoteConfirmation({
               <Text style={styles.frequency}>{`${t('frequency')} : ${frequency}`}</Text>
             ) : null}
             {firstProviderName ? (
-              <Text style={ui.lead}>
-                {t('offeredFirstTo').replace('{name}', firstProviderName)}
-              </Text>
+              <View style={styles.firstProvider}>
+                <ProviderPhoto
+                  uri={smallPhotoUrl(firstProviderPhotoUrl)}
+                  initial={initialOf(firstProviderName)}
+                  label={`Photo de ${firstProviderName}`}
+                  size={40}
+                />
+                <Text style={[ui.lead, styles.fill]}>
+                  {t('offeredFirstTo').replace('{name}', firstProviderName)}
+                </Text>
+              </View>
             ) : null}
             {quote.notes ? <Text style={styles.notes}>{quote.notes}</Text> : null}
 
@@ -151,6 +164,8 @@ const styles = createStyles({
   screen: { flex: 1, backgroundColor: colors.canvas },
   sheet: { padding: space.lg, paddingTop: space.xl, paddingBottom: space.xxxl },
   column: { gap: space.md },
+  firstProvider: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  fill: { flex: 1 },
   kicker: {
     fontSize: fontSize.caption,
     lineHeight: lineHeight.caption,

@@ -37,7 +37,7 @@ export type BookingState = {
   quote: Quote | null;
 };
 
-export type RebookedProvider = { id: string; name: string };
+export type RebookedProvider = { id: string; name: string; photoUrl?: string };
 
 /** What booking a mission again takes from it: the service, its size, its provider, its notes. */
 export type Rebooking = {
@@ -53,7 +53,11 @@ export function rebookingOf(mission: Mission): Rebooking {
   const rebooking: Rebooking = {
     serviceId: mission.service_id ?? '',
     provider: mission.provider_id
-      ? { id: mission.provider_id, name: mission.provider_name || 'Votre prestataire' }
+      ? {
+          id: mission.provider_id,
+          name: mission.provider_name || 'Votre prestataire',
+          ...(mission.provider_photo_url ? { photoUrl: mission.provider_photo_url } : {}),
+        }
       : null,
   };
   if (mission.notes) rebooking.notes = mission.notes;
@@ -87,7 +91,12 @@ export function firstChoice(
   const { preferredProviderId, rebookedProvider } = state;
   if (preferredProviderId !== undefined) {
     const listed = state.providers.find((provider) => provider.id === preferredProviderId);
-    if (listed) return { id: listed.id, name: listed.name };
+    if (listed)
+      return {
+        id: listed.id,
+        name: listed.name,
+        ...(listed.photo_url ? { photoUrl: listed.photo_url } : {}),
+      };
     return rebookedProvider?.id === preferredProviderId ? rebookedProvider : null;
   }
   return state.feedStatus === 'live' ? null : rebookedProvider;

@@ -200,8 +200,9 @@ describe('provider choice', () => {
     expect(screen.getByRole('button', { name: '✓ Attribution automatique' })).toBeTruthy();
     expect(screen.getByText('Le plus proche · 0.4 km')).toBeTruthy();
     expect(screen.getByText('1.25 km')).toBeTruthy();
-    expect(screen.getByText('M')).toBeTruthy();
-    expect(screen.getByText('P')).toBeTruthy();
+    // The initials stand in for the photos, unread: each row is read by its name.
+    expect(screen.getByText('M', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('P', { includeHiddenElements: true })).toBeTruthy();
 
     await press('marie D.');
     expect(screen.getByRole('button', { name: 'marie D.' }).props.accessibilityState.selected).toBe(

@@ -264,6 +264,34 @@ describe('who is coming', () => {
     expect(screen.getByText(initial, { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test('the small copy of the photo shows once loaded, the initial until then', async () => {
+    await renderJourney({
+      mission: mission({ provider_photo_url: 'http://svc.test/api/providers/p0/photo' }),
+      detail: detail({ provider_photo_url: 'http://svc.test/api/providers/p1/photo' }),
+    });
+    const name = 'Photo de Marie D.';
+    const picture = screen.getByRole('img', { name, includeHiddenElements: true });
+    expect(picture.props.source).toEqual({
+      uri: 'http://svc.test/api/providers/p1/photo?size=small',
+    });
+    expect(screen.queryByRole('img', { name })).toBeNull();
+    expect(screen.getByText('M', { includeHiddenElements: true })).toBeTruthy();
+
+    await fireEvent(picture, 'load');
+    expect(screen.getByRole('img', { name })).toBeTruthy();
+    expect(screen.queryByText('M', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('a photo that cannot be loaded leaves the initial', async () => {
+    await renderJourney({
+      mission: mission({ provider_photo_url: 'http://svc.test/api/providers/p1/photo' }),
+    });
+    const name = 'Photo de Marie D.';
+    await fireEvent(screen.getByRole('img', { name, includeHiddenElements: true }), 'error');
+    expect(screen.queryByRole('img', { name, includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('M', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   test.each([
     ['rated', { rating: 4.8, review_count: 23 }, '★ 4,8 (23)'],
     ['without a review', { review_count: 0 }, 'Nouveau'],

@@ -1,14 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { journeyApi } from '@/api/endpoints';
+import { smallPhotoUrl } from '@/api/photos';
 import type { Mission, MissionDetail } from '@/api/records';
 import { Button, RatingText, type Emphasis } from '@/ui/controls';
+import { ProviderPhoto } from '@/ui/ProviderPhoto';
 import { colors, fontSize, lineHeight, radius, space, TOUCH_TARGET, ui } from '@/ui/theme';
 import { money, priceBreakdown } from '@/booking/pricing';
 import { frenchDateTime, frenchTimeOfDay } from '@/i18n/frenchDates';
 import type { LanguageCode } from '@/i18n/languages';
 import { ratingText, spokenRating } from '@/i18n/ratingText';
-import { ActivityIndicator, alerts, Icon, Image, share as shareSheet } from '@/platform';
+import { ActivityIndicator, alerts, Icon, share as shareSheet } from '@/platform';
 import type { Translate } from '@/i18n/translate';
 import { callPhone, payMission } from './journeyLinks';
 import { MissionPayment } from './MissionPayment';
@@ -373,7 +375,7 @@ function ProviderIdentity({
   detail?: MissionDetail;
   language: LanguageCode;
 }) {
-  const photo = detail?.provider_photo_url || mission.provider_photo_url;
+  const photo = smallPhotoUrl(detail?.provider_photo_url || mission.provider_photo_url);
   const name = detail?.provider_name || mission.provider_name || 'Votre prestataire';
   const initial =
     firstCharacter(mission.provider_name) ?? firstCharacter(detail?.provider_name) ?? 'P';
@@ -381,13 +383,7 @@ function ProviderIdentity({
   const spoken = detail ? spokenRating(detail, language) : null;
   return (
     <View style={styles.identity}>
-      {photo ? (
-        <Image source={{ uri: photo }} style={styles.avatar} aria-hidden />
-      ) : (
-        <View style={[styles.avatar, styles.placeholder]} aria-hidden>
-          <Text style={styles.initial}>{initial}</Text>
-        </View>
-      )}
+      <ProviderPhoto uri={photo} initial={initial} size={56} label={`Photo de ${name}`} />
       <View style={styles.identityText}>
         <Text style={styles.name}>{name}</Text>
         {rating ? (
@@ -452,9 +448,6 @@ const styles = createStyles({
   warning: { ...ui.text, color: colors.danger },
   block: { gap: space.sm },
   identity: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.lightGreen },
-  placeholder: { alignItems: 'center', justifyContent: 'center' },
-  initial: { color: colors.ink, fontSize: fontSize.large, fontWeight: '800' },
   identityText: { flexShrink: 1, gap: space.xxs },
   name: {
     color: colors.ink,
