@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { destination } from '../service/simulator/geo';
-import { solidPng } from '../service/simulator/png';
+import { portraitPng } from '../service/simulator/portrait';
 import { DEFAULT_TIMINGS } from '../service/simulator/provider';
 import { Simulator } from '../service/simulator/simulator';
 import { httpTransport } from '../service/simulator/transport';
@@ -61,6 +61,24 @@ const WINDOW_CLEANERS = ['Sofia P.', 'Lucas D.', 'Inès J.'];
 /** The public names of PROVIDERS, in their order. */
 const PUBLIC_NAMES = [...WINDOW_CLEANERS, 'Adam M.'];
 
+/**
+ * Waits for a row's photo to show (it is hidden until loaded) and answers what the browser
+ * loaded: the address asked for and the picture's own size.
+ */
+async function loadedPhoto(row: Locator, name: string): Promise<{ src: string; width: number }> {
+  // react-native-web draws the picture in a view named as it is, over an <img> of the same name.
+  const photo = row
+    .locator('div[role="img"]')
+    .and(row.getByRole('img', { name: `Photo de ${name}` }));
+  await photo.waitFor({ timeout: 10_000 });
+  return photo.evaluate((node) => {
+    const picture = node.querySelector('img');
+    return picture?.complete
+      ? { src: picture.currentSrc, width: picture.naturalWidth }
+      : { src: '', width: 0 };
+  });
+}
+
 /** Whether a provider row is marked as the chosen one, as the browser exposes it. */
 async function chosenState(row: Locator): Promise<string | null> {
   return (await row.getAttribute('aria-pressed')) ?? (await row.getAttribute('aria-selected'));
@@ -82,9 +100,7 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
         profilePhoto: {
           name: 'portrait.png',
           mimeType: 'image/png',
-          base64: solidPng(240, 240, ['#7c3aed', '#1f6feb', '#c2410c', '#0f766e'][i]).toString(
-            'base64',
-          ),
+          base64: portraitPng(i).toString('base64'),
         },
       });
       providerIds.push(id);
@@ -208,6 +224,12 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
       WINDOW_CLEANERS.map((name) => `Choisir ${name}`).sort(),
     );
     assert.equal(listed.at(-1), 'Choisir Inès J.', 'the farthest comes last');
+    // Each row shows the small copy of the provider's photo, loaded.
+    for (const [i, name] of WINDOW_CLEANERS.entries()) {
+      const photo = await loadedPhoto(page.getByRole('button', { name: `Choisir ${name}` }), name);
+      assert.equal(photo.src, `${served.origin}/api/providers/${providerIds[i]}/photo?size=small`);
+      assert.equal(photo.width, 128);
+    }
     await page.getByText('Prestataires disponibles · 3').scrollIntoViewIfNeeded();
     await shot(page, 'explorer-expanded');
 
@@ -260,6 +282,7 @@ describe('the provider explorer and the assistant on the web build', { skip: SKI
     );
     const preferred = page.getByRole('button', { name: chosenName, exact: true });
     await preferred.waitFor({ timeout: 10_000 });
+    assert.equal((await loadedPhoto(preferred, chosenName)).width, 128);
     // The 4 m point is still fresh: the client confirms it as the place.
     const box = await confirmPlace(page);
     await page

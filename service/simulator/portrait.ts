@@ -319,6 +319,10 @@ function layers(look: Look): Layer[] {
   return out;
 }
 
+/** How much of the scene a portrait shows: 1 / FRAMING of its 256 units, around its centre. */
+const FRAMING = 1.25;
+const FRAME_CENTRE_Y = 122;
+
 const drawn = new Map<string, Buffer>();
 
 /**
@@ -338,11 +342,15 @@ export function portraitPng(index: number, size = 256): Buffer {
 
 function draw(look: Look, size: number): Buffer {
   const scene = layers(look);
-  const scale = 256 / size;
+  // Framed as a profile photo is: the head fills about half the width, the shoulders below it.
+  const scale = 256 / size / FRAMING;
   const pixels = Buffer.alloc(size * size * 3);
   for (let py = 0; py < size; py += 1) {
     for (let px = 0; px < size; px += 1) {
-      const p = { x: (px + 0.5) * scale, y: (py + 0.5) * scale };
+      const p = {
+        x: 128 + (px + 0.5 - size / 2) * scale,
+        y: FRAME_CENTRE_Y + (py + 0.5 - size / 2) * scale,
+      };
       let colour: Rgb = [0, 0, 0];
       for (const layer of scene) {
         const coverage = clamp01(0.5 - layer.shape(p) / scale) * (layer.alpha ?? 1);
