@@ -5,6 +5,7 @@
  * Add a measure by adding an entry to MEASURES.
  */
 import { nearbyFeed } from './nearbyFeed';
+import { phoneBundle } from './phoneBundle';
 import { coldStart } from './coldStart';
 import { idleRequests } from './idleRequests';
 import { serviceDispatch } from './serviceDispatch';
@@ -28,6 +29,7 @@ export const MEASURES: Record<string, Measure> = {
   'service-scale': serviceScale,
   'nearby-feed': nearbyFeed,
   'web-bundle': webBundle,
+  'phone-bundle': phoneBundle,
   'cold-start': coldStart,
   'idle-requests': idleRequests,
 };
