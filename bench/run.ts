@@ -11,7 +11,7 @@ import { idleRequests } from './idleRequests';
 import { serviceDispatch } from './serviceDispatch';
 import { serviceNearby } from './serviceNearby';
 import { serviceNearbyPostgis } from './serviceNearbyPostgis';
-import { serviceScale } from './serviceScale';
+import { serviceScale, serviceScalePostgres } from './serviceScale';
 import { webBundle } from './webBundle';
 
 export type MeasureResult = { ratio: number; limit: number; details: string[] };
@@ -27,6 +27,7 @@ export const MEASURES: Record<string, Measure> = {
   'service-nearby-postgis': serviceNearbyPostgis,
   'service-dispatch': serviceDispatch,
   'service-scale': serviceScale,
+  'service-scale-postgres': serviceScalePostgres,
   'nearby-feed': nearbyFeed,
   'web-bundle': webBundle,
   'phone-bundle': phoneBundle,
