@@ -1,4 +1,6 @@
 import { configure } from '@testing-library/react-native';
+import { LANGUAGE_OPTIONS } from '@/i18n/languages';
+import { loadTexts } from '@/i18n/textTables';
 import { fakePlatform } from '@/platform/fake';
 import { resetPressGuard } from '@/ui/pressGuard';
 
@@ -30,3 +32,7 @@ beforeEach(() => {
   // without a pause; those of double taps turn the wait back on.
   resetPressGuard(0);
 });
+
+// In the app, the language a screen shows has its texts loaded before it is shown (start-up and
+// the language picker wait for them); screens under test may show any language from the start.
+beforeAll(() => Promise.all(LANGUAGE_OPTIONS.map(({ code }) => loadTexts(code))));

@@ -4,7 +4,7 @@
  * service) against the blank Expo app (its one line of text), both served from loopback, each run
  * in a fresh browser context (empty cache). The time is the page's own clock (`performance.now()`,
  * which counts from the navigation) when the screen's text enters the document. Runs alternate
- * between the two after one unmeasured run each; the ratio is of the medians (goal <= 1.5).
+ * between the two after one unmeasured run each; the ratio is of the medians (goal <= 1.3).
  */
 import type { Browser } from 'playwright-core';
 import { CHROMIUM, PHONE, phoneContext, serveApp, serveStatic, withBrowser } from './browser';
@@ -17,6 +17,7 @@ import { BLANK_APP_TEXT, buildApp, buildBlank } from './webBuilds';
  * printed ratio of unchanged builds still moved by a tenth from one run of the benchmark to the next.
  */
 const RUNS = 25;
+const LIMIT = 1.3;
 /** The sign-in screen's button: the screen is drawn and usable once it is there. */
 const SIGN_IN_TEXT = 'Se connecter';
 
@@ -82,7 +83,7 @@ export const coldStart: Measure = {
   description: 'navigation to the first usable screen, against a blank Expo app',
   async run() {
     if (CHROMIUM === null) {
-      return { ratio: Number.NaN, limit: 1.5, details: ['skipped: Chromium not found'] };
+      return { ratio: Number.NaN, limit: LIMIT, details: ['skipped: Chromium not found'] };
     }
     const [app, blank] = await Promise.all([buildApp(), buildBlank()]);
     const appServer = await serveApp(app.dir);
@@ -116,7 +117,7 @@ export const coldStart: Measure = {
           ratio:
             (median(appRuns, (run) => run.shown) ?? 0) /
             (median(blankRuns, (run) => run.shown) ?? 0),
-          limit: 1.5,
+          limit: LIMIT,
           details: [
             `app, sign-in screen: ${describe(appRuns)}`,
             `blank Expo app: ${describe(blankRuns)}`,

@@ -5,13 +5,14 @@
  * Add a measure by adding an entry to MEASURES.
  */
 import { nearbyFeed } from './nearbyFeed';
+import { phoneBundle } from './phoneBundle';
 import { coldStart } from './coldStart';
 import { idleRequests } from './idleRequests';
 import { offerReach } from './offerReach';
 import { serviceDispatch } from './serviceDispatch';
 import { serviceNearby } from './serviceNearby';
 import { serviceNearbyPostgis } from './serviceNearbyPostgis';
-import { serviceScale } from './serviceScale';
+import { serviceScale, serviceScalePostgres } from './serviceScale';
 import { webBundle } from './webBundle';
 
 export type MeasureResult = { ratio: number; limit: number; details: string[] };
@@ -27,8 +28,10 @@ export const MEASURES: Record<string, Measure> = {
   'service-nearby-postgis': serviceNearbyPostgis,
   'service-dispatch': serviceDispatch,
   'service-scale': serviceScale,
+  'service-scale-postgres': serviceScalePostgres,
   'nearby-feed': nearbyFeed,
   'web-bundle': webBundle,
+  'phone-bundle': phoneBundle,
   'cold-start': coldStart,
   'idle-requests': idleRequests,
   'offer-reach': offerReach,

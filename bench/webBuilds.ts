@@ -54,17 +54,17 @@ process.on('exit', () => {
   for (const dir of temporary) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function tempDir(prefix: string): string {
+export function tempDir(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   temporary.push(dir);
   return dir;
 }
 
-function exportWeb(projectDir: string, outDir: string): Promise<WebBuild> {
-  const started = Date.now();
+/** Runs `expo export` offline in `projectDir` with `args`; resolves with its output. */
+export function expoExport(projectDir: string, args: readonly string[]): Promise<string> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn(expo, ['export', ...args], {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,18 +74,21 @@ function exportWeb(projectDir: string, outDir: string): Promise<WebBuild> {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code !== 0) {
-        reject(new Error(`expo export failed in ${projectDir} (${code}):\n${output}`));
-        return;
-      }
-      const modules = /Web Bundled \d+ms \S+ \((\d+) modules\)/.exec(output);
-      resolve({
-        dir: outDir,
-        buildMs: Date.now() - started,
-        modules: modules ? Number(modules[1]) : null,
-      });
+      if (code === 0) resolve(output);
+      else reject(new Error(`expo export failed in ${projectDir} (${code}):\n${output}`));
     });
   });
+}
+
+async function exportWeb(projectDir: string, outDir: string): Promise<WebBuild> {
+  const started = Date.now();
+  const output = await expoExport(projectDir, ['--platform', 'web', '--output-dir', outDir]);
+  const modules = /Web Bundled \d+ms \S+ \((\d+) modules\)/.exec(output);
+  return {
+    dir: outDir,
+    buildMs: Date.now() - started,
+    modules: modules ? Number(modules[1]) : null,
+  };
 }
 
 let appBuild: Promise<WebBuild> | null = null;
@@ -97,13 +100,26 @@ export function buildApp(): Promise<WebBuild> {
   return appBuild;
 }
 
+let blankDir: string | null = null;
+
+/**
+ * The blank app's project folder (written once per run), whose node_modules is the repository's:
+ * every build of it, web or phone, is made from the same installed packages as the app's.
+ */
+export function blankProject(): string {
+  if (blankDir !== null) return blankDir;
+  const project = tempDir('morvi27-bench-blank-');
+  for (const [name, text] of Object.entries(BLANK_APP)) {
+    fs.writeFileSync(path.join(project, name), text);
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  blankDir = project;
+  return project;
+}
+
 export function buildBlank(): Promise<WebBuild> {
   blankBuild ??= (async () => {
-    const project = tempDir('morvi27-bench-blank-');
-    for (const [name, text] of Object.entries(BLANK_APP)) {
-      fs.writeFileSync(path.join(project, name), text);
-    }
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const project = blankProject();
     return exportWeb(project, path.join(project, 'web'));
   })();
   return blankBuild;

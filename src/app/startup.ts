@@ -1,7 +1,8 @@
 import { morvi27Api } from '@/api/endpoints';
 import { parseStoredSession } from '@/api/session';
 import type { ConfigAnswer, MapTiles, Service, Session } from '@/api/records';
-import { parseStoredLanguage, type LanguageCode } from '@/i18n/languages';
+import { DEFAULT_LANGUAGE, parseStoredLanguage, type LanguageCode } from '@/i18n/languages';
+import { loadTexts } from '@/i18n/textTables';
 import { storage } from '@/platform/storage';
 import { LANGUAGE_KEY, SESSION_KEY } from './constants';
 import { loadSignedInViews } from './views';
@@ -22,13 +23,28 @@ export function preselectServiceId(services: readonly Service[]): string {
 }
 
 /**
- * Reads the stored session and language and fetches the catalogue together. Fails when any of the
- * three fails or when the stored session text is not a session record; nothing is applied then.
+ * The stored language once its texts are loaded; French, always there, when they cannot be (the
+ * stored choice stays for the next start).
+ */
+async function shownLanguage(text: string | null): Promise<LanguageCode> {
+  const language = parseStoredLanguage(text);
+  try {
+    await loadTexts(language);
+    return language;
+  } catch {
+    return DEFAULT_LANGUAGE;
+  }
+}
+
+/**
+ * Reads the stored session and language (with that language's texts) and fetches the catalogue
+ * together. Fails when any of the three fails or when the stored session text is not a session
+ * record; nothing is applied then.
  */
 export async function loadStartup(): Promise<StartupResult> {
-  const [sessionText, languageText, services] = await Promise.all([
+  const [sessionText, language, services] = await Promise.all([
     storage.secret.getItem(SESSION_KEY),
-    storage.plain.getItem(LANGUAGE_KEY),
+    storage.plain.getItem(LANGUAGE_KEY).then(shownLanguage),
     morvi27Api.services(),
   ]);
   let session: Session | null = null;
@@ -40,7 +56,7 @@ export async function loadStartup(): Promise<StartupResult> {
   const catalogue = Array.isArray(services) ? (services as Service[]) : [];
   return {
     session,
-    language: parseStoredLanguage(languageText),
+    language,
     services: catalogue,
     serviceId: preselectServiceId(catalogue),
   };

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { morvi27Api } from '@/api/endpoints';
 import type { MapTiles, Service, Session } from '@/api/records';
 import type { LanguageCode } from '@/i18n/languages';
+import { loadedTexts, loadTexts } from '@/i18n/textTables';
 import { alerts, storage } from '@/platform';
 import { CONNECTION_FAILED, DEFAULT_TILES, LANGUAGE_KEY } from './constants';
 import { loadStartup, tilesFromConfig, type Launch, type StartupResult } from './startup';
@@ -22,11 +23,23 @@ export function useStartup(launch: Launch | null, onRestored: (result: StartupRe
   const restored = useRef(onRestored);
   restored.current = onRestored;
 
+  // The last language chosen: a choice whose texts arrive after a later one's is dropped.
+  const chosen = useRef(0);
   const changeLanguage = useCallback((code: LanguageCode) => {
-    setLanguage(code);
-    storage.plain.setItem(LANGUAGE_KEY, code).catch(() => {
-      // the choice still applies until the app is closed
-    });
+    const choice = ++chosen.current;
+    const apply = () => {
+      if (choice !== chosen.current) return;
+      setLanguage(code);
+      storage.plain.setItem(LANGUAGE_KEY, code).catch(() => {
+        // the choice still applies until the app is closed
+      });
+    };
+    // Texts already there apply at once; others first load (in a browser, from the network).
+    if (loadedTexts(code) !== null) apply();
+    else
+      loadTexts(code).then(apply, () => {
+        if (choice === chosen.current) alerts.show('Morvi27', CONNECTION_FAILED);
+      });
   }, []);
 
   useEffect(() => {

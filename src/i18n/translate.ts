@@ -1,11 +1,11 @@
 import { textLanguage, type LanguageCode, type TextLanguage } from '@/i18n/languages';
-import { SERVICE_NAME_TRANSLATIONS } from '@/i18n/serviceNames';
-import { UI_TEXTS, type UiTextKey } from '@/i18n/uiTexts';
+import { textsOf } from '@/i18n/textTables';
+import type { UiTextKey } from '@/i18n/uiTexts';
 
 /**
- * Looks up an interface text. Any text is accepted as a key, since mission statuses of the
- * service are looked up as they come; a key the table lacks gives undefined, never the text of
- * another language.
+ * Looks up an interface text, in a language whose tables are loaded (./textTables). Any text is
+ * accepted as a key, since mission statuses of the service are looked up as they come; a key the
+ * table lacks gives undefined, never the text of another language.
  */
 export type Translate = {
   (key: UiTextKey): string;
@@ -29,7 +29,7 @@ export function makeTranslator(language: LanguageCode): Translate {
   const column = textLanguage(language);
   let translate = translators.get(column);
   if (translate === undefined) {
-    const texts: Readonly<Record<string, string>> = UI_TEXTS[column];
+    const texts: Readonly<Record<string, string>> = textsOf(column).ui;
     // Every column holds every key, so a known key always finds a text.
     translate = ((key: string) => ownEntry(texts, key)) as Translate;
     translators.set(column, translate);
@@ -41,7 +41,7 @@ export function makeServiceName(language: LanguageCode): ServiceNameLookup {
   const column = textLanguage(language);
   let serviceName = serviceNameLookups.get(column);
   if (serviceName === undefined) {
-    const names: Readonly<Record<string, string>> = SERVICE_NAME_TRANSLATIONS[column];
+    const names: Readonly<Record<string, string>> = textsOf(column).services;
     // Exact comparison of the whole name: a name that differs by case, accent or a space keeps
     // its French form, and so does an empty translation.
     serviceName = (name: string) => ownEntry(names, name) || name;

@@ -2,7 +2,8 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import type { PhotoAttachment, ProviderType, Session } from '@/api/records';
 import type { LanguageCode } from '@/i18n/languages';
 import { LanguagePicker } from '@/i18n/LanguagePicker';
-import { providerTextsFor, type ProviderTextKey } from '@/i18n/providerTexts';
+import type { ProviderTextKey } from '@/i18n/providerTexts';
+import { textsOf } from '@/i18n/textTables';
 import type { Translate } from '@/i18n/translate';
 import { authenticate } from './authenticate';
 import { CameraField } from './CameraField';
@@ -86,7 +87,7 @@ function Field({ placeholder, value, onChange, secure, multiline, ...rest }: Fie
 
 /** Sign-in, client registration and the provider application, written into the root's form. */
 export function SignInScreen({ t, form, busy, run, onSignedIn, language, onLanguage }: Props) {
-  const texts = providerTextsFor(language);
+  const texts = textsOf(language).provider;
   const register = form.authMode === 'register';
   const { application, setApplication } = form;
   const company = application.providerType === 'company';

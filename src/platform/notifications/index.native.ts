@@ -1,4 +1,21 @@
-import * as Notifications from 'expo-notifications';
+// The modules of expo-notifications this door uses, each by its own file: the package's index
+// also brings the automatic registration of push tokens with Expo's own servers (a module-level
+// listener) and every other call, which would more than double what notifications cost in the
+// phone bundle.
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import type { NotificationResponse } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 import type { LocalNotice, NotificationsCapability, PushAddress } from './types';
 
@@ -18,7 +35,7 @@ let prepared: Promise<void> | null = null;
 /** The display of notices while the app is open, and on Android the channel they go through. */
 function prepare(): Promise<void> {
   prepared ??= (async () => {
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -27,15 +44,15 @@ function prepare(): Promise<void> {
       }),
     });
     if (Platform.OS !== 'android') return;
-    await Notifications.setNotificationChannelAsync(CHANNEL, {
+    await setNotificationChannelAsync(CHANNEL, {
       name: 'Propositions de mission',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       vibrationPattern: [0, 300],
       lightColor: '#0B9B62',
     });
-    await Notifications.setNotificationChannelAsync(NEWS_CHANNEL, {
+    await setNotificationChannelAsync(NEWS_CHANNEL, {
       name: 'Nouvelles de mes missions',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       lightColor: '#0B9B62',
     });
   })().catch((error: unknown) => {
@@ -45,7 +62,7 @@ function prepare(): Promise<void> {
   return prepared;
 }
 
-function dataOf(response: Notifications.NotificationResponse): Record<string, string> {
+function dataOf(response: NotificationResponse): Record<string, string> {
   const raw = response.notification.request.content.data ?? {};
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(raw)) {
@@ -60,16 +77,16 @@ const handled = new Set<string>();
 export const notifications: NotificationsCapability = {
   async isAllowed() {
     try {
-      return (await Notifications.getPermissionsAsync()).granted;
+      return (await getPermissionsAsync()).granted;
     } catch {
       return false;
     }
   },
   async requestPermission() {
     try {
-      const current = await Notifications.getPermissionsAsync();
+      const current = await getPermissionsAsync();
       if (current.granted || !current.canAskAgain) return current.granted;
-      return (await Notifications.requestPermissionsAsync()).granted;
+      return (await requestPermissionsAsync()).granted;
     } catch {
       return false;
     }
@@ -79,7 +96,7 @@ export const notifications: NotificationsCapability = {
     try {
       // the channels exist before the first push arrives
       await prepare();
-      const { data } = await Notifications.getExpoPushTokenAsync({ projectId: PROJECT_ID });
+      const { data } = await getExpoPushTokenAsync({ projectId: PROJECT_ID });
       return typeof data === 'string' && data !== '' ? { kind: 'expo', token: data } : null;
     } catch {
       return null;
@@ -87,25 +104,25 @@ export const notifications: NotificationsCapability = {
   },
   async post({ tag, title, body, data }: LocalNotice) {
     await prepare();
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: tag,
       content: { title, body, data: { ...data }, sound: 'default' },
       trigger: { channelId: CHANNEL },
     });
   },
   onOpened(listener) {
-    const deliver = (response: Notifications.NotificationResponse | null) => {
+    const deliver = (response: NotificationResponse | null) => {
       if (!response) return;
       const id = response.notification.request.identifier;
       if (handled.has(id)) return;
       handled.add(id);
       listener(dataOf(response));
     };
-    const subscription = Notifications.addNotificationResponseReceivedListener(deliver);
+    const subscription = addNotificationResponseReceivedListener(deliver);
     // the notice that started the app came before anyone listened
-    let last: Notifications.NotificationResponse | null = null;
+    let last: NotificationResponse | null = null;
     try {
-      last = Notifications.getLastNotificationResponse();
+      last = getLastNotificationResponse();
     } catch {
       last = null;
     }
