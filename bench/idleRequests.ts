@@ -88,7 +88,7 @@ async function attempt(notes: string[], what: string, step: () => Promise<unknow
 async function confirmPlace(page: Page, notes: string[]) {
   await openTab(page, 'Demander');
   const located = await attempt(notes, 'no GPS place', async () => {
-    await page.getByRole('link', { name: '📍 Me localiser et chercher les prestataires' }).click();
+    await page.getByRole('link', { name: 'Me localiser et chercher les prestataires' }).click();
     await page
       .getByRole('button', { name: 'Actualiser ma position' })
       .waitFor({ timeout: STEP_TIMEOUT_MS });

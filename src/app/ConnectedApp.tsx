@@ -95,7 +95,7 @@ export function ConnectedApp() {
   const series = useSeries({
     session,
     tab,
-    lastUpdated: sync.lastUpdated,
+    missions: sync.missions,
     run,
     reloadMissions: () => sync.refresh('mutation'),
   });

@@ -1,13 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { seriesApi } from '@/api/endpoints';
-import type { Earnings, Series, Session } from '@/api/records';
+import type { Earnings, Mission, Series, Session } from '@/api/records';
 import type { RunAction } from '@/ui/useBusyAction';
 
 export type SeriesInputs = {
   session: Session | null;
   tab: string;
-  /** The last mission synchronisation: the series and earnings are read again after each. */
-  lastUpdated: number | null;
+  /**
+   * The missions of the last synchronisation: the series and earnings are read again when one of
+   * them changed (a visit made, taken, done or cancelled), not at every poll.
+   */
+  missions: readonly Mission[];
   run: RunAction;
   /** Reloads the missions after an action changed some of them. */
   reloadMissions: () => Promise<void>;
@@ -26,18 +29,25 @@ export type SeriesState = {
 };
 
 /**
- * The recurring series of the Missions tab and a provider's earnings: read on that tab after
- * each mission synchronisation (no loop of their own), and the actions on a series, each under
+ * The recurring series of the Missions tab and a provider's earnings: read when that tab opens and
+ * again when the synchronised missions changed (no loop of their own), and the actions on a series, each under
  * the shared busy flag, the missions reloaded after it. An answer that comes after the tab, the
  * session or a newer read changed is dropped.
  */
-export function useSeries({ session, tab, lastUpdated, run, reloadMissions }: SeriesInputs) {
+/** What the series and earnings depend on in the missions: which there are, their state, time and payment. */
+export const missionsVersion = (missions: readonly Mission[]): string =>
+  missions
+    .map((m) => `${m.id}:${m.status}:${m.scheduled_at ?? ''}:${m.payment_status ?? ''}`)
+    .join('|');
+
+export function useSeries({ session, tab, missions, run, reloadMissions }: SeriesInputs) {
   const [series, setSeries] = useState<Series[]>([]);
   const [earnings, setEarnings] = useState<Earnings | null>(null);
   const [generation, setGeneration] = useState(0);
   const token = session?.token ?? null;
   const role = session?.user.role ?? null;
   const shown = tab === 'Missions' && token !== null;
+  const version = useMemo(() => missionsVersion(missions), [missions]);
 
   useEffect(() => {
     if (!shown || token === null) return;
@@ -57,7 +67,7 @@ export function useSeries({ session, tab, lastUpdated, run, reloadMissions }: Se
       );
     }
     return () => controller.abort();
-  }, [shown, token, role, lastUpdated, generation]);
+  }, [shown, token, role, version, generation]);
 
   // Signing out or in as someone else: nothing of the last account stays shown.
   useEffect(() => {
