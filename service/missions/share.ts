@@ -35,12 +35,6 @@ const tokenParams = {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-type ShareRow = {
-  mission_id: string;
-  expires_at: number;
-  revoked_at: number | null;
-};
-
 /** What the public tracking page may show of a mission. */
 async function publicTracking(ctx: ServiceContext, mission: MissionRow, expiresAt: number) {
   const now = ctx.clock.now();
@@ -89,11 +83,17 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
       }
       const now = ctx.clock.now();
       const token = randomBytes(32).toString('base64url');
-      await ctx.sql.run(
-        `INSERT INTO mission_shares (id, mission_id, token_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-        [randomUUID(), mission.id, hashOf(token), now, now + SHARE_TTL_MS],
-      );
+      await ctx.store.runner.db
+        .insertInto('mission_shares')
+        .values({
+          id: randomUUID(),
+          mission_id: mission.id,
+          token_hash: hashOf(token),
+          created_at: now,
+          expires_at: now + SHARE_TTL_MS,
+          revoked_at: null,
+        })
+        .execute();
       return {
         url: `${publicOrigin(app, ctx.settings)}/track/${token}`,
         expires_at: iso(now + SHARE_TTL_MS),
@@ -107,11 +107,13 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request) => {
       const user = await requireUser(request, ctx, 'client');
       const mission = await missionOf(ctx.sql, user, request.params.id);
-      const revoked = await ctx.sql.run(
-        'UPDATE mission_shares SET revoked_at = ? WHERE mission_id = ? AND revoked_at IS NULL',
-        [ctx.clock.now(), mission.id],
-      );
-      return { revoked };
+      const result = await ctx.store.runner.db
+        .updateTable('mission_shares')
+        .set({ revoked_at: ctx.clock.now() })
+        .where('mission_id', '=', mission.id)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      return { revoked: Number(result.numUpdatedRows) };
     },
   );
 
@@ -121,10 +123,11 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request) => {
       if (!TOKEN_PATTERN.test(request.params.token))
         throw new HttpError(404, SHARE_MESSAGES.unknown);
-      const share = await ctx.sql.get<ShareRow>(
-        'SELECT mission_id, expires_at, revoked_at FROM mission_shares WHERE token_hash = ?',
-        [hashOf(request.params.token)],
-      );
+      const share = await ctx.store.runner.db
+        .selectFrom('mission_shares')
+        .select(['mission_id', 'expires_at', 'revoked_at'])
+        .where('token_hash', '=', hashOf(request.params.token))
+        .executeTakeFirst();
       if (!share || share.revoked_at !== null) throw new HttpError(404, SHARE_MESSAGES.unknown);
       if (share.expires_at <= ctx.clock.now()) throw new HttpError(410, SHARE_MESSAGES.expired);
       const mission = await getMission(ctx.sql, share.mission_id);

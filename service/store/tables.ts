@@ -132,7 +132,7 @@ export type ApplicationTurnsTable = {
   expires_at: number;
 };
 
-export type Tables = {
+export type Tables = MissionTables & {
   application_turns: ApplicationTurnsTable;
   quotes: QuotesTable;
   missions: MissionsTable;
@@ -141,4 +141,62 @@ export type Tables = {
   sessions: SessionsTable;
   provider_applications: ProviderApplicationsTable;
   services: ServicesTable;
+};
+
+// ---- the missions domain's other tables (missions/schema.ts, series/schema.ts, tips/schema.ts) ----
+
+export type MissionSharesTable = {
+  id: string;
+  mission_id: string;
+  /** The SHA-256 of the link's token, never the token. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+};
+
+export type MissionReviewsTable = {
+  id: string;
+  mission_id: string;
+  author_id: string;
+  author_role: 'client' | 'provider';
+  rating: number;
+  comment: string;
+  created_at: number;
+};
+
+export type CheckoutSessionStatus = 'open' | 'paid' | 'replaced';
+export type CheckoutSessionKind = 'price' | 'tip';
+
+export type CheckoutSessionsTable = {
+  id: string;
+  mission_id: string;
+  client_id: string;
+  amount_cents: number;
+  status: CheckoutSessionStatus;
+  created_at: number;
+  paid_at: number | null;
+  kind: CheckoutSessionKind;
+  tip_cents: number;
+};
+
+export type OfferState = 'live' | 'accepted' | 'declined' | 'expired' | 'withdrawn' | 'cancelled';
+
+export type MissionOffersTable = {
+  id: string;
+  mission_id: string;
+  provider_id: string;
+  state: OfferState;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+  /** 1 for an offer of a series' provider, kept for them (series/schema.ts). */
+  reserved: number;
+};
+
+export type MissionTables = {
+  mission_shares: MissionSharesTable;
+  mission_reviews: MissionReviewsTable;
+  checkout_sessions: CheckoutSessionsTable;
+  mission_offers: MissionOffersTable;
 };
