@@ -4,7 +4,7 @@ import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { addClientRating } from '../providers/ratings';
 import { type ServiceContext } from '../context';
-import { iso } from './store';
+import { insertionOrder, iso } from './store';
 import { idParams, missionOf } from './views';
 
 export const REVIEW_MESSAGES = {
@@ -25,14 +25,6 @@ const reviewSchema = {
   },
 } as const;
 
-type ReviewRow = {
-  author_id: string;
-  author_role: 'client' | 'provider';
-  rating: number;
-  comment: string;
-  created_at: number;
-};
-
 export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Params: { id: string }; Body: { rating: number; comment?: string } }>(
     '/missions/:id/reviews',
@@ -48,15 +40,24 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
       const { rating } = request.body;
       // The review and the provider's rating move together: a list of providers never reads one
       // without the other.
-      const stored = await ctx.sql.tx(async (q) => {
-        const inserted = await q.run(
-          `INSERT INTO mission_reviews (id, mission_id, author_id, author_role, rating, comment, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (mission_id, author_id) DO NOTHING`,
-          [randomUUID(), mission.id, user.id, user.role, rating, comment, ctx.clock.now()],
-        );
-        if (inserted !== 1) return false;
+      const { runner } = ctx.store;
+      const stored = await runner.tx(async () => {
+        const inserted = await runner.db
+          .insertInto('mission_reviews')
+          .values({
+            id: randomUUID(),
+            mission_id: mission.id,
+            author_id: user.id,
+            author_role: user.role,
+            rating,
+            comment,
+            created_at: ctx.clock.now(),
+          })
+          .onConflict((conflict) => conflict.columns(['mission_id', 'author_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
         if (user.role === 'client' && mission.provider_id !== null) {
-          await addClientRating(ctx.store.runner.db, mission.provider_id, rating);
+          await addClientRating(runner.db, mission.provider_id, rating);
         }
         return true;
       });
@@ -72,11 +73,13 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
     async (request) => {
       const user = await requireUser(request, ctx);
       const mission = await missionOf(ctx.sql, user, request.params.id);
-      const rows = await ctx.sql.all<ReviewRow>(
-        `SELECT author_id, author_role, rating, comment, created_at FROM mission_reviews
-         WHERE mission_id = ? ORDER BY created_at, ${ctx.sql.rowOrder}`,
-        [mission.id],
-      );
+      const rows = await ctx.store.runner.db
+        .selectFrom('mission_reviews')
+        .select(['author_id', 'author_role', 'rating', 'comment', 'created_at'])
+        .where('mission_id', '=', mission.id)
+        .orderBy('created_at')
+        .orderBy(insertionOrder(ctx.store.runner.kind))
+        .execute();
       return rows.map((row) => ({
         rating: row.rating,
         comment: row.comment,

@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely';
+import { type StoreKind } from '../store/runner';
 import { type Sql } from '../store/sql';
 import { type MissionStatus, type MissionsTable, type PriceColumns } from '../store/tables';
 
@@ -29,6 +31,15 @@ export const MISSION_NOT_FOUND = 'Mission introuvable.';
 export const OFFER_GONE = 'Cette proposition n’est plus disponible.';
 export const ALREADY_ON_MISSION =
   'Vous avez déjà une mission en cours : terminez-la avant d’en accepter une autre.';
+
+/**
+ * The insertion order of a table's rows (of `table`, its name or alias in the query), to order
+ * by: `rowid` on SQLite, `rid` on PostgreSQL.
+ */
+export function insertionOrder(kind: StoreKind, table?: string): RawBuilder<unknown> {
+  const column = sql.raw(kind === 'sqlite' ? 'rowid' : 'rid');
+  return table === undefined ? column : sql`${sql.table(table)}.${column}`;
+}
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
