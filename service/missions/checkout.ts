@@ -3,6 +3,8 @@ import { type FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { type ServiceContext } from '../context';
+import { lockedRows } from '../store/runner';
+import { type CheckoutSessionKind } from '../store/tables';
 import { missionOf } from './views';
 
 /**
@@ -44,32 +46,32 @@ const checkoutSchema = {
 export type CheckoutOutcome =
   'paid' | 'already-paid' | 'mission-paid' | 'tip-given' | 'replaced' | 'unknown';
 
-type SessionStatus = 'open' | 'paid' | 'replaced';
-type SessionKind = 'price' | 'tip';
-
 /** Marks a checkout session paid, and its mission paid or tipped, unless either is done. */
 export async function markCheckoutPaid(
   ctx: ServiceContext,
   sessionId: string,
 ): Promise<CheckoutOutcome> {
   const now = ctx.clock.now();
-  return ctx.sql.tx(async (q): Promise<CheckoutOutcome> => {
+  const { runner } = ctx.store;
+  return runner.tx(async (): Promise<CheckoutOutcome> => {
+    const { db } = runner;
     // The session and its mission locked: two payments of one mission are decided in turn.
-    const session = await q.get<{
-      mission_id: string;
-      status: SessionStatus;
-      kind: SessionKind;
-      tip_cents: number;
-      amount_cents: number;
-      payment_status: 'paid' | 'unpaid';
-      mission_tip_cents: number;
-    }>(
-      `SELECT c.mission_id, c.status, c.kind, c.tip_cents, c.amount_cents, m.payment_status,
-         m.tip_cents AS mission_tip_cents
-       FROM checkout_sessions c
-       JOIN missions m ON m.id = c.mission_id WHERE c.id = ?${q.forUpdate}`,
-      [sessionId],
-    );
+    const session = await lockedRows(
+      runner.kind,
+      db
+        .selectFrom('checkout_sessions as c')
+        .innerJoin('missions as m', 'm.id', 'c.mission_id')
+        .select([
+          'c.mission_id',
+          'c.status',
+          'c.kind',
+          'c.tip_cents',
+          'c.amount_cents',
+          'm.payment_status',
+          'm.tip_cents as mission_tip_cents',
+        ])
+        .where('c.id', '=', sessionId),
+    ).executeTakeFirst();
     if (!session) return 'unknown';
     if (session.status === 'paid') return 'already-paid';
     if (session.status === 'replaced') return 'replaced';
@@ -80,21 +82,25 @@ export async function markCheckoutPaid(
     } else if (session.mission_tip_cents > 0) {
       return 'tip-given';
     }
-    await q.run("UPDATE checkout_sessions SET status = 'paid', paid_at = ? WHERE id = ?", [
-      now,
-      sessionId,
-    ]);
+    await db
+      .updateTable('checkout_sessions')
+      .set({ status: 'paid', paid_at: now })
+      .where('id', '=', sessionId)
+      .execute();
     if (session.kind === 'price') {
-      await q.run(
-        `UPDATE missions SET payment_status = 'paid', tip_cents = ?, updated_at = ?
-         WHERE id = ? AND payment_status = 'unpaid'`,
-        [session.tip_cents, now, session.mission_id],
-      );
+      await db
+        .updateTable('missions')
+        .set({ payment_status: 'paid', tip_cents: session.tip_cents, updated_at: now })
+        .where('id', '=', session.mission_id)
+        .where('payment_status', '=', 'unpaid')
+        .execute();
     } else {
-      await q.run(
-        'UPDATE missions SET tip_cents = ?, updated_at = ? WHERE id = ? AND tip_cents = 0',
-        [session.amount_cents, now, session.mission_id],
-      );
+      await db
+        .updateTable('missions')
+        .set({ tip_cents: session.amount_cents, updated_at: now })
+        .where('id', '=', session.mission_id)
+        .where('tip_cents', '=', 0)
+        .execute();
     }
     return 'paid';
   });
@@ -103,22 +109,22 @@ export async function markCheckoutPaid(
 /** A checkout session of an id, with what the checkout page shows (null when unknown). */
 export async function checkoutSession(ctx: ServiceContext, sessionId: string) {
   return (
-    (await ctx.sql.get<{
-      id: string;
-      status: SessionStatus;
-      kind: SessionKind;
-      amount_cents: number;
-      tip_cents: number;
-      service_name: string;
-      mission_id: string;
-      payment_status: 'paid' | 'unpaid';
-      mission_tip_cents: number;
-    }>(
-      `SELECT c.id, c.status, c.kind, c.amount_cents, c.tip_cents, m.service_name,
-         m.id AS mission_id, m.payment_status, m.tip_cents AS mission_tip_cents
-       FROM checkout_sessions c JOIN missions m ON m.id = c.mission_id WHERE c.id = ?`,
-      [sessionId],
-    )) ?? null
+    (await ctx.store.runner.db
+      .selectFrom('checkout_sessions as c')
+      .innerJoin('missions as m', 'm.id', 'c.mission_id')
+      .select([
+        'c.id',
+        'c.status',
+        'c.kind',
+        'c.amount_cents',
+        'c.tip_cents',
+        'm.service_name',
+        'm.id as mission_id',
+        'm.payment_status',
+        'm.tip_cents as mission_tip_cents',
+      ])
+      .where('c.id', '=', sessionId)
+      .executeTakeFirst()) ?? null
   );
 }
 
@@ -130,10 +136,12 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: ServiceContext
       const user = await requireUser(request, ctx, 'client');
       const tip = request.body.tipCents ?? 0;
       const now = ctx.clock.now();
-      const id = await ctx.sql.tx(async (q) => {
+      const { runner } = ctx.store;
+      const id = await runner.tx(async () => {
+        const { db } = runner;
         // The mission locked: one open session per mission, also from two processes at once.
-        const mission = await missionOf(q, user, request.body.missionId, true);
-        let kind: SessionKind = 'price';
+        const mission = await missionOf(ctx.sql, user, request.body.missionId, true);
+        let kind: CheckoutSessionKind = 'price';
         if (mission.payment_status === 'paid') {
           if (tip === 0) throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);
           if (mission.tip_cents > 0) throw new HttpError(409, CHECKOUT_MESSAGES.tipGiven);
@@ -142,21 +150,35 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: ServiceContext
           throw new HttpError(409, CHECKOUT_MESSAGES.notCompleted);
         }
         const amount = kind === 'tip' ? tip : mission.quoted_price_cents + tip;
-        const open = await q.get<{ id: string; kind: SessionKind; amount_cents: number }>(
-          "SELECT id, kind, amount_cents FROM checkout_sessions WHERE mission_id = ? AND status = 'open'",
-          [mission.id],
-        );
+        const open = await db
+          .selectFrom('checkout_sessions')
+          .select(['id', 'kind', 'amount_cents'])
+          .where('mission_id', '=', mission.id)
+          .where('status', '=', 'open')
+          .executeTakeFirst();
         if (open && open.kind === kind && open.amount_cents === amount) return open.id;
         if (open) {
-          await q.run("UPDATE checkout_sessions SET status = 'replaced' WHERE id = ?", [open.id]);
+          await db
+            .updateTable('checkout_sessions')
+            .set({ status: 'replaced' })
+            .where('id', '=', open.id)
+            .execute();
         }
         const created = randomUUID();
-        await q.run(
-          `INSERT INTO checkout_sessions (id, mission_id, client_id, amount_cents, status, created_at,
-             kind, tip_cents)
-           VALUES (?, ?, ?, ?, 'open', ?, ?, ?)`,
-          [created, mission.id, user.id, amount, now, kind, tip],
-        );
+        await db
+          .insertInto('checkout_sessions')
+          .values({
+            id: created,
+            mission_id: mission.id,
+            client_id: user.id,
+            amount_cents: amount,
+            status: 'open',
+            created_at: now,
+            paid_at: null,
+            kind,
+            tip_cents: tip,
+          })
+          .execute();
         return created;
       });
       return { checkoutUrl: `${ctx.settings.checkoutOrigin}/pay/${id}` };
