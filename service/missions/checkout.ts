@@ -140,7 +140,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: ServiceContext
       const id = await runner.tx(async () => {
         const { db } = runner;
         // The mission locked: one open session per mission, also from two processes at once.
-        const mission = await missionOf(ctx.sql, user, request.body.missionId, true);
+        const mission = await missionOf(ctx, user, request.body.missionId, true);
         let kind: CheckoutSessionKind = 'price';
         if (mission.payment_status === 'paid') {
           if (tip === 0) throw new HttpError(409, CHECKOUT_MESSAGES.alreadyPaid);

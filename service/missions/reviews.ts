@@ -31,7 +31,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
     { schema: { params: idParams, body: reviewSchema } },
     async (request, reply) => {
       const user = await requireUser(request, ctx);
-      const mission = await missionOf(ctx.sql, user, request.params.id);
+      const mission = await missionOf(ctx, user, request.params.id);
       const comment = request.body.comment ?? '';
       // The schema counts code points; the app counts UTF-16 units, as this does.
       if (comment.length > MAX_COMMENT_LENGTH)
@@ -72,7 +72,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServiceContext):
     { schema: { params: idParams } },
     async (request) => {
       const user = await requireUser(request, ctx);
-      const mission = await missionOf(ctx.sql, user, request.params.id);
+      const mission = await missionOf(ctx, user, request.params.id);
       const rows = await ctx.store.runner.db
         .selectFrom('mission_reviews')
         .select(['author_id', 'author_role', 'rating', 'comment', 'created_at'])

@@ -77,7 +77,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     { schema: { params: idParams, body: emptyBody } },
     async (request) => {
       const user = await requireUser(request, ctx, 'client');
-      const mission = await missionOf(ctx.sql, user, request.params.id);
+      const mission = await missionOf(ctx, user, request.params.id);
       if (mission.status === 'completed' || mission.status === 'cancelled') {
         throw new HttpError(409, SHARE_MESSAGES.closed);
       }
@@ -106,7 +106,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
     { schema: { params: idParams } },
     async (request) => {
       const user = await requireUser(request, ctx, 'client');
-      const mission = await missionOf(ctx.sql, user, request.params.id);
+      const mission = await missionOf(ctx, user, request.params.id);
       const result = await ctx.store.runner.db
         .updateTable('mission_shares')
         .set({ revoked_at: ctx.clock.now() })

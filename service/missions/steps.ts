@@ -51,7 +51,7 @@ const cancelSchema = {
 } as const;
 
 async function step(ctx: ServiceContext, user: AuthUser, missionId: string, target: Step) {
-  const mission = await missionOf(ctx.sql, user, missionId);
+  const mission = await missionOf(ctx, user, missionId);
   if (nextStep(mission.status) !== target) throw new HttpError(409, STEP_MESSAGES.notNext);
   const now = ctx.clock.now();
   const moved = await ctx.sql.tx(async (q) => {
@@ -87,7 +87,7 @@ async function cancelByClient(
 ) {
   const now = ctx.clock.now();
   const freed = await ctx.sql.tx(async (q) => {
-    const mission = await missionOf(q, user, missionId, true);
+    const mission = await missionOf(ctx, user, missionId, true);
     if (!CLIENT_CANCELLABLE.includes(mission.status) || mission.payment_status === 'paid') {
       throw new HttpError(409, STEP_MESSAGES.notCancellable);
     }
@@ -119,7 +119,7 @@ async function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId:
   const now = ctx.clock.now();
   await ctx.sql.tx(async (q) => {
     await lockProvider(q, user.id);
-    const mission = await missionOf(q, user, missionId, true);
+    const mission = await missionOf(ctx, user, missionId, true);
     if (mission.status === 'in_progress') {
       throw new HttpError(409, STEP_MESSAGES.startedNoRelease);
     }

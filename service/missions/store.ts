@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { type StoreKind } from '../store/runner';
 import { type Sql } from '../store/sql';
 import { type MissionStatus, type MissionsTable, type PriceColumns } from '../store/tables';
@@ -21,6 +21,18 @@ export const ACTIVE_STATUSES = [
 export const ACTIVE_SQL = "('accepted', 'en_route', 'arrived', 'in_progress')";
 /** Requested or active: what a client is still waiting for (`missions_open_client`). */
 export const OPEN_SQL = "('requested', 'accepted', 'en_route', 'arrived', 'in_progress')";
+/**
+ * `column` among the statuses of a list, as SQL written with the list itself, so that SQLite uses
+ * the partial index built on it.
+ */
+function statusAmong(list: string, column: string, among: boolean): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(among ? 'IN' : 'NOT IN')} ${sql.raw(list)}`;
+}
+
+export const activeStatus = (column = 'status') => statusAmong(ACTIVE_SQL, column, true);
+export const openStatus = (column = 'status') => statusAmong(OPEN_SQL, column, true);
+export const endedStatus = (column = 'status') => statusAmong(OPEN_SQL, column, false);
+
 export const STEP_ORDER = ['accepted', 'en_route', 'arrived', 'in_progress', 'completed'] as const;
 
 export type { DispatchState, MissionStatus, PriceColumns, RequestColumns } from '../store/tables';

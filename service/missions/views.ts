@@ -10,14 +10,14 @@ import { providerPhotoUrl } from '../providers/nearby';
 import { ratingOf } from '../providers/ratings';
 import { type ServiceContext } from '../context';
 import { seriesTagOf } from '../series/store';
-import { type Sql } from '../store/sql';
 import {
   getMission,
   isActive,
   iso,
   isoOrNull,
   MISSION_NOT_FOUND,
-  OPEN_SQL,
+  endedStatus,
+  openStatus,
   priceFields,
   type MissionRow,
 } from './store';
@@ -119,15 +119,15 @@ export async function missionRecord(
 
 /**
  * The mission if the user is its client or its holding provider; 404 for anyone else. With
- * `lock`, its row stays locked until the transaction of `q` ends.
+ * `lock`, its row stays locked until the caller's transaction ends.
  */
 export async function missionOf(
-  q: Sql,
+  ctx: ServiceContext,
   user: AuthUser,
   id: string,
   lock = false,
 ): Promise<MissionRow> {
-  const row = await getMission(q, id, lock);
+  const row = await getMission(ctx.sql, id, lock);
   const mine =
     row !== undefined &&
     (user.role === 'client' ? row.client_id === user.id : row.provider_id === user.id);
@@ -154,10 +154,11 @@ const detailQuery = {
  * asked): what the client's waiting screen reports. One mission's offers, through their index.
  */
 async function offeredCount(ctx: ServiceContext, missionId: string): Promise<number> {
-  const row = await ctx.sql.get<{ count: number }>(
-    'SELECT COUNT(DISTINCT provider_id) AS count FROM mission_offers WHERE mission_id = ?',
-    [missionId],
-  );
+  const row = await ctx.store.runner.db
+    .selectFrom('mission_offers')
+    .select((eb) => eb.fn.count<number>('provider_id').distinct().as('count'))
+    .where('mission_id', '=', missionId)
+    .executeTakeFirst();
   return row?.count ?? 0;
 }
 
@@ -190,33 +191,43 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
     async (request, reply) => {
       const user = await requireUser(request, ctx);
       const before = request.query.before ? decodeBefore(request.query.before) : null;
-      const mine = user.role === 'client' ? 'client_id = @me' : 'provider_id = @me';
-      const params = {
-        me: user.id,
-        now: ctx.clock.now(),
-        before: before ?? Number.MAX_SAFE_INTEGER,
-        limit: ENDED_PAGE_SIZE + 1,
-      };
+      const { db } = ctx.store.runner;
+      const mine = user.role === 'client' ? 'client_id' : 'provider_id';
+      const now = ctx.clock.now();
       const open =
         before !== null
           ? []
           : user.role === 'client'
-            ? await ctx.sql.all<MissionRow>(
-                `SELECT * FROM missions WHERE client_id = @me AND status IN ${OPEN_SQL}`,
-                params,
-              )
-            : await ctx.sql.all<MissionRow>(
-                `SELECT * FROM missions WHERE provider_id = @me AND status IN ${OPEN_SQL}
-                 UNION
-                 SELECT m.* FROM mission_offers o JOIN missions m ON m.id = o.mission_id
-                 WHERE o.provider_id = @me AND o.state = 'live' AND o.expires_at > @now`,
-                params,
-              );
-      const ended = await ctx.sql.all<MissionRow>(
-        `SELECT * FROM missions WHERE ${mine} AND status NOT IN ${OPEN_SQL} AND seq < @before
-         ORDER BY seq DESC LIMIT @limit`,
-        params,
-      );
+            ? await db
+                .selectFrom('missions')
+                .selectAll()
+                .where('client_id', '=', user.id)
+                .where(openStatus())
+                .execute()
+            : await db
+                .selectFrom('missions')
+                .selectAll()
+                .where('provider_id', '=', user.id)
+                .where(openStatus())
+                .union(
+                  db
+                    .selectFrom('mission_offers as o')
+                    .innerJoin('missions as m', 'm.id', 'o.mission_id')
+                    .selectAll('m')
+                    .where('o.provider_id', '=', user.id)
+                    .where('o.state', '=', 'live')
+                    .where('o.expires_at', '>', now),
+                )
+                .execute();
+      const ended = await db
+        .selectFrom('missions')
+        .selectAll()
+        .where(mine, '=', user.id)
+        .where(endedStatus())
+        .where('seq', '<', before ?? Number.MAX_SAFE_INTEGER)
+        .orderBy('seq', 'desc')
+        .limit(ENDED_PAGE_SIZE + 1)
+        .execute();
       if (ended.length > ENDED_PAGE_SIZE) {
         ended.length = ENDED_PAGE_SIZE;
         void reply.header(NEXT_CURSOR_HEADER, encodeBefore(ended[ended.length - 1].seq));
@@ -234,7 +245,7 @@ export function registerMissionViews(app: FastifyInstance, ctx: ServiceContext):
     { schema: { params: idParams, querystring: detailQuery } },
     async (request) => {
       const user = await requireUser(request, ctx);
-      const row = await missionOf(ctx.sql, user, request.params.id);
+      const row = await missionOf(ctx, user, request.params.id);
       const routeMap: RouteMap | null =
         request.query.route === 1
           ? request.query.routeMap === 'google'
