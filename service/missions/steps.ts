@@ -54,22 +54,27 @@ async function step(ctx: ServiceContext, user: AuthUser, missionId: string, targ
   const mission = await missionOf(ctx, user, missionId);
   if (nextStep(mission.status) !== target) throw new HttpError(409, STEP_MESSAGES.notNext);
   const now = ctx.clock.now();
-  const moved = await ctx.sql.tx(async (q) => {
-    const changed = await q.run(
-      `UPDATE missions SET status = @target, dispatch_state = @state, updated_at = @now,
-         completed_at = CASE WHEN @target = 'completed' THEN @now ELSE completed_at END
-       WHERE id = @id AND provider_id = @me AND status = @from`,
-      {
-        target,
-        state: target === 'completed' ? 'closed' : 'assigned',
-        now,
-        id: mission.id,
-        me: user.id,
-        from: mission.status,
-      },
-    );
+  const { runner } = ctx.store;
+  const moved = await runner.tx(async () => {
+    const result = await runner.db
+      .updateTable('missions')
+      .set({
+        status: target,
+        dispatch_state: target === 'completed' ? 'closed' : 'assigned',
+        updated_at: now,
+        ...(target === 'completed' ? { completed_at: now } : {}),
+      })
+      .where('id', '=', mission.id)
+      .where('provider_id', '=', user.id)
+      .where('status', '=', mission.status)
+      .executeTakeFirst();
+    const changed = Number(result.numUpdatedRows);
     if (changed === 1 && target !== 'in_progress') {
-      await queuePush(q, { kind: target, userId: mission.client_id, missionId: mission.id }, now);
+      await queuePush(
+        ctx.sql,
+        { kind: target, userId: mission.client_id, missionId: mission.id },
+        now,
+      );
     }
     return changed;
   });
@@ -86,23 +91,32 @@ async function cancelByClient(
   reason: string | null,
 ) {
   const now = ctx.clock.now();
-  const freed = await ctx.sql.tx(async (q) => {
+  const { runner } = ctx.store;
+  const freed = await runner.tx(async () => {
     const mission = await missionOf(ctx, user, missionId, true);
     if (!CLIENT_CANCELLABLE.includes(mission.status) || mission.payment_status === 'paid') {
       throw new HttpError(409, STEP_MESSAGES.notCancellable);
     }
-    await q.run(
-      `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed', dispatch_due_at = NULL,
-         cancel_reason = ?, updated_at = ? WHERE id = ?`,
-      [reason, now, mission.id],
-    );
-    await q.run(
-      "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
-      [now, mission.id],
-    );
+    await runner.db
+      .updateTable('missions')
+      .set({
+        status: 'cancelled',
+        dispatch_state: 'closed',
+        dispatch_due_at: null,
+        cancel_reason: reason,
+        updated_at: now,
+      })
+      .where('id', '=', mission.id)
+      .execute();
+    await runner.db
+      .updateTable('mission_offers')
+      .set({ state: 'cancelled', ended_at: now })
+      .where('mission_id', '=', mission.id)
+      .where('state', '=', 'live')
+      .execute();
     const holder = isActive(mission.status) ? mission.provider_id : null;
     if (holder !== null) {
-      await queuePush(q, { kind: 'cancelled', userId: holder, missionId: mission.id }, now);
+      await queuePush(ctx.sql, { kind: 'cancelled', userId: holder, missionId: mission.id }, now);
     }
     return holder;
   });
@@ -117,8 +131,9 @@ async function cancelByClient(
  */
 async function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId: string) {
   const now = ctx.clock.now();
-  await ctx.sql.tx(async (q) => {
-    await lockProvider(q, user.id);
+  const { runner } = ctx.store;
+  await runner.tx(async () => {
+    await lockProvider(ctx.sql, user.id);
     const mission = await missionOf(ctx, user, missionId, true);
     if (mission.status === 'in_progress') {
       throw new HttpError(409, STEP_MESSAGES.startedNoRelease);
@@ -126,17 +141,29 @@ async function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId:
     if (!PROVIDER_RELEASABLE.includes(mission.status)) {
       throw new HttpError(409, STEP_MESSAGES.notReleasable);
     }
-    await q.run(
-      `UPDATE missions SET status = 'requested', provider_id = NULL, dispatch_state = 'searching',
-         dispatch_due_at = ?, updated_at = ? WHERE id = ?`,
-      [now, now, mission.id],
+    await runner.db
+      .updateTable('missions')
+      .set({
+        status: 'requested',
+        provider_id: null,
+        dispatch_state: 'searching',
+        dispatch_due_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', mission.id)
+      .execute();
+    await runner.db
+      .updateTable('mission_offers')
+      .set({ state: 'withdrawn', ended_at: now })
+      .where('mission_id', '=', mission.id)
+      .where('provider_id', '=', user.id)
+      .where('state', '=', 'accepted')
+      .execute();
+    await queuePush(
+      ctx.sql,
+      { kind: 'released', userId: mission.client_id, missionId: mission.id },
+      now,
     );
-    await q.run(
-      `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
-       WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
-      [now, mission.id, user.id],
-    );
-    await queuePush(q, { kind: 'released', userId: mission.client_id, missionId: mission.id }, now);
   });
   pushCommitted(ctx);
   await advanceMission(ctx, missionId, now);
