@@ -1,4 +1,5 @@
 import { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { offerDistanceKm } from '../providers/geo';
@@ -10,9 +11,10 @@ import { areaOf } from '../push/area';
 import { pushCommitted, queuePush } from '../push/outbox';
 import { advanceMission } from './dispatch';
 import {
-  ACTIVE_SQL,
+  activeStatus,
   ALREADY_ON_MISSION,
   getMission,
+  insertionOrder,
   iso,
   isoOrNull,
   lockProvider,
@@ -23,11 +25,8 @@ import {
 } from './store';
 import { idParams } from './views';
 
-type LiveOfferRow = MissionRow & {
-  offer_id: string;
-  offer_expires_at: number;
-  series_frequency: Frequency | null;
-};
+/** The columns of a series that an offer's card names (series/schema.ts). */
+type SeriesColumns = { mission_series: { id: string; frequency: Frequency } };
 
 async function requireMission(ctx: ServiceContext, id: string): Promise<MissionRow> {
   const mission = await getMission(ctx.sql, id);
@@ -42,15 +41,22 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request) => {
       const user = await requireUser(request, ctx, 'provider');
       const now = ctx.clock.now();
-      const rows = await ctx.sql.all<LiveOfferRow>(
-        `SELECT m.*, o.id AS offer_id, o.expires_at AS offer_expires_at,
-         s.frequency AS series_frequency
-       FROM mission_offers o JOIN missions m ON m.id = o.mission_id
-       LEFT JOIN mission_series s ON s.id = m.series_id
-       WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'
-       ORDER BY o.created_at, o.${ctx.sql.rowOrder}`,
-        [user.id, now],
-      );
+      const { runner } = ctx.store;
+      const rows = await runner.db
+        .withTables<SeriesColumns>()
+        .selectFrom('mission_offers as o')
+        .innerJoin('missions as m', 'm.id', 'o.mission_id')
+        .leftJoin('mission_series as s', 's.id', 'm.series_id')
+        .selectAll('m')
+        .select(['o.id as offer_id', 'o.expires_at as offer_expires_at'])
+        .select('s.frequency as series_frequency')
+        .where('o.provider_id', '=', user.id)
+        .where('o.state', '=', 'live')
+        .where('o.expires_at', '>', now)
+        .where('m.status', '=', 'requested')
+        .orderBy('o.created_at')
+        .orderBy(insertionOrder(runner.kind, 'o'))
+        .execute();
       const presence = await ctx.store.presence.get(user.id);
       // What the offer card shows, and no more: the notes and the exact point of the place go only
       // to the provider who takes the mission.
@@ -93,45 +99,64 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const user = await requireUser(request, ctx, 'provider');
       const mission = await requireMission(ctx, request.params.id);
       const now = ctx.clock.now();
-      const withdrawn = await ctx.sql.tx(async (q) => {
+      const { runner } = ctx.store;
+      const withdrawn = await runner.tx(async () => {
+        const { db } = runner;
         // The provider's row first: two accepts of one provider in two processes are decided
         // one after the other.
-        await lockProvider(q, user.id);
-        const busy = await q.get(
-          `SELECT 1 AS one FROM missions WHERE provider_id = ? AND status IN ${ACTIVE_SQL} LIMIT 1`,
-          [user.id],
-        );
+        await lockProvider(ctx.sql, user.id);
+        const busy = await db
+          .selectFrom('missions')
+          .select(sql<number>`1`.as('one'))
+          .where('provider_id', '=', user.id)
+          .where(activeStatus())
+          .limit(1)
+          .executeTakeFirst();
         if (busy) throw new HttpError(409, ALREADY_ON_MISSION);
-        const offer = await q.run(
-          `UPDATE mission_offers SET state = 'accepted', ended_at = @now
-           WHERE mission_id = @mission AND provider_id = @me AND state = 'live' AND expires_at > @now`,
-          { now, mission: mission.id, me: user.id },
-        );
-        if (offer !== 1) throw new HttpError(409, OFFER_GONE);
-        const taken = await q.run(
-          `UPDATE missions SET status = 'accepted', provider_id = @me, dispatch_state = 'assigned',
-             dispatch_due_at = NULL, updated_at = @now WHERE id = @mission AND status = 'requested'`,
-          { now, mission: mission.id, me: user.id },
-        );
-        if (taken !== 1) throw new HttpError(409, OFFER_GONE);
+        const offer = await db
+          .updateTable('mission_offers')
+          .set({ state: 'accepted', ended_at: now })
+          .where('mission_id', '=', mission.id)
+          .where('provider_id', '=', user.id)
+          .where('state', '=', 'live')
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (Number(offer.numUpdatedRows) !== 1) throw new HttpError(409, OFFER_GONE);
+        const taken = await db
+          .updateTable('missions')
+          .set({
+            status: 'accepted',
+            provider_id: user.id,
+            dispatch_state: 'assigned',
+            dispatch_due_at: null,
+            updated_at: now,
+          })
+          .where('id', '=', mission.id)
+          .where('status', '=', 'requested')
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) throw new HttpError(409, OFFER_GONE);
         await queuePush(
-          q,
+          ctx.sql,
           { kind: 'accepted', userId: mission.client_id, missionId: mission.id },
           now,
         );
         // A series' visit offered to its own provider ahead of time stays offered: it can be
         // accepted once this mission is done.
-        const others = await q.all<{ mission_id: string }>(
-          `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
-           WHERE provider_id = ? AND state = 'live' AND reserved = 0 RETURNING mission_id`,
-          [now, user.id],
-        );
+        const others = await db
+          .updateTable('mission_offers')
+          .set({ state: 'withdrawn', ended_at: now })
+          .where('provider_id', '=', user.id)
+          .where('state', '=', 'live')
+          .where('reserved', '=', 0)
+          .returning('mission_id')
+          .execute();
         // Due at once: should the step below fail, the dispatch loop takes them up.
         for (const other of others) {
-          await q.run('UPDATE missions SET dispatch_due_at = ? WHERE id = ?', [
-            now,
-            other.mission_id,
-          ]);
+          await db
+            .updateTable('missions')
+            .set({ dispatch_due_at: now })
+            .where('id', '=', other.mission_id)
+            .execute();
         }
         return others.map((other) => other.mission_id);
       });
@@ -148,12 +173,15 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const user = await requireUser(request, ctx, 'provider');
       const mission = await requireMission(ctx, request.params.id);
       const now = ctx.clock.now();
-      const declined = await ctx.sql.run(
-        `UPDATE mission_offers SET state = 'declined', ended_at = @now
-         WHERE mission_id = @mission AND provider_id = @me AND state = 'live' AND expires_at > @now`,
-        { now, mission: mission.id, me: user.id },
-      );
-      if (declined !== 1) throw new HttpError(409, OFFER_GONE);
+      const declined = await ctx.store.runner.db
+        .updateTable('mission_offers')
+        .set({ state: 'declined', ended_at: now })
+        .where('mission_id', '=', mission.id)
+        .where('provider_id', '=', user.id)
+        .where('state', '=', 'live')
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (Number(declined.numUpdatedRows) !== 1) throw new HttpError(409, OFFER_GONE);
       await advanceMission(ctx, mission.id);
       return { id: mission.id, declined: true };
     },
