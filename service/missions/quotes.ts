@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { requireUser } from '../auth';
 import { RateLimitError } from '../auth/rateLimit';
 import { HttpError } from '../errors';
@@ -7,7 +8,7 @@ import { type ServiceContext } from '../context';
 import { visibleLength } from '../text';
 import { advanceMission } from './dispatch';
 import { typed } from '../http/typed';
-import { type Sql } from '../store/sql';
+import { lockedRows, type StoreKind } from '../store/runner';
 import { type QuotesTable } from '../store/tables';
 import { ConfirmAnswer, ConfirmBody, QuoteAnswer, QuoteBody } from './contract';
 import { CLIENT_PHONE_MESSAGE, readClientPhone } from './clientPhone';
@@ -53,15 +54,24 @@ export const QUOTE_MESSAGES = {
  * series counts once), or who made the most requests allowed in the last 24 hours (429; the
  * visits the dispatch loop makes for a series are not the client's requests).
  */
-async function ensureRoomForRequest(q: Sql, clientId: string, now: number): Promise<void> {
-  if ((await countOpenRequests(q, clientId)) >= MAX_OPEN_REQUESTS) {
+async function ensureRoomForRequest(
+  ctx: ServiceContext,
+  clientId: string,
+  now: number,
+): Promise<void> {
+  if ((await countOpenRequests(ctx.sql, clientId)) >= MAX_OPEN_REQUESTS) {
     throw new HttpError(409, QUOTE_MESSAGES.tooManyOpen);
   }
-  const today = await q.all<{ created_at: number }>(
-    `SELECT created_at FROM missions WHERE client_id = ? AND quote_id IS NOT NULL
-     AND origin = 'client' AND created_at > ? ORDER BY created_at LIMIT ?`,
-    [clientId, now - DAY_MS, MAX_REQUESTS_PER_DAY],
-  );
+  const today = await ctx.store.runner.db
+    .selectFrom('missions')
+    .select('created_at')
+    .where('client_id', '=', clientId)
+    .where('quote_id', 'is not', null)
+    .where('origin', '=', 'client')
+    .where('created_at', '>', now - DAY_MS)
+    .orderBy('created_at')
+    .limit(MAX_REQUESTS_PER_DAY)
+    .execute();
   if (today.length >= MAX_REQUESTS_PER_DAY) {
     // Until the oldest of them is 24 hours old.
     const waitMs = today[0].created_at + DAY_MS - now;
@@ -70,6 +80,17 @@ async function ensureRoomForRequest(q: Sql, clientId: string, now: number): Prom
 }
 
 type QuoteRow = QuotesTable;
+
+/**
+ * The next mission number, as an expression of the mission's insert: the sequence of
+ * `missions.seq` on PostgreSQL; on SQLite, whose one writer runs the insert alone, the highest
+ * number plus one (by the unique index on `seq`).
+ */
+function nextMissionSeq(kind: StoreKind): RawBuilder<number> {
+  return kind === 'postgres'
+    ? sql<number>`nextval(pg_get_serial_sequence('missions', 'seq'))`
+    : sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM missions)`;
+}
 
 function quoteRecord(row: QuoteRow): QuoteAnswer {
   return {
@@ -110,7 +131,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const now = ctx.clock.now();
       const service = await ctx.store.catalogue.get(body.serviceId);
       if (!service) throw new HttpError(400, QUOTE_MESSAGES.unknownService);
-      await ensureRoomForRequest(ctx.sql, user.id, now);
+      await ensureRoomForRequest(ctx, user.id, now);
       if (visibleLength(body.address) < 5) throw new HttpError(400, QUOTE_MESSAGES.shortAddress);
       if (body.notes !== undefined && body.notes.length > 1000) {
         throw new HttpError(400, QUOTE_MESSAGES.longNotes);
@@ -141,15 +162,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
         frequency,
         ...priced.price,
       };
-      await ctx.sql.run(
-        `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude, notes,
-         scheduled_at, preferred_provider_id, client_phone, amount_cents, pricing_model,
-         duration_minutes, unit_price_cents, apartment_type, created_at, expires_at, frequency)
-       VALUES (@id, @client_id, @service_id, @service_name, @address, @latitude, @longitude, @notes,
-         @scheduled_at, @preferred_provider_id, @client_phone, @amount_cents, @pricing_model,
-         @duration_minutes, @unit_price_cents, @apartment_type, @created_at, @expires_at, @frequency)`,
-        row,
-      );
+      await ctx.store.runner.db.insertInto('quotes').values(row).execute();
       return quoteRecord(row);
     },
   );
@@ -160,37 +173,96 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request, reply) => {
       const user = await requireUser(request, ctx, 'client');
       const now = ctx.clock.now();
+      const { runner } = ctx.store;
       const confirm = () =>
-        ctx.sql.tx(async (q) => {
+        runner.tx(async () => {
+          const { db, kind } = runner;
           // The quote's row locked: a second confirm of it waits, then finds its mission.
-          const quote = await q.get<QuoteRow>(
-            `SELECT * FROM quotes WHERE id = ? AND client_id = ?${q.forUpdate}`,
-            [request.body.quoteId, user.id],
-          );
+          const quote = await lockedRows(
+            kind,
+            db
+              .selectFrom('quotes')
+              .selectAll()
+              .where('id', '=', request.body.quoteId)
+              .where('client_id', '=', user.id),
+          ).executeTakeFirst();
           if (!quote) throw new HttpError(404, QUOTE_MESSAGES.notFound);
-          if (await q.get('SELECT 1 AS one FROM missions WHERE quote_id = ?', [quote.id])) {
-            throw new HttpError(409, QUOTE_MESSAGES.confirmed);
-          }
+          const made = await db
+            .selectFrom('missions')
+            .select(sql<number>`1`.as('one'))
+            .where('quote_id', '=', quote.id)
+            .executeTakeFirst();
+          if (made) throw new HttpError(409, QUOTE_MESSAGES.confirmed);
           if (quote.expires_at <= now) throw new HttpError(410, QUOTE_MESSAGES.expired);
           // The client's row locked: the open requests are counted one confirm at a time.
-          await q.get(`SELECT id FROM users WHERE id = ?${q.forUpdate}`, [user.id]);
-          await ensureRoomForRequest(q, user.id, now);
+          await lockedRows(
+            kind,
+            db.selectFrom('users').select('id').where('id', '=', user.id),
+          ).executeTakeFirst();
+          await ensureRoomForRequest(ctx, user.id, now);
           const id = randomUUID();
-          await q.run(
-            `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
-             latitude, longitude, notes, scheduled_at, preferred_provider_id, client_phone,
-             quoted_price_cents, pricing_model, duration_minutes, unit_price_cents, apartment_type,
-             status, dispatch_mode, dispatch_state, dispatch_due_at, created_at, updated_at)
-           SELECT @id, ${q.nextMissionSeq}, q.id, q.client_id,
-             q.service_id, q.service_name, q.address, q.latitude, q.longitude, q.notes,
-             q.scheduled_at, q.preferred_provider_id, q.client_phone, q.amount_cents, q.pricing_model,
-             q.duration_minutes, q.unit_price_cents, q.apartment_type, 'requested', 'automatic',
-             'searching', @now, @now, @now
-           FROM quotes q WHERE q.id = @quoteId`,
-            { id, now, quoteId: quote.id },
-          );
+          await db
+            .insertInto('missions')
+            .columns([
+              'id',
+              'seq',
+              'quote_id',
+              'client_id',
+              'service_id',
+              'service_name',
+              'address',
+              'latitude',
+              'longitude',
+              'notes',
+              'scheduled_at',
+              'preferred_provider_id',
+              'client_phone',
+              'quoted_price_cents',
+              'pricing_model',
+              'duration_minutes',
+              'unit_price_cents',
+              'apartment_type',
+              'status',
+              'dispatch_mode',
+              'dispatch_state',
+              'dispatch_due_at',
+              'created_at',
+              'updated_at',
+            ])
+            .expression(
+              db
+                .selectFrom('quotes as q')
+                .select((eb) => [
+                  eb.val(id).as('id'),
+                  nextMissionSeq(kind).as('seq'),
+                  'q.id as quote_id',
+                  'q.client_id',
+                  'q.service_id',
+                  'q.service_name',
+                  'q.address',
+                  'q.latitude',
+                  'q.longitude',
+                  'q.notes',
+                  'q.scheduled_at',
+                  'q.preferred_provider_id',
+                  'q.client_phone',
+                  'q.amount_cents',
+                  'q.pricing_model',
+                  'q.duration_minutes',
+                  'q.unit_price_cents',
+                  'q.apartment_type',
+                  sql.lit('requested').as('status'),
+                  sql.lit('automatic').as('dispatch_mode'),
+                  sql.lit('searching').as('dispatch_state'),
+                  eb.val(now).as('dispatch_due_at'),
+                  eb.val(now).as('created_at'),
+                  eb.val(now).as('updated_at'),
+                ])
+                .where('q.id', '=', quote.id),
+            )
+            .execute();
           // A recurring quote: this mission is the first visit of its series.
-          await startSeries(q, quote, id, now);
+          await startSeries(ctx.sql, quote, id, now);
           return id;
         });
       const missionId = await confirm();
