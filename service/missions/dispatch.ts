@@ -147,7 +147,7 @@ async function nextProvider(
 }
 
 async function advance(store: Store, q: Sql, missionId: string, now: number): Promise<void> {
-  const mission = await getMission(q, missionId, true);
+  const mission = await getMission(store.runner, missionId, true);
   if (!mission) return;
   if (mission.status !== 'requested' || mission.dispatch_mode !== 'automatic') {
     if (mission.dispatch_due_at !== null)

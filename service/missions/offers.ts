@@ -29,7 +29,7 @@ import { idParams } from './views';
 type SeriesColumns = { mission_series: { id: string; frequency: Frequency } };
 
 async function requireMission(ctx: ServiceContext, id: string): Promise<MissionRow> {
-  const mission = await getMission(ctx.sql, id);
+  const mission = await getMission(ctx.store.runner, id);
   if (!mission) throw new HttpError(404, MISSION_NOT_FOUND);
   return mission;
 }
@@ -104,7 +104,7 @@ export function registerOfferRoutes(app: FastifyInstance, ctx: ServiceContext): 
         const { db } = runner;
         // The provider's row first: two accepts of one provider in two processes are decided
         // one after the other.
-        await lockProvider(ctx.sql, user.id);
+        await lockProvider(runner, user.id);
         const busy = await db
           .selectFrom('missions')
           .select(sql<number>`1`.as('one'))

@@ -22,8 +22,8 @@ import { registerMissionViews } from './views';
  */
 export function registerMissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.missionEvents.register({
-    reportState: (providerId) => reportStateOf(ctx.sql, providerId, ctx.clock.now()),
-    pendingOffers: (providerId) => pendingOffersOf(ctx.sql, providerId, ctx.clock.now()),
+    reportState: (providerId) => reportStateOf(ctx.store.runner, providerId, ctx.clock.now()),
+    pendingOffers: (providerId) => pendingOffersOf(ctx.store.runner, providerId, ctx.clock.now()),
     providerOffline: async (providerId) => {
       await withdrawOffersOf(ctx, providerId);
     },

@@ -130,7 +130,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServiceContext): 
         .executeTakeFirst();
       if (!share || share.revoked_at !== null) throw new HttpError(404, SHARE_MESSAGES.unknown);
       if (share.expires_at <= ctx.clock.now()) throw new HttpError(410, SHARE_MESSAGES.expired);
-      const mission = await getMission(ctx.sql, share.mission_id);
+      const mission = await getMission(ctx.store.runner, share.mission_id);
       if (!mission) throw new HttpError(404, SHARE_MESSAGES.unknown);
       return publicTracking(ctx, mission, share.expires_at);
     },

@@ -133,7 +133,7 @@ async function releaseByProvider(ctx: ServiceContext, user: AuthUser, missionId:
   const now = ctx.clock.now();
   const { runner } = ctx.store;
   await runner.tx(async () => {
-    await lockProvider(ctx.sql, user.id);
+    await lockProvider(runner, user.id);
     const mission = await missionOf(ctx, user, missionId, true);
     if (mission.status === 'in_progress') {
       throw new HttpError(409, STEP_MESSAGES.startedNoRelease);

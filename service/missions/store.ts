@@ -1,11 +1,15 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { type StoreKind } from '../store/runner';
-import { type Sql } from '../store/sql';
-import { type MissionStatus, type MissionsTable, type PriceColumns } from '../store/tables';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { lockedRows, type Runner, type StoreKind } from '../store/runner';
+import {
+  type MissionStatus,
+  type MissionsTable,
+  type PriceColumns,
+  type Tables,
+} from '../store/tables';
 
 /**
  * Rows of the missions tables and the small helpers shared by the route files. Statements go
- * through `ctx.sql` (store/sql.ts): the SQL both stores speak, every value a parameter.
+ * through the store's query builder (store/runner.ts), written once for both stores.
  */
 
 export const ACTIVE_STATUSES = [
@@ -65,9 +69,14 @@ export function isActive(status: MissionStatus): boolean {
   return (ACTIVE_STATUSES as readonly string[]).includes(status);
 }
 
-/** A mission's row; with `lock`, locked until the transaction of `q` ends (PostgreSQL). */
-export function getMission(q: Sql, id: string, lock = false): Promise<MissionRow | undefined> {
-  return q.get<MissionRow>(`SELECT * FROM missions WHERE id = ?${lock ? q.forUpdate : ''}`, [id]);
+/** A mission's row; with `lock`, locked until the caller's transaction ends (PostgreSQL). */
+export function getMission(
+  runner: Runner,
+  id: string,
+  lock = false,
+): Promise<MissionRow | undefined> {
+  const query = runner.db.selectFrom('missions').selectAll().where('id', '=', id);
+  return (lock ? lockedRows(runner.kind, query) : query).executeTakeFirst();
 }
 
 /** The price breakdown fields as the records carry them. */
@@ -80,34 +89,65 @@ export function priceFields(row: PriceColumns): PriceColumns {
   };
 }
 
+/** The live offers a provider holds now, counted: those GET /provider/offers lists. */
+function pendingOffersCount(db: Kysely<Tables>, providerId: string, now: number) {
+  return db
+    .selectFrom('mission_offers as o')
+    .innerJoin('missions as m', 'm.id', 'o.mission_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('o.provider_id', '=', providerId)
+    .where('o.state', '=', 'live')
+    .where('o.expires_at', '>', now)
+    .where('m.status', '=', 'requested');
+}
+
 /** Whether a provider is on a mission, and how many live offers it holds, in one read. */
 export async function reportStateOf(
-  q: Sql,
+  runner: Runner,
   providerId: string,
   now: number,
 ): Promise<{ onMission: boolean; pendingOffers: number }> {
-  const row = await q.get<{ on_mission: number; pending: number }>(
-    `SELECT CASE WHEN EXISTS (SELECT 1 FROM missions WHERE provider_id = ?
-         AND status IN ${ACTIVE_SQL}) THEN 1 ELSE 0 END AS on_mission,
-       (${PENDING_OFFERS_SQL}) AS pending`,
-    [providerId, providerId, now],
-  );
+  const { db } = runner;
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .case()
+        .when(
+          eb.exists(
+            db
+              .selectFrom('missions')
+              .select(sql.lit(1).as('one'))
+              .where('provider_id', '=', providerId)
+              .where(activeStatus()),
+          ),
+        )
+        .then(sql.lit(1))
+        .else(sql.lit(0))
+        .end()
+        .as('on_mission'),
+      pendingOffersCount(db, providerId, now).as('pending'),
+    ])
+    .executeTakeFirst();
   return { onMission: row?.on_mission === 1, pendingOffers: row?.pending ?? 0 };
 }
 
-const PENDING_OFFERS_SQL = `SELECT COUNT(*) FROM mission_offers o JOIN missions m ON m.id = o.mission_id
-  WHERE o.provider_id = ? AND o.state = 'live' AND o.expires_at > ? AND m.status = 'requested'`;
-
 /** How many live offers a provider holds now: those GET /provider/offers lists. */
-export async function pendingOffersOf(q: Sql, providerId: string, now: number): Promise<number> {
-  const row = await q.get<{ n: number }>(`SELECT (${PENDING_OFFERS_SQL}) AS n`, [providerId, now]);
+export async function pendingOffersOf(
+  runner: Runner,
+  providerId: string,
+  now: number,
+): Promise<number> {
+  const row = await pendingOffersCount(runner.db, providerId, now).executeTakeFirst();
   return row?.n ?? 0;
 }
 
 /**
- * Locks a provider's account row until the transaction of `q` ends (PostgreSQL; on SQLite the
+ * Locks a provider's account row until the caller's transaction ends (PostgreSQL; on SQLite the
  * transaction is the only writer): what a provider holds is decided one request at a time.
  */
-export async function lockProvider(q: Sql, providerId: string): Promise<void> {
-  await q.get(`SELECT id FROM users WHERE id = ?${q.forUpdate}`, [providerId]);
+export async function lockProvider(runner: Runner, providerId: string): Promise<void> {
+  await lockedRows(
+    runner.kind,
+    runner.db.selectFrom('users').select('id').where('id', '=', providerId),
+  ).executeTakeFirst();
 }

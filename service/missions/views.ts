@@ -127,7 +127,7 @@ export async function missionOf(
   id: string,
   lock = false,
 ): Promise<MissionRow> {
-  const row = await getMission(ctx.sql, id, lock);
+  const row = await getMission(ctx.store.runner, id, lock);
   const mine =
     row !== undefined &&
     (user.role === 'client' ? row.client_id === user.id : row.provider_id === user.id);
