@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { boundingBox } from '../providers/geo';
 import { PRESENCE_FRESH_MS } from '../providers/presence';
 import { pushCommitted, queuePush } from '../push/outbox';
 import { type ServiceContext } from '../context';
-import { type Sql } from '../store/sql';
+import { claimedRows, type Runner } from '../store/runner';
 import { type Store } from '../store/types';
-import { ACTIVE_SQL, getMission, type DispatchState, type MissionRow } from './store';
+import { activeStatus, getMission, type DispatchState, type MissionRow } from './store';
 
 /**
  * Automatic dispatch. A mission "requested" is offered to one provider at a time, each offer valid
@@ -71,32 +72,55 @@ export function waitingState(scheduledAt: number | null, now: number): 'schedule
   return scheduledAt !== null && scheduledAt - SCHEDULE_LEAD_MS > now ? 'scheduled' : null;
 }
 
-async function askedProviders(q: Sql, missionId: string): Promise<Set<string>> {
-  const rows = await q.all<{ provider_id: string }>(
-    'SELECT DISTINCT provider_id FROM mission_offers WHERE mission_id = ?',
-    [missionId],
-  );
+async function askedProviders(runner: Runner, missionId: string): Promise<Set<string>> {
+  const rows = await runner.db
+    .selectFrom('mission_offers')
+    .select('provider_id')
+    .distinct()
+    .where('mission_id', '=', missionId)
+    .execute();
   return new Set(rows.map((row) => row.provider_id));
 }
 
-async function isFreeProvider(q: Sql, providerId: string): Promise<boolean> {
-  const row = await q.get<{ status: string; busy: unknown }>(
-    `SELECT u.status, EXISTS (
-       SELECT 1 FROM missions m WHERE m.provider_id = u.id AND m.status IN ${ACTIVE_SQL}) AS busy
-     FROM users u WHERE u.id = ? AND u.role = 'provider'`,
-    [providerId],
-  );
+async function isFreeProvider(runner: Runner, providerId: string): Promise<boolean> {
+  const row = await runner.db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.status',
+      eb
+        .exists(
+          eb
+            .selectFrom('missions as m')
+            .select(sql.lit(1).as('one'))
+            .whereRef('m.provider_id', '=', 'u.id')
+            .where(activeStatus('m.status')),
+        )
+        .$castTo<unknown>()
+        .as('busy'),
+    ])
+    .where('u.id', '=', providerId)
+    .where('u.role', '=', 'provider')
+    .executeTakeFirst();
   // EXISTS is 0/1 on SQLite, a boolean on PostgreSQL.
   return row !== undefined && row.status === 'active' && !row.busy;
 }
 
-async function offersService(q: Sql, providerId: string, serviceId: string): Promise<boolean> {
-  return (
-    (await q.get(
-      'SELECT 1 AS one FROM provider_services WHERE provider_id = ? AND service_id = ?',
-      [providerId, serviceId],
-    )) !== undefined
-  );
+/** The services a provider offers (providers' schema). */
+type ProviderServices = { provider_services: { provider_id: string; service_id: string } };
+
+async function offersService(
+  runner: Runner,
+  providerId: string,
+  serviceId: string,
+): Promise<boolean> {
+  const row = await runner.db
+    .withTables<ProviderServices>()
+    .selectFrom('provider_services')
+    .select(sql.lit(1).as('one'))
+    .where('provider_id', '=', providerId)
+    .where('service_id', '=', serviceId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 async function isOnlineNow(store: Store, providerId: string, now: number): Promise<boolean> {
@@ -106,33 +130,36 @@ async function isOnlineNow(store: Store, providerId: string, now: number): Promi
 
 /** Writes the mission's dispatch state and its next due time (the time of change only on a change). */
 async function settle(
-  q: Sql,
+  runner: Runner,
   mission: MissionRow,
   state: DispatchState,
   dueAt: number | null,
   now: number,
 ): Promise<void> {
   if (mission.dispatch_state === state && mission.dispatch_due_at === dueAt) return;
-  await q.run(
-    `UPDATE missions SET dispatch_due_at = @dueAt, dispatch_state = @state,
-       updated_at = CASE WHEN dispatch_state = @state THEN updated_at ELSE @now END
-     WHERE id = @id`,
-    { dueAt, state, now, id: mission.id },
-  );
+  await runner.db
+    .updateTable('missions')
+    .set({
+      dispatch_due_at: dueAt,
+      dispatch_state: state,
+      updated_at: sql<number>`CASE WHEN dispatch_state = ${state} THEN updated_at ELSE ${now} END`,
+    })
+    .where('id', '=', mission.id)
+    .execute();
 }
 
 async function nextProvider(
   store: Store,
-  q: Sql,
   mission: MissionRow,
   now: number,
 ): Promise<string | null> {
-  const asked = await askedProviders(q, mission.id);
-  const canAsk = async (id: string) => !asked.has(id) && (await isFreeProvider(q, id));
+  const { runner } = store;
+  const asked = await askedProviders(runner, mission.id);
+  const canAsk = async (id: string) => !asked.has(id) && (await isFreeProvider(runner, id));
   const preferred =
     mission.preferred_provider_id !== null &&
     (await isOnlineNow(store, mission.preferred_provider_id, now)) &&
-    (await offersService(q, mission.preferred_provider_id, mission.service_id))
+    (await offersService(runner, mission.preferred_provider_id, mission.service_id))
       ? mission.preferred_provider_id
       : null;
   const nearby = (
@@ -146,39 +173,57 @@ async function nextProvider(
   return pickProvider(preferred, nearby, canAsk);
 }
 
-async function advance(store: Store, q: Sql, missionId: string, now: number): Promise<void> {
+async function advance(store: Store, missionId: string, now: number): Promise<void> {
+  const { runner } = store;
   const mission = await getMission(store.runner, missionId, true);
   if (!mission) return;
   if (mission.status !== 'requested' || mission.dispatch_mode !== 'automatic') {
     if (mission.dispatch_due_at !== null)
-      await settle(q, mission, mission.dispatch_state, null, now);
+      await settle(runner, mission, mission.dispatch_state, null, now);
     return;
   }
-  await q.run(
-    `UPDATE mission_offers SET state = 'expired', ended_at = expires_at
-     WHERE mission_id = ? AND state = 'live' AND expires_at <= ?`,
-    [mission.id, now],
-  );
+  await runner.db
+    .updateTable('mission_offers')
+    .set((eb) => ({ state: 'expired', ended_at: eb.ref('expires_at') }))
+    .where('mission_id', '=', mission.id)
+    .where('state', '=', 'live')
+    .where('expires_at', '<=', now)
+    .execute();
   if (waitingState(mission.scheduled_at, now)) {
-    return settle(q, mission, 'scheduled', (mission.scheduled_at ?? now) - SCHEDULE_LEAD_MS, now);
+    return settle(
+      runner,
+      mission,
+      'scheduled',
+      (mission.scheduled_at ?? now) - SCHEDULE_LEAD_MS,
+      now,
+    );
   }
-  const live = await q.get<{ expires_at: number }>(
-    "SELECT expires_at FROM mission_offers WHERE mission_id = ? AND state = 'live'",
-    [mission.id],
-  );
-  if (live) return settle(q, mission, 'offered', live.expires_at, now);
-  const providerId = await nextProvider(store, q, mission, now);
+  const live = await runner.db
+    .selectFrom('mission_offers')
+    .select('expires_at')
+    .where('mission_id', '=', mission.id)
+    .where('state', '=', 'live')
+    .executeTakeFirst();
+  if (live) return settle(runner, mission, 'offered', live.expires_at, now);
+  const providerId = await nextProvider(store, mission, now);
   if (providerId === null) {
-    return settle(q, mission, 'unavailable', unavailableRetryAt(mission, now), now);
+    return settle(runner, mission, 'unavailable', unavailableRetryAt(mission, now), now);
   }
   const offerId = randomUUID();
-  await q.run(
-    `INSERT INTO mission_offers (id, mission_id, provider_id, state, created_at, expires_at)
-     VALUES (?, ?, ?, 'live', ?, ?)`,
-    [offerId, mission.id, providerId, now, now + OFFER_TTL_MS],
-  );
+  await runner.db
+    .insertInto('mission_offers')
+    .values({
+      id: offerId,
+      mission_id: mission.id,
+      provider_id: providerId,
+      state: 'live',
+      created_at: now,
+      expires_at: now + OFFER_TTL_MS,
+      reserved: 0,
+    })
+    .execute();
   await queuePush(
-    q,
+    store.sql,
     {
       kind: 'offer',
       userId: providerId,
@@ -188,7 +233,7 @@ async function advance(store: Store, q: Sql, missionId: string, now: number): Pr
     },
     now,
   );
-  await settle(q, mission, 'offered', now + OFFER_TTL_MS, now);
+  await settle(runner, mission, 'offered', now + OFFER_TTL_MS, now);
 }
 
 /**
@@ -200,7 +245,7 @@ export async function advanceMission(
   missionId: string,
   now = ctx.clock.now(),
 ): Promise<void> {
-  await ctx.sql.tx((q) => advance(ctx.store, q, missionId, now));
+  await ctx.store.runner.tx(() => advance(ctx.store, missionId, now));
   pushCommitted(ctx);
 }
 
@@ -214,12 +259,16 @@ export async function advanceMission(
  * The missions whose dispatch is due at `now`, earliest first, at most `limit`: the one place
  * where the loop takes its work.
  */
-export async function dueMissions(q: Sql, now: number, limit: number): Promise<string[]> {
-  const rows = await q.all<{ id: string }>(
-    `SELECT id FROM missions WHERE dispatch_due_at IS NOT NULL AND dispatch_due_at <= ?
-     ORDER BY dispatch_due_at, seq LIMIT ?`,
-    [now, limit],
-  );
+export async function dueMissions(runner: Runner, now: number, limit: number): Promise<string[]> {
+  const rows = await runner.db
+    .selectFrom('missions')
+    .select('id')
+    .where('dispatch_due_at', 'is not', null)
+    .where('dispatch_due_at', '<=', now)
+    .orderBy('dispatch_due_at')
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
   return rows.map((row) => row.id);
 }
 
@@ -232,15 +281,20 @@ export async function claimAndAdvance(
   missionId: string,
   now: number,
 ): Promise<boolean> {
-  return ctx.sql
-    .tx(async (q) => {
-      const claimed = await q.get(
-        `SELECT id FROM missions WHERE id = ? AND dispatch_due_at IS NOT NULL
-         AND dispatch_due_at <= ?${q.skipLocked}`,
-        [missionId, now],
-      );
+  const { runner } = ctx.store;
+  return runner
+    .tx(async () => {
+      const claimed = await claimedRows(
+        runner.kind,
+        runner.db
+          .selectFrom('missions')
+          .select('id')
+          .where('id', '=', missionId)
+          .where('dispatch_due_at', 'is not', null)
+          .where('dispatch_due_at', '<=', now),
+      ).executeTakeFirst();
       if (!claimed) return false;
-      await advance(ctx.store, q, missionId, now);
+      await advance(ctx.store, missionId, now);
       return true;
     })
     .then((claimed) => {
@@ -250,19 +304,27 @@ export async function claimAndAdvance(
 }
 
 /** The earliest due time of all missions, or null when no mission waits for the loop. */
-export async function nextDueAt(q: Sql): Promise<number | null> {
-  const row = await q.get<{ due: number | null }>(
-    'SELECT MIN(dispatch_due_at) AS due FROM missions WHERE dispatch_due_at IS NOT NULL',
-  );
+export async function nextDueAt(runner: Runner): Promise<number | null> {
+  const row = await runner.db
+    .selectFrom('missions')
+    .select((eb) => eb.fn.min('dispatch_due_at').as('due'))
+    .where('dispatch_due_at', 'is not', null)
+    .executeTakeFirst();
   return row?.due ?? null;
 }
 
 /** Puts a mission off after its step failed, so that one faulty row cannot hold the loop. */
-export async function postponeMission(q: Sql, missionId: string, until: number): Promise<void> {
-  await q.run(
-    'UPDATE missions SET dispatch_due_at = ? WHERE id = ? AND dispatch_due_at IS NOT NULL',
-    [until, missionId],
-  );
+export async function postponeMission(
+  runner: Runner,
+  missionId: string,
+  until: number,
+): Promise<void> {
+  await runner.db
+    .updateTable('missions')
+    .set({ dispatch_due_at: until })
+    .where('id', '=', missionId)
+    .where('dispatch_due_at', 'is not', null)
+    .execute();
 }
 
 /**
@@ -278,15 +340,27 @@ export async function wakeWaitingNear(
   const presence = await ctx.store.presence.get(providerId);
   if (presence === null || !presence.online) return 0;
   const box = boundingBox(presence.latitude, presence.longitude, DISPATCH_RADIUS_KM);
-  return ctx.sql.run(
-    `UPDATE missions SET dispatch_due_at = @now
-     WHERE status = 'requested' AND dispatch_state = 'unavailable'
-       AND latitude BETWEEN @minLat AND @maxLat AND longitude BETWEEN @minLon AND @maxLon
-       AND dispatch_due_at > @now
-       AND NOT EXISTS (SELECT 1 FROM mission_offers o
-         WHERE o.mission_id = missions.id AND o.provider_id = @providerId)`,
-    { now, providerId, ...box },
-  );
+  const result = await ctx.store.runner.db
+    .updateTable('missions')
+    .set({ dispatch_due_at: now })
+    .where('status', '=', 'requested')
+    .where('dispatch_state', '=', 'unavailable')
+    .where((eb) => eb.between('latitude', box.minLat, box.maxLat))
+    .where((eb) => eb.between('longitude', box.minLon, box.maxLon))
+    .where('dispatch_due_at', '>', now)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('mission_offers as o')
+            .select(sql.lit(1).as('one'))
+            .whereRef('o.mission_id', '=', 'missions.id')
+            .where('o.provider_id', '=', providerId),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /**
@@ -296,11 +370,14 @@ export async function wakeWaitingNear(
  */
 export async function withdrawOffersOf(ctx: ServiceContext, providerId: string): Promise<string[]> {
   const now = ctx.clock.now();
-  const rows = await ctx.sql.all<{ mission_id: string }>(
-    `UPDATE mission_offers SET state = 'expired', ended_at = ?
-     WHERE provider_id = ? AND state = 'live' AND reserved = 0 RETURNING mission_id`,
-    [now, providerId],
-  );
+  const rows = await ctx.store.runner.db
+    .updateTable('mission_offers')
+    .set({ state: 'expired', ended_at: now })
+    .where('provider_id', '=', providerId)
+    .where('state', '=', 'live')
+    .where('reserved', '=', 0)
+    .returning('mission_id')
+    .execute();
   const ids = rows.map((row) => row.mission_id);
   for (const id of ids) await advanceMission(ctx, id, now);
   return ids;

@@ -149,7 +149,7 @@ test('the loop takes what is due, earliest first, on its own timers, and stops w
       ['unavailable', start + 60_000],
     ],
   );
-  assert.equal(await nextDueAt(service.ctx.sql), start + 30_000);
+  assert.equal(await nextDueAt(service.ctx.store.runner), start + 30_000);
   assert.deepEqual(await offeredTo(service.app, a.token), [offered]);
 
   // The server's own loop stands down; one made here runs on timers the test moves.

@@ -108,7 +108,7 @@ export function createDispatchLoop(
     // The visits of series first: those due now are then offered in the same pass.
     if (await planDueSeries(ctx, now, outOfTime, onError, UNAVAILABLE_RETRY_MS)) return true;
     for (;;) {
-      const due = await dueMissions(ctx.sql, now, BATCH);
+      const due = await dueMissions(ctx.store.runner, now, BATCH);
       let skipped = 0;
       for (const id of due) {
         try {
@@ -118,7 +118,7 @@ export function createDispatchLoop(
           // stays due for the next one.
           if (isDatabaseUnavailable(error)) throw error;
           onError(error);
-          await postponeMission(ctx.sql, id, now + UNAVAILABLE_RETRY_MS);
+          await postponeMission(ctx.store.runner, id, now + UNAVAILABLE_RETRY_MS);
         }
         if (outOfTime()) return true;
       }
@@ -128,7 +128,7 @@ export function createDispatchLoop(
   };
 
   const sleep = async () => {
-    const next = leadership.leading ? await nextDueAt(ctx.sql) : null;
+    const next = leadership.leading ? await nextDueAt(ctx.store.runner) : null;
     const delay =
       next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, Math.max(0, next - ctx.clock.now()));
     if (!running) return;
