@@ -118,8 +118,8 @@ describe('the application route refuses before it reads a body', () => {
       return held;
     };
     const startedAt = Date.now();
-    const held = [];
-    for (let i = 1; i <= 32; i += 1) held.push(await hold(`10.5.0.${i}`));
+    // All at once: the checks below must run inside the held bodies' first 10 s.
+    const held = await Promise.all(Array.from({ length: 32 }, (_, i) => hold(`10.5.0.${i + 1}`)));
     const [a, b] = held;
     // The health answer comes after the service has taken in every head.
     assert.equal(statusOf(await send('GET /api/health HTTP/1.1\r\nHost: a\r\n\r\n')), 200);
