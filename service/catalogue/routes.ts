@@ -1,4 +1,5 @@
 import { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { type ServiceContext } from '../context';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -13,7 +14,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
   }));
 
   app.get('/health', async () => {
-    await ctx.sql.get('SELECT 1 AS ok');
+    await sql`SELECT 1 AS ok`.execute(ctx.store.runner.db);
     return { status: 'ok', time: new Date(ctx.clock.now()).toISOString() };
   });
 }
