@@ -1,4 +1,4 @@
-import { type Sql } from './sql';
+import { type Runner } from './runner';
 import {
   type DecisionChange,
   type DecisionResult,
@@ -6,54 +6,58 @@ import {
   type LatestApplication,
 } from './types';
 
-/** The latest application of a provider account; one parameter, the normalised e-mail. */
-const LATEST_APPLICATION = `SELECT a.id, a.status, a.provider_type, a.company_name, a.name, u.id AS user_id
-  FROM provider_applications a JOIN users u ON u.id = a.user_id
-  WHERE u.email_norm = ? AND u.role = 'provider'
-  ORDER BY a.created_at DESC LIMIT 1`;
-
-type Statement = { text: string; params: unknown[] };
-
 /** The rows a decision writes, in order. A refused provider's sessions end with it. */
-function decisionStatements(change: DecisionChange, now: number): Statement[] {
-  const decided = (status: 'approved' | 'rejected'): Statement => ({
-    text: 'UPDATE provider_applications SET status = ?, decided_at = ? WHERE id = ?',
-    params: [status, now, change.applicationId],
-  });
+async function writeDecision(runner: Runner, change: DecisionChange, now: number): Promise<void> {
+  const { db } = runner;
+  await db
+    .updateTable('provider_applications')
+    .set({ status: change.kind === 'approve' ? 'approved' : 'rejected', decided_at: now })
+    .where('id', '=', change.applicationId)
+    .execute();
   if (change.kind === 'approve') {
-    return [
-      decided('approved'),
-      {
-        text: `UPDATE users SET status = 'active', public_name = ? WHERE id = ?`,
-        params: [change.publicName, change.userId],
-      },
-    ];
+    await db
+      .updateTable('users')
+      .set({ status: 'active', public_name: change.publicName })
+      .where('id', '=', change.userId)
+      .execute();
+    return;
   }
-  return [
-    decided('rejected'),
-    { text: `UPDATE users SET status = 'rejected' WHERE id = ?`, params: [change.userId] },
-    { text: 'DELETE FROM sessions WHERE user_id = ?', params: [change.userId] },
-  ];
+  await db
+    .updateTable('users')
+    .set({ status: 'rejected' })
+    .where('id', '=', change.userId)
+    .execute();
+  await db.deleteFrom('sessions').where('user_id', '=', change.userId).execute();
 }
 
 /**
  * Reads the latest application of `emailNorm`, asks `rule` what to do, and writes the change,
- * within the caller's transaction `q`. On PostgreSQL the application's row stays locked until the
- * transaction ends. An approval ends with the store's own refresh of the provider's services mask.
+ * within the caller's transaction (the runner's, which this joins). On PostgreSQL the
+ * application's row stays locked until the transaction ends. An approval ends with the store's
+ * own refresh of the provider's services mask.
  */
 export async function runDecision(
-  q: Sql,
+  runner: Runner,
   emailNorm: string,
   now: number,
   rule: DecisionRule,
   refreshServicesMask: (providerId: string) => Promise<void>,
 ): Promise<DecisionResult> {
+  const latestQuery = runner.db
+    .selectFrom('provider_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.status', 'a.provider_type', 'a.company_name', 'a.name', 'u.id as user_id'])
+    .where('u.email_norm', '=', emailNorm)
+    .where('u.role', '=', 'provider')
+    .orderBy('a.created_at', 'desc')
+    .limit(1);
   // The application's row only: it is what two decisions on it contend for.
-  const lock = q.forUpdate && `${q.forUpdate} OF a`;
-  const latest = await q.get<LatestApplication>(LATEST_APPLICATION + lock, [emailNorm]);
+  const latest: LatestApplication | undefined = await (
+    runner.kind === 'postgres' ? latestQuery.forUpdate('a') : latestQuery
+  ).executeTakeFirst();
   const { result, change } = rule(latest);
   if (change) {
-    for (const { text, params } of decisionStatements(change, now)) await q.run(text, params);
+    await writeDecision(runner, change, now);
     if (change.kind === 'approve') await refreshServicesMask(change.userId);
   }
   return result;

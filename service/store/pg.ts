@@ -16,7 +16,7 @@ import { inTransaction, LOCK_KEYS, openMigratedPool, type Pool } from './postgre
 import { PG_MIGRATIONS, seedPgCatalogue } from './pgSchema';
 import { pgRateLimitStore } from './rateLimits';
 import { pgRunner } from './runner';
-import { pgClientSql, pgSql } from './sql';
+import { pgSql } from './sql';
 import { type Store } from './types';
 
 /**
@@ -29,7 +29,7 @@ export function pgStore(pool: Pool): Store {
   const kysely = runner.db;
   const decide: Store['applications']['decide'] = (emailNorm, now, rule) =>
     inTransaction(pool, (client) =>
-      runDecision(pgClientSql(client), emailNorm, now, rule, (providerId) =>
+      runDecision(runner, emailNorm, now, rule, (providerId) =>
         pgRefreshServicesMask(client, providerId),
       ),
     );

@@ -31,8 +31,8 @@ export function sqliteStore(db: Database): Store {
   const x = runner.exclusive;
   const accounts = kyselyAccounts(kysely);
   const decide: Store['applications']['decide'] = (emailNorm, now, rule) =>
-    sql.tx((q) =>
-      runDecision(q, emailNorm, now, rule, async (providerId) =>
+    runner.tx(() =>
+      runDecision(runner, emailNorm, now, rule, async (providerId) =>
         refreshServicesMask(db, providerId),
       ),
     );

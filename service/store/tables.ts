@@ -39,6 +39,7 @@ export type ProviderApplicationsTable = {
   services: string;
   profile_photo: string;
   created_at: number;
+  decided_at: number | null;
 };
 
 export type ServicesTable = {
