@@ -1,8 +1,9 @@
 import { type FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import { requireUser } from '../auth';
 import { type ServiceContext } from '../context';
 import { brusselsInstant, brusselsWallTime } from '../series/rule';
-import { type Sql } from '../store/sql';
+import { type Tables } from '../store/tables';
 
 /**
  * A provider's earnings: the visits completed today and this week (from Monday), by the clock of
@@ -30,14 +31,19 @@ export function periodStarts(now: number): { today: number; week: number } {
   };
 }
 
-async function earningsSince(q: Sql, providerId: string, from: number, to: number) {
-  const row = await q.get<EarningsPeriod>(
-    `SELECT COUNT(*) AS visits, CAST(COALESCE(SUM(quoted_price_cents), 0) AS bigint) AS price_cents,
-       CAST(COALESCE(SUM(tip_cents), 0) AS bigint) AS tip_cents
-     FROM missions WHERE provider_id = ? AND status = 'completed'
-       AND completed_at >= ? AND completed_at <= ?`,
-    [providerId, from, to],
-  );
+async function earningsSince(db: Kysely<Tables>, providerId: string, from: number, to: number) {
+  const row = await db
+    .selectFrom('missions')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('visits'),
+      sql<number>`CAST(COALESCE(SUM(quoted_price_cents), 0) AS bigint)`.as('price_cents'),
+      sql<number>`CAST(COALESCE(SUM(tip_cents), 0) AS bigint)`.as('tip_cents'),
+    ])
+    .where('provider_id', '=', providerId)
+    .where('status', '=', 'completed')
+    .where('completed_at', '>=', from)
+    .where('completed_at', '<=', to)
+    .executeTakeFirst();
   return {
     visits: row?.visits ?? 0,
     price_cents: row?.price_cents ?? 0,
@@ -51,8 +57,8 @@ export function registerEarningsRoutes(app: FastifyInstance, ctx: ServiceContext
     const now = ctx.clock.now();
     const starts = periodStarts(now);
     return {
-      today: await earningsSince(ctx.sql, user.id, starts.today, now),
-      week: await earningsSince(ctx.sql, user.id, starts.week, now),
+      today: await earningsSince(ctx.store.runner.db, user.id, starts.today, now),
+      week: await earningsSince(ctx.store.runner.db, user.id, starts.week, now),
     };
   });
 }
