@@ -121,32 +121,38 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const id = randomUUID();
       const session = hashToken(token);
       const now = ctx.clock.now();
-      await ctx.sql.tx(async (q) => {
+      const { runner } = ctx.store;
+      await runner.tx(async () => {
         // The address is this device's: whoever held it before (another session, another
         // account signed in on the same device) no longer gets its pushes.
-        await q.run('DELETE FROM push_registrations WHERE endpoint = ?', [endpoint]);
-        await q.run(
-          `INSERT INTO push_registrations (id, user_id, session_hash, kind, endpoint, p256dh, auth,
-             time_zone, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
+        await runner.db.deleteFrom('push_registrations').where('endpoint', '=', endpoint).execute();
+        await runner.db
+          .insertInto('push_registrations')
+          .values({
             id,
-            user.id,
-            session,
-            body.kind,
+            user_id: user.id,
+            session_hash: session,
+            kind: body.kind,
             endpoint,
-            keys?.p256dh ?? null,
-            keys?.auth ?? null,
-            zone,
-            now,
-          ],
-        );
-        await q.run(
-          `DELETE FROM push_registrations WHERE session_hash = ? AND id NOT IN (
-             SELECT id FROM push_registrations WHERE session_hash = ?
-             ORDER BY created_at DESC, id DESC LIMIT ?)`,
-          [session, session, MAX_REGISTRATIONS_PER_SESSION],
-        );
+            p256dh: keys?.p256dh ?? null,
+            auth: keys?.auth ?? null,
+            time_zone: zone,
+            created_at: now,
+          })
+          .execute();
+        await runner.db
+          .deleteFrom('push_registrations')
+          .where('session_hash', '=', session)
+          .where('id', 'not in', (eb) =>
+            eb
+              .selectFrom('push_registrations')
+              .select('id')
+              .where('session_hash', '=', session)
+              .orderBy('created_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(MAX_REGISTRATIONS_PER_SESSION),
+          )
+          .execute();
       });
       void reply.code(201);
       return { id };
@@ -160,13 +166,16 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const user = await requireUser(request, ctx);
       const session = hashToken(requestToken(request) as string);
       const endpoint = request.body?.endpoint;
-      const removed =
+      const { db } = ctx.store.runner;
+      const deleted = await (
         endpoint === undefined
-          ? await ctx.sql.run('DELETE FROM push_registrations WHERE session_hash = ?', [session])
-          : await ctx.sql.run('DELETE FROM push_registrations WHERE user_id = ? AND endpoint = ?', [
-              user.id,
-              endpoint,
-            ]);
+          ? db.deleteFrom('push_registrations').where('session_hash', '=', session)
+          : db
+              .deleteFrom('push_registrations')
+              .where('user_id', '=', user.id)
+              .where('endpoint', '=', endpoint)
+      ).executeTakeFirst();
+      const removed = Number(deleted.numDeletedRows);
       return { removed };
     },
   );

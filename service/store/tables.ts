@@ -133,16 +133,17 @@ export type ApplicationTurnsTable = {
   expires_at: number;
 };
 
-export type Tables = MissionTables & {
-  application_turns: ApplicationTurnsTable;
-  quotes: QuotesTable;
-  missions: MissionsTable;
-  users: UsersTable;
-  provider_ratings: ProviderRatingsTable;
-  sessions: SessionsTable;
-  provider_applications: ProviderApplicationsTable;
-  services: ServicesTable;
-};
+export type Tables = MissionTables &
+  ServiceTables & {
+    application_turns: ApplicationTurnsTable;
+    quotes: QuotesTable;
+    missions: MissionsTable;
+    users: UsersTable;
+    provider_ratings: ProviderRatingsTable;
+    sessions: SessionsTable;
+    provider_applications: ProviderApplicationsTable;
+    services: ServicesTable;
+  };
 
 // ---- the missions domain's other tables (missions/schema.ts, series/schema.ts, tips/schema.ts) ----
 
@@ -200,4 +201,22 @@ export type MissionTables = {
   mission_reviews: MissionReviewsTable;
   checkout_sessions: CheckoutSessionsTable;
   mission_offers: MissionOffersTable;
+};
+
+// ---- Push, series and their visits ----
+
+export type PushRegistrationsTable = {
+  id: string;
+  user_id: string;
+  session_hash: string;
+  kind: 'expo' | 'webpush';
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  time_zone: string;
+  created_at: number;
+};
+
+type ServiceTables = {
+  push_registrations: PushRegistrationsTable;
 };
