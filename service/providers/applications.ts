@@ -10,6 +10,7 @@ import { streamDeclaredBody } from '../http/body';
 import { countReadBytes } from '../memory';
 import { matchServiceIds } from '../catalogue/services';
 import { type ServiceContext } from '../context';
+import { lockedRows } from '../store/runner';
 import { isUniqueViolation } from '../store/sql';
 import { requireCleanName, visibleLength } from '../text';
 import { TurnQueue } from '../turns';
@@ -253,6 +254,13 @@ function checkApplication(body: ProviderApplicationBody): void {
 
 type ExistingUser = { id: string; role: string; status: string };
 
+/** The stored name of a photo the form requires (checked with the form). */
+function storedPhoto(files: ReadonlyMap<string, string>, field: string): string {
+  const name = files.get(field);
+  if (name === undefined) throw new Error(`photo ${field} missing`);
+  return name;
+}
+
 function removeFiles(dir: string, files: string[]): void {
   for (const file of files) fs.rmSync(path.join(dir, file), { force: true });
 }
@@ -457,8 +465,13 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
           throw error;
         }
         const emailNorm = normalizeEmail(body.email);
-        const findUser = 'SELECT id, role, status FROM users WHERE email_norm = ?';
-        const precheck = await ctx.sql.get<ExistingUser>(findUser, [emailNorm]);
+        const { runner } = ctx.store;
+        const findUser = () =>
+          runner.db
+            .selectFrom('users')
+            .select(['id', 'role', 'status'])
+            .where('email_norm', '=', emailNorm);
+        const precheck: ExistingUser | undefined = await findUser().executeTakeFirst();
         // An address in use gets the answer of a registration, whoever holds it (a client, an
         // accepted provider or one still pending): the answer tells nothing more about it.
         const refuse = (existing: ExistingUser | undefined) => {
@@ -482,70 +495,79 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: ServiceCont
         }
         const now = ctx.clock.now();
         try {
-          await ctx.sql.tx(async (q) => {
+          await runner.tx(async () => {
+            const { db } = runner;
             // The account is read again, locked: a second form for a rejected provider waits.
-            const existing = await q.get<ExistingUser>(findUser + q.forUpdate, [emailNorm]);
+            const existing: ExistingUser | undefined = await lockedRows(
+              runner.kind,
+              findUser(),
+            ).executeTakeFirst();
             refuse(existing);
             const userId = existing?.id ?? randomUUID();
             if (existing) {
-              await q.run(
-                `UPDATE users SET name = ?, email = ?, password_hash = ?, phone = ?, status = 'pending' WHERE id = ?`,
-                [body.name.trim(), body.email.trim(), passwordHash, body.phone.trim(), userId],
-              );
-              await q.run('DELETE FROM provider_services WHERE provider_id = ?', [userId]);
+              await db
+                .updateTable('users')
+                .set({
+                  name: body.name.trim(),
+                  email: body.email.trim(),
+                  password_hash: passwordHash,
+                  phone: body.phone.trim(),
+                  status: 'pending',
+                })
+                .where('id', '=', userId)
+                .execute();
+              await db.deleteFrom('provider_services').where('provider_id', '=', userId).execute();
             } else {
-              await q.run(
-                `INSERT INTO users (id, role, name, email, email_norm, password_hash, phone, status, created_at)
-                 VALUES (?, 'provider', ?, ?, ?, ?, ?, 'pending', ?)`,
-                [
-                  userId,
-                  body.name.trim(),
-                  body.email.trim(),
-                  emailNorm,
-                  passwordHash,
-                  body.phone.trim(),
-                  now,
-                ],
-              );
+              await db
+                .insertInto('users')
+                .values({
+                  id: userId,
+                  role: 'provider',
+                  name: body.name.trim(),
+                  email: body.email.trim(),
+                  email_norm: emailNorm,
+                  password_hash: passwordHash,
+                  phone: body.phone.trim(),
+                  status: 'pending',
+                  created_at: now,
+                })
+                .execute();
             }
-            await q.run(
-              `INSERT INTO provider_applications (id, user_id, status, provider_type, company_name, manager_name, name,
-                 email, phone, address, postal_code, city, experience, services, service_area, availability, bio,
-                 profile_photo, identity_front, identity_back, address_proof, kbis_document, consent_at, created_at)
-               VALUES (@id, @userId, 'pending', @providerType, @companyName, @managerName, @name, @email, @phone,
-                 @address, @postalCode, @city, @experience, @services, @serviceArea, @availability, @bio,
-                 @profile, @front, @back, @proof, @kbis, @now, @now)`,
-              {
+            await db
+              .insertInto('provider_applications')
+              .values({
                 id: randomUUID(),
-                userId,
-                providerType: body.providerType,
-                companyName: body.companyName ?? null,
-                managerName: body.managerName ?? null,
+                user_id: userId,
+                status: 'pending',
+                provider_type: body.providerType,
+                company_name: body.companyName ?? null,
+                manager_name: body.managerName ?? null,
                 name: body.name,
                 email: body.email,
                 phone: body.phone,
                 address: body.address,
-                postalCode: body.postalCode,
+                postal_code: body.postalCode,
                 city: body.city,
                 experience: body.experience,
                 services: JSON.stringify(body.services),
-                serviceArea: body.serviceArea,
+                service_area: body.serviceArea,
                 availability: body.availability,
                 bio: body.bio === undefined || body.bio === '' ? null : body.bio,
-                profile: files.get('profilePhoto'),
-                front: files.get('identityDocumentFront'),
-                back: files.get('identityDocumentBack'),
-                proof: files.get('addressProof') ?? null,
-                kbis: files.get('kbisDocument') ?? null,
-                now,
-              },
-            );
+                profile_photo: storedPhoto(files, 'profilePhoto'),
+                identity_front: storedPhoto(files, 'identityDocumentFront'),
+                identity_back: storedPhoto(files, 'identityDocumentBack'),
+                address_proof: files.get('addressProof') ?? null,
+                kbis_document: files.get('kbisDocument') ?? null,
+                consent_at: now,
+                created_at: now,
+              })
+              .execute();
             for (const serviceId of serviceIds) {
-              await q.run(
-                `INSERT INTO provider_services (provider_id, service_id) VALUES (?, ?)
-                 ON CONFLICT DO NOTHING`,
-                [userId, serviceId],
-              );
+              await db
+                .insertInto('provider_services')
+                .values({ provider_id: userId, service_id: serviceId })
+                .onConflict((conflict) => conflict.doNothing())
+                .execute();
             }
           });
         } catch (error) {

@@ -32,12 +32,25 @@ export type ProviderApplicationsTable = {
   status: 'pending' | 'approved' | 'rejected';
   provider_type: 'individual' | 'company';
   company_name: string | null;
+  manager_name: string | null;
   name: string;
   email: string;
+  phone: string;
+  address: string;
+  postal_code: string;
   city: string;
+  experience: string;
   /** JSON list of the services as the applicant wrote them. */
   services: string;
+  service_area: string;
+  availability: string;
+  bio: string | null;
   profile_photo: string;
+  identity_front: string;
+  identity_back: string;
+  address_proof: string | null;
+  kbis_document: string | null;
+  consent_at: number;
   created_at: number;
   decided_at: number | null;
 };
@@ -217,6 +230,12 @@ export type PushRegistrationsTable = {
   created_at: number;
 };
 
+export type ProviderServicesTable = {
+  provider_id: string;
+  service_id: string;
+};
+
 type ServiceTables = {
+  provider_services: ProviderServicesTable;
   push_registrations: PushRegistrationsTable;
 };
