@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import { normalizeEmail } from '../auth/routes';
 import { addClientRating } from '../providers/ratings';
 import { type ServiceContext } from '../context';
-import { type Sql } from '../store/sql';
+import { nextMissionSeq, type Runner } from '../store/runner';
+import { type Tables } from '../store/tables';
 import { type Point } from '../simulator/geo';
 
 /**
@@ -26,70 +28,103 @@ export function pastReviewCount(index: number): number {
 
 export type DemoPlace = Point & { address: string };
 
-async function userId(q: Sql, email: string): Promise<string | undefined> {
-  const row = await q.get<{ id: string }>(
-    "SELECT id FROM users WHERE email_norm = ? AND role = 'client'",
-    [normalizeEmail(email)],
-  );
+/** What every mission of the demo's history is: two hours of cleaning, done, closed, unpaid. */
+export const DEMO_COMPLETED = {
+  hours: { pricing_model: 'hourly', duration_minutes: 120 },
+  mission: {
+    status: 'completed',
+    dispatch_mode: 'automatic',
+    dispatch_state: 'closed',
+    payment_status: 'unpaid',
+    origin: 'client',
+    tip_cents: 0,
+  },
+} as const;
+
+async function userId(db: Kysely<Tables>, email: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_norm', '=', normalizeEmail(email))
+    .where('role', '=', 'client')
+    .executeTakeFirst();
   return row?.id;
 }
 
 async function pastClientsId(ctx: ServiceContext, account: { name: string; email: string }) {
+  const { db } = ctx.store.runner;
   const email = normalizeEmail(account.email);
-  const found = await userId(ctx.sql, account.email);
+  const found = await userId(db, account.email);
   if (found) return found;
   // Nobody signs in as them: the password is a random one that nobody knows.
   const hash = await hashPassword(randomUUID());
-  await ctx.sql.run(
-    `INSERT INTO users (id, role, name, email, email_norm, password_hash, status, created_at)
-     VALUES (?, 'client', ?, ?, ?, ?, 'active', ?) ON CONFLICT (email_norm) DO NOTHING`,
-    [randomUUID(), account.name, account.email, email, hash, ctx.clock.now()],
-  );
-  return (await userId(ctx.sql, account.email)) as string;
+  await db
+    .insertInto('users')
+    .values({
+      id: randomUUID(),
+      role: 'client',
+      name: account.name,
+      email: account.email,
+      email_norm: email,
+      password_hash: hash,
+      status: 'active',
+      created_at: ctx.clock.now(),
+    })
+    .onConflict((conflict) => conflict.column('email_norm').doNothing())
+    .execute();
+  return (await userId(db, account.email)) as string;
 }
 
 async function insertCompleted(
-  q: Sql,
+  runner: Runner,
   mission: { clientId: string; providerId: string; place: DemoPlace; at: number },
 ): Promise<string> {
-  const service = await q.get<{ name: string; base_price_cents: number | null }>(
-    'SELECT name, base_price_cents FROM services WHERE id = ?',
-    [SERVICE_ID],
-  );
+  const { db } = runner;
+  const service = await db
+    .selectFrom('services')
+    .select(['name', 'base_price_cents'])
+    .where('id', '=', SERVICE_ID)
+    .executeTakeFirst();
   const unit = service?.base_price_cents ?? 2500;
-  const row = {
-    id: randomUUID(),
-    quote: randomUUID(),
-    client: mission.clientId,
-    provider: mission.providerId,
-    service: SERVICE_ID,
-    name: service?.name ?? 'Ménage à domicile',
+  const id = randomUUID();
+  const quote = randomUUID();
+  const request = {
+    client_id: mission.clientId,
+    service_id: SERVICE_ID,
+    service_name: service?.name ?? 'Ménage à domicile',
     address: mission.place.address,
     latitude: mission.place.latitude,
     longitude: mission.place.longitude,
-    price: unit * 2,
-    unit,
-    at: mission.at,
-    expires: mission.at + 600_000,
-    ended: mission.at + 10_800_000,
-  };
-  await q.run(
-    `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude,
-       notes, amount_cents, pricing_model, duration_minutes, unit_price_cents, created_at, expires_at)
-     VALUES (@quote, @client, @service, @name, @address, @latitude, @longitude, '', @price,
-       'hourly', 120, @unit, @at, @expires)`,
-    row,
-  );
-  await q.run(
-    `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
-       latitude, longitude, notes, quoted_price_cents, pricing_model, duration_minutes,
-       unit_price_cents, status, provider_id, dispatch_state, created_at, updated_at)
-     VALUES (@id, ${q.nextMissionSeq}, @quote, @client, @service,
-       @name, @address, @latitude, @longitude, '', @price, 'hourly', 120, @unit, 'completed',
-       @provider, 'closed', @at, @ended)`,
-    row,
-  );
-  return row.id;
+    notes: '',
+    ...DEMO_COMPLETED.hours,
+    unit_price_cents: unit,
+  } as const;
+  await db
+    .insertInto('quotes')
+    .values({
+      id: quote,
+      ...request,
+      amount_cents: unit * 2,
+      created_at: mission.at,
+      expires_at: mission.at + 600_000,
+      frequency: 'once',
+    })
+    .execute();
+  await db
+    .insertInto('missions')
+    .values({
+      id,
+      seq: nextMissionSeq(runner.kind),
+      quote_id: quote,
+      ...request,
+      quoted_price_cents: unit * 2,
+      ...DEMO_COMPLETED.mission,
+      provider_id: mission.providerId,
+      created_at: mission.at,
+      updated_at: mission.at + 10_800_000,
+    })
+    .execute();
+  return id;
 }
 
 /**
@@ -102,45 +137,68 @@ export async function seedPastReviews(
   demoClient: { name: string; email: string },
   place: DemoPlace,
 ): Promise<void> {
+  const { runner } = ctx.store;
+  const { db } = runner;
   const past = await pastClientsId(ctx, PAST_CLIENTS);
-  const client = await userId(ctx.sql, demoClient.email);
+  const client = await userId(db, demoClient.email);
   const now = ctx.clock.now();
   for (const [index, email] of emails.entries()) {
     const provider = (
-      await ctx.sql.get<{ id: string }>(
-        "SELECT id FROM users WHERE email_norm = ? AND role = 'provider' AND status = 'active'",
-        [normalizeEmail(email)],
-      )
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_norm', '=', normalizeEmail(email))
+        .where('role', '=', 'provider')
+        .where('status', '=', 'active')
+        .executeTakeFirst()
     )?.id;
     if (!provider) continue;
-    await ctx.sql.tx(async (q) => {
+    await runner.tx(async () => {
       const hasMission =
         client !== undefined &&
-        (await q.get(
-          'SELECT 1 AS one FROM missions WHERE client_id = ? AND provider_id = ? LIMIT 1',
-          [client, provider],
-        )) !== undefined;
+        (await db
+          .selectFrom('missions')
+          .select(sql<number>`1`.as('one'))
+          .where('client_id', '=', client)
+          .where('provider_id', '=', provider)
+          .limit(1)
+          .executeTakeFirst()) !== undefined;
       if (index === 0 && client && !hasMission) {
-        await insertCompleted(q, {
+        await insertCompleted(runner, {
           clientId: client,
           providerId: provider,
           place,
           at: now - 7 * DAY_MS,
         });
       }
-      if (await q.get('SELECT 1 AS one FROM provider_ratings WHERE provider_id = ?', [provider])) {
-        return;
-      }
+      const rated = await db
+        .selectFrom('provider_ratings')
+        .select(sql<number>`1`.as('one'))
+        .where('provider_id', '=', provider)
+        .executeTakeFirst();
+      if (rated) return;
       for (let k = 0; k < pastReviewCount(index); k += 1) {
         const at = now - (k + 2) * DAY_MS;
-        const id = await insertCompleted(q, { clientId: past, providerId: provider, place, at });
+        const id = await insertCompleted(runner, {
+          clientId: past,
+          providerId: provider,
+          place,
+          at,
+        });
         const rating = RATINGS[(k + index) % RATINGS.length] as number;
-        await q.run(
-          `INSERT INTO mission_reviews (id, mission_id, author_id, author_role, rating, comment, created_at)
-           VALUES (?, ?, ?, 'client', ?, '', ?)`,
-          [randomUUID(), id, past, rating, at + 4 * 3600_000],
-        );
-        await addClientRating(ctx.store.runner.db, provider, rating);
+        await db
+          .insertInto('mission_reviews')
+          .values({
+            id: randomUUID(),
+            mission_id: id,
+            author_id: past,
+            author_role: 'client',
+            rating,
+            comment: '',
+            created_at: at + 4 * 3600_000,
+          })
+          .execute();
+        await addClientRating(db, provider, rating);
       }
     });
   }

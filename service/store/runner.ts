@@ -1,6 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SelectQueryBuilder } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import { type Database } from '../db';
 import { inTransaction, type Pool } from './postgres';
 import { type Tables } from './tables';
@@ -118,4 +125,15 @@ export function sqliteRunner(database: Database): Runner {
       });
     },
   };
+}
+
+/**
+ * The next mission number, as an expression of the mission's insert: the sequence of
+ * `missions.seq` on PostgreSQL; on SQLite, whose one writer runs the insert alone, the highest
+ * number plus one (by the unique index on `seq`).
+ */
+export function nextMissionSeq(kind: StoreKind): RawBuilder<number> {
+  return kind === 'postgres'
+    ? sql<number>`nextval(pg_get_serial_sequence('missions', 'seq'))`
+    : sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM missions)`;
 }
