@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { normalizeEmail } from '../auth/routes';
 import { type ServiceContext } from '../context';
+import { nextMissionSeq } from '../store/runner';
 import { brusselsInstant, brusselsWallTime, occurrenceAfter, seriesRule } from '../series/rule';
 import { VISIT_HORIZON_MS } from '../series/store';
-import { type DemoPlace } from './pastReviews';
+import { DEMO_COMPLETED, type DemoPlace } from './pastReviews';
 
 /**
  * The demo client's running series: two hours of home cleaning every week at 10:00, its first
@@ -17,12 +19,25 @@ export async function seedDemoSeries(
   providerEmail: string,
   place: DemoPlace,
 ): Promise<void> {
-  const ids = await ctx.sql.get<{ client: string | null; provider: string | null }>(
-    `SELECT (SELECT id FROM users WHERE email_norm = ? AND role = 'client') AS client,
-       (SELECT id FROM users WHERE email_norm = ? AND role = 'provider' AND status = 'active')
-         AS provider`,
-    [normalizeEmail(clientEmail), normalizeEmail(providerEmail)],
-  );
+  const { runner } = ctx.store;
+  const { db } = runner;
+  const ids = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('users')
+        .select('id')
+        .where('email_norm', '=', normalizeEmail(clientEmail))
+        .where('role', '=', 'client')
+        .as('client'),
+      eb
+        .selectFrom('users')
+        .select('id')
+        .where('email_norm', '=', normalizeEmail(providerEmail))
+        .where('role', '=', 'provider')
+        .where('status', '=', 'active')
+        .as('provider'),
+    ])
+    .executeTakeFirst();
   if (!ids?.client || !ids.provider) return;
   const { client, provider } = ids;
   const now = ctx.clock.now();
@@ -30,60 +45,81 @@ export async function seedDemoSeries(
   const first = brusselsInstant({ ...sixDaysAgo, hour: 10, minute: 0, second: 0 });
   const rule = seriesRule('weekly', first);
   const next = occurrenceAfter(rule, first) as number;
-  await ctx.sql.tx(async (q) => {
-    if (await q.get('SELECT 1 AS one FROM mission_series WHERE client_id = ?', [client])) return;
-    const service = await q.get<{ name: string; base_price_cents: number | null }>(
-      "SELECT name, base_price_cents FROM services WHERE id = 'menage-domicile'",
-    );
+  await runner.tx(async () => {
+    const started = await db
+      .selectFrom('mission_series')
+      .select(sql<number>`1`.as('one'))
+      .where('client_id', '=', client)
+      .executeTakeFirst();
+    if (started) return;
+    const service = await db
+      .selectFrom('services')
+      .select(['name', 'base_price_cents'])
+      .where('id', '=', 'menage-domicile')
+      .executeTakeFirst();
     const unit = service?.base_price_cents ?? 2500;
-    const row = {
-      quote: randomUUID(),
-      mission: randomUUID(),
-      series: randomUUID(),
-      client,
-      provider,
-      name: service?.name ?? 'Ménage à domicile',
+    const quote = randomUUID();
+    const series = randomUUID();
+    const quoted = first - 7 * 24 * 3600_000;
+    const ended = first + 2 * 3600_000;
+    const request = {
+      client_id: client,
+      service_id: 'menage-domicile',
+      service_name: service?.name ?? 'Ménage à domicile',
       address: place.address,
       latitude: place.latitude,
       longitude: place.longitude,
       notes: 'Clé chez la voisine du premier étage.',
-      price: unit * 2,
-      unit,
-      first,
-      quoted: first - 7 * 24 * 3600_000,
-      ended: first + 2 * 3600_000,
-      rule,
-      next,
-      due: next - VISIT_HORIZON_MS,
-    };
-    await q.run(
-      `INSERT INTO quotes (id, client_id, service_id, service_name, address, latitude, longitude,
-         notes, scheduled_at, amount_cents, pricing_model, duration_minutes, unit_price_cents,
-         created_at, expires_at, frequency)
-       VALUES (@quote, @client, 'menage-domicile', @name, @address, @latitude, @longitude,
-         @notes, @first, @price, 'hourly', 120, @unit, @quoted, @quoted, 'weekly')`,
-      row,
-    );
-    await q.run(
-      `INSERT INTO mission_series (id, client_id, quote_id, frequency, rule, rule_version,
-         service_id, service_name, address, latitude, longitude, notes, quoted_price_cents,
-         pricing_model, duration_minutes, unit_price_cents, status, next_occurrence_at,
-         plan_due_at, created_at, updated_at)
-       VALUES (@series, @client, @quote, 'weekly', @rule, 1, 'menage-domicile', @name, @address,
-         @latitude, @longitude, @notes, @price, 'hourly', 120, @unit, 'active', @next, @due,
-         @quoted, @quoted)`,
-      row,
-    );
-    await q.run(
-      `INSERT INTO missions (id, seq, quote_id, client_id, service_id, service_name, address,
-         latitude, longitude, notes, scheduled_at, quoted_price_cents, pricing_model,
-         duration_minutes, unit_price_cents, status, provider_id, dispatch_state, created_at,
-         updated_at, completed_at, series_id, series_version, series_occurrence_at, origin)
-       VALUES (@mission, ${q.nextMissionSeq}, @quote, @client,
-         'menage-domicile', @name, @address, @latitude, @longitude, @notes, @first, @price,
-         'hourly', 120, @unit, 'completed', @provider, 'closed', @quoted, @ended, @ended,
-         @series, 1, @first, 'client')`,
-      row,
-    );
+      ...DEMO_COMPLETED.hours,
+      unit_price_cents: unit,
+    } as const;
+    await db
+      .insertInto('quotes')
+      .values({
+        id: quote,
+        ...request,
+        scheduled_at: first,
+        amount_cents: unit * 2,
+        created_at: quoted,
+        expires_at: quoted,
+        frequency: 'weekly',
+      })
+      .execute();
+    await db
+      .insertInto('mission_series')
+      .values({
+        id: series,
+        quote_id: quote,
+        frequency: 'weekly',
+        rule,
+        rule_version: 1,
+        ...request,
+        quoted_price_cents: unit * 2,
+        status: 'active',
+        next_occurrence_at: next,
+        plan_due_at: next - VISIT_HORIZON_MS,
+        created_at: quoted,
+        updated_at: quoted,
+      })
+      .execute();
+    await db
+      .insertInto('missions')
+      .values({
+        id: randomUUID(),
+        seq: nextMissionSeq(runner.kind),
+        quote_id: quote,
+        ...request,
+        scheduled_at: first,
+        quoted_price_cents: unit * 2,
+        ...DEMO_COMPLETED.mission,
+        provider_id: provider,
+        created_at: quoted,
+        updated_at: ended,
+        completed_at: ended,
+        series_id: series,
+        series_version: 1,
+        series_occurrence_at: first,
+      })
+      .execute();
   });
 }

@@ -235,7 +235,24 @@ export type ProviderServicesTable = {
   service_id: string;
 };
 
+/** A recurring request: what each visit repeats (the request without its time), and its rule. */
+export type MissionSeriesTable = Omit<RequestColumns, 'scheduled_at' | 'client_phone'> &
+  PriceColumns & {
+    quote_id: string;
+    frequency: 'weekly' | 'biweekly' | 'fourweekly';
+    rule: string;
+    rule_version: number;
+    quoted_price_cents: number;
+    status: 'active' | 'ended';
+    next_occurrence_at: number | null;
+    plan_due_at: number | null;
+    created_at: number;
+    updated_at: number;
+    ended_at: number | null;
+  };
+
 type ServiceTables = {
+  mission_series: MissionSeriesTable;
   provider_services: ProviderServicesTable;
   push_registrations: PushRegistrationsTable;
 };
