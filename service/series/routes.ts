@@ -1,4 +1,5 @@
 import { type FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import { requireUser, type AuthUser } from '../auth';
 import { HttpError } from '../errors';
 import { advanceMission, SCHEDULE_LEAD_MS } from '../missions/dispatch';
@@ -15,7 +16,8 @@ import { idParams } from '../missions/views';
 import { publicOrigin } from '../origin';
 import { providerPhotoUrl } from '../providers/nearby';
 import { type ServiceContext } from '../context';
-import { type Sql } from '../store/sql';
+import { lockedRows } from '../store/runner';
+import { type Tables } from '../store/tables';
 import { isOccurrence, occurrenceAfter, occurrenceBefore, seriesRule } from './rule';
 import {
   getSeries,
@@ -75,27 +77,40 @@ type VisitEntry = {
 };
 
 /** The series if the user is its client or its provider (or holds one of its visits); else 404. */
-async function seriesOf(q: Sql, user: AuthUser, id: string, lock = false): Promise<SeriesRow> {
-  const row = await getSeries(q, id, lock);
+async function seriesOf(
+  ctx: ServiceContext,
+  user: AuthUser,
+  id: string,
+  lock = false,
+): Promise<SeriesRow> {
+  const row = await getSeries(ctx.sql, id, lock);
   if (!row) throw new HttpError(404, SERIES_MESSAGES.notFound);
   if (user.role === 'client') {
     if (row.client_id !== user.id) throw new HttpError(404, SERIES_MESSAGES.notFound);
     return row;
   }
-  if ((await seriesProviderOf(q, row.id)) === user.id || (await holdsVisit(q, row.id, user.id))) {
+  if (
+    (await seriesProviderOf(ctx.sql, row.id)) === user.id ||
+    (await holdsVisit(ctx.store.runner.db, row.id, user.id))
+  ) {
     return row;
   }
   throw new HttpError(404, SERIES_MESSAGES.notFound);
 }
 
-async function holdsVisit(q: Sql, seriesId: string, providerId: string): Promise<boolean> {
-  return (
-    (await q.get(
-      `SELECT 1 AS one FROM missions WHERE series_id = ? AND provider_id = ?
-         AND status IN ('accepted', 'en_route', 'arrived', 'in_progress')`,
-      [seriesId, providerId],
-    )) !== undefined
-  );
+async function holdsVisit(
+  db: Kysely<Tables>,
+  seriesId: string,
+  providerId: string,
+): Promise<boolean> {
+  const held = await db
+    .selectFrom('missions')
+    .select(sql<number>`1`.as('one'))
+    .where('series_id', '=', seriesId)
+    .where('provider_id', '=', providerId)
+    .where('status', 'in', ['accepted', 'en_route', 'arrived', 'in_progress'])
+    .executeTakeFirst();
+  return held !== undefined;
 }
 
 function instant(text: string): number {
@@ -106,20 +121,24 @@ function instant(text: string): number {
 
 /** The open visit of an occurrence (whatever the rule's version it was made under), if any. */
 function openVisit(
-  q: Sql,
+  db: Kysely<Tables>,
   seriesId: string,
   occurrenceAt: number,
 ): Promise<MissionRow | undefined> {
-  return q.get<MissionRow>(
-    `SELECT * FROM missions WHERE series_id = ? AND series_occurrence_at = ?
-       AND status <> 'cancelled' ORDER BY seq DESC LIMIT 1`,
-    [seriesId, occurrenceAt],
-  );
+  return db
+    .selectFrom('missions')
+    .selectAll()
+    .where('series_id', '=', seriesId)
+    .where('series_occurrence_at', '=', occurrenceAt)
+    .where('status', '<>', 'cancelled')
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** An occurrence of the current rule that has no visit yet, or an HTTP error. */
 async function plannedOccurrence(
-  q: Sql,
+  db: Kysely<Tables>,
   series: SeriesRow,
   occurrenceAt: number,
   now: number,
@@ -132,10 +151,13 @@ async function plannedOccurrence(
   ) {
     throw new HttpError(409, SERIES_MESSAGES.notOccurrence);
   }
-  const skipped = await q.get(
-    'SELECT 1 AS one FROM series_skips WHERE series_id = ? AND rule_version = ? AND occurrence_at = ?',
-    [series.id, series.rule_version, occurrenceAt],
-  );
+  const skipped = await db
+    .selectFrom('series_skips')
+    .select(sql<number>`1`.as('one'))
+    .where('series_id', '=', series.id)
+    .where('rule_version', '=', series.rule_version)
+    .where('occurrence_at', '=', occurrenceAt)
+    .executeTakeFirst();
   if (skipped) throw new HttpError(409, SERIES_MESSAGES.skipped);
 }
 
@@ -144,30 +166,37 @@ async function plannedOccurrence(
  * all of the series; returns how many.
  */
 async function cancelRequested(
-  q: Sql,
+  db: Kysely<Tables>,
   seriesId: string,
   which: { missionId: string } | { after: number } | 'all',
   reason: string,
   now: number,
 ): Promise<number> {
-  const [condition, value] =
-    which === 'all'
-      ? ['', null]
-      : 'missionId' in which
-        ? [' AND id = @value', which.missionId]
-        : [' AND scheduled_at > @value', which.after];
-  const rows = await q.all<{ id: string }>(
-    `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed', dispatch_due_at = NULL,
-       cancel_reason = @reason, updated_at = @now
-     WHERE series_id = @series AND status = 'requested'${condition}
-     RETURNING id`,
-    value === null ? { reason, now, series: seriesId } : { reason, now, series: seriesId, value },
-  );
+  let cancel = db
+    .updateTable('missions')
+    .set({
+      status: 'cancelled',
+      dispatch_state: 'closed',
+      dispatch_due_at: null,
+      cancel_reason: reason,
+      updated_at: now,
+    })
+    .where('series_id', '=', seriesId)
+    .where('status', '=', 'requested');
+  if (which !== 'all') {
+    cancel =
+      'missionId' in which
+        ? cancel.where('id', '=', which.missionId)
+        : cancel.where('scheduled_at', '>', which.after);
+  }
+  const rows = await cancel.returning('id').execute();
   for (const row of rows) {
-    await q.run(
-      "UPDATE mission_offers SET state = 'cancelled', ended_at = ? WHERE mission_id = ? AND state = 'live'",
-      [now, row.id],
-    );
+    await db
+      .updateTable('mission_offers')
+      .set({ state: 'cancelled', ended_at: now })
+      .where('mission_id', '=', row.id)
+      .where('state', '=', 'live')
+      .execute();
   }
   return rows.length;
 }
@@ -199,20 +228,27 @@ export async function seriesRecord(ctx: ServiceContext, origin: string, row: Ser
   const now = ctx.clock.now();
   const provider = await seriesProviderOf(ctx.sql, row.id);
   const contact = provider === null ? null : await ctx.store.accounts.providerContact(provider);
+  const { db } = ctx.store.runner;
   const left =
     provider === null
-      ? await ctx.sql.get<{ provider_id: string; created_at: number }>(
-          `SELECT provider_id, created_at FROM series_dropouts WHERE series_id = ?
-           ORDER BY created_at DESC LIMIT 1`,
-          [row.id],
-        )
+      ? await db
+          .selectFrom('series_dropouts')
+          .select(['provider_id', 'created_at'])
+          .where('series_id', '=', row.id)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
       : undefined;
-  const visits = await ctx.sql.all<MissionRow>(
-    `SELECT * FROM missions WHERE series_id = ? AND status NOT IN ('completed', 'cancelled')
-       AND (status <> 'requested' OR scheduled_at > ?)
-     ORDER BY scheduled_at, seq LIMIT ?`,
-    [row.id, now, NEXT_VISITS],
-  );
+  const visits = await db
+    .selectFrom('missions')
+    .selectAll()
+    .where('series_id', '=', row.id)
+    .where('status', 'not in', ['completed', 'cancelled'])
+    .where((eb) => eb.or([eb('status', '<>', 'requested'), eb('scheduled_at', '>', now)]))
+    .orderBy('scheduled_at')
+    .orderBy('seq')
+    .limit(NEXT_VISITS)
+    .execute();
   const next: VisitEntry[] = [];
   for (const visit of visits) {
     next.push({
@@ -226,10 +262,12 @@ export async function seriesRecord(ctx: ServiceContext, origin: string, row: Ser
   if (row.status === 'active' && row.next_occurrence_at !== null) {
     const skips = new Set(
       (
-        await ctx.sql.all<{ occurrence_at: number }>(
-          'SELECT occurrence_at FROM series_skips WHERE series_id = ? AND rule_version = ?',
-          [row.id, row.rule_version],
-        )
+        await db
+          .selectFrom('series_skips')
+          .select('occurrence_at')
+          .where('series_id', '=', row.id)
+          .where('rule_version', '=', row.rule_version)
+          .execute()
       ).map((skip) => skip.occurrence_at),
     );
     const until = Math.max(now, row.next_occurrence_at) + 400 * 24 * 3600_000;
@@ -271,6 +309,8 @@ export async function seriesRecord(ctx: ServiceContext, origin: string, row: Ser
 }
 
 export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { runner } = ctx.store;
+  const { db } = runner;
   const answer = async (id: string) => {
     const row = await getSeries(ctx.sql, id);
     if (!row) throw new HttpError(404, SERIES_MESSAGES.notFound);
@@ -283,18 +323,30 @@ export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext):
     const origin = publicOrigin(app, ctx.settings);
     let rows: SeriesRow[];
     if (user.role === 'client') {
-      rows = await ctx.sql.all<SeriesRow>(
-        `SELECT * FROM mission_series WHERE client_id = ?
-         ORDER BY CASE WHEN status = 'active' THEN 0 ELSE 1 END, created_at DESC LIMIT 20`,
-        [user.id],
-      );
+      rows = await db
+        .selectFrom('mission_series')
+        .selectAll()
+        .where('client_id', '=', user.id)
+        .orderBy(sql`CASE WHEN status = 'active' THEN 0 ELSE 1 END`)
+        .orderBy('created_at', 'desc')
+        .limit(20)
+        .execute();
     } else {
-      const candidates = await ctx.sql.all<SeriesRow>(
-        `SELECT * FROM mission_series s WHERE s.status = 'active' AND EXISTS (
-           SELECT 1 FROM missions m WHERE m.series_id = s.id AND m.provider_id = ?)
-         ORDER BY s.created_at DESC LIMIT 50`,
-        [user.id],
-      );
+      const candidates = await db
+        .selectFrom('mission_series as s')
+        .selectAll('s')
+        .where('s.status', '=', 'active')
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('missions as m')
+              .select(sql<number>`1`.as('one'))
+              .whereRef('m.series_id', '=', 's.id')
+              .where('m.provider_id', '=', user.id),
+          ),
+        )
+        .orderBy('s.created_at', 'desc')
+        .limit(50)
+        .execute();
       rows = [];
       for (const row of candidates) {
         if ((await seriesProviderOf(ctx.sql, row.id)) === user.id) rows.push(row);
@@ -310,7 +362,7 @@ export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext):
     { schema: { params: idParams } },
     async (request) => {
       const user = await requireUser(request, ctx);
-      const row = await seriesOf(ctx.sql, user, request.params.id);
+      const row = await seriesOf(ctx, user, request.params.id);
       return seriesRecord(ctx, publicOrigin(app, ctx.settings), row);
     },
   );
@@ -323,30 +375,40 @@ export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext):
       const user = await requireUser(request, ctx, 'client');
       const now = ctx.clock.now();
       const occurrenceAt = instant(request.body.occurrenceAt);
-      const freed = await ctx.sql.tx(async (q) => {
-        const series = await seriesOf(q, user, request.params.id, true);
+      const freed = await runner.tx(async () => {
+        const series = await seriesOf(ctx, user, request.params.id, true);
         await ensureActive(series);
-        const visit = await openVisit(q, series.id, occurrenceAt);
+        const visit = await openVisit(db, series.id, occurrenceAt);
         if (visit) {
           if (visit.status === 'requested') {
-            await cancelRequested(q, series.id, { missionId: visit.id }, SKIPPED_REASON, now);
+            await cancelRequested(db, series.id, { missionId: visit.id }, SKIPPED_REASON, now);
             return null;
           }
           if (visit.status !== 'accepted') throw new HttpError(409, SERIES_MESSAGES.started);
-          await q.run(
-            `UPDATE missions SET status = 'cancelled', dispatch_state = 'closed',
-               dispatch_due_at = NULL, cancel_reason = ?, updated_at = ?
-             WHERE id = ? AND status = 'accepted'`,
-            [SKIPPED_REASON, now, visit.id],
-          );
+          await db
+            .updateTable('missions')
+            .set({
+              status: 'cancelled',
+              dispatch_state: 'closed',
+              dispatch_due_at: null,
+              cancel_reason: SKIPPED_REASON,
+              updated_at: now,
+            })
+            .where('id', '=', visit.id)
+            .where('status', '=', 'accepted')
+            .execute();
           return visit.provider_id;
         }
-        await plannedOccurrence(q, series, occurrenceAt, now);
-        await q.run(
-          `INSERT INTO series_skips (series_id, rule_version, occurrence_at, created_at)
-           VALUES (?, ?, ?, ?)`,
-          [series.id, series.rule_version, occurrenceAt, now],
-        );
+        await plannedOccurrence(db, series, occurrenceAt, now);
+        await db
+          .insertInto('series_skips')
+          .values({
+            series_id: series.id,
+            rule_version: series.rule_version,
+            occurrence_at: occurrenceAt,
+            created_at: now,
+          })
+          .execute();
         return null;
       });
       if (freed !== null) await providerCameFree(ctx, freed);
@@ -363,31 +425,34 @@ export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext):
       const now = ctx.clock.now();
       const occurrenceAt = instant(request.body.occurrenceAt);
       const to = instant(request.body.scheduledAt);
-      const missionId = await ctx.sql.tx(async (q) => {
-        const series = await seriesOf(q, user, request.params.id, true);
+      const missionId = await runner.tx(async () => {
+        const series = await seriesOf(ctx, user, request.params.id, true);
         await ensureActive(series);
-        const visit = await openVisit(q, series.id, occurrenceAt);
+        const visit = await openVisit(db, series.id, occurrenceAt);
         if (visit) {
           if (visit.status === 'accepted') throw new HttpError(409, SERIES_MESSAGES.acceptedNoMove);
           if (visit.status !== 'requested') throw new HttpError(409, SERIES_MESSAGES.started);
           checkMoveTarget(series, occurrenceAt, to, now);
-          await q.run(
-            `UPDATE missions SET scheduled_at = ?, dispatch_due_at = ?, updated_at = ?
-             WHERE id = ? AND status = 'requested'`,
-            [to, now, now, visit.id],
-          );
+          await db
+            .updateTable('missions')
+            .set({ scheduled_at: to, dispatch_due_at: now, updated_at: now })
+            .where('id', '=', visit.id)
+            .where('status', '=', 'requested')
+            .execute();
           // An offer to the series' provider still ends before the new search window opens.
-          await q.run(
-            `UPDATE mission_offers SET expires_at = ?
-             WHERE mission_id = ? AND state = 'live' AND expires_at > ?`,
-            [Math.max(now, to - SCHEDULE_LEAD_MS), visit.id, to - SCHEDULE_LEAD_MS],
-          );
+          await db
+            .updateTable('mission_offers')
+            .set({ expires_at: Math.max(now, to - SCHEDULE_LEAD_MS) })
+            .where('mission_id', '=', visit.id)
+            .where('state', '=', 'live')
+            .where('expires_at', '>', to - SCHEDULE_LEAD_MS)
+            .execute();
           return visit.id;
         }
-        await plannedOccurrence(q, series, occurrenceAt, now);
+        await plannedOccurrence(db, series, occurrenceAt, now);
         checkMoveTarget(series, occurrenceAt, to, now);
         // Made now, ahead of the others: its time may come before the horizon reaches it.
-        return createVisit(q, series, occurrenceAt, to, now);
+        return createVisit(ctx.sql, series, occurrenceAt, to, now);
       });
       if (missionId !== null) await advanceMission(ctx, missionId, now);
       return answer(request.params.id);
@@ -408,21 +473,21 @@ export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (startsAt < now + MIN_SCHEDULE_AHEAD_MS || startsAt > now + MAX_SCHEDULE_AHEAD_MS) {
         throw new HttpError(400, SERIES_MESSAGES.badStart);
       }
-      await ctx.sql.tx(async (q) => {
-        const series = await seriesOf(q, user, request.params.id, true);
+      await runner.tx(async () => {
+        const series = await seriesOf(ctx, user, request.params.id, true);
         await ensureActive(series);
-        await cancelRequested(q, series.id, { after: now }, RESCHEDULED_REASON, now);
-        await q.run(
-          `UPDATE mission_series SET rule = ?, rule_version = rule_version + 1,
-             next_occurrence_at = ?, plan_due_at = ?, updated_at = ? WHERE id = ?`,
-          [
-            seriesRule(series.frequency, startsAt),
-            startsAt,
-            startsAt - VISIT_HORIZON_MS,
-            now,
-            series.id,
-          ],
-        );
+        await cancelRequested(db, series.id, { after: now }, RESCHEDULED_REASON, now);
+        await db
+          .updateTable('mission_series')
+          .set((eb) => ({
+            rule: seriesRule(series.frequency, startsAt),
+            rule_version: eb('rule_version', '+', 1),
+            next_occurrence_at: startsAt,
+            plan_due_at: startsAt - VISIT_HORIZON_MS,
+            updated_at: now,
+          }))
+          .where('id', '=', series.id)
+          .execute();
       });
       dispatchLoopOf(ctx)?.wake();
       return answer(request.params.id);
@@ -436,15 +501,21 @@ export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext):
     async (request) => {
       const user = await requireUser(request, ctx, 'client');
       const now = ctx.clock.now();
-      await ctx.sql.tx(async (q) => {
-        const series = await seriesOf(q, user, request.params.id, true);
+      await runner.tx(async () => {
+        const series = await seriesOf(ctx, user, request.params.id, true);
         await ensureActive(series);
-        await cancelRequested(q, series.id, 'all', ENDED_REASON, now);
-        await q.run(
-          `UPDATE mission_series SET status = 'ended', next_occurrence_at = NULL,
-             plan_due_at = NULL, ended_at = ?, updated_at = ? WHERE id = ?`,
-          [now, now, series.id],
-        );
+        await cancelRequested(db, series.id, 'all', ENDED_REASON, now);
+        await db
+          .updateTable('mission_series')
+          .set({
+            status: 'ended',
+            next_occurrence_at: null,
+            plan_due_at: null,
+            ended_at: now,
+            updated_at: now,
+          })
+          .where('id', '=', series.id)
+          .execute();
       });
       return answer(request.params.id);
     },
@@ -461,43 +532,69 @@ export function registerSeriesRoutes(app: FastifyInstance, ctx: ServiceContext):
     async (request) => {
       const user = await requireUser(request, ctx, 'provider');
       const now = ctx.clock.now();
-      const changed = await ctx.sql.tx(async (q) => {
-        await q.get(`SELECT id FROM users WHERE id = ?${q.forUpdate}`, [user.id]);
-        const series = await seriesOf(q, user, request.params.id, true);
+      const changed = await runner.tx(async () => {
+        await lockedRows(
+          runner.kind,
+          db.selectFrom('users').select('id').where('id', '=', user.id),
+        ).executeTakeFirst();
+        const series = await seriesOf(ctx, user, request.params.id, true);
         await ensureActive(series);
-        await q.run(
-          `INSERT INTO series_dropouts (series_id, provider_id, created_at) VALUES (?, ?, ?)
-           ON CONFLICT DO NOTHING`,
-          [series.id, user.id, now],
-        );
-        const released = await q.all<{ id: string }>(
-          `UPDATE missions SET status = 'requested', provider_id = NULL,
-             dispatch_state = 'searching', dispatch_due_at = ?, updated_at = ?
-           WHERE series_id = ? AND provider_id = ? AND status = 'accepted' RETURNING id`,
-          [now, now, series.id, user.id],
-        );
+        await db
+          .insertInto('series_dropouts')
+          .values({ series_id: series.id, provider_id: user.id, created_at: now })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+        const released = await db
+          .updateTable('missions')
+          .set({
+            status: 'requested',
+            provider_id: null,
+            dispatch_state: 'searching',
+            dispatch_due_at: now,
+            updated_at: now,
+          })
+          .where('series_id', '=', series.id)
+          .where('provider_id', '=', user.id)
+          .where('status', '=', 'accepted')
+          .returning('id')
+          .execute();
         for (const row of released) {
-          await q.run(
-            `UPDATE mission_offers SET state = 'withdrawn', ended_at = ?
-             WHERE mission_id = ? AND provider_id = ? AND state = 'accepted'`,
-            [now, row.id, user.id],
-          );
+          await db
+            .updateTable('mission_offers')
+            .set({ state: 'withdrawn', ended_at: now })
+            .where('mission_id', '=', row.id)
+            .where('provider_id', '=', user.id)
+            .where('state', '=', 'accepted')
+            .execute();
         }
-        const offered = await q.all<{ mission_id: string }>(
-          `UPDATE mission_offers SET state = 'declined', ended_at = ?
-           WHERE provider_id = ? AND state = 'live'
-             AND mission_id IN (SELECT id FROM missions WHERE series_id = ?)
-           RETURNING mission_id`,
-          [now, user.id, series.id],
-        );
+        const offered = await db
+          .updateTable('mission_offers')
+          .set({ state: 'declined', ended_at: now })
+          .where('provider_id', '=', user.id)
+          .where('state', '=', 'live')
+          .where('mission_id', 'in', (eb) =>
+            eb.selectFrom('missions').select('id').where('series_id', '=', series.id),
+          )
+          .returning('mission_id')
+          .execute();
         // Visits waiting for their window: never offered to this provider.
-        const waiting = await q.all<{ id: string }>(
-          `SELECT id FROM missions m WHERE series_id = ? AND status = 'requested'
-             AND NOT EXISTS (SELECT 1 FROM mission_offers o
-               WHERE o.mission_id = m.id AND o.provider_id = ?)`,
-          [series.id, user.id],
-        );
-        for (const row of waiting) await excludeFromVisit(q, row.id, user.id, now);
+        const waiting = await db
+          .selectFrom('missions as m')
+          .select('m.id')
+          .where('m.series_id', '=', series.id)
+          .where('m.status', '=', 'requested')
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('mission_offers as o')
+                  .select(sql<number>`1`.as('one'))
+                  .whereRef('o.mission_id', '=', 'm.id')
+                  .where('o.provider_id', '=', user.id),
+              ),
+            ),
+          )
+          .execute();
+        for (const row of waiting) await excludeFromVisit(ctx.sql, row.id, user.id, now);
         return {
           missions: [...released.map((r) => r.id), ...offered.map((r) => r.mission_id)],
           freed: released.length > 0,

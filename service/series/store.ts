@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Sql } from '../store/sql';
-import { ACTIVE_SQL, OPEN_SQL, type PriceColumns, type RequestColumns } from '../missions/store';
+import { type MissionSeriesTable } from '../store/tables';
+import { ACTIVE_SQL, OPEN_SQL } from '../missions/store';
 import { occurrenceAfter, seriesRule, type Frequency, type RequestFrequency } from './rule';
 
 /**
@@ -14,20 +15,7 @@ export const VISIT_HORIZON_MS = 7 * 24 * 3600_000;
 export type SeriesStatus = 'active' | 'ended';
 
 /** What each visit repeats: the request without its time, and its price. */
-export type SeriesRow = Omit<RequestColumns, 'scheduled_at'> &
-  PriceColumns & {
-    quote_id: string;
-    frequency: Frequency;
-    rule: string;
-    rule_version: number;
-    quoted_price_cents: number;
-    status: SeriesStatus;
-    next_occurrence_at: number | null;
-    plan_due_at: number | null;
-    created_at: number;
-    updated_at: number;
-    ended_at: number | null;
-  };
+export type SeriesRow = MissionSeriesTable;
 
 export const SERIES_MESSAGES = {
   needsSchedule:

@@ -251,7 +251,22 @@ export type MissionSeriesTable = Omit<RequestColumns, 'scheduled_at' | 'client_p
     ended_at: number | null;
   };
 
+export type SeriesSkipsTable = {
+  series_id: string;
+  rule_version: number;
+  occurrence_at: number;
+  created_at: number;
+};
+
+export type SeriesDropoutsTable = {
+  series_id: string;
+  provider_id: string;
+  created_at: number;
+};
+
 type ServiceTables = {
+  series_skips: SeriesSkipsTable;
+  series_dropouts: SeriesDropoutsTable;
   mission_series: MissionSeriesTable;
   provider_services: ProviderServicesTable;
   push_registrations: PushRegistrationsTable;
