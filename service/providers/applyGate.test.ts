@@ -186,22 +186,28 @@ describe('the application route refuses before it reads a body', () => {
         ),
       );
       assert.ok(large.length > 1024 * 1024);
-      const reading = [];
-      for (let i = 1; i <= 8; i += 1) {
-        const held = await connect(port);
-        held.socket.write(
-          Buffer.concat([Buffer.from(head(large.length, `10.6.0.${i}`)), large.subarray(0, 10)]),
-        );
-        reading.push(held);
-        await until(i, 0);
-      }
-      const waiting = [];
-      for (let i = 1; i <= 32; i += 1) {
-        const held = await connect(port);
-        held.socket.write(head(large.length, `10.6.1.${i}`));
-        waiting.push(held);
-        await until(8, i);
-      }
+      // Opened at once, the readers first: the checks below must come inside their first 10 s.
+      const reading = await Promise.all(
+        Array.from({ length: 8 }, async (_, i) => {
+          const held = await connect(port);
+          held.socket.write(
+            Buffer.concat([
+              Buffer.from(head(large.length, `10.6.0.${i + 1}`)),
+              large.subarray(0, 10),
+            ]),
+          );
+          return held;
+        }),
+      );
+      await until(8, 0);
+      const waiting = await Promise.all(
+        Array.from({ length: 32 }, async (_, i) => {
+          const held = await connect(port);
+          held.socket.write(head(large.length, `10.6.1.${i + 1}`));
+          return held;
+        }),
+      );
+      await until(8, 32);
       // The line is full: a 41st large one is refused at once, a small one is read.
       const busy = await send(head(large.length, '10.6.2.1'));
       assert.equal(statusOf(busy), 503);
