@@ -121,7 +121,10 @@ describe('the application route refuses before it reads a body', () => {
     // All at once: the checks below must run inside the held bodies' first 10 s.
     const held = await Promise.all(Array.from({ length: 32 }, (_, i) => hold(`10.5.0.${i + 1}`)));
     const [a, b] = held;
-    // The health answer comes after the service has taken in every head.
+    // Every held body has its turn (on PostgreSQL each is claimed in the store first).
+    const turns = readingTurns.get(service.ctx);
+    assert.ok(turns);
+    while (turns.small.counts.held !== 32) await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(statusOf(await send('GET /api/health HTTP/1.1\r\nHost: a\r\n\r\n')), 200);
 
     const again = await send(head(small.length, '10.5.0.1'));
